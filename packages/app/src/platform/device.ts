@@ -1,0 +1,49 @@
+/** Small device services: each maps to one DOM API on the web and a fake on node. */
+export interface SecureRandom {
+  /** Cryptographically secure random bytes. */
+  bytes(count: number): Uint8Array;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string | null>;
+}
+
+export interface UrlLauncher {
+  /** Opens the URL outside the app; resolves false when nothing can open it. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface AppInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface OrientationControl {
+  setAllowed(orientations: DeviceOrientation[]): Promise<void>;
+  /** The current screen size in logical pixels. */
+  screenSize(): { width: number; height: number };
+}
+
+export interface ImmersiveMode {
+  /** Sticky immersive: bars hidden, an edge swipe shows them briefly. */
+  enterSticky(): Promise<void>;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface FilePicker {
+  /** Null when the user cancels. */
+  pick(options: { extensions: string[] }): Promise<PickedFile | null>;
+}
+
+export interface ShareSheet {
+  shareFile(file: { name: string; mimeType: string; bytes: Uint8Array }): Promise<void>;
+}

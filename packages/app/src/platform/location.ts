@@ -1,0 +1,39 @@
+import type { GeoPoint } from '../core/geo';
+
+export interface Position extends GeoPoint {
+  /** Metres above sea level, 0 when unknown. */
+  altitude: number;
+  /** Metres per second, 0 when unknown. */
+  speed: number;
+  /** Degrees clockwise from north, 0 when unknown. */
+  heading: number;
+  /** Horizontal accuracy in metres. */
+  accuracy: number;
+  /** Epoch milliseconds. */
+  timestamp: number;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'unknown';
+export type LocationAccuracy = 'best' | 'high' | 'medium' | 'low';
+
+export interface PositionStreamOptions {
+  accuracy: LocationAccuracy;
+  /** Minimum movement in metres between two delivered positions; 0 delivers every fix. */
+  distanceFilterM: number;
+}
+
+export interface Location {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  lastKnown(): Promise<Position | null>;
+  /** Rejects when no fix arrives within `timeLimitMs`. */
+  current(options: { accuracy: LocationAccuracy; timeLimitMs: number }): Promise<Position>;
+  /** Returns the unsubscribe function; `onError` receives stream failures. */
+  watch(
+    options: PositionStreamOptions,
+    onPosition: (p: Position) => void,
+    onError?: (e: unknown) => void,
+  ): () => void;
+  /** Metres between two points as the provider measures them. */
+  distanceBetween(a: GeoPoint, b: GeoPoint): number;
+}

@@ -1,0 +1,66 @@
+import type { MethodChannels } from './channels';
+import type { Connectivity } from './connectivity';
+import type {
+  AppInfo,
+  Clipboard,
+  FilePicker,
+  ImmersiveMode,
+  OrientationControl,
+  SecureRandom,
+  ShareSheet,
+  UrlLauncher,
+} from './device';
+import type { DownloadManager } from './downloads';
+import type { Files } from './files';
+import type { Http } from './http';
+import type { Location } from './location';
+import type { Motion } from './motion';
+import type { Preferences } from './preferences';
+import type { MapRenderer } from './renderer';
+import type { SimulationControl } from './simulation';
+import type { Sqlite } from './sqlite';
+import type { TarExtractor } from './tar';
+import type { TextToSpeech } from './tts';
+
+/** Everything the services may ask of the device. Start-up installs one; tests install their own. */
+export interface Platform {
+  files: Files;
+  preferences: Preferences;
+  sqlite: Sqlite;
+  http: Http;
+  connectivity: Connectivity;
+  location: Location;
+  motion: Motion;
+  tts: TextToSpeech;
+  channels: MethodChannels;
+  random: SecureRandom;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
+  appInfo: AppInfo;
+  orientation: OrientationControl;
+  immersive: ImmersiveMode;
+  filePicker: FilePicker;
+  shareSheet: ShareSheet;
+  /** Present once the download issue's adapter exists. */
+  downloads?: DownloadManager;
+  tar?: TarExtractor;
+  renderer?: MapRenderer;
+  /** Present when positions and motion come from the simulated source. */
+  simulation?: SimulationControl;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+/** The installed platform; calling it before start-up has bound one is a programming error. */
+export function platform(): Platform {
+  if (!installed) throw new Error('Platform not bound: call installPlatform first');
+  return installed;
+}
+
+export function resetPlatformForTests(): void {
+  installed = null;
+}

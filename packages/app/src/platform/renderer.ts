@@ -1,0 +1,135 @@
+import type { GeoPoint } from '../core/geo';
+
+/** A GeoJSON FeatureCollection document as plain data. */
+export interface FeatureCollection {
+  type: 'FeatureCollection';
+  features: Feature[];
+}
+export interface Feature {
+  type: 'Feature';
+  id?: string | number;
+  geometry: { type: string; coordinates: unknown };
+  properties: Record<string, unknown> | null;
+}
+
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+export interface LatLngBounds {
+  southwest: GeoPoint;
+  northeast: GeoPoint;
+}
+
+export type LayerProperties = Record<string, unknown>;
+export type FilterExpression = unknown[];
+
+export interface LineHandle {
+  readonly id: string;
+}
+export interface SymbolHandle {
+  readonly id: string;
+  /** The data map given when the symbol was added. */
+  readonly data: Record<string, unknown> | null;
+}
+export interface CircleHandle {
+  readonly id: string;
+}
+
+export interface LineOptions {
+  points: GeoPoint[];
+  color: string;
+  width: number;
+  opacity: number;
+}
+export interface SymbolOptions {
+  position: GeoPoint;
+  iconImage: string;
+  iconSize: number;
+  text?: string;
+  data?: Record<string, unknown>;
+}
+export interface CircleOptions {
+  position: GeoPoint;
+  radius: number;
+  color: string;
+  strokeWidth?: number;
+  strokeColor?: string;
+}
+
+/** The operations every part of the app uses to draw on and move the map. */
+export interface MapController {
+  animateCamera(target: GeoPoint, zoom: number): Promise<void>;
+  animateCameraToBounds(
+    southwest: GeoPoint,
+    northeast: GeoPoint,
+    padding: { left: number; top: number; right: number; bottom: number },
+  ): Promise<void>;
+  animateCameraToPosition(
+    target: GeoPoint,
+    zoom: number,
+    bearing: number,
+    tilt: number,
+  ): Promise<void>;
+  animateCameraToPoint(target: GeoPoint): Promise<void>;
+  visibleRegion(): Promise<LatLngBounds>;
+
+  addGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void>;
+  setGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void>;
+  removeSource(sourceId: string): Promise<void>;
+  addLineLayer(
+    sourceId: string,
+    layerId: string,
+    properties: LayerProperties,
+    filter?: FilterExpression,
+  ): Promise<void>;
+  addCircleLayer(
+    sourceId: string,
+    layerId: string,
+    properties: LayerProperties,
+    filter?: FilterExpression,
+  ): Promise<void>;
+  removeLayer(layerId: string): Promise<void>;
+
+  addLine(options: LineOptions): Promise<LineHandle>;
+  removeLine(line: LineHandle): Promise<void>;
+  addSymbol(options: SymbolOptions): Promise<SymbolHandle>;
+  updateSymbol(symbol: SymbolHandle, options: Partial<SymbolOptions>): Promise<void>;
+  removeSymbol(symbol: SymbolHandle): Promise<void>;
+  addCircle(options: CircleOptions): Promise<CircleHandle>;
+  updateCircle(circle: CircleHandle, options: Partial<CircleOptions>): Promise<void>;
+  removeCircle(circle: CircleHandle): Promise<void>;
+  addImage(name: string, png: Uint8Array): Promise<void>;
+
+  queryRenderedFeatures(point: ScreenPoint, layerIds: string[]): Promise<Feature[]>;
+  addSymbolTapListener(listener: (symbol: SymbolHandle) => void): void;
+  removeSymbolTapListener(listener: (symbol: SymbolHandle) => void): void;
+  dispose(): void;
+}
+
+export interface MapCallbacks {
+  onMapCreated(controller: MapController): void;
+  onStyleLoaded?(controller: MapController): void;
+  onMapClick?(point: ScreenPoint, position: GeoPoint): void;
+  onMapLongClick?(point: ScreenPoint, position: GeoPoint): void;
+  onCameraIdle?(): void;
+}
+
+export interface CameraPosition {
+  target: GeoPoint;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+/** Creates renderers; the web adapter draws into a DOM element with MapLibre GL JS. */
+export interface MapRenderer {
+  create(
+    container: unknown,
+    options: { styleJson: string; initialCamera: CameraPosition },
+    callbacks: MapCallbacks,
+  ): MapController;
+  /** Replaces the style document of a created map; fires onStyleLoaded when done. */
+  setStyle(controller: MapController, styleJson: string): void;
+}

@@ -1,0 +1,17 @@
+export interface TarProgress {
+  entries: number;
+  bytes: number;
+}
+
+/** Extracts a tar archive off the event loop. */
+export interface TarExtractor {
+  /**
+   * Writes every entry of `tarPath` below `destDir`, replacing existing files. Entries whose path
+   * would leave `destDir` are skipped. Rejects when the file is not a readable tar archive.
+   */
+  extract(
+    tarPath: string,
+    destDir: string,
+    onProgress?: (p: TarProgress) => void,
+  ): Promise<TarProgress>;
+}
