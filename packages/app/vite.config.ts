@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+
+// SQLite's OPFS file system needs SharedArrayBuffer, which browsers only grant to
+// cross-origin isolated pages.
+export const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+export default defineConfig({
+  oxc: { jsx: { runtime: 'automatic' } },
+  server: { headers: isolationHeaders },
+  preview: { headers: isolationHeaders },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', sourcemap: true },
+});
