@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, copyOutline } from 'ionicons/icons';
+import { platform } from '../platform/platform';
+import './debugLogScreen.css';
+
+type Reading = { done: false } | { done: true; text: string };
+
+/** One diagnostic log file, readable and copyable. */
+export function _DebugLogScreen({ path, onClose }: { path: string; onClose: () => void }) {
+  const [reading, setReading] = useState<Reading>({ done: false });
+  const [copied, setCopied] = useState(false);
+  const fileName = path.slice(path.lastIndexOf('/') + 1);
+
+  useEffect(() => {
+    let shown = true;
+    platform()
+      .files.readText(path)
+      .then(
+        (text) => shown && setReading({ done: true, text }),
+        (error) => shown && setReading({ done: true, text: `Error reading log: ${String(error)}` }),
+      );
+    return () => {
+      shown = false;
+    };
+  }, [path]);
+
+  const copyAll = async (text: string) => {
+    await platform().clipboard.setText(text);
+    setCopied(true);
+  };
+
+  return (
+    <div className="ks-debuglog">
+      <IonHeader>
+        <IonToolbar className="ks-debuglog-bar">
+          <IonButtons slot="start">
+            <IonButton onClick={onClose} aria-label="Back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ks-debuglog-title">{fileName}</IonTitle>
+          {reading.done && reading.text !== '' && (
+            <IonButtons slot="end">
+              <IonButton title="Copy all" aria-label="Copy all" onClick={() => copyAll(reading.text)}>
+                <IonIcon slot="icon-only" icon={copyOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ks-debuglog-body">
+        {!reading.done && (
+          <div className="ks-centred">
+            <IonSpinner color="primary" />
+          </div>
+        )}
+        {reading.done && reading.text === '' && (
+          <div className="ks-centred">Log file is empty.</div>
+        )}
+        {reading.done && reading.text !== '' && <pre className="ks-debuglog-text">{reading.text}</pre>}
+      </IonContent>
+      <IonToast
+        isOpen={copied}
+        message="Log copied to clipboard"
+        duration={4000}
+        onDidDismiss={() => setCopied(false)}
+      />
+    </div>
+  );
+}

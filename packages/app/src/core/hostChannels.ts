@@ -1,0 +1,29 @@
+import type { MethodChannel } from '../platform/channels';
+import { platform } from '../platform/platform';
+import { appConfig } from './config';
+import { lazy } from './singleton';
+
+/** The routing engine in the host, reached as "<appId>/valhalla". */
+export function valhallaChannel(): MethodChannel {
+  return platform().channels.channel(`${appConfig().appId}/valhalla`);
+}
+
+/** Keeps positions flowing while the app is in the background (a foreground service on Android). */
+export class NavigationServiceChannel {
+  private static readonly _instance = lazy(() => new NavigationServiceChannel());
+  static get instance(): NavigationServiceChannel {
+    return NavigationServiceChannel._instance();
+  }
+
+  private get _channel(): MethodChannel {
+    return platform().channels.channel(`${appConfig().appId}/navigation_service`);
+  }
+
+  async start(): Promise<void> {
+    await this._channel.invoke('start');
+  }
+
+  async stop(): Promise<void> {
+    await this._channel.invoke('stop');
+  }
+}

@@ -1,0 +1,36 @@
+/** Listeners that are told "something changed" and read the new state themselves. */
+export class ChangeNotifier {
+  private readonly _listeners = new Set<() => void>();
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  protected notifyListeners(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** A broadcast event stream: every current subscriber gets each event; late subscribers get no past value. */
+export class Broadcast<T> {
+  private readonly _subscribers = new Set<(value: T) => void>();
+
+  /** Returns the function that ends the subscription. */
+  subscribe(listener: (value: T) => void): () => void {
+    const entry = (value: T) => listener(value);
+    this._subscribers.add(entry);
+    return () => this._subscribers.delete(entry);
+  }
+
+  add(value: T): void {
+    for (const subscriber of [...this._subscribers]) subscriber(value);
+  }
+
+  get hasListeners(): boolean {
+    return this._subscribers.size > 0;
+  }
+}

@@ -1,0 +1,55 @@
+import type { DeviceOrientation } from '../platform/device';
+import { platform } from '../platform/platform';
+import { onResetForTests } from './singleton';
+
+export type LockedOrientation = 'portrait' | 'landscape';
+
+/** Screen orientation lock, kept in the preference store. */
+export class OrientationService {
+  static _locked = false;
+  static _lockedValue: LockedOrientation = 'portrait';
+
+  static async init(): Promise<void> {
+    const prefs = platform().preferences;
+    OrientationService._locked = (await prefs.getBool('orientation_lock_enabled')) ?? false;
+    const value = await prefs.getString('orientation_lock_value');
+    OrientationService._lockedValue = value === 'landscape' ? 'landscape' : 'portrait';
+    await OrientationService._apply();
+  }
+
+  static async setLocked(enabled: boolean): Promise<void> {
+    OrientationService._locked = enabled;
+    if (enabled) {
+      const { width, height } = platform().orientation.screenSize();
+      OrientationService._lockedValue = width > height ? 'landscape' : 'portrait';
+    }
+    const prefs = platform().preferences;
+    await prefs.setBool('orientation_lock_enabled', enabled);
+    await prefs.setString('orientation_lock_value', OrientationService._lockedValue);
+    await OrientationService._apply();
+  }
+
+  static async setLockedOrientation(value: LockedOrientation): Promise<void> {
+    OrientationService._lockedValue = value;
+    await platform().preferences.setString('orientation_lock_value', value);
+    if (OrientationService._locked) await OrientationService._apply();
+  }
+
+  static _allowed(): DeviceOrientation[] {
+    if (!OrientationService._locked) {
+      return ['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'];
+    }
+    return OrientationService._lockedValue === 'landscape'
+      ? ['landscapeLeft', 'landscapeRight']
+      : ['portraitUp', 'portraitDown'];
+  }
+
+  private static async _apply(): Promise<void> {
+    await platform().orientation.setAllowed(OrientationService._allowed());
+  }
+}
+
+onResetForTests(() => {
+  OrientationService._locked = false;
+  OrientationService._lockedValue = 'portrait';
+});

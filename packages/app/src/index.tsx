@@ -1,0 +1,23 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/theme.css';
+import { configFromEnv, setAppConfig } from './core/config';
+import { KestovaApp, main } from './main';
+import { createWebPlatform } from './platform/web';
+
+document.title = 'Kestova';
+setAppConfig(configFromEnv(import.meta.env));
+
+void main({
+  createPlatform: () => Promise.resolve(createWebPlatform(configFromEnv(import.meta.env))),
+  runApp: () =>
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <KestovaApp />
+      </StrictMode>,
+    ),
+  onStep: (step) => console.debug(`[Startup] ${step}`),
+});
