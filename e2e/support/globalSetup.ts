@@ -1,0 +1,42 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { repoRoot, startStack, type Stack } from '../../scripts/stack';
+
+let stack: Stack | undefined;
+let dataDir: string | undefined;
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    fileUrl: string;
+    apiUrl: string;
+  }
+}
+
+/** Builds the app against fixed loopback ports and starts the whole stack once for all journeys. */
+export async function setup(project: TestProject) {
+  const filePort = 18731;
+  const apiPort = 18732;
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: join(repoRoot, 'packages/app'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_KESTOVA_REGION_SERVER: `http://127.0.0.1:${filePort}`,
+      VITE_KESTOVA_WEB_SERVICE: `http://127.0.0.1:${apiPort}`,
+    },
+  });
+  dataDir = mkdtempSync(join(tmpdir(), 'kestova-e2e-'));
+  stack = await startStack({ dataDir, filePort, apiPort, regionsDir: join(repoRoot, '.data/regions') });
+  project.provide('appUrl', stack.appUrl);
+  project.provide('fileUrl', stack.fileUrl);
+  project.provide('apiUrl', stack.apiUrl);
+}
+
+export async function teardown() {
+  await stack?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}
