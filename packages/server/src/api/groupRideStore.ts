@@ -1,0 +1,93 @@
+import type Database from 'better-sqlite3';
+
+export interface RiderPositionRecord {
+  rider_id: string;
+  rider_name: string;
+  lat: number;
+  lon: number;
+  timestamp: number;
+}
+
+export interface PositionUpdate extends RiderPositionRecord {
+  sessionCode: string;
+}
+
+export type UpdateOutcome = 'stored' | 'session_full';
+
+export interface GroupRideLimits {
+  /** A session and all its positions are dropped this long after the session's first update. */
+  sessionTtlMs: number;
+  maxRidersPerSession: number;
+}
+
+/** Sessions and riders' last positions. A session lives from its first update for a fixed time. */
+export class GroupRideStore {
+  private readonly _dropExpiredSession;
+  private readonly _createSession;
+  private readonly _otherRiders;
+  private readonly _upsertPosition;
+  private readonly _isMember;
+  private readonly _riders;
+  private readonly _purge;
+  private readonly _update;
+
+  constructor(
+    db: Database.Database,
+    private readonly _limits: GroupRideLimits,
+  ) {
+    this._dropExpiredSession = db.prepare(
+      'DELETE FROM sessions WHERE code = ? AND expires_at <= ?',
+    );
+    this._createSession = db.prepare(
+      'INSERT OR IGNORE INTO sessions (code, created_at, expires_at) VALUES (?, ?, ?)',
+    );
+    this._otherRiders = db
+      .prepare('SELECT count(*) FROM positions WHERE session_code = ? AND rider_id <> ?')
+      .pluck();
+    this._upsertPosition = db.prepare(`
+      INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at)
+      VALUES (@sessionCode, @rider_id, @rider_name, @lat, @lon, @timestamp, @now, @now)
+      ON CONFLICT (session_code, rider_id) DO UPDATE SET
+        rider_name = excluded.rider_name, lat = excluded.lat, lon = excluded.lon,
+        timestamp = excluded.timestamp, updated_at = excluded.updated_at`);
+    this._isMember = db
+      .prepare(
+        `SELECT 1 FROM positions p JOIN sessions s ON s.code = p.session_code
+         WHERE p.session_code = ? AND p.rider_id = ? AND s.expires_at > ?`,
+      )
+      .pluck();
+    this._riders = db.prepare(
+      `SELECT p.rider_id, p.rider_name, p.lat, p.lon, p.timestamp
+       FROM positions p JOIN sessions s ON s.code = p.session_code
+       WHERE p.session_code = ? AND s.expires_at > ?
+       ORDER BY p.joined_at, p.rider_id`,
+    );
+    this._purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this._update = db.transaction((update: PositionUpdate, now: number): UpdateOutcome => {
+      this._dropExpiredSession.run(update.sessionCode, now);
+      this._createSession.run(update.sessionCode, now, now + this._limits.sessionTtlMs);
+      const others = this._otherRiders.get(update.sessionCode, update.rider_id) as number;
+      if (others >= this._limits.maxRidersPerSession) return 'session_full';
+      this._upsertPosition.run({ ...update, now });
+      return 'stored';
+    });
+  }
+
+  /** Stores a rider's position, opening the session when it does not exist (or has expired). */
+  update(update: PositionUpdate, now: number): UpdateOutcome {
+    return this._update(update, now);
+  }
+
+  isMember(sessionCode: string, riderId: string, now: number): boolean {
+    return this._isMember.get(sessionCode, riderId, now) !== undefined;
+  }
+
+  /** The riders of a live session in the order they joined; empty for an unknown or expired code. */
+  riders(sessionCode: string, now: number): RiderPositionRecord[] {
+    return this._riders.all(sessionCode, now) as RiderPositionRecord[];
+  }
+
+  purgeExpired(now: number): void {
+    this._purge.run(now);
+  }
+}

@@ -1,0 +1,91 @@
+import { HttpError } from '../http/errors.ts';
+
+const SESSION_CODE = /^\d{6}$/;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const DECIMAL = /^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
+const INTEGER = /^\d{1,16}$/;
+const REGION_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
+// Control characters and bidirectional overrides would let one rider garble another's screen.
+const UNSAFE_TEXT = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+
+export const MAX_RIDER_NAME_CHARS = 64;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_NUMBER_TEXT = 32;
+
+function invalid(field: string, why: string): HttpError {
+  return new HttpError(400, `invalid ${field}: ${why}`);
+}
+
+/** Typed access to the fields of one request; each getter refuses a bad value with a 400. */
+export class RequestFields {
+  constructor(private readonly _params: URLSearchParams) {}
+
+  optional(name: string): string | undefined {
+    const values = this._params.getAll(name);
+    if (values.length > 1) throw invalid(name, 'given more than once');
+    return values[0];
+  }
+
+  required(name: string): string {
+    const value = this.optional(name);
+    if (value === undefined) throw new HttpError(400, `missing ${name}`);
+    return value;
+  }
+
+  sessionCode(name: string): string {
+    const value = this.required(name);
+    if (!SESSION_CODE.test(value)) throw invalid(name, 'must be six digits');
+    return value;
+  }
+
+  riderId(name: string): string {
+    const value = this.required(name);
+    if (!UUID_V4.test(value)) throw invalid(name, 'must be a lower-case version 4 UUID');
+    return value;
+  }
+
+  riderName(name: string): string {
+    const value = this.required(name);
+    const chars = [...value].length;
+    if (chars === 0 || chars > MAX_RIDER_NAME_CHARS) {
+      throw invalid(name, `must be 1 to ${MAX_RIDER_NAME_CHARS} characters`);
+    }
+    if (UNSAFE_TEXT.test(value)) throw invalid(name, 'contains control characters');
+    return value;
+  }
+
+  degrees(name: string, limit: number): number {
+    const value = this.required(name);
+    const number = Number(value);
+    if (value.length > MAX_NUMBER_TEXT || !DECIMAL.test(value) || !Number.isFinite(number)) {
+      throw invalid(name, 'must be a decimal number');
+    }
+    if (Math.abs(number) > limit) throw invalid(name, `must be within ±${limit}`);
+    return number;
+  }
+
+  epochMs(name: string, earliest: number, latest: number): number {
+    const value = this.required(name);
+    if (!INTEGER.test(value)) throw invalid(name, 'must be milliseconds since the epoch');
+    const ms = Number(value);
+    if (ms < earliest || ms > latest) throw invalid(name, 'too far from the current time');
+    return ms;
+  }
+
+  regionName(name: string): string {
+    const value = this.required(name);
+    if (!REGION_NAME.test(value)) throw invalid(name, 'not a region name');
+    return value;
+  }
+
+  /** An optional e-mail address; an empty value counts as none. */
+  email(name: string): string | null {
+    const value = this.optional(name)?.trim();
+    if (!value) return null;
+    if (value.length > MAX_EMAIL_LENGTH || !EMAIL.test(value) || UNSAFE_TEXT.test(value)) {
+      throw invalid(name, 'not an e-mail address');
+    }
+    return value;
+  }
+}

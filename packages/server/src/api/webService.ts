@@ -1,0 +1,202 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import {
+  answerPreflight,
+  applyCors,
+  isPreflight,
+  normaliseOrigins,
+  type CorsPolicy,
+} from '../http/cors.ts';
+import { HttpError, sendError, sendJson } from '../http/errors.ts';
+import type { RequestHandler } from '../static/handler.ts';
+import { openDatabase } from './database.ts';
+import { readFormBody } from './formBody.ts';
+import { GroupRideStore } from './groupRideStore.ts';
+import { clientKey, TokenBuckets, type BucketConfig } from './rateLimit.ts';
+import { RegionRequestStore } from './regionRequestStore.ts';
+import { RequestFields } from './validate.ts';
+
+const HOUR_MS = 3_600_000;
+const API_PATH = '/api.php';
+const MAX_BODY_BYTES = 4096;
+const SWEEP_INTERVAL_MS = 60_000;
+
+export interface RateLimits {
+  /** Every request of a client. */
+  requests: BucketConfig;
+  /**
+   * Attempts at a session code a client is not known in: positions lookups that find no rider
+   * and updates that add a rider to a session. Small, so that guessing codes is impractical.
+   */
+  sessionProbes: BucketConfig;
+}
+
+export const defaultRateLimits: RateLimits = {
+  requests: { capacity: 120, refillPerSecond: 2 },
+  sessionProbes: { capacity: 20, refillPerSecond: 1 / 60 },
+};
+
+export interface WebServiceOptions {
+  dataDir: string;
+  allowedOrigins?: readonly string[];
+  rateLimits?: RateLimits;
+  /** Clock in epoch milliseconds; tests move it. */
+  now?: () => number;
+  sessionTtlMs?: number;
+  maxRidersPerSession?: number;
+}
+
+export interface WebService {
+  handle: RequestHandler;
+  dbPath: string;
+  close(): void;
+}
+
+const API_CORS: CorsPolicy = {
+  methods: ['GET', 'POST'],
+  requestHeaders: ['content-type'],
+  exposeHeaders: ['Retry-After'],
+};
+
+function limited(retryAfterSeconds: number, what: string): HttpError {
+  return new HttpError(429, `too many ${what}; retry in ${retryAfterSeconds} s`, {
+    'Retry-After': String(retryAfterSeconds),
+  });
+}
+
+/** The web service behind /api.php: group ride positions and region requests. */
+export function createWebService(options: WebServiceOptions): WebService {
+  const now = options.now ?? Date.now;
+  const sessionTtlMs = options.sessionTtlMs ?? 24 * HOUR_MS;
+  const limits = options.rateLimits ?? defaultRateLimits;
+  const allowedOrigins = normaliseOrigins(options.allowedOrigins);
+  const dbPath = join(options.dataDir, 'kestova.db');
+  const db = openDatabase(dbPath);
+  const rides = new GroupRideStore(db, {
+    sessionTtlMs,
+    maxRidersPerSession: options.maxRidersPerSession ?? 50,
+  });
+  const regionRequests = new RegionRequestStore(db);
+  const requestBuckets = new TokenBuckets(limits.requests, now);
+  const probeBuckets = new TokenBuckets(limits.sessionProbes, now);
+
+  const sweep = setInterval(() => {
+    rides.purgeExpired(now());
+    requestBuckets.prune();
+    probeBuckets.prune();
+  }, SWEEP_INTERVAL_MS);
+  sweep.unref();
+
+  function takeProbe(client: string): void {
+    const taken = probeBuckets.take(client);
+    if (!taken.ok) throw limited(taken.retryAfterSeconds, 'session lookups');
+  }
+
+  function update(fields: RequestFields, client: string): unknown {
+    const t = now();
+    const sessionCode = fields.sessionCode('session_code');
+    const riderId = fields.riderId('rider_id');
+    const riderName = fields.riderName('rider_name');
+    const lat = fields.degrees('lat', 90);
+    const lon = fields.degrees('lon', 180);
+    // Phone clocks drift; accept a day either way but never store a time ahead of ours,
+    // so a position cannot look fresher than it is.
+    const timestamp = Math.min(t, fields.epochMs('timestamp', t - 24 * HOUR_MS, t + 24 * HOUR_MS));
+    if (!rides.isMember(sessionCode, riderId, t)) takeProbe(client);
+    const outcome = rides.update(
+      { sessionCode, rider_id: riderId, rider_name: riderName, lat, lon, timestamp },
+      t,
+    );
+    if (outcome === 'session_full') throw new HttpError(409, 'session is full');
+    return { ok: true };
+  }
+
+  function positions(fields: RequestFields, client: string): unknown {
+    const sessionCode = fields.sessionCode('session');
+    const riders = rides.riders(sessionCode, now());
+    if (riders.length === 0) takeProbe(client);
+    return { riders };
+  }
+
+  function regionRequest(fields: RequestFields): unknown {
+    regionRequests.record(
+      {
+        region: fields.regionName('region'),
+        riderId: fields.riderId('rider_id'),
+        notifyEmail: fields.email('notify_email'),
+      },
+      now(),
+    );
+    return { ok: true };
+  }
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const [path, query = ''] = (req.url ?? '').split(/\?(.*)/s, 2);
+    if (path !== API_PATH) throw new HttpError(404, 'not found');
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      throw new HttpError(405, 'method not allowed', { Allow: 'GET, POST, OPTIONS' });
+    }
+    const client = clientKey(req);
+    const taken = requestBuckets.take(client);
+    if (!taken.ok) throw limited(taken.retryAfterSeconds, 'requests');
+
+    const queryParams = new URLSearchParams(query);
+    const params = req.method === 'POST' ? await readFormBody(req, MAX_BODY_BYTES) : queryParams;
+    if (!params.has('action') && queryParams.has('action')) {
+      params.set('action', queryParams.get('action') as string);
+    }
+    const fields = new RequestFields(params);
+    const action = fields.required('action');
+    let body: unknown;
+    if (action === 'update') {
+      if (req.method !== 'POST') {
+        throw new HttpError(405, 'update must be a form POST', { Allow: 'POST' });
+      }
+      body = update(fields, client);
+    } else if (action === 'positions') {
+      body = positions(fields, client);
+    } else if (action === 'region_request') {
+      body = regionRequest(fields);
+    } else {
+      throw new HttpError(400, 'unknown action');
+    }
+    sendJson(res, 200, body);
+  }
+
+  const handle: RequestHandler = (req, res) => {
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    const cors = applyCors(req, res, allowedOrigins, API_CORS);
+    if (isPreflight(req)) {
+      answerPreflight(req, res, cors, API_CORS);
+      return;
+    }
+    if (cors === 'refused') {
+      // Refused before any work, so another site's page cannot post on a rider's behalf.
+      sendError(res, new HttpError(403, 'origin not allowed'));
+      return;
+    }
+    answer(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendError(res, error);
+      } else {
+        console.error('[kestova-server] web service error:', error);
+        sendError(res, new HttpError(500, 'internal error'));
+      }
+    });
+  };
+
+  return {
+    handle,
+    dbPath,
+    close() {
+      clearInterval(sweep);
+      db.close();
+    },
+  };
+}

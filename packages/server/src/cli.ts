@@ -1,0 +1,60 @@
+import { parseArgs } from 'node:util';
+import {
+  DEFAULT_API_PORT,
+  DEFAULT_FILE_PORT,
+  startServers,
+  type ServerOptions,
+} from './startServers.ts';
+
+const USAGE = `Usage: kestova-server --regions-dir <dir> --data-dir <dir> [--host 127.0.0.1]
+       [--file-port ${DEFAULT_FILE_PORT}] [--api-port ${DEFAULT_API_PORT}] [--allowed-origins <origin>,...]`;
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n > 65535) throw new Error(`--${name} must be a port number`);
+  return n;
+}
+
+export function parseCliArgs(args: string[]): ServerOptions {
+  const { values } = parseArgs({
+    args,
+    options: {
+      'regions-dir': { type: 'string' },
+      'data-dir': { type: 'string' },
+      host: { type: 'string' },
+      'file-port': { type: 'string' },
+      'api-port': { type: 'string' },
+      'allowed-origins': { type: 'string' },
+    },
+    strict: true,
+  });
+  if (!values['regions-dir'] || !values['data-dir']) {
+    throw new Error('--regions-dir and --data-dir are required');
+  }
+  return {
+    regionsDir: values['regions-dir'],
+    dataDir: values['data-dir'],
+    host: values.host ?? '127.0.0.1',
+    filePort: port(values['file-port'], DEFAULT_FILE_PORT, 'file-port'),
+    apiPort: port(values['api-port'], DEFAULT_API_PORT, 'api-port'),
+    allowedOrigins: (values['allowed-origins'] ?? '').split(',').filter((o) => o.trim()),
+  };
+}
+
+export async function main(args: string[]): Promise<void> {
+  let options: ServerOptions;
+  try {
+    options = parseCliArgs(args);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const running = await startServers(options);
+  const stop = () => {
+    running.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -1,0 +1,100 @@
+import { createServer, type Server } from 'node:http';
+import { mkdir, stat } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { createWebService, type RateLimits } from './api/webService.ts';
+import { createStaticHandler, type RequestHandler } from './static/handler.ts';
+
+export interface ServerOptions {
+  /** Directory with metadata.json and the region files. */
+  regionsDir: string;
+  /** Directory of the web service's database (created if missing). */
+  dataDir: string;
+  host?: string;
+  /** 0 picks a free port. */
+  filePort?: number;
+  apiPort?: number;
+  allowedOrigins?: readonly string[];
+  rateLimits?: RateLimits;
+  now?: () => number;
+  /** Where the start-up lines go; defaults to the console. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServers {
+  fileUrl: string;
+  apiUrl: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_FILE_PORT = 8731;
+export const DEFAULT_API_PORT = 8732;
+
+function listen(handler: RequestHandler, host: string, port: number): Promise<Server> {
+  const server = createServer(handler);
+  // Slow or stalled clients must not hold connections open indefinitely.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolvePromise(server);
+    });
+  });
+}
+
+function urlOf(server: Server, host: string): string {
+  const { port } = server.address() as AddressInfo;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolvePromise) => {
+    server.close(() => resolvePromise());
+    server.closeAllConnections();
+  });
+}
+
+/** Starts the region file server and the web service; both stop with `close()`. */
+export async function startServers(options: ServerOptions): Promise<RunningServers> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(line));
+  const regionsDir = resolve(options.regionsDir);
+  const dataDir = resolve(options.dataDir);
+  if (!(await stat(regionsDir).catch(() => null))?.isDirectory()) {
+    throw new Error(`regions directory not found: ${regionsDir}`);
+  }
+  await mkdir(dataDir, { recursive: true });
+
+  const webService = createWebService({
+    dataDir,
+    allowedOrigins: options.allowedOrigins,
+    rateLimits: options.rateLimits,
+    now: options.now,
+  });
+  const servers: Server[] = [];
+  try {
+    const fileHandler = createStaticHandler(regionsDir, { allowedOrigins: options.allowedOrigins });
+    servers.push(await listen(fileHandler, host, options.filePort ?? DEFAULT_FILE_PORT));
+    servers.push(await listen(webService.handle, host, options.apiPort ?? DEFAULT_API_PORT));
+  } catch (error) {
+    await Promise.all(servers.map(closeServer));
+    webService.close();
+    throw error;
+  }
+  const [fileServer, apiServer] = servers;
+  const fileUrl = urlOf(fileServer, host);
+  const apiUrl = urlOf(apiServer, host);
+  log(`[kestova-server] region files at ${fileUrl} from ${regionsDir}`);
+  log(`[kestova-server] web service at ${apiUrl}/api.php, database ${webService.dbPath}`);
+
+  return {
+    fileUrl,
+    apiUrl,
+    async close() {
+      await Promise.all(servers.map(closeServer));
+      webService.close();
+    },
+  };
+}
