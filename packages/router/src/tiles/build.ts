@@ -1,0 +1,414 @@
+/** Turns an extract's ways into encoded routing tiles, one per grid cell. */
+import { bearing, haversine, turnAngle } from '../geo.ts';
+import {
+  COORD_SCALE,
+  TILE_EXTENSION,
+  TILE_ROOT,
+  cellDirectory,
+  cellKey,
+  cellOf,
+  encodeTile,
+  type TileData,
+} from './format.ts';
+import type { OsmRestriction, RoutingTileInput } from './input.ts';
+import { EdgeFlag, RoadClass, parseDuration, wayAttributes, type WayAttributes } from './tags.ts';
+
+interface GraphNode {
+  osmId: number;
+  lat: number;
+  lon: number;
+  elevation: number;
+  row: number;
+  col: number;
+  /** Segments touching the node: index, and whether the node is the segment's first point. */
+  touches: { segment: number; atStart: boolean }[];
+}
+
+interface Segment {
+  wayId: number;
+  attrs: WayAttributes;
+  from: number;
+  to: number;
+  lat: number[];
+  lon: number[];
+  elevation: number[];
+  length: number;
+  speed: number;
+  curvature: number;
+  hill: number;
+  grade: number;
+}
+
+export interface BuiltTile {
+  /** Path relative to the output directory, under valhalla_tiles/. */
+  path: string;
+  bytes: Uint8Array;
+}
+
+/** Curvature is measured per kilometre but never over less than this length, so short
+ * junction-to-junction pieces with one kink do not count as twisty. */
+const MIN_CURVATURE_BASE_M = 300;
+
+export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
+  const ways: { id: number; nodeIds: number[]; attrs: WayAttributes; durationS: number }[] = [];
+  const useCount = new Map<number, number>();
+  for (const way of input.ways) {
+    const attrs = wayAttributes(way.tags);
+    if (!attrs || way.nodeIds.length < 2) continue;
+    ways.push({
+      id: way.id,
+      nodeIds: way.nodeIds,
+      attrs,
+      durationS: parseDuration(way.tags.duration),
+    });
+    for (const id of way.nodeIds) useCount.set(id, (useCount.get(id) ?? 0) + 1);
+  }
+
+  const heights = new Map<number, number>();
+  const heightOf = (id: number, lat: number, lon: number) => {
+    let h = heights.get(id);
+    if (h === undefined) {
+      h = input.elevation?.heightAt(lat, lon) ?? NaN;
+      heights.set(id, h);
+    }
+    return h;
+  };
+
+  const nodes = new Map<number, GraphNode>();
+  const nodeFor = (osmId: number, lat: number, lon: number): GraphNode => {
+    let node = nodes.get(osmId);
+    if (!node) {
+      const { row, col } = cellOf(lat, lon);
+      node = { osmId, lat, lon, elevation: heightOf(osmId, lat, lon), row, col, touches: [] };
+      nodes.set(osmId, node);
+    }
+    return node;
+  };
+
+  const segments: Segment[] = [];
+  const addSegment = (
+    wayId: number,
+    attrs: WayAttributes,
+    ids: number[],
+    pos: { lat: number; lon: number }[],
+  ) => {
+    if (ids.length < 2) return;
+    if (ids[0] === ids[ids.length - 1]) {
+      if (ids.length < 3) return;
+      // A loop has to be cut in two: an edge needs distinct end nodes.
+      const mid = ids.length >> 1;
+      addSegment(wayId, attrs, ids.slice(0, mid + 1), pos.slice(0, mid + 1));
+      addSegment(wayId, attrs, ids.slice(mid), pos.slice(mid));
+      return;
+    }
+    const seg = measureSegment(wayId, attrs, ids, pos, heightOf);
+    const index = segments.length;
+    segments.push(seg);
+    nodeFor(ids[0], pos[0].lat, pos[0].lon).touches.push({ segment: index, atStart: true });
+    const last = ids.length - 1;
+    nodeFor(ids[last], pos[last].lat, pos[last].lon).touches.push({
+      segment: index,
+      atStart: false,
+    });
+  };
+
+  for (const way of ways) {
+    let ids: number[] = [];
+    let pos: { lat: number; lon: number }[] = [];
+    const first = segments.length;
+    for (let i = 0; i < way.nodeIds.length; i++) {
+      const id = way.nodeIds[i];
+      const p = input.nodePosition(id);
+      if (!p) {
+        // The extract was cut here: the way continues as a separate piece after the gap.
+        addSegment(way.id, way.attrs, ids, pos);
+        ids = [];
+        pos = [];
+        continue;
+      }
+      ids.push(id);
+      pos.push(p);
+      const isEnd = i === way.nodeIds.length - 1;
+      if (ids.length > 1 && (isEnd || (useCount.get(id) ?? 0) > 1)) {
+        addSegment(way.id, way.attrs, ids, pos);
+        ids = [id];
+        pos = [p];
+      }
+    }
+    addSegment(way.id, way.attrs, ids, pos);
+    if (way.durationS > 0 && way.attrs.roadClass === RoadClass.ferry) {
+      let total = 0;
+      for (let s = first; s < segments.length; s++) total += segments[s].length;
+      const speed = Math.min(60, Math.max(2, (total / way.durationS) * 3.6));
+      for (let s = first; s < segments.length; s++) segments[s].speed = Math.round(speed);
+    }
+  }
+
+  const restrictionsByCell = groupRestrictions(input.restrictions, nodes);
+  const cells = new Map<number, GraphNode[]>();
+  for (const node of nodes.values()) {
+    const key = cellKey(node.row, node.col);
+    const list = cells.get(key);
+    if (list) list.push(node);
+    else cells.set(key, [node]);
+  }
+  const tiles: BuiltTile[] = [];
+  for (const [key, cellNodes] of cells) {
+    cellNodes.sort((a, b) => a.osmId - b.osmId);
+    const tile = encodeCell(cellNodes, segments, nodes, restrictionsByCell.get(key) ?? []);
+    const path = `${TILE_ROOT}/${cellDirectory(tile.row, tile.col)}/${pieceName(tile.bytes)}${TILE_EXTENSION}`;
+    tiles.push({ path, bytes: tile.bytes });
+  }
+  tiles.sort((a, b) => (a.path < b.path ? -1 : 1));
+  return tiles;
+}
+
+function measureSegment(
+  wayId: number,
+  attrs: WayAttributes,
+  ids: number[],
+  pos: { lat: number; lon: number }[],
+  heightOf: (id: number, lat: number, lon: number) => number,
+): Segment {
+  const n = ids.length;
+  const lat = pos.map((p) => p.lat);
+  const lon = pos.map((p) => p.lon);
+  const elevation = ids.map((id, i) => heightOf(id, lat[i], lon[i]));
+  let length = 0;
+  let turning = 0;
+  let vertical = 0;
+  let prevBearing = NaN;
+  for (let i = 1; i < n; i++) {
+    const d = haversine(lat[i - 1], lon[i - 1], lat[i], lon[i]);
+    length += d;
+    if (d > 0.5) {
+      const b = bearing(lat[i - 1], lon[i - 1], lat[i], lon[i]);
+      if (!Number.isNaN(prevBearing)) turning += Math.abs(turnAngle(prevBearing, b));
+      prevBearing = b;
+    }
+    const dz = elevation[i] - elevation[i - 1];
+    if (Number.isFinite(dz)) vertical += Math.abs(dz);
+  }
+  const rise = elevation[n - 1] - elevation[0];
+  const safeLength = Math.max(length, 1);
+  return {
+    wayId,
+    attrs,
+    from: ids[0],
+    to: ids[n - 1],
+    lat,
+    lon,
+    elevation,
+    length,
+    speed: attrs.speed,
+    curvature: turning / (Math.max(length, MIN_CURVATURE_BASE_M) / 1000),
+    hill: vertical / safeLength,
+    grade: Number.isFinite(rise) ? rise / safeLength : 0,
+  };
+}
+
+interface CellRestriction {
+  node: number;
+  fromWay: number;
+  toWay: number;
+  only: boolean;
+}
+
+function groupRestrictions(
+  restrictions: Iterable<OsmRestriction>,
+  nodes: Map<number, GraphNode>,
+): Map<number, CellRestriction[]> {
+  const byCell = new Map<number, CellRestriction[]>();
+  for (const r of restrictions) {
+    if (r.viaNodeId === undefined) continue; // restrictions over via ways are not supported
+    const kind = r.tags['restriction:motorcycle'] ?? r.tags.restriction;
+    if (!kind) continue;
+    if ((r.tags.except ?? '').split(';').includes('motorcycle')) continue;
+    const only = kind.startsWith('only_');
+    if (!only && !kind.startsWith('no_')) continue;
+    const node = nodes.get(r.viaNodeId);
+    if (!node) continue;
+    const key = cellKey(node.row, node.col);
+    const list = byCell.get(key) ?? [];
+    list.push({ node: r.viaNodeId, fromWay: r.fromWayId, toWay: r.toWayId, only });
+    byCell.set(key, list);
+  }
+  return byCell;
+}
+
+const toFixed = (deg: number) => Math.round(deg * COORD_SCALE);
+const byte = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+
+function encodeCell(
+  cellNodes: GraphNode[],
+  segments: Segment[],
+  allNodes: Map<number, GraphNode>,
+  restrictions: CellRestriction[],
+): { row: number; col: number; bytes: Uint8Array } {
+  const { row, col } = cellNodes[0];
+  const local = new Map<number, number>();
+  cellNodes.forEach((n, i) => local.set(n.osmId, i));
+
+  const names = new Map<string, number>();
+  const nameIndex = (s: string) => {
+    if (!s) return -1;
+    let i = names.get(s);
+    if (i === undefined) {
+      i = names.size;
+      names.set(s, i);
+    }
+    return i;
+  };
+  const ext = new Map<number, number>();
+  const extNodes: GraphNode[] = [];
+
+  const shapeLat: number[] = [];
+  const shapeLon: number[] = [];
+  const shapeElevation: number[] = [];
+  const shapeStartOf = new Map<number, number>();
+
+  const e = {
+    wayId: [] as number[],
+    target: [] as number[],
+    length: [] as number[],
+    shapeStart: [] as number[],
+    shapeCount: [] as number[],
+    name: [] as number[],
+    ref: [] as number[],
+    flags: [] as number[],
+    cls: [] as number[],
+    speed: [] as number[],
+    speedLimit: [] as number[],
+    surface: [] as number[],
+    curvature: [] as number[],
+    hill: [] as number[],
+    grade: [] as number[],
+  };
+  const firstEntry: number[] = [];
+  let hasElevation = false;
+
+  for (const node of cellNodes) {
+    firstEntry.push(e.wayId.length);
+    for (const { segment: si, atStart } of node.touches) {
+      const seg = segments[si];
+      const otherId = atStart ? seg.to : seg.from;
+      const other = allNodes.get(otherId)!;
+      let target: number;
+      if (other.row === row && other.col === col) target = local.get(otherId)!;
+      else {
+        let x = ext.get(otherId);
+        if (x === undefined) {
+          x = extNodes.length;
+          ext.set(otherId, x);
+          extNodes.push(other);
+        }
+        target = -(x + 1);
+      }
+      // One shape per segment and cell; the entry at the far end reads it backwards.
+      let start = shapeStartOf.get(si);
+      let flags =
+        seg.attrs.flags & ~(EdgeFlag.forward | EdgeFlag.backward | EdgeFlag.shapeReversed);
+      if (start === undefined) {
+        start = shapeLat.length;
+        shapeStartOf.set(si, start);
+        const order = seg.lat.map((_, i) => (atStart ? i : seg.lat.length - 1 - i));
+        for (const i of order) {
+          shapeLat.push(toFixed(seg.lat[i]));
+          shapeLon.push(toFixed(seg.lon[i]));
+          shapeElevation.push(seg.elevation[i]);
+          if (Number.isFinite(seg.elevation[i])) hasElevation = true;
+        }
+        if (!atStart) shapeStartOf.set(si, -start - 1);
+      } else {
+        const storedFromStart = start >= 0;
+        if (!storedFromStart) start = -start - 1;
+        if (storedFromStart !== atStart) flags |= EdgeFlag.shapeReversed;
+      }
+      const fwd = seg.attrs.flags & EdgeFlag.forward;
+      const bwd = seg.attrs.flags & EdgeFlag.backward;
+      flags |= atStart ? fwd | bwd : (fwd ? EdgeFlag.backward : 0) | (bwd ? EdgeFlag.forward : 0);
+      e.wayId.push(seg.wayId);
+      e.target.push(target);
+      e.length.push(seg.length);
+      e.shapeStart.push(start);
+      e.shapeCount.push(seg.lat.length);
+      e.name.push(nameIndex(seg.attrs.name));
+      e.ref.push(nameIndex(seg.attrs.ref));
+      e.flags.push(flags);
+      e.cls.push(seg.attrs.roadClass);
+      e.speed.push(byte(seg.speed));
+      e.speedLimit.push(byte(seg.attrs.speedLimit));
+      e.surface.push(seg.attrs.surface);
+      e.curvature.push(byte(seg.curvature / 4));
+      e.hill.push(byte(seg.hill * 1000));
+      e.grade.push(Math.max(-127, Math.min(127, Math.round((atStart ? 1 : -1) * seg.grade * 100))));
+    }
+  }
+  firstEntry.push(e.wayId.length);
+
+  const encoder = new TextEncoder();
+  const nameBytes: Uint8Array[] = [...names.keys()].map((s) => encoder.encode(s));
+  const nameOffsets = [0];
+  for (const b of nameBytes) nameOffsets.push(nameOffsets[nameOffsets.length - 1] + b.length);
+  const nameData = new Uint8Array(nameOffsets[nameOffsets.length - 1]);
+  nameBytes.forEach((b, i) => nameData.set(b, nameOffsets[i]));
+
+  const tile: TileData = {
+    row,
+    col,
+    hasElevation,
+    counts: {
+      node: cellNodes.length,
+      entry: e.wayId.length,
+      shape: shapeLat.length,
+      ext: extNodes.length,
+      restriction: restrictions.length,
+      name: names.size,
+      nameBytes: nameData.length,
+    },
+    nodeOsmId: Float64Array.from(cellNodes, (n) => n.osmId),
+    nodeLat: Int32Array.from(cellNodes, (n) => toFixed(n.lat)),
+    nodeLon: Int32Array.from(cellNodes, (n) => toFixed(n.lon)),
+    nodeElevation: Float32Array.from(cellNodes, (n) => n.elevation),
+    nodeFirstEntry: Uint32Array.from(firstEntry),
+    entryWayId: Float64Array.from(e.wayId),
+    entryTarget: Int32Array.from(e.target),
+    entryLength: Float32Array.from(e.length),
+    entryShapeStart: Uint32Array.from(e.shapeStart),
+    entryShapeCount: Uint32Array.from(e.shapeCount),
+    entryName: Int32Array.from(e.name),
+    entryRef: Int32Array.from(e.ref),
+    entryFlags: Uint16Array.from(e.flags),
+    entryClass: Uint8Array.from(e.cls),
+    entrySpeed: Uint8Array.from(e.speed),
+    entrySpeedLimit: Uint8Array.from(e.speedLimit),
+    entrySurface: Uint8Array.from(e.surface),
+    entryCurvature: Uint8Array.from(e.curvature),
+    entryHill: Uint8Array.from(e.hill),
+    entryGrade: Int8Array.from(e.grade),
+    shapeLat: Int32Array.from(shapeLat),
+    shapeLon: Int32Array.from(shapeLon),
+    shapeElevation: Float32Array.from(shapeElevation),
+    extOsmId: Float64Array.from(extNodes, (n) => n.osmId),
+    extRow: Int32Array.from(extNodes, (n) => n.row),
+    extCol: Int32Array.from(extNodes, (n) => n.col),
+    restrictionNode: Uint32Array.from(restrictions, (r) => local.get(r.node)!),
+    restrictionFromWay: Float64Array.from(restrictions, (r) => r.fromWay),
+    restrictionToWay: Float64Array.from(restrictions, (r) => r.toWay),
+    restrictionOnly: Uint8Array.from(restrictions, (r) => (r.only ? 1 : 0)),
+    nameOffsets: Uint32Array.from(nameOffsets),
+    nameData,
+  };
+  return { row, col, bytes: encodeTile(tile) };
+}
+
+/** Pieces of one cell from different extracts sit side by side; the name is a content hash. */
+function pieceName(bytes: Uint8Array): string {
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  for (let i = 0; i < bytes.length; i++) {
+    h1 = Math.imul(h1 ^ bytes[i], 0x01000193);
+    h2 = Math.imul(h2 ^ bytes[i], 0x5bd1e995);
+  }
+  return (h1 >>> 0).toString(16).padStart(8, '0') + (h2 >>> 0).toString(16).padStart(8, '0');
+}
