@@ -1,0 +1,53 @@
+import { NodeStore } from './nodeStore.ts';
+import { readPbf, type BBox, type PbfNode, type PbfRelation, type PbfWay, type Tags } from './pbfReader.ts';
+import { InputError } from '../errors.ts';
+
+export type { BBox, Tags };
+export type OsmNode = PbfNode & { tags: Tags };
+export type OsmWay = PbfWay;
+export type OsmRelation = PbfRelation;
+
+/** Everything the builder uses from one extract, held in memory. */
+export interface OsmExtract {
+  /** The header's bounding box, or the extent of the nodes when the header has none. */
+  bounds: BBox;
+  nodes: NodeStore;
+  /** Nodes that carry tags (places, cameras, POIs, barriers…). */
+  taggedNodes: OsmNode[];
+  ways: OsmWay[];
+  relations: OsmRelation[];
+}
+
+export async function readExtract(path: string, onProgress?: (fraction: number) => void): Promise<OsmExtract> {
+  const nodes = new NodeStore();
+  const taggedNodes: OsmNode[] = [];
+  const ways: OsmWay[] = [];
+  const relations: OsmRelation[] = [];
+  let headerBounds: BBox | null = null;
+  const extent: BBox = { minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity };
+  await readPbf(path, {
+    header(bbox) {
+      headerBounds = bbox;
+    },
+    node(node) {
+      nodes.add(node.id, node.lat, node.lon);
+      if (node.lon < extent.minLon) extent.minLon = node.lon;
+      if (node.lon > extent.maxLon) extent.maxLon = node.lon;
+      if (node.lat < extent.minLat) extent.minLat = node.lat;
+      if (node.lat > extent.maxLat) extent.maxLat = node.lat;
+      if (node.tags) taggedNodes.push(node as OsmNode);
+    },
+    way(way) {
+      ways.push(way);
+    },
+    relation(relation) {
+      relations.push(relation);
+    },
+    progress(read, total) {
+      onProgress?.(read / total);
+    },
+  });
+  nodes.seal();
+  if (nodes.size === 0) throw new InputError(`${path} holds no nodes`);
+  return { bounds: headerBounds ?? extent, nodes, taggedNodes, ways, relations };
+}
