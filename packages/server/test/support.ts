@@ -13,12 +13,25 @@ export interface RawResponse {
 export function rawRequest(
   baseUrl: string,
   path: string,
-  init: { method?: string; headers?: Record<string, string | number>; body?: string } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string | number>;
+    body?: string | Buffer;
+    /** Source address, to act as another client (any 127.x address works on loopback). */
+    localAddress?: string;
+  } = {},
 ): Promise<RawResponse> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: hostname, port, path, method: init.method ?? 'GET', headers: init.headers },
+      {
+        host: hostname,
+        port,
+        path,
+        method: init.method ?? 'GET',
+        headers: init.headers,
+        localAddress: init.localAddress,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -1,8 +1,19 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from '../http/errors.ts';
 
-function tooLarge(): HttpError {
-  // The connection is closed after the answer, so the rest of the body is never read.
+const MAX_DISCARDED_BYTES = 1 << 20;
+
+/**
+ * Refuses an oversized body. The rest of it is read and dropped (up to a bound) so that closing
+ * the connection does not reset it before the client has read the answer.
+ */
+function tooLarge(req: IncomingMessage): HttpError {
+  let discarded = 0;
+  req.on('data', (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > MAX_DISCARDED_BYTES) req.socket.destroy();
+  });
+  req.resume();
   return new HttpError(413, 'body too large', { Connection: 'close' });
 }
 
@@ -18,8 +29,7 @@ function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limitBytes) {
-        req.pause();
-        finish(tooLarge());
+        finish(tooLarge(req));
       } else {
         chunks.push(chunk);
       }
@@ -39,7 +49,7 @@ export async function readFormBody(
   if (type !== 'application/x-www-form-urlencoded') {
     throw new HttpError(415, 'body must be application/x-www-form-urlencoded');
   }
-  if (Number(req.headers['content-length'] ?? 0) > limitBytes) throw tooLarge();
+  if (Number(req.headers['content-length'] ?? 0) > limitBytes) throw tooLarge(req);
   const body = await readBody(req, limitBytes);
   let text: string;
   try {
