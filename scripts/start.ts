@@ -18,7 +18,13 @@ execFileSync('npm', ['run', 'build', '--workspace', 'packages/app'], {
   },
 });
 
-const stack = await startStack({ host, appPort, filePort, apiPort, log: (line) => console.log(line) });
+const stack = await startStack({
+  host,
+  appPort,
+  filePort,
+  apiPort,
+  log: (line) => console.log(line),
+});
 console.log(`Region file server: ${stack.fileUrl}`);
 console.log(`Web service:        ${stack.apiUrl}/api.php`);
 console.log(`\nKestova is running at ${stack.appUrl}\n(Ctrl+C to stop)`);

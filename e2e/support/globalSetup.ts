@@ -30,7 +30,12 @@ export async function setup(project: TestProject) {
     },
   });
   dataDir = mkdtempSync(join(tmpdir(), 'kestova-e2e-'));
-  stack = await startStack({ dataDir, filePort, apiPort, regionsDir: join(repoRoot, '.data/regions') });
+  stack = await startStack({
+    dataDir,
+    filePort,
+    apiPort,
+    regionsDir: join(repoRoot, '.data/regions'),
+  });
   project.provide('appUrl', stack.appUrl);
   project.provide('fileUrl', stack.fileUrl);
   project.provide('apiUrl', stack.apiUrl);

@@ -69,9 +69,7 @@ describe('first start on a fresh install', () => {
       return names.sort();
     });
     expect(dirs).toEqual([...dataDirs].sort());
-    const background = await page.evaluate(
-      () => getComputedStyle(document.body).backgroundColor,
-    );
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(30, 34, 41)');
     await screenshot(page, 'startup-empty-state');
 

@@ -17,7 +17,13 @@ import './debugLogScreen.css';
 type Reading = { done: false } | { done: true; text: string };
 
 /** One diagnostic log file, readable and copyable. */
-export function _DebugLogScreen({ path, onClose }: { path: string; onClose: () => void }) {
+export const _DebugLogScreen = function DebugLogScreen({
+  path,
+  onClose,
+}: {
+  path: string;
+  onClose: () => void;
+}) {
   const [reading, setReading] = useState<Reading>({ done: false });
   const [copied, setCopied] = useState(false);
   const fileName = path.slice(path.lastIndexOf('/') + 1);
@@ -52,7 +58,11 @@ export function _DebugLogScreen({ path, onClose }: { path: string; onClose: () =
           <IonTitle className="ks-debuglog-title">{fileName}</IonTitle>
           {reading.done && reading.text !== '' && (
             <IonButtons slot="end">
-              <IonButton title="Copy all" aria-label="Copy all" onClick={() => copyAll(reading.text)}>
+              <IonButton
+                title="Copy all"
+                aria-label="Copy all"
+                onClick={() => copyAll(reading.text)}
+              >
                 <IonIcon slot="icon-only" icon={copyOutline} />
               </IonButton>
             </IonButtons>
@@ -68,7 +78,9 @@ export function _DebugLogScreen({ path, onClose }: { path: string; onClose: () =
         {reading.done && reading.text === '' && (
           <div className="ks-centred">Log file is empty.</div>
         )}
-        {reading.done && reading.text !== '' && <pre className="ks-debuglog-text">{reading.text}</pre>}
+        {reading.done && reading.text !== '' && (
+          <pre className="ks-debuglog-text">{reading.text}</pre>
+        )}
       </IonContent>
       <IonToast
         isOpen={copied}
@@ -78,4 +90,4 @@ export function _DebugLogScreen({ path, onClose }: { path: string; onClose: () =
       />
     </div>
   );
-}
+};

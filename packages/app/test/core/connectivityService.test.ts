@@ -1,0 +1,105 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setAppConfig } from '../../src/core/config';
+import { ConnectivityService } from '../../src/core/connectivityService';
+import { PermissionService } from '../../src/core/permissionService';
+import { useTestPlatform } from '../support/testPlatform';
+
+/** A region file server whose answer to HEAD /metadata.json the test sets. */
+async function probeTarget(answer: { status: number; delayMs?: number }) {
+  const requests: string[] = [];
+  const server: Server = createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    setTimeout(() => res.writeHead(answer.status).end(), answer.delayMs ?? 0);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  setAppConfig({ regionServerUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  return { requests, answer, close: () => new Promise((done) => server.close(done)) };
+}
+
+const nextTick = () => new Promise((done) => setTimeout(done, 50));
+
+describe('ConnectivityService', () => {
+  const env = useTestPlatform();
+  let target: Awaited<ReturnType<typeof probeTarget>> | undefined;
+  afterEach(async () => {
+    await target?.close();
+    target = undefined;
+  });
+
+  it.each([
+    [200, true],
+    [404, true],
+    [499, true],
+    [503, false],
+  ])('counts a probe answered %d as online=%s', async (status, online) => {
+    target = await probeTarget({ status });
+    await ConnectivityService.instance.init();
+    expect(ConnectivityService.instance.isOnline).toBe(online);
+    expect(target.requests).toEqual(['HEAD /metadata.json']);
+  });
+
+  it('is offline at once without a request when there is no network', async () => {
+    target = await probeTarget({ status: 200 });
+    env().platform.connectivity.setKinds(['none']);
+    await ConnectivityService.instance.init();
+    expect(ConnectivityService.instance.isOnline).toBe(false);
+    expect(target.requests).toEqual([]);
+  });
+
+  it('counts an unreachable server or one slower than 4 s as offline', async () => {
+    setAppConfig({ regionServerUrl: 'http://127.0.0.1:9' });
+    await ConnectivityService.instance.init();
+    expect(ConnectivityService.instance.isOnline).toBe(false);
+
+    target = await probeTarget({ status: 200, delayMs: 4500 });
+    const started = Date.now();
+    expect(await ConnectivityService.instance._probe(['wifi'])).toBe(false);
+    expect(Date.now() - started).toBeLessThan(4400);
+  }, 10_000);
+
+  it('sends an event only when a network change changes the answer', async () => {
+    target = await probeTarget({ status: 200 });
+    const service = ConnectivityService.instance;
+    await service.init();
+    const events: boolean[] = [];
+    service.onlineChanges.subscribe((v) => events.push(v));
+
+    env().platform.connectivity.setKinds(['mobile']); // still reachable
+    await nextTick();
+    env().platform.connectivity.setKinds(['none']);
+    await nextTick();
+    target.answer.status = 503;
+    env().platform.connectivity.setKinds(['wifi']);
+    await nextTick();
+    target.answer.status = 200;
+    env().platform.connectivity.setKinds(['wifi']);
+    await nextTick();
+    expect(events).toEqual([false, true]);
+  });
+});
+
+describe('PermissionService', () => {
+  const env = useTestPlatform();
+
+  it.each([
+    ['granted', 'granted', true, 0],
+    ['deniedForever', 'granted', false, 0],
+    ['denied', 'granted', true, 1],
+    ['denied', 'denied', false, 1],
+    ['unknown', 'deniedForever', false, 1],
+  ] as const)('status %s, dialog answer %s → %s', async (status, answer, granted, dialogs) => {
+    const location = env().platform.simulation;
+    location.setPermission(status, answer);
+    let requests = 0;
+    const request = location.requestPermission.bind(location);
+    location.requestPermission = () => {
+      requests++;
+      return request();
+    };
+    expect(await PermissionService.requestForegroundLocation()).toBe(granted);
+    expect(requests).toBe(dialogs);
+    expect(await PermissionService.hasLocationPermission()).toBe(granted);
+  });
+});
