@@ -1,0 +1,96 @@
+import { randomFillSync } from 'node:crypto';
+import type {
+  Clipboard,
+  DeviceOrientation,
+  FilePicker,
+  ImmersiveMode,
+  OrientationControl,
+  PickedFile,
+  SecureRandom,
+  ShareSheet,
+  UrlLauncher,
+} from '../device';
+
+export const nodeRandom: SecureRandom = {
+  bytes: (count) => randomFillSync(new Uint8Array(count)),
+};
+
+export function createMemoryClipboard(): Clipboard & { text: string | null } {
+  const clipboard = {
+    text: null as string | null,
+    async setText(text: string) {
+      clipboard.text = text;
+    },
+    async getText() {
+      return clipboard.text;
+    },
+  };
+  return clipboard;
+}
+
+export function createRecordingUrlLauncher(): UrlLauncher & { launched: string[] } {
+  const launched: string[] = [];
+  return {
+    launched,
+    async launch(url) {
+      launched.push(url);
+      return true;
+    },
+  };
+}
+
+export function createRecordingOrientation(
+  size = { width: 1280, height: 720 },
+): OrientationControl & {
+  allowed: DeviceOrientation[][];
+  size: { width: number; height: number };
+} {
+  const control = {
+    allowed: [] as DeviceOrientation[][],
+    size,
+    async setAllowed(orientations: DeviceOrientation[]) {
+      control.allowed.push([...orientations]);
+    },
+    screenSize: () => ({ ...control.size }),
+  };
+  return control;
+}
+
+export function createRecordingImmersive(): ImmersiveMode & { entered: number } {
+  const mode = {
+    entered: 0,
+    async enterSticky() {
+      mode.entered++;
+    },
+  };
+  return mode;
+}
+
+/** Hands out the files queued with `queue`, then null (as if the user cancelled). */
+export function createQueuedFilePicker(): FilePicker & {
+  queue(file: PickedFile): void;
+  requests: { extensions: string[] }[];
+} {
+  const queued: PickedFile[] = [];
+  const requests: { extensions: string[] }[] = [];
+  return {
+    requests,
+    queue: (file) => queued.push(file),
+    async pick(options) {
+      requests.push({ extensions: [...options.extensions] });
+      return queued.shift() ?? null;
+    },
+  };
+}
+
+export function createRecordingShareSheet(): ShareSheet & {
+  shared: { name: string; mimeType: string; bytes: Uint8Array }[];
+} {
+  const shared: { name: string; mimeType: string; bytes: Uint8Array }[] = [];
+  return {
+    shared,
+    async shareFile(file) {
+      shared.push({ ...file, bytes: file.bytes.slice() });
+    },
+  };
+}

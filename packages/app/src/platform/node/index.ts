@@ -1,0 +1,93 @@
+import { defaultConfig, type AppConfig } from '../../core/config';
+import type { NetworkKind } from '../connectivity';
+import type { Platform } from '../platform';
+import type { SimClock } from '../simulated/clock';
+import { createSimulatedSource, type SimulatedSource } from '../simulated/simulatedSource';
+import type { Voice } from '../tts';
+import { appInfoFor } from '../web/appInfo';
+import { createMethodChannels, type ChannelMethod } from '../web/channels';
+import { createFetchHttp } from '../web/http';
+import { createControllableConnectivity, type ControllableConnectivity } from './connectivity';
+import {
+  createMemoryClipboard,
+  createQueuedFilePicker,
+  createRecordingImmersive,
+  createRecordingOrientation,
+  createRecordingShareSheet,
+  createRecordingUrlLauncher,
+  nodeRandom,
+} from './device';
+import { createNodeFiles } from './files';
+import { createNodePreferences } from './preferences';
+import { createNodeSqlite } from './sqlite';
+import { createRecordingTts, type RecordingTts } from './tts';
+
+export interface NodePlatformOptions {
+  /** Everything the app stores lives below this directory. */
+  rootDir: string;
+  config?: AppConfig;
+  /** Preferences are kept in memory unless a file is given. */
+  preferencesFile?: string;
+  /** Network kinds at start; change them with `connectivity.setKinds`. */
+  networkKinds?: NetworkKind[];
+  /** Clock of the simulated location and motion source (a ManualClock in tests). */
+  clock?: SimClock;
+  voices?: Voice[];
+  /** Replaces the routing engine behind "<appId>/valhalla". */
+  valhalla?: Record<string, ChannelMethod>;
+}
+
+/** The platform with its node adapters and fakes exposed, so tests can drive and inspect them. */
+export type NodePlatform = ReturnType<typeof createNodePlatform>;
+
+function routerUnavailable(method: string): ChannelMethod {
+  return () => Promise.reject(new Error(`Routing engine not available for ${method}`));
+}
+
+export function createNodePlatform(options: NodePlatformOptions) {
+  const config = options.config ?? defaultConfig;
+  const connectivity: ControllableConnectivity = createControllableConnectivity(
+    options.networkKinds,
+  );
+  const simulation: SimulatedSource = createSimulatedSource({ clock: options.clock });
+  const tts: RecordingTts = createRecordingTts(options.voices);
+  const navigationServiceCalls: string[] = [];
+  const recordNavigationCall = (method: string) => async () => {
+    navigationServiceCalls.push(method);
+    return null;
+  };
+  const valhalla = options.valhalla ?? {
+    init: routerUnavailable('init'),
+    reloadTiles: routerUnavailable('reloadTiles'),
+    route: routerUnavailable('route'),
+  };
+
+  const platform = {
+    files: createNodeFiles(options.rootDir),
+    preferences: createNodePreferences(options.preferencesFile),
+    sqlite: createNodeSqlite(),
+    http: createFetchHttp(),
+    connectivity,
+    location: simulation,
+    motion: simulation,
+    simulation,
+    tts,
+    channels: createMethodChannels({
+      [`${config.appId}/valhalla`]: valhalla,
+      [`${config.appId}/navigation_service`]: {
+        start: recordNavigationCall('start'),
+        stop: recordNavigationCall('stop'),
+      },
+    }),
+    random: nodeRandom,
+    clipboard: createMemoryClipboard(),
+    urlLauncher: createRecordingUrlLauncher(),
+    appInfo: appInfoFor(config.appId),
+    orientation: createRecordingOrientation(),
+    immersive: createRecordingImmersive(),
+    filePicker: createQueuedFilePicker(),
+    shareSheet: createRecordingShareSheet(),
+  } satisfies Platform;
+  /** `navigationServiceCalls`: methods called on "<appId>/navigation_service", in order. */
+  return { ...platform, navigationServiceCalls };
+}

@@ -1,0 +1,43 @@
+import type { TextToSpeech, Voice } from '../tts';
+
+export interface RecordingTts extends TextToSpeech {
+  /** Every text spoken, in order. */
+  readonly spoken: string[];
+  /** Every voice set, in order. */
+  readonly voiceChanges: Voice[];
+  /** Every language set, in order. */
+  readonly languages: string[];
+  readonly stops: number;
+}
+
+export const defaultFakeVoices: Voice[] = [
+  { name: 'en-us-x-sfg-local', locale: 'en-US' },
+  { name: 'en-gb-x-rjs-local', locale: 'en-GB' },
+  { name: 'de-de-x-nfh-local', locale: 'de-DE' },
+];
+
+/** A speech engine that says nothing and remembers what it was asked. */
+export function createRecordingTts(voices: Voice[] = defaultFakeVoices): RecordingTts {
+  const tts = {
+    spoken: [] as string[],
+    voiceChanges: [] as Voice[],
+    languages: [] as string[],
+    stops: 0,
+    async voices() {
+      return voices.map((v) => ({ ...v }));
+    },
+    async setVoice(voice: Voice) {
+      tts.voiceChanges.push({ ...voice });
+    },
+    async setLanguage(locale: string) {
+      tts.languages.push(locale);
+    },
+    async speak(text: string) {
+      tts.spoken.push(text);
+    },
+    async stop() {
+      tts.stops++;
+    },
+  };
+  return tts;
+}

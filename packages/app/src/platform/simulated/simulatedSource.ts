@@ -1,0 +1,257 @@
+import { haversineM, type GeoPoint } from '../../core/geo';
+import type { Location, LocationPermission, Position, PositionStreamOptions } from '../location';
+import type { Motion, Vector3 } from '../motion';
+import type { ReplayOptions, SimulationControl } from '../simulation';
+import { realClock, type SimClock } from './clock';
+import { parseGpxPath } from './gpx';
+import { MeasuredPath } from './path';
+
+const GRAVITY = 9.81;
+const MOTION_PERIOD_MS = 20;
+const MAX_LEAN_RAD = (60 * Math.PI) / 180;
+const ACCURACY_M = 5;
+
+export interface SimulatedSourceOptions {
+  clock?: SimClock;
+  /** Milliseconds between two fixes of a position stream. */
+  fixPeriodMs?: number;
+  /** Which way the phone is mounted; chooses the axes of the lean in the motion samples. */
+  isLandscape?: () => boolean;
+  /** The permission state reported until changed with `setPermission`. */
+  permission?: LocationPermission;
+}
+
+export type SimulatedSource = Location &
+  Motion &
+  SimulationControl & {
+    /** Sets the permission state, and the state a request ends in (default: the same). */
+    setPermission(state: LocationPermission, afterRequest?: LocationPermission): void;
+  };
+
+interface Ride {
+  path: MeasuredPath;
+  speedMs: number;
+  startMs: number;
+  loop: boolean;
+}
+
+interface Watcher {
+  options: PositionStreamOptions;
+  onPosition: (p: Position) => void;
+  onError?: (e: unknown) => void;
+  lastDelivered: Position | null;
+}
+
+/**
+ * Positions and motion replayed along a path. Motion samples model the phone tilted with the
+ * motorcycle: the accelerometer reads gravity rotated by the lean, lean = atan(v²·κ / g) from the
+ * path's curvature κ, and the gyroscope reads the lean's rate of change.
+ */
+export function createSimulatedSource(options: SimulatedSourceOptions = {}): SimulatedSource {
+  const clock = options.clock ?? realClock;
+  const fixPeriodMs = options.fixPeriodMs ?? 1000;
+  const isLandscape = options.isLandscape ?? (() => true);
+  let permission: LocationPermission = options.permission ?? 'granted';
+  let permissionAfterRequest: LocationPermission | null = null;
+
+  let ride: Ride | null = null;
+  let held: GeoPoint | null = null;
+  let lastFix: Position | null = null;
+  const watchers = new Set<Watcher>();
+  const pending = new Set<(p: Position) => void>();
+  const accelListeners = new Set<(v: Vector3) => void>();
+  const gyroListeners = new Set<(v: Vector3) => void>();
+  let fixTimer: unknown = null;
+  let motionTimer: unknown = null;
+
+  const rideDistance = (r: Ride, atMs: number) => {
+    const travelled = ((atMs - r.startMs) / 1000) * r.speedMs;
+    if (r.loop && r.path.length > 0) return travelled % r.path.length;
+    return Math.min(travelled, r.path.length);
+  };
+  const moving = (r: Ride, atMs: number) =>
+    r.loop || ((atMs - r.startMs) / 1000) * r.speedMs < r.path.length;
+
+  const fixAt = (atMs: number): Position | null => {
+    if (ride) {
+      const sample = ride.path.at(rideDistance(ride, atMs));
+      return {
+        ...sample.point,
+        altitude: sample.altitude,
+        heading: sample.heading,
+        speed: moving(ride, atMs) ? ride.speedMs : 0,
+        accuracy: ACCURACY_M,
+        timestamp: atMs,
+      };
+    }
+    if (held) {
+      return { ...held, altitude: 0, heading: 0, speed: 0, accuracy: ACCURACY_M, timestamp: atMs };
+    }
+    return null;
+  };
+
+  const leanAt = (atMs: number): number => {
+    if (!ride || !moving(ride, atMs)) return 0;
+    const v = ride.speedMs;
+    const curvature = ride.path.curvature(rideDistance(ride, atMs), Math.max(10, v));
+    return Math.max(
+      -MAX_LEAN_RAD,
+      Math.min(MAX_LEAN_RAD, Math.atan((v * v * curvature) / GRAVITY)),
+    );
+  };
+
+  const deliver = (fix: Position) => {
+    lastFix = fix;
+    for (const resolve of pending) resolve(fix);
+    pending.clear();
+    for (const w of watchers) {
+      if (w.lastDelivered && haversineM(w.lastDelivered, fix) < w.options.distanceFilterM) continue;
+      w.lastDelivered = fix;
+      w.onPosition(fix);
+    }
+  };
+
+  const fixTick = () => {
+    fixTimer = clock.setTimeout(fixTick, fixPeriodMs);
+    const fix = fixAt(clock.now());
+    if (fix) deliver(fix);
+    syncTimers();
+  };
+
+  const motionTick = () => {
+    motionTimer = clock.setTimeout(motionTick, MOTION_PERIOD_MS);
+    const now = clock.now();
+    const lean = leanAt(now);
+    const rate = (lean - leanAt(now - MOTION_PERIOD_MS)) / (MOTION_PERIOD_MS / 1000);
+    // Landscape: lean = atan2(−ay, az), rate = −gx. Portrait: lean = atan2(−ax, ay), rate = −gz.
+    const landscape = isLandscape();
+    const g = GRAVITY;
+    const accel: Vector3 = landscape
+      ? { x: 0, y: -g * Math.sin(lean), z: g * Math.cos(lean), timestamp: now }
+      : { x: -g * Math.sin(lean), y: g * Math.cos(lean), z: 0, timestamp: now };
+    const gyro: Vector3 = landscape
+      ? { x: -rate, y: 0, z: 0, timestamp: now }
+      : { x: 0, y: 0, z: -rate, timestamp: now };
+    for (const l of gyroListeners) l(gyro);
+    for (const l of accelListeners) l(accel);
+  };
+
+  const syncTimers = () => {
+    const wantFixes = watchers.size > 0 || pending.size > 0;
+    if (wantFixes && fixTimer === null) fixTimer = clock.setTimeout(fixTick, 0);
+    if (!wantFixes && fixTimer !== null) {
+      clock.clearTimeout(fixTimer);
+      fixTimer = null;
+    }
+    const wantMotion = accelListeners.size + gyroListeners.size > 0;
+    if (wantMotion && motionTimer === null) motionTimer = clock.setTimeout(motionTick, 0);
+    if (!wantMotion && motionTimer !== null) {
+      clock.clearTimeout(motionTimer);
+      motionTimer = null;
+    }
+  };
+
+  /** Delivers the new state at once instead of at the next periodic fix. */
+  const restartStreams = () => {
+    if (fixTimer !== null) clock.clearTimeout(fixTimer);
+    fixTimer = null;
+    syncTimers();
+  };
+
+  const subscribe = <T>(set: Set<T>, item: T) => {
+    set.add(item);
+    syncTimers();
+    return () => {
+      set.delete(item);
+      syncTimers();
+    };
+  };
+
+  const replay = (points: GeoPoint[], opts: ReplayOptions) => {
+    if (!(opts.speedKmh > 0)) throw new Error(`Replay speed must be positive: ${opts.speedKmh}`);
+    ride = {
+      path: new MeasuredPath(points, opts.altitudes),
+      speedMs: opts.speedKmh / 3.6,
+      startMs: clock.now(),
+      loop: opts.loop ?? false,
+    };
+    held = null;
+    restartStreams();
+  };
+
+  const granted = () => permission === 'granted';
+  const notGranted = () => new Error(`Location permission is ${permission}`);
+
+  return {
+    async checkPermission() {
+      return permission;
+    },
+    async requestPermission() {
+      if (permission !== 'deniedForever' && permissionAfterRequest) {
+        permission = permissionAfterRequest;
+      }
+      return permission;
+    },
+    setPermission(state, afterRequest) {
+      permission = state;
+      permissionAfterRequest = afterRequest ?? null;
+    },
+    async lastKnown() {
+      return granted() ? lastFix : null;
+    },
+    current({ timeLimitMs }) {
+      if (!granted()) return Promise.reject(notGranted());
+      const fix = fixAt(clock.now());
+      if (fix) {
+        lastFix = fix;
+        return Promise.resolve(fix);
+      }
+      return new Promise<Position>((resolve, reject) => {
+        const timer = clock.setTimeout(() => {
+          pending.delete(onFix);
+          syncTimers();
+          reject(new Error(`No position within ${timeLimitMs} ms`));
+        }, timeLimitMs);
+        const onFix = (p: Position) => {
+          clock.clearTimeout(timer);
+          resolve(p);
+        };
+        subscribe(pending, onFix);
+      });
+    },
+    watch(streamOptions, onPosition, onError) {
+      if (!granted()) {
+        const error = notGranted();
+        clock.setTimeout(() => onError?.(error), 0);
+        return () => undefined;
+      }
+      return subscribe(watchers, {
+        options: streamOptions,
+        onPosition,
+        onError,
+        lastDelivered: null,
+      });
+    },
+    distanceBetween: haversineM,
+    watchAccelerometer: (listener) => subscribe(accelListeners, listener),
+    watchGyroscope: (listener) => subscribe(gyroListeners, listener),
+    replay,
+    replayGpx(gpx, opts) {
+      const path = parseGpxPath(gpx);
+      if (path.points.length === 0)
+        throw new Error('The GPX document has no track or route points');
+      replay(path.points, { ...opts, altitudes: opts.altitudes ?? path.altitudes });
+    },
+    setPosition(point) {
+      ride = null;
+      held = point;
+      restartStreams();
+    },
+    stop() {
+      const here = fixAt(clock.now());
+      ride = null;
+      held = here ? { lat: here.lat, lon: here.lon } : null;
+      restartStreams();
+    },
+  };
+}

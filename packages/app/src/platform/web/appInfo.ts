@@ -1,0 +1,6 @@
+import packageJson from '../../../package.json';
+import type { AppInfo } from '../device';
+
+export function appInfoFor(appId: string): AppInfo {
+  return { appName: 'Kestova', packageName: appId, version: packageJson.version, buildNumber: '1' };
+}
