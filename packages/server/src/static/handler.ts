@@ -1,6 +1,6 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { constants, createReadStream, type Stats } from 'node:fs';
-import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import {
@@ -48,8 +48,11 @@ function sendStatus(res: ServerResponse, status: number, extra: Record<string, s
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-/** Opens a regular file without following a symlink swapped in after the path was checked. */
-async function openRegularFile(path: string): Promise<OpenedFile | null> {
+/**
+ * Opens a file without following a symlink swapped in after the path was checked. A directory
+ * is reported as such so that its index page can be tried.
+ */
+async function openFile(path: string): Promise<OpenedFile | 'directory' | null> {
   let handle: FileHandle;
   try {
     handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
@@ -57,18 +60,23 @@ async function openRegularFile(path: string): Promise<OpenedFile | null> {
     return null;
   }
   const stats = await handle.stat();
-  if (!stats.isFile()) {
-    await handle.close();
-    return null;
-  }
-  return { handle, stats, path };
+  if (stats.isFile()) return { handle, stats, path };
+  await handle.close();
+  return stats.isDirectory() ? 'directory' : null;
 }
 
-async function isDirectory(path: string): Promise<boolean> {
-  return stat(path).then(
-    (st) => st.isDirectory(),
-    () => false,
-  );
+async function openResolved(
+  realRoot: string,
+  pathPart: string,
+): Promise<OpenedFile | 'bad' | null> {
+  const resolved = await resolveRequestPath(realRoot, pathPart);
+  if (resolved.kind !== 'ok') return resolved.kind === 'bad' ? 'bad' : null;
+  const opened = await openFile(resolved.path);
+  if (opened !== 'directory') return opened;
+  const index = await resolveRequestPath(realRoot, `${pathPart.replace(/\/+$/, '')}/index.html`);
+  if (index.kind !== 'ok') return null;
+  const indexFile = await openFile(index.path);
+  return indexFile === 'directory' ? null : indexFile;
 }
 
 async function findFile(
@@ -77,21 +85,10 @@ async function findFile(
   spaFallback: boolean,
 ): Promise<OpenedFile | 'bad' | null> {
   const pathPart = url.split(/[?#]/, 1)[0];
-  let resolved = await resolveRequestPath(realRoot, pathPart);
-  if (resolved.kind === 'bad') return 'bad';
-  if (resolved.kind === 'ok' && (await isDirectory(resolved.path))) {
-    resolved = await resolveRequestPath(realRoot, `${pathPart.replace(/\/+$/, '')}/index.html`);
-  }
-  if (resolved.kind === 'ok') {
-    const file = await openRegularFile(resolved.path);
-    if (file) return file;
-  }
+  const found = await openResolved(realRoot, pathPart);
+  if (found !== null) return found;
   const lastSegment = pathPart.split('/').pop() ?? '';
-  if (spaFallback && extname(lastSegment) === '') {
-    const index = await resolveRequestPath(realRoot, '/index.html');
-    if (index.kind === 'ok') return openRegularFile(index.path);
-  }
-  return null;
+  return spaFallback && extname(lastSegment) === '' ? openResolved(realRoot, '/index.html') : null;
 }
 
 async function sendFile(
