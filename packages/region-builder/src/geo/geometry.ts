@@ -128,3 +128,17 @@ export function roundCoord(value: number): number {
 export function roundBBox(box: BBox): BBox {
   return { minLon: roundCoord(box.minLon), minLat: roundCoord(box.minLat), maxLon: roundCoord(box.maxLon), maxLat: roundCoord(box.maxLat) };
 }
+
+/** Distance in metres from a point to a segment, on a local flat projection (fine below a few km). */
+export function pointSegmentDistanceM(p: Position, a: Position, b: Position): number {
+  const k = Math.cos(p[1] * RAD);
+  const ax = (a[0] - p[0]) * k;
+  const ay = a[1] - p[1];
+  const bx = (b[0] - p[0]) * k;
+  const by = b[1] - p[1];
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2));
+  return Math.hypot(ax + t * dx, ay + t * dy) * RAD * EARTH_RADIUS_M;
+}

@@ -1,6 +1,7 @@
 import { NodeStore } from './nodeStore.ts';
 import { readPbf, type BBox, type PbfNode, type PbfRelation, type PbfWay, type Tags } from './pbfReader.ts';
 import { InputError } from '../errors.ts';
+import { roundBBox } from '../geo/geometry.ts';
 
 export type { BBox, Tags };
 export type OsmNode = PbfNode & { tags: Tags };
@@ -11,6 +12,8 @@ export type OsmRelation = PbfRelation;
 export interface OsmExtract {
   /** The header's bounding box, or the extent of the nodes when the header has none. */
   bounds: BBox;
+  /** Time of the data from the file header, seconds since 1970, or null. */
+  timestamp: number | null;
   nodes: NodeStore;
   /** Nodes that carry tags (places, cameras, POIs, barriers…). */
   taggedNodes: OsmNode[];
@@ -24,10 +27,12 @@ export async function readExtract(path: string, onProgress?: (fraction: number) 
   const ways: OsmWay[] = [];
   const relations: OsmRelation[] = [];
   let headerBounds: BBox | null = null;
+  let timestamp: number | null = null;
   const extent: BBox = { minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity };
   await readPbf(path, {
-    header(bbox) {
-      headerBounds = bbox;
+    header(header) {
+      headerBounds = header.bbox;
+      timestamp = header.timestamp;
     },
     node(node) {
       nodes.add(node.id, node.lat, node.lon);
@@ -49,5 +54,5 @@ export async function readExtract(path: string, onProgress?: (fraction: number) 
   });
   nodes.seal();
   if (nodes.size === 0) throw new InputError(`${path} holds no nodes`);
-  return { bounds: headerBounds ?? extent, nodes, taggedNodes, ways, relations };
+  return { bounds: roundBBox(headerBounds ?? extent), timestamp, nodes, taggedNodes, ways, relations };
 }

@@ -1,8 +1,8 @@
 /** Positions of every node of an extract in flat typed arrays, looked up by binary search on the id. */
 export class NodeStore {
-  private ids = new Float64Array(1 << 16);
-  private lats = new Float64Array(1 << 16);
-  private lons = new Float64Array(1 << 16);
+  private ids: Float64Array = new Float64Array(1 << 16);
+  private lats: Float64Array = new Float64Array(1 << 16);
+  private lons: Float64Array = new Float64Array(1 << 16);
   private count = 0;
   private sorted = true;
 

@@ -40,9 +40,15 @@ export interface BBox {
   maxLat: number;
 }
 
+export interface PbfHeader {
+  /** The bounding box the extract tool wrote, or null. */
+  bbox: BBox | null;
+  /** Time of the data (replication timestamp), seconds since 1970, or null. */
+  timestamp: number | null;
+}
+
 export interface PbfHandler {
-  /** The bounding box the extract tool wrote into the file header, or null. */
-  header?(bbox: BBox | null): void;
+  header?(header: PbfHeader): void;
   node(node: PbfNode): void;
   way(way: PbfWay): void;
   relation(relation: PbfRelation): void;
@@ -165,8 +171,8 @@ class BlockReader {
   }
 }
 
-function decodeHeaderBlock(data: Uint8Array, path: string): BBox | null {
-  const result: { bbox: BBox | null; required: string[] } = { bbox: null, required: [] };
+function decodeHeaderBlock(data: Uint8Array, path: string): PbfHeader {
+  const result: { bbox: BBox | null; timestamp: number | null; required: string[] } = { bbox: null, timestamp: null, required: [] };
   new PbfReader(data).readFields((tag, h, pbf) => {
     if (tag === 1) {
       const b = { left: 0, right: 0, top: 0, bottom: 0 };
@@ -178,10 +184,11 @@ function decodeHeaderBlock(data: Uint8Array, path: string): BBox | null {
       }, b);
       h.bbox = { minLon: b.left * NANO, maxLon: b.right * NANO, maxLat: b.top * NANO, minLat: b.bottom * NANO };
     } else if (tag === 4) h.required.push(pbf.readString());
+    else if (tag === 32) h.timestamp = pbf.readVarint(true);
   }, result);
   const unsupported = result.required.filter((f) => !SUPPORTED_FEATURES.has(f));
   if (unsupported.length > 0) throw new InputError(`${path} needs unsupported features: ${unsupported.join(', ')}`);
-  return result.bbox;
+  return { bbox: result.bbox, timestamp: result.timestamp && result.timestamp > 0 ? result.timestamp : null };
 }
 
 interface BlockContext {

@@ -1,0 +1,131 @@
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { BBOXES_FILE, FILE_SET, megabytes, serverPath, upsertBBox, upsertCatalogEntry, type CatalogEntry, type FileKind } from './catalog/catalog.ts';
+import { writeCamerasDb } from './db/cameras.ts';
+import { writeCurvatureDb } from './db/curvature.ts';
+import { writePlacesDb } from './db/places.ts';
+import { writePoisDb } from './db/pois.ts';
+import { writeRestrictedDb } from './db/restricted.ts';
+import { SrtmElevation } from './dem/srtm.ts';
+import { InputError } from './errors.ts';
+import { readExtract, type BBox } from './osm/extract.ts';
+import { buildRoutingTar } from './routing.ts';
+import { buildLayerFeatures } from './tiles/features.ts';
+import { writeTileArchive } from './tiles/tiler.ts';
+
+export interface BuildOptions {
+  input: string;
+  name: string;
+  displayName: string;
+  continent: string;
+  /** Directory of SRTM .hgt tiles; without it the routing tiles carry no heights. */
+  demDir?: string;
+  /** Data version (YYYY-MM-DD); defaults to the date of the extract's data, else today. */
+  updated?: string;
+  outDir: string;
+  onProgress?: (event: ProgressEvent) => void;
+}
+
+export interface ProgressEvent {
+  region: string;
+  stage: string;
+  /** 'start' and 'done' bracket a stage; 'progress' carries a fraction in between. */
+  phase: 'start' | 'progress' | 'done';
+  fraction?: number;
+  /** Done: what the stage produced, e.g. "16 cameras". */
+  detail?: string;
+  elapsedMs?: number;
+}
+
+export interface BuildResult {
+  entry: CatalogEntry;
+  bounds: BBox;
+  /** Paths of the written region files by kind. */
+  files: Record<FileKind, string>;
+  bytes: Record<FileKind, number>;
+  tarExtractedBytes: number;
+  stageMs: Record<string, number>;
+}
+
+/** Region and continent names go into file paths: only lower-case words joined by "-". */
+const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function checkOptions(o: BuildOptions): void {
+  if (!SLUG.test(o.name)) throw new InputError(`region name "${o.name}" must be lower-case words joined by "-" (e.g. andorra, baden-wuerttemberg)`);
+  if (!SLUG.test(o.continent)) throw new InputError(`continent "${o.continent}" must be lower-case words joined by "-" (e.g. europe, north-america)`);
+  if (!o.displayName.trim()) throw new InputError('the display name must not be empty');
+  if (o.updated !== undefined && (!DATE.test(o.updated) || Number.isNaN(Date.parse(o.updated)))) {
+    throw new InputError(`--updated "${o.updated}" is not a date written YYYY-MM-DD`);
+  }
+}
+
+function dateOf(seconds: number): string {
+  return new Date(seconds * 1000).toISOString().slice(0, 10);
+}
+
+/**
+ * Builds one region's seven files into outDir/<continent>/ and records the region in
+ * outDir/metadata.json and outDir/region_bboxes.json. Everything is written into a work
+ * directory first and moved into place only when every stage has succeeded.
+ */
+export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
+  checkOptions(options);
+  const { name, continent, outDir } = options;
+  const stageMs: Record<string, number> = {};
+  const stage = async <T>(label: string, run: (progress: (f: number) => void) => Promise<T> | T, detail?: (r: T) => string): Promise<T> => {
+    const started = performance.now();
+    options.onProgress?.({ region: name, stage: label, phase: 'start' });
+    const result = await run((fraction) => options.onProgress?.({ region: name, stage: label, phase: 'progress', fraction }));
+    const elapsedMs = performance.now() - started;
+    stageMs[label] = elapsedMs;
+    options.onProgress?.({ region: name, stage: label, phase: 'done', elapsedMs, ...(detail ? { detail: detail(result) } : {}) });
+    return result;
+  };
+
+  const elevation = options.demDir ? new SrtmElevation(options.demDir) : undefined;
+  await mkdir(outDir, { recursive: true });
+  const workDir = join(outDir, `.build-${name}-${process.pid}`);
+  await rm(workDir, { recursive: true, force: true });
+  await mkdir(workDir, { recursive: true });
+  const work = Object.fromEntries(FILE_SET.map((f) => [f.kind, join(workDir, f.fileName(name))])) as Record<FileKind, string>;
+  try {
+    const extract = await stage('reading extract', (p) => readExtract(options.input, p), (e) => `${e.nodes.size} nodes, ${e.ways.length} ways, ${e.relations.length} relations`);
+    const updated = options.updated ?? dateOf(extract.timestamp ?? Date.now() / 1000);
+    await stage('map tiles', (p) => writeTileArchive(buildLayerFeatures(extract), extract.bounds, work.pmtiles, p), (t) => `${t.addressedTiles} tiles`);
+    await stage('places', () => writePlacesDb(work.places, extract), (n) => `${n} places`);
+    await stage('cameras', () => writeCamerasDb(work.cameras, extract), (n) => `${n} cameras`);
+    await stage('points of interest', () => writePoisDb(work.pois, extract), (n) => `${n} points`);
+    await stage('curvature', () => writeCurvatureDb(work.curvature, extract), (n) => `${n} stretches`);
+    await stage('restricted roads', () => writeRestrictedDb(work.restricted, extract), (c) => Object.entries(c).map(([k, v]) => `${v} ${k}`).join(', '));
+    const mtime = Math.floor(Date.parse(updated) / 1000);
+    const tar = await stage(
+      elevation ? 'routing tiles (with elevation)' : 'routing tiles',
+      () => buildRoutingTar(extract, elevation, join(workDir, 'routing'), work.tar, mtime),
+      (t) => `${t.files} tiles`,
+    );
+
+    const bytes = {} as Record<FileKind, number>;
+    for (const f of FILE_SET) bytes[f.kind] = (await stat(work[f.kind])).size;
+    const entry: CatalogEntry = { name, display_name: options.displayName, available: true };
+    for (const f of FILE_SET) entry[f.kind] = serverPath(continent, f.fileName(name));
+    for (const f of FILE_SET) {
+      entry[f.sizeKey] = megabytes(bytes[f.kind]);
+      if (f.kind === 'tar') entry.tar_extracted_mb = megabytes(tar.contentBytes);
+    }
+    entry.updated = updated;
+
+    const regionDir = join(outDir, continent);
+    await mkdir(regionDir, { recursive: true });
+    const files = {} as Record<FileKind, string>;
+    for (const f of FILE_SET) {
+      files[f.kind] = join(regionDir, f.fileName(name));
+      await rename(work[f.kind], files[f.kind]);
+    }
+    await upsertCatalogEntry(outDir, continent, entry);
+    await upsertBBox(join(outDir, BBOXES_FILE), name, extract.bounds);
+    return { entry, bounds: extract.bounds, files, bytes, tarExtractedBytes: tar.contentBytes, stageMs };
+  } finally {
+    await rm(workDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,92 @@
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { InputError } from '../errors.ts';
+import type { BBox } from '../osm/pbfReader.ts';
+
+/** The seven files of a region: catalog key, size key, file name. */
+export const FILE_SET = [
+  { kind: 'pmtiles', sizeKey: 'size_mb', fileName: (n: string) => `${n}.pmtiles` },
+  { kind: 'tar', sizeKey: 'tar_size_mb', fileName: (n: string) => `${n}.tar` },
+  { kind: 'places', sizeKey: 'places_size_mb', fileName: (n: string) => `${n}-places.db` },
+  { kind: 'cameras', sizeKey: 'cameras_size_mb', fileName: (n: string) => `${n}-cameras.db` },
+  { kind: 'pois', sizeKey: 'pois_size_mb', fileName: (n: string) => `${n}-pois.db` },
+  { kind: 'curvature', sizeKey: 'curvature_size_mb', fileName: (n: string) => `${n}-curvature.db` },
+  { kind: 'restricted', sizeKey: 'restricted_size_mb', fileName: (n: string) => `${n}-restricted.db` },
+] as const;
+
+export type FileKind = (typeof FILE_SET)[number]['kind'];
+
+export type CatalogEntry = {
+  name: string;
+  display_name: string;
+  available: boolean;
+  updated?: string;
+} & Partial<Record<FileKind, string>> &
+  Partial<Record<(typeof FILE_SET)[number]['sizeKey'] | 'tar_extracted_mb', number>>;
+
+export interface CatalogDocument {
+  regions?: Record<string, CatalogEntry[]>;
+  [other: string]: unknown;
+}
+
+export const CATALOG_FILE = 'metadata.json';
+export const BBOXES_FILE = 'region_bboxes.json';
+
+/** Megabytes (2^20 bytes) with three decimals, so that small databases do not read as 0. */
+export function megabytes(bytes: number): number {
+  return Math.round((bytes / 1048576) * 1000) / 1000;
+}
+
+/** Server path of a region file: the continent folder and the file name. */
+export function serverPath(continent: string, fileName: string): string {
+  return `${continent}/${fileName}`;
+}
+
+async function readJson<T>(path: string, fallback: T): Promise<T> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return fallback;
+    throw err;
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new InputError(`${path} is not valid JSON; fix or remove it`);
+  }
+}
+
+async function writeJsonAtomically(path: string, value: unknown): Promise<void> {
+  const tmp = `${path}.tmp-${process.pid}`;
+  await writeFile(tmp, JSON.stringify(value, null, 2) + '\n');
+  await rename(tmp, path);
+}
+
+/** Adds the entry under its continent, replacing an entry of the same name wherever it was. */
+export async function upsertCatalogEntry(outDir: string, continent: string, entry: CatalogEntry): Promise<void> {
+  const path = join(outDir, CATALOG_FILE);
+  const doc = await readJson<CatalogDocument>(path, {});
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new InputError(`${path} is not a catalog document`);
+  const regions = doc.regions ?? {};
+  let replaced = false;
+  for (const [key, list] of Object.entries(regions)) {
+    const index = list.findIndex((r) => r.name === entry.name);
+    if (index < 0) continue;
+    if (key === continent && !replaced) {
+      list[index] = entry;
+      replaced = true;
+    } else list.splice(index, 1);
+  }
+  if (!replaced) (regions[continent] ??= []).push(entry);
+  doc.regions = regions;
+  await writeJsonAtomically(path, doc);
+}
+
+/** Merges one region's bounding box into region_bboxes.json (keys sorted). */
+export async function upsertBBox(path: string, name: string, box: BBox): Promise<void> {
+  const all = await readJson<Record<string, { minLon: number; maxLon: number; minLat: number; maxLat: number }>>(path, {});
+  all[name] = { minLon: box.minLon, maxLon: box.maxLon, minLat: box.minLat, maxLat: box.maxLat };
+  const sorted = Object.fromEntries(Object.entries(all).sort(([a], [b]) => (a < b ? -1 : 1)));
+  await writeJsonAtomically(path, sorted);
+}

@@ -1,0 +1,87 @@
+import { distanceM, lengthM, wayLine, type Position } from '../geo/geometry.ts';
+import type { OsmExtract, OsmWay } from '../osm/extract.ts';
+import { curvatureScore } from './score.ts';
+
+/** Road classes a rider looks for bends on (no motorways, no town streets, no tracks). */
+export const CURVATURE_HIGHWAYS = new Set(['trunk', 'primary', 'secondary', 'tertiary', 'unclassified']);
+/** Long roads are cut into stretches of about this length so that each part is scored on its own. */
+const STRETCH_M = 2000;
+/** Shorter pieces (bits between roundabouts, slip roads) say nothing about a road. */
+const MIN_STRETCH_M = 300;
+
+export interface ScoredStretch {
+  score: number;
+  highway: string;
+  name: string | null;
+  line: Position[];
+}
+
+/** Joins the ways of one road (same class and ref or name) end to end, cuts them into stretches and scores each. */
+export function scoreStretches(extract: OsmExtract): ScoredStretch[] {
+  const groups = new Map<string, OsmWay[]>();
+  for (const way of extract.ways) {
+    const highway = way.tags.highway;
+    if (!highway || !CURVATURE_HIGHWAYS.has(highway) || way.nodeIds.length < 2 || way.tags.junction === 'roundabout') continue;
+    const key = `${highway}|${way.tags.ref ?? way.tags.name ?? `way ${way.id}`}`;
+    const list = groups.get(key) ?? [];
+    list.push(way);
+    groups.set(key, list);
+  }
+  const stretches: ScoredStretch[] = [];
+  for (const ways of groups.values()) {
+    const { highway, ref, name } = ways[0].tags;
+    for (const chain of chainWays(ways)) {
+      for (const line of cutLine(wayLine(chain, extract.nodes), STRETCH_M)) {
+        if (line.length < 2 || lengthM(line) < MIN_STRETCH_M) continue;
+        stretches.push({ score: curvatureScore(line), highway, name: ref ?? name ?? null, line });
+      }
+    }
+  }
+  return stretches;
+}
+
+/** Greedily links ways that share end nodes into node id chains (reversing ways where needed). */
+export function chainWays(ways: OsmWay[]): number[][] {
+  const byEnd = new Map<number, OsmWay[]>();
+  for (const way of ways) {
+    for (const end of [way.nodeIds[0], way.nodeIds[way.nodeIds.length - 1]]) {
+      byEnd.set(end, [...(byEnd.get(end) ?? []), way]);
+    }
+  }
+  const used = new Set<number>();
+  const take = (node: number): number[] | null => {
+    const next = byEnd.get(node)?.find((w) => !used.has(w.id));
+    if (!next) return null;
+    used.add(next.id);
+    return next.nodeIds[0] === node ? next.nodeIds : [...next.nodeIds].reverse();
+  };
+  const chains: number[][] = [];
+  for (const way of ways) {
+    if (used.has(way.id)) continue;
+    used.add(way.id);
+    let chain = [...way.nodeIds];
+    for (let piece = take(chain[chain.length - 1]); piece; piece = take(chain[chain.length - 1])) chain = chain.concat(piece.slice(1));
+    for (let piece = take(chain[0]); piece; piece = take(chain[0])) chain = [...piece].reverse().slice(0, -1).concat(chain);
+    chains.push(chain);
+  }
+  return chains;
+}
+
+/** Cuts a line at vertices every ~stepM metres; a short tail joins the previous piece. */
+export function cutLine(line: Position[], stepM: number): Position[][] {
+  const pieces: Position[][] = [];
+  let current: Position[] = [line[0]];
+  let run = 0;
+  for (let i = 1; i < line.length; i++) {
+    run += distanceM(line[i - 1], line[i]);
+    current.push(line[i]);
+    if (run >= stepM && i < line.length - 1) {
+      pieces.push(current);
+      current = [line[i]];
+      run = 0;
+    }
+  }
+  if (pieces.length > 0 && run < stepM / 2) pieces[pieces.length - 1].push(...current.slice(1));
+  else pieces.push(current);
+  return pieces;
+}
