@@ -146,7 +146,7 @@ describe('group ride exchange', () => {
   });
 
   it('drops a session and its positions 24 hours after it was opened', async () => {
-    const { api, clock } = await startService();
+    const { api, clock, dbPath } = await startService();
     await postPosition(api, {
       code: '100200',
       riderId: ALICE,
@@ -169,6 +169,10 @@ describe('group ride exchange', () => {
 
     clock.now = T0 + 24 * HOUR;
     expect(await (await fetchPositions(api, '100200')).json()).toEqual({ riders: [] });
+    // The positions are gone from the database, not merely hidden.
+    const db = new Database(dbPath, { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM positions').pluck().get()).toBe(0);
+    db.close();
 
     // A post after expiry opens a fresh session under the code; nothing of the old one returns.
     await postPosition(api, {

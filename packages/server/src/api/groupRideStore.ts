@@ -57,10 +57,8 @@ export class GroupRideStore {
       )
       .pluck();
     this._riders = db.prepare(
-      `SELECT p.rider_id, p.rider_name, p.lat, p.lon, p.timestamp
-       FROM positions p JOIN sessions s ON s.code = p.session_code
-       WHERE p.session_code = ? AND s.expires_at > ?
-       ORDER BY p.joined_at, p.rider_id`,
+      `SELECT rider_id, rider_name, lat, lon, timestamp FROM positions
+       WHERE session_code = ? ORDER BY joined_at, rider_id`,
     );
     this._purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
     this._update = db.transaction((update: PositionUpdate, now: number): UpdateOutcome => {
@@ -82,9 +80,13 @@ export class GroupRideStore {
     return this._isMember.get(sessionCode, riderId, now) !== undefined;
   }
 
-  /** The riders of a live session in the order they joined; empty for an unknown or expired code. */
+  /**
+   * The riders of a live session in the order they joined; empty for an unknown or expired code
+   * (an expired session is deleted on the way).
+   */
   riders(sessionCode: string, now: number): RiderPositionRecord[] {
-    return this._riders.all(sessionCode, now) as RiderPositionRecord[];
+    this._dropExpiredSession.run(sessionCode, now);
+    return this._riders.all(sessionCode) as RiderPositionRecord[];
   }
 
   purgeExpired(now: number): void {

@@ -80,12 +80,19 @@ export function createWebService(options: WebServiceOptions): WebService {
   const requestBuckets = new TokenBuckets(limits.requests, now);
   const probeBuckets = new TokenBuckets(limits.sessionProbes, now);
 
-  const sweep = setInterval(() => {
-    rides.purgeExpired(now());
+  // Expired sessions are deleted, not only hidden: by requests as the clock moves on, and by a
+  // timer while the service is idle.
+  let lastSweep = now();
+  const sweepIfDue = () => {
+    const t = now();
+    if (t - lastSweep < SWEEP_INTERVAL_MS) return;
+    lastSweep = t;
+    rides.purgeExpired(t);
     requestBuckets.prune();
     probeBuckets.prune();
-  }, SWEEP_INTERVAL_MS);
-  sweep.unref();
+  };
+  const sweepTimer = setInterval(sweepIfDue, SWEEP_INTERVAL_MS);
+  sweepTimer.unref();
 
   function takeProbe(client: string): void {
     const taken = probeBuckets.take(client);
@@ -136,6 +143,7 @@ export function createWebService(options: WebServiceOptions): WebService {
     if (req.method !== 'GET' && req.method !== 'POST') {
       throw new HttpError(405, 'method not allowed', { Allow: 'GET, POST, OPTIONS' });
     }
+    sweepIfDue();
     const client = clientKey(req);
     const taken = requestBuckets.take(client);
     if (!taken.ok) throw limited(taken.retryAfterSeconds, 'requests');
@@ -195,7 +203,7 @@ export function createWebService(options: WebServiceOptions): WebService {
     handle,
     dbPath,
     close() {
-      clearInterval(sweep);
+      clearInterval(sweepTimer);
       db.close();
     },
   };
