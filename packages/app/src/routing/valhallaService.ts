@@ -38,7 +38,11 @@ const pointText = (p: GeoPoint) => `(${doubleText(p.lat)},${doubleText(p.lon)})`
 function stackFrames(error: unknown): string | undefined {
   if (!(error instanceof Error) || !error.stack) return undefined;
   const header = String(error);
-  return error.stack.startsWith(header) ? error.stack.slice(header.length) : error.stack;
+  const frames = error.stack.startsWith(header) ? error.stack.slice(header.length) : error.stack;
+  return frames
+    .split('\n')
+    .map((line) => line.trim())
+    .join('\n');
 }
 
 // Shape checks of the engine's answer; a mismatch is a TypeError, like any wrongly typed member.
