@@ -1,0 +1,121 @@
+/**
+ * Motorcycle costing: an edge's cost is its riding time multiplied by preference factors.
+ * Every option moves its factor continuously between its 0 and 1 ends; 0.5 is neutral for the
+ * two-sided ones (highways, curvature, hills). See README, "Costing model".
+ */
+import { EdgeFlag, RoadClass, Surface } from '../tiles/tags.ts';
+import type { RoadGraph } from './graph.ts';
+
+export interface MotorcycleOptions {
+  use_highways: number;
+  use_trails: number;
+  use_curvature: number;
+  use_hills: number;
+  use_surface: number;
+  use_tolls: number;
+  use_ferry: number;
+}
+
+export const DEFAULT_OPTIONS: MotorcycleOptions = {
+  use_highways: 0.5,
+  use_trails: 0,
+  use_curvature: 0.5,
+  use_hills: 0.5,
+  use_surface: 0.5,
+  use_tolls: 0.5,
+  use_ferry: 0.5,
+};
+
+/** How much of the highway preference applies per road class. */
+const HIGHWAY_WEIGHT: Record<number, number> = {
+  [RoadClass.motorway]: 1,
+  [RoadClass.trunk]: 0.8,
+  [RoadClass.primary]: 0.3,
+};
+const SURFACE_SPEED = [1, 0.85, 0.6, 0.45];
+/** Share of the surface preference that applies to each surface. */
+const SURFACE_ROUGHNESS = [0, 0.5, 1, 1];
+/** Mean absolute grade at which a road counts as fully hilly. */
+const FULL_HILL_GRADE = 0.08;
+/** Curvature (degrees of heading change per km) at which a road counts as fully twisty. */
+const FULL_CURVATURE = 600;
+/** No factor combination goes below this; it bounds the search heuristic. */
+const MIN_FACTOR = 0.35;
+const FERRY_BOARDING_S = 300;
+
+const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
+
+export class MotorcycleCosting {
+  private readonly highway: number;
+  private readonly trail: number;
+  private readonly surfacePenalty: number;
+  private readonly curveGain: number;
+  private readonly hillGain: number;
+  private readonly toll: number;
+  private readonly ferry: number;
+  /** Lowest cost per second of riding time any edge can have. */
+  readonly minFactor: number;
+
+  constructor(options: Partial<MotorcycleOptions> = {}) {
+    const o = { ...DEFAULT_OPTIONS, ...options };
+    const h = clamp01(o.use_highways);
+    // 0 → motorways cost four times their time, 0.5 → neutral, 1 → 20 % cheaper.
+    this.highway = h < 0.5 ? lerp(4, 1, h * 2) : lerp(1, 0.8, (h - 0.5) * 2);
+    // Unpaved and track: 5× at 0 (sealed roads only), down to 0.7× at 1 (seek them), log-linear.
+    const t = clamp01(o.use_trails);
+    this.trail = Math.pow(5, 1 - t) * Math.pow(0.7, t);
+    this.surfacePenalty = 2 * clamp01(o.use_surface);
+    this.curveGain = (2 * clamp01(o.use_curvature) - 1) * 0.45;
+    this.hillGain = (2 * clamp01(o.use_hills) - 1) * 0.4;
+    this.toll = 1 + 9 * (1 - clamp01(o.use_tolls)) ** 2;
+    this.ferry = 1 + 9 * (1 - clamp01(o.use_ferry)) ** 2;
+    const lowest =
+      Math.min(1, this.highway) *
+      Math.min(1, this.trail) *
+      (1 - Math.max(0, this.curveGain)) *
+      (1 - Math.max(0, this.hillGain));
+    this.minFactor = Math.max(MIN_FACTOR, lowest);
+  }
+
+  /** Riding time over an entry in seconds. */
+  time(g: RoadGraph, e: number): number {
+    const cls = g.entryClass[e];
+    if (cls === RoadClass.ferry)
+      return (g.entryLength[e] * 3.6) / g.entrySpeed[e] + FERRY_BOARDING_S;
+    const curvature = Math.min(1, (g.entryCurvature[e] * 4) / FULL_CURVATURE);
+    const speed = g.entrySpeed[e] * SURFACE_SPEED[g.entrySurface[e]] * (1 - 0.35 * curvature);
+    return (g.entryLength[e] * 3.6) / speed;
+  }
+
+  /** Cost of riding an entry (either direction). */
+  cost(g: RoadGraph, e: number): number {
+    return this.time(g, e) * this.factor(g, e);
+  }
+
+  factor(g: RoadGraph, e: number): number {
+    const cls = g.entryClass[e];
+    const flags = g.entryFlags[e];
+    let f = 1;
+    const hw = HIGHWAY_WEIGHT[cls];
+    if (hw !== undefined) f *= 1 + hw * (this.highway - 1);
+    const surface = g.entrySurface[e];
+    if (surface >= Surface.unpaved || cls === RoadClass.track) f *= this.trail;
+    f *= 1 + SURFACE_ROUGHNESS[surface] * this.surfacePenalty;
+    f *= 1 - this.curveGain * Math.min(1, (g.entryCurvature[e] * 4) / FULL_CURVATURE);
+    f *= 1 - this.hillGain * Math.min(1, g.entryHill[e] / 1000 / FULL_HILL_GRADE);
+    if (flags & EdgeFlag.toll) f *= this.toll;
+    if (flags & EdgeFlag.ferry) f *= this.ferry;
+    if (flags & EdgeFlag.destinationOnly) f *= 3;
+    if (cls === RoadClass.service || cls === RoadClass.livingStreet) f *= 1.3;
+    return f < this.minFactor ? this.minFactor : f;
+  }
+
+  /** Seconds spent turning by a signed angle in degrees (positive = right). */
+  turnCost(angle: number): number {
+    const a = Math.abs(angle);
+    if (a < 25) return 0;
+    if (a > 165) return 30;
+    return angle > 0 ? 1.5 + (4 * a) / 180 : 2.5 + (8 * a) / 180;
+  }
+}

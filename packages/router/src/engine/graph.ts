@@ -1,0 +1,442 @@
+/**
+ * The loaded part of the road graph. Tiles are read on demand; their nodes and entries are
+ * appended to flat global arrays so the search works on plain indices. Nodes with the same OSM
+ * id in several pieces of one cell (overlapping extracts) are tied into one canonical node, and
+ * entries that leave a cell find their far node by OSM id once that cell is loaded.
+ */
+import { bearing } from '../geo.ts';
+import {
+  CELL_DEGREES,
+  COORD_SCALE,
+  cellKey,
+  decodeTile,
+  parseTilePath,
+  type TileData,
+} from '../tiles/format.ts';
+import { EdgeFlag } from '../tiles/tags.ts';
+import type { TileStore } from './store.ts';
+
+/** Entry target not yet known because the far cell is not loaded. */
+export const TARGET_PENDING = -2;
+/** Entry target missing from the data (the extract ends there). */
+export const TARGET_MISSING = -1;
+
+interface Piece {
+  tile: TileData;
+  nodeBase: number;
+  entryBase: number;
+  names: (string | undefined)[];
+  /** Snapping bins over the cell: CSR offsets and local entry ids. */
+  binStart: Int32Array;
+  binEntries: Int32Array;
+}
+
+const BINS = 16;
+
+export interface Restriction {
+  fromWay: number;
+  toWay: number;
+  only: boolean;
+}
+
+function grow<T extends Float64Array | Int32Array | Uint8Array | Uint16Array | Float32Array>(
+  array: T,
+  size: number,
+): T {
+  if (array.length >= size) return array;
+  const next = new (array.constructor as new (n: number) => T)(
+    Math.max(size, array.length * 2, 1024),
+  );
+  next.set(array);
+  return next;
+}
+
+export class RoadGraph {
+  nodeCount = 0;
+  entryCount = 0;
+  nodeLat = new Float64Array(0);
+  nodeLon = new Float64Array(0);
+  nodeElevation = new Float32Array(0);
+  /** CSR over entries; nodeFirst[n + 1] is the end of node n's entries. */
+  nodeFirst = new Int32Array(1);
+  nodeCanon = new Int32Array(0);
+  /** Ring of nodes sharing one OSM id; a node alone points to itself. */
+  nodeAliasNext = new Int32Array(0);
+  entrySource = new Int32Array(0);
+  entryTarget = new Int32Array(0);
+  entryFlags = new Uint16Array(0);
+  entryLength = new Float32Array(0);
+  entrySpeed = new Uint8Array(0);
+  entryClass = new Uint8Array(0);
+  entrySurface = new Uint8Array(0);
+  entryCurvature = new Uint8Array(0);
+  entryHill = new Uint8Array(0);
+  entryWay = new Float64Array(0);
+  /** Bearings at the entry's start and end, in 1/256 of a turn. */
+  entryStartBearing = new Uint8Array(0);
+  entryEndBearing = new Uint8Array(0);
+  entryPiece = new Int32Array(0);
+  maxSpeed = 1;
+  restrictions = new Map<number, Restriction[]>();
+
+  private readonly pieces: Piece[] = [];
+  private cellFiles = new Map<number, string[]>();
+  private readonly loadedCells = new Set<number>();
+  /** Cells whose pieces are in the arrays (a cell is marked loaded before its reads finish). */
+  private readonly readyCells = new Set<number>();
+  private readonly cellNodes = new Map<number, Map<number, number>>();
+  /** Entries waiting for a cell: cell key → entry ids and far OSM ids. */
+  private readonly pending = new Map<number, { entry: number; osmId: number }[]>();
+  private readonly pendingCell = new Map<number, number>();
+
+  constructor(private readonly store: TileStore) {}
+
+  /** Re-reads the list of tile files; returns how many there are. */
+  async index(): Promise<number> {
+    const files = await this.store.list();
+    const cells = new Map<number, string[]>();
+    let count = 0;
+    for (const path of files) {
+      const cell = parseTilePath(path);
+      if (!cell) continue;
+      const key = cellKey(cell.row, cell.col);
+      const list = cells.get(key) ?? [];
+      list.push(path);
+      cells.set(key, list);
+      count++;
+    }
+    this.cellFiles = cells;
+    return count;
+  }
+
+  get tileCount(): number {
+    let n = 0;
+    for (const files of this.cellFiles.values()) n += files.length;
+    return n;
+  }
+
+  hasCell(key: number): boolean {
+    return this.cellFiles.has(key);
+  }
+
+  /** Keys of the cells overlapping a box of degrees. */
+  cellsIn(minLat: number, minLon: number, maxLat: number, maxLon: number): number[] {
+    const keys: number[] = [];
+    const r0 = Math.floor((minLat + 90) / CELL_DEGREES);
+    const r1 = Math.floor((maxLat + 90) / CELL_DEGREES);
+    const c0 = Math.floor((minLon + 180) / CELL_DEGREES);
+    const c1 = Math.floor((maxLon + 180) / CELL_DEGREES);
+    for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) keys.push(cellKey(r, c));
+    return keys;
+  }
+
+  /** Loads every listed piece of the given cells that is not loaded yet. */
+  async ensureCells(keys: Iterable<number>): Promise<void> {
+    const todo = [...new Set(keys)].filter((k) => !this.loadedCells.has(k));
+    for (const key of todo) this.loadedCells.add(key);
+    const loaded = await Promise.all(
+      todo.map(async (key) => {
+        const paths = this.cellFiles.get(key) ?? [];
+        return {
+          key,
+          tiles: await Promise.all(paths.map(async (p) => decodeTile(await this.store.read(p)))),
+        };
+      }),
+    );
+    for (const { key, tiles } of loaded) {
+      for (const tile of tiles) this.addPiece(key, tile);
+      this.readyCells.add(key);
+      this.resolvePending(key);
+    }
+  }
+
+  isCellLoaded(key: number): boolean {
+    return this.loadedCells.has(key);
+  }
+
+  /** Cell that a pending entry waits for. */
+  pendingCellOf(entry: number): number | undefined {
+    return this.pendingCell.get(entry);
+  }
+
+  private addPiece(key: number, tile: TileData): void {
+    const nodeBase = this.nodeCount;
+    const entryBase = this.entryCount;
+    const nodes = tile.counts.node;
+    const entries = tile.counts.entry;
+    this.ensureCapacity(nodeBase + nodes, entryBase + entries);
+    const pieceIndex = this.pieces.length;
+    let osmIndex = this.cellNodes.get(key);
+    if (!osmIndex) {
+      osmIndex = new Map();
+      this.cellNodes.set(key, osmIndex);
+    }
+    for (let i = 0; i < nodes; i++) {
+      const g = nodeBase + i;
+      this.nodeLat[g] = tile.nodeLat[i] / COORD_SCALE;
+      this.nodeLon[g] = tile.nodeLon[i] / COORD_SCALE;
+      this.nodeElevation[g] = tile.nodeElevation[i];
+      this.nodeFirst[g] = entryBase + tile.nodeFirstEntry[i];
+      const osm = tile.nodeOsmId[i];
+      const existing = osmIndex.get(osm);
+      if (existing === undefined) {
+        osmIndex.set(osm, g);
+        this.nodeCanon[g] = g;
+        this.nodeAliasNext[g] = g;
+      } else {
+        this.nodeCanon[g] = existing;
+        this.nodeAliasNext[g] = this.nodeAliasNext[existing];
+        this.nodeAliasNext[existing] = g;
+      }
+    }
+    this.nodeFirst[nodeBase + nodes] = entryBase + entries;
+    for (let i = 0; i < nodes; i++) {
+      const source = this.nodeCanon[nodeBase + i];
+      for (let e = tile.nodeFirstEntry[i]; e < tile.nodeFirstEntry[i + 1]; e++) {
+        this.entrySource[entryBase + e] = source;
+      }
+    }
+    for (let e = 0; e < entries; e++) {
+      const g = entryBase + e;
+      const t = tile.entryTarget[e];
+      if (t >= 0) this.entryTarget[g] = this.nodeCanon[nodeBase + t];
+      else {
+        const x = -t - 1;
+        const farKey = cellKey(tile.extRow[x], tile.extCol[x]);
+        const osmId = tile.extOsmId[x];
+        const ready = this.readyCells.has(farKey);
+        const far = ready ? this.cellNodes.get(farKey)?.get(osmId) : undefined;
+        if (far !== undefined) this.entryTarget[g] = far;
+        else if (ready) this.entryTarget[g] = TARGET_MISSING;
+        else {
+          this.entryTarget[g] = TARGET_PENDING;
+          const list = this.pending.get(farKey) ?? [];
+          list.push({ entry: g, osmId });
+          this.pending.set(farKey, list);
+          this.pendingCell.set(g, farKey);
+        }
+      }
+      this.entryFlags[g] = tile.entryFlags[e];
+      this.entryLength[g] = tile.entryLength[e];
+      this.entrySpeed[g] = tile.entrySpeed[e];
+      this.entryClass[g] = tile.entryClass[e];
+      this.entrySurface[g] = tile.entrySurface[e];
+      this.entryCurvature[g] = tile.entryCurvature[e];
+      this.entryHill[g] = tile.entryHill[e];
+      this.entryWay[g] = tile.entryWayId[e];
+      this.entryPiece[g] = pieceIndex;
+      if (tile.entrySpeed[e] > this.maxSpeed) this.maxSpeed = tile.entrySpeed[e];
+    }
+    this.nodeCount += nodes;
+    this.entryCount += entries;
+    const piece: Piece = {
+      tile,
+      nodeBase,
+      entryBase,
+      names: new Array(tile.counts.name),
+      binStart: new Int32Array(0),
+      binEntries: new Int32Array(0),
+    };
+    this.pieces.push(piece);
+    this.measureEntries(piece);
+    for (let r = 0; r < tile.counts.restriction; r++) {
+      const node = this.nodeCanon[nodeBase + tile.restrictionNode[r]];
+      const list = this.restrictions.get(node) ?? [];
+      list.push({
+        fromWay: tile.restrictionFromWay[r],
+        toWay: tile.restrictionToWay[r],
+        only: tile.restrictionOnly[r] === 1,
+      });
+      this.restrictions.set(node, list);
+    }
+  }
+
+  private resolvePending(key: number): void {
+    const waiting = this.pending.get(key);
+    if (!waiting) return;
+    const osmIndex = this.cellNodes.get(key);
+    for (const { entry, osmId } of waiting) {
+      this.entryTarget[entry] = osmIndex?.get(osmId) ?? TARGET_MISSING;
+      this.pendingCell.delete(entry);
+    }
+    this.pending.delete(key);
+  }
+
+  private ensureCapacity(nodes: number, entries: number): void {
+    this.nodeLat = grow(this.nodeLat, nodes);
+    this.nodeLon = grow(this.nodeLon, nodes);
+    this.nodeElevation = grow(this.nodeElevation, nodes);
+    this.nodeFirst = grow(this.nodeFirst, nodes + 1);
+    this.nodeCanon = grow(this.nodeCanon, nodes);
+    this.nodeAliasNext = grow(this.nodeAliasNext, nodes);
+    this.entrySource = grow(this.entrySource, entries);
+    this.entryTarget = grow(this.entryTarget, entries);
+    this.entryFlags = grow(this.entryFlags, entries);
+    this.entryLength = grow(this.entryLength, entries);
+    this.entrySpeed = grow(this.entrySpeed, entries);
+    this.entryClass = grow(this.entryClass, entries);
+    this.entrySurface = grow(this.entrySurface, entries);
+    this.entryCurvature = grow(this.entryCurvature, entries);
+    this.entryHill = grow(this.entryHill, entries);
+    this.entryWay = grow(this.entryWay, entries);
+    this.entryStartBearing = grow(this.entryStartBearing, entries);
+    this.entryEndBearing = grow(this.entryEndBearing, entries);
+    this.entryPiece = grow(this.entryPiece, entries);
+  }
+
+  /** End bearings and the snapping bins of a freshly added piece. */
+  private measureEntries(piece: Piece): void {
+    const { tile, entryBase } = piece;
+    const n = tile.counts.entry;
+    const cellLat = tile.row * CELL_DEGREES - 90;
+    const cellLon = tile.col * CELL_DEGREES - 180;
+    const binSize = CELL_DEGREES / BINS;
+    const binOf = (v: number) => Math.max(0, Math.min(BINS - 1, Math.floor(v / binSize)));
+    const counts = new Int32Array(BINS * BINS + 1);
+    const spans = new Int32Array(n * 4);
+    for (let e = 0; e < n; e++) {
+      const pts = this.shapeIndices(entryBase + e);
+      const [a, b] = [pts[0], pts[1]];
+      const [y, z] = [pts[pts.length - 2], pts[pts.length - 1]];
+      const s = tile.shapeLat;
+      const o = tile.shapeLon;
+      this.entryStartBearing[entryBase + e] = toByte(
+        bearing(s[a] / COORD_SCALE, o[a] / COORD_SCALE, s[b] / COORD_SCALE, o[b] / COORD_SCALE),
+      );
+      this.entryEndBearing[entryBase + e] = toByte(
+        bearing(s[y] / COORD_SCALE, o[y] / COORD_SCALE, s[z] / COORD_SCALE, o[z] / COORD_SCALE),
+      );
+      let minLat = Infinity;
+      let minLon = Infinity;
+      let maxLat = -Infinity;
+      let maxLon = -Infinity;
+      for (const p of pts) {
+        const lat = s[p] / COORD_SCALE;
+        const lon = o[p] / COORD_SCALE;
+        if (lat < minLat) minLat = lat;
+        if (lat > maxLat) maxLat = lat;
+        if (lon < minLon) minLon = lon;
+        if (lon > maxLon) maxLon = lon;
+      }
+      const r0 = binOf(minLat - cellLat);
+      const r1 = binOf(maxLat - cellLat);
+      const c0 = binOf(minLon - cellLon);
+      const c1 = binOf(maxLon - cellLon);
+      spans.set([r0, r1, c0, c1], e * 4);
+      for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) counts[r * BINS + c + 1]++;
+    }
+    for (let i = 1; i < counts.length; i++) counts[i] += counts[i - 1];
+    const fill = counts.slice(0, BINS * BINS);
+    const binEntries = new Int32Array(counts[BINS * BINS]);
+    for (let e = 0; e < n; e++) {
+      const [r0, r1, c0, c1] = spans.subarray(e * 4, e * 4 + 4);
+      for (let r = r0; r <= r1; r++)
+        for (let c = c0; c <= c1; c++) binEntries[fill[r * BINS + c]++] = e;
+    }
+    piece.binStart = counts;
+    piece.binEntries = binEntries;
+  }
+
+  /** Indices into the piece's shape arrays, ordered from the entry's node to its target. */
+  shapeIndices(entry: number): number[] {
+    const piece = this.pieces[this.entryPiece[entry]];
+    const e = entry - piece.entryBase;
+    const start = piece.tile.entryShapeStart[e];
+    const count = piece.tile.entryShapeCount[e];
+    const reversed = (piece.tile.entryFlags[e] & EdgeFlag.shapeReversed) !== 0;
+    const out = new Array<number>(count);
+    for (let i = 0; i < count; i++) out[i] = reversed ? start + count - 1 - i : start + i;
+    return out;
+  }
+
+  /** The entry's geometry from its node to its target: lat, lon, elevation per point. */
+  shape(entry: number): { lat: number[]; lon: number[]; elevation: number[] } {
+    const { tile } = this.pieces[this.entryPiece[entry]];
+    const idx = this.shapeIndices(entry);
+    return {
+      lat: idx.map((i) => tile.shapeLat[i] / COORD_SCALE),
+      lon: idx.map((i) => tile.shapeLon[i] / COORD_SCALE),
+      elevation: idx.map((i) => tile.shapeElevation[i]),
+    };
+  }
+
+  private text(piece: Piece, index: number): string {
+    if (index < 0) return '';
+    let s = piece.names[index];
+    if (s === undefined) {
+      const { nameOffsets, nameData } = piece.tile;
+      s = new TextDecoder().decode(nameData.subarray(nameOffsets[index], nameOffsets[index + 1]));
+      piece.names[index] = s;
+    }
+    return s;
+  }
+
+  name(entry: number): string {
+    const piece = this.pieces[this.entryPiece[entry]];
+    return this.text(piece, piece.tile.entryName[entry - piece.entryBase]);
+  }
+
+  ref(entry: number): string {
+    const piece = this.pieces[this.entryPiece[entry]];
+    return this.text(piece, piece.tile.entryRef[entry - piece.entryBase]);
+  }
+
+  speedLimit(entry: number): number {
+    const piece = this.pieces[this.entryPiece[entry]];
+    return piece.tile.entrySpeedLimit[entry - piece.entryBase];
+  }
+
+  hasElevation(): boolean {
+    return this.pieces.some((p) => p.tile.hasElevation);
+  }
+
+  /** Entries whose shape may pass within the box, from every loaded piece. */
+  entriesNear(minLat: number, minLon: number, maxLat: number, maxLon: number): number[] {
+    const out: number[] = [];
+    const binSize = CELL_DEGREES / BINS;
+    for (const piece of this.pieces) {
+      const cellLat = piece.tile.row * CELL_DEGREES - 90;
+      const cellLon = piece.tile.col * CELL_DEGREES - 180;
+      if (maxLat < cellLat || minLat > cellLat + CELL_DEGREES) continue;
+      if (maxLon < cellLon || minLon > cellLon + CELL_DEGREES) continue;
+      const r0 = Math.max(0, Math.floor((minLat - cellLat) / binSize));
+      const r1 = Math.min(BINS - 1, Math.floor((maxLat - cellLat) / binSize));
+      const c0 = Math.max(0, Math.floor((minLon - cellLon) / binSize));
+      const c1 = Math.min(BINS - 1, Math.floor((maxLon - cellLon) / binSize));
+      for (let r = r0; r <= r1; r++) {
+        for (let c = c0; c <= c1; c++) {
+          const b = r * BINS + c;
+          for (let i = piece.binStart[b]; i < piece.binStart[b + 1]; i++) {
+            out.push(piece.entryBase + piece.binEntries[i]);
+          }
+        }
+      }
+    }
+    return out;
+  }
+
+  /** The entry for the same stretch of road stored at the far node, or -1. */
+  twin(entry: number): number {
+    const target = this.entryTarget[entry];
+    if (target < 0) return -1;
+    const source = this.entrySource[entry];
+    const way = this.entryWay[entry];
+    let n = target;
+    do {
+      for (let e = this.nodeFirst[n]; e < this.nodeFirst[n + 1]; e++) {
+        if (
+          this.entryTarget[e] === source &&
+          this.entryWay[e] === way &&
+          Math.abs(this.entryLength[e] - this.entryLength[entry]) < 0.5
+        ) {
+          return e;
+        }
+      }
+      n = this.nodeAliasNext[n];
+    } while (n !== target);
+    return -1;
+  }
+}
+
+const toByte = (deg: number) => Math.round((deg / 360) * 256) & 255;
+export const byteToDegrees = (b: number) => (b * 360) / 256;

@@ -1,0 +1,343 @@
+/** Valhalla route requests in, Valhalla route responses (or {"code","message"}) out. */
+import { haversine } from '../geo.ts';
+import { MotorcycleCosting, type MotorcycleOptions } from './costing.ts';
+import type { RoadGraph } from './graph.ts';
+import { dec, writeJson } from './json.ts';
+import { narrate, type LegNarrative } from './narrative.ts';
+import { encodePolyline } from './polyline.ts';
+import { describeParts } from './ridden.ts';
+import { Search, type PathPart } from './search.ts';
+import { MAX_SNAP_DISTANCE_M, snapToRoad, type SnapPoint } from './snap.ts';
+
+export class RouteError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const ErrorCode = {
+  badJson: [100, 'Failed to parse json request'],
+  noLocations: [110, "Insufficiently specified required parameter 'locations'"],
+  tooFewLocations: [120, 'Insufficient number of locations provided'],
+  noCosting: [124, 'No edge/node costing provided'],
+  badLocation: [130, 'Failed to parse location'],
+  noEdgesNear: [171, 'No suitable edges near location'],
+  noTiles: [199, 'No routing tiles are loaded'],
+  noPath: [442, 'No path could be found for input'],
+} as const satisfies Record<string, readonly [number, string]>;
+
+const fail = ([code, message]: readonly [number, string]): never => {
+  throw new RouteError(code, message);
+};
+
+interface RoadFlags {
+  toll: boolean;
+  highway: boolean;
+  ferry: boolean;
+}
+
+interface RequestLocation {
+  lat: number;
+  lon: number;
+  type: string;
+}
+
+interface ParsedRequest {
+  locations: RequestLocation[];
+  options: Partial<MotorcycleOptions>;
+  exclude: { lat: number; lon: number }[];
+  language: string;
+  elevationInterval: number;
+}
+
+const BREAK_TYPES = new Set(['break', 'break_through']);
+/** Cells loaded around the locations before searching; the search asks for more as it needs. */
+const PRELOAD_MARGIN_DEG = 0.05;
+const EXCLUDE_SNAP_M = 200;
+/** Closer than this to the road, a location counts as on it (no left/right side). */
+const ON_ROAD_M = 5;
+
+function isCoordinate(v: unknown, limit: number): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+}
+
+export function parseRequest(text: string): ParsedRequest {
+  let body: Record<string, unknown>;
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return fail(ErrorCode.badJson);
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) fail(ErrorCode.badJson);
+  const rawLocations = body.locations;
+  if (!Array.isArray(rawLocations)) fail(ErrorCode.noLocations);
+  const list = rawLocations as unknown[];
+  if (list.length < 2) fail(ErrorCode.tooFewLocations);
+  const locations = list.map((raw, i) => {
+    const l = raw as Record<string, unknown> | null;
+    if (!l || !isCoordinate(l.lat, 90) || !isCoordinate(l.lon, 180))
+      return fail(ErrorCode.badLocation);
+    const type = typeof l.type === 'string' ? l.type : 'break';
+    // The ends of a route always split it.
+    return {
+      lat: l.lat,
+      lon: l.lon,
+      type: i === 0 || i === list.length - 1 ? (BREAK_TYPES.has(type) ? type : 'break') : type,
+    };
+  });
+  const costing = body.costing;
+  if (typeof costing !== 'string' || costing === '') fail(ErrorCode.noCosting);
+  if (costing !== 'motorcycle')
+    throw new RouteError(125, `No costing method found for '${String(costing)}'`);
+  const allOptions = (body.costing_options as Record<string, unknown> | undefined)?.motorcycle;
+  const options: Partial<MotorcycleOptions> = {};
+  if (allOptions && typeof allOptions === 'object') {
+    for (const [k, v] of Object.entries(allOptions)) {
+      if (typeof v === 'number' && Number.isFinite(v)) (options as Record<string, number>)[k] = v;
+    }
+  }
+  const exclude = Array.isArray(body.exclude_locations)
+    ? (body.exclude_locations as unknown[]).map((raw) => {
+        const l = raw as Record<string, unknown> | null;
+        if (!l || !isCoordinate(l.lat, 90) || !isCoordinate(l.lon, 180))
+          return fail(ErrorCode.badLocation);
+        return { lat: l.lat, lon: l.lon };
+      })
+    : [];
+  const directions = body.directions_options as Record<string, unknown> | undefined;
+  const language = typeof directions?.language === 'string' ? directions.language : 'en-US';
+  const interval = typeof body.elevation_interval === 'number' ? body.elevation_interval : 0;
+  return { locations, options, exclude, language, elevationInterval: interval > 0 ? interval : 0 };
+}
+
+/** Heights every `interval` metres along a line, and at its end; null when it has none. */
+function sampleElevation(
+  lat: number[],
+  lon: number[],
+  height: number[],
+  interval: number,
+): number[] | null {
+  if (!height.some(Number.isFinite)) return null;
+  const filled = height.slice();
+  let last = filled.find(Number.isFinite)!;
+  for (let i = 0; i < filled.length; i++) {
+    if (Number.isFinite(filled[i])) last = filled[i];
+    else filled[i] = last;
+  }
+  const out: number[] = [filled[0]];
+  let next = interval;
+  let along = 0;
+  for (let i = 1; i < lat.length; i++) {
+    const d = haversine(lat[i - 1], lon[i - 1], lat[i], lon[i]);
+    while (d > 0 && next <= along + d) {
+      const f = (next - along) / d;
+      out.push(filled[i - 1] + (filled[i] - filled[i - 1]) * f);
+      next += interval;
+    }
+    along += d;
+  }
+  out.push(filled[filled.length - 1]);
+  return out;
+}
+
+export class Router {
+  private readonly search: Search;
+
+  constructor(private readonly graph: RoadGraph) {
+    this.search = new Search(graph);
+  }
+
+  /** Answers a request with the response text; routing failures become {"code","message"}. */
+  async route(requestText: string): Promise<string> {
+    try {
+      return writeJson(await this.answer(parseRequest(requestText)));
+    } catch (err) {
+      if (err instanceof RouteError) return writeJson({ code: err.code, message: err.message });
+      throw err;
+    }
+  }
+
+  private async answer(req: ParsedRequest): Promise<Record<string, unknown>> {
+    const g = this.graph;
+    if (g.tileCount === 0) fail(ErrorCode.noTiles);
+    const costing = new MotorcycleCosting(req.options);
+    const points = [...req.locations, ...req.exclude];
+    const snapMargin = MAX_SNAP_DISTANCE_M / 111000 / Math.cos((points[0].lat * Math.PI) / 180);
+    const margin = PRELOAD_MARGIN_DEG + snapMargin;
+    await g.ensureCells(
+      g.cellsIn(
+        Math.min(...points.map((p) => p.lat)) - margin,
+        Math.min(...points.map((p) => p.lon)) - margin,
+        Math.max(...points.map((p) => p.lat)) + margin,
+        Math.max(...points.map((p) => p.lon)) + margin,
+      ),
+    );
+    const excluded = new Set<number>();
+    for (const p of req.exclude) {
+      const hit = snapToRoad(g, p.lat, p.lon, EXCLUDE_SNAP_M);
+      if (!hit) continue;
+      excluded.add(hit.entry);
+      const twin = g.twin(hit.entry);
+      if (twin >= 0) excluded.add(twin);
+    }
+    const snaps = req.locations.map((l) => {
+      const s = snapToRoad(g, l.lat, l.lon, MAX_SNAP_DISTANCE_M, (e) => !excluded.has(e));
+      return s ?? fail(ErrorCode.noEdgesNear);
+    });
+
+    const legs: (LegNarrative & { flags: RoadFlags })[] = [];
+    let legPath: PathPart[] = [];
+    let legStart = 0;
+    for (let i = 1; i < snaps.length; i++) {
+      legPath = legPath.concat(await this.findPath(snaps[i - 1], snaps[i], costing, excluded));
+      if (BREAK_TYPES.has(req.locations[i].type)) {
+        legs.push(this.narrateLeg(legPath, snaps[legStart], snaps[i], costing));
+        legPath = [];
+        legStart = i;
+      }
+    }
+
+    const legObjects = legs.map((leg) => {
+      const elevation =
+        req.elevationInterval > 0
+          ? sampleElevation(leg.lat, leg.lon, leg.elevation, req.elevationInterval)
+          : null;
+      return {
+        maneuvers: leg.maneuvers,
+        elevation_interval: req.elevationInterval > 0 ? dec(req.elevationInterval, 1) : undefined,
+        elevation: elevation?.map((h) => dec(h, 1)),
+        summary: this.summary(leg.lat, leg.lon, leg.time, leg.length, leg.cost, leg.flags),
+        shape: encodePolyline(leg.lat, leg.lon),
+      };
+    });
+    const allLat = legs.flatMap((l) => l.lat);
+    const allLon = legs.flatMap((l) => l.lon);
+    return {
+      trip: {
+        locations: req.locations.map((l, i) => ({
+          type: l.type,
+          lat: l.lat,
+          lon: l.lon,
+          side_of_street:
+            snaps[i].distance >= ON_ROAD_M ? (snaps[i].side > 0 ? 'right' : 'left') : undefined,
+          original_index: i,
+        })),
+        legs: legObjects,
+        summary: this.summary(
+          allLat,
+          allLon,
+          legs.reduce((s, l) => s + l.time, 0),
+          legs.reduce((s, l) => s + l.length, 0),
+          legs.reduce((s, l) => s + l.cost, 0),
+          {
+            toll: legs.some((l) => l.flags.toll),
+            highway: legs.some((l) => l.flags.highway),
+            ferry: legs.some((l) => l.flags.ferry),
+          },
+        ),
+        status_message: 'Found route between points',
+        status: 0,
+        units: 'kilometers',
+        language: req.language,
+      },
+    };
+  }
+
+  private summary(
+    lat: number[],
+    lon: number[],
+    time: number,
+    length: number,
+    cost: number,
+    flags: RoadFlags,
+  ) {
+    return {
+      has_time_restrictions: false,
+      has_toll: flags.toll,
+      has_highway: flags.highway,
+      has_ferry: flags.ferry,
+      min_lat: dec(Math.min(...lat), 6),
+      min_lon: dec(Math.min(...lon), 6),
+      max_lat: dec(Math.max(...lat), 6),
+      max_lon: dec(Math.max(...lon), 6),
+      time: dec(time, 3),
+      length: dec(length / 1000, 3),
+      cost: dec(cost, 3),
+    };
+  }
+
+  private narrateLeg(path: PathPart[], from: SnapPoint, to: SnapPoint, costing: MotorcycleCosting) {
+    const g = this.graph;
+    // Start and end on the same spot still make a leg: one point long.
+    const parts =
+      path.length > 0
+        ? describeParts(g, costing, path)
+        : [
+            {
+              ...describeParts(g, costing, [{ entry: from.entry, from: 0, to: 1 }])[0],
+              lat: [from.lat],
+              lon: [from.lon],
+              elevation: [NaN],
+              length: 0,
+              time: 0,
+              cost: 0,
+            },
+          ];
+    // Sides are known relative to the snapped entry; turn them to the riding direction.
+    const side = (snap: SnapPoint, part: PathPart | undefined) => {
+      if (snap.distance < ON_ROAD_M || !part) return 0;
+      if (part.entry === snap.entry) return part.to > part.from ? snap.side : -snap.side;
+      return g.twin(snap.entry) === part.entry ? (part.to > part.from ? -snap.side : snap.side) : 0;
+    };
+    const narrative = narrate(g, costing, parts, {
+      startSide: side(from, path[0]),
+      endSide: side(to, path[path.length - 1]),
+    });
+    const flags: RoadFlags = {
+      toll: parts.some((p) => p.toll),
+      highway: parts.some((p) => p.motorway),
+      ferry: parts.some((p) => p.ferry),
+    };
+    return { ...narrative, flags };
+  }
+
+  private async findPath(
+    from: SnapPoint,
+    to: SnapPoint,
+    costing: MotorcycleCosting,
+    excluded: Set<number>,
+  ): Promise<PathPart[]> {
+    const direct = this.sameEntryPath(from, to, costing);
+    for (;;) {
+      const outcome = this.search.run(from, to, costing, excluded);
+      if (outcome.kind === 'needs-cells') {
+        await this.graph.ensureCells(outcome.cells);
+        continue;
+      }
+      if (outcome.kind === 'found' && (!direct || outcome.cost < direct.cost)) return outcome.parts;
+      if (direct) return direct.parts;
+      return fail(ErrorCode.noPath);
+    }
+  }
+
+  /** A path along the one edge both points lie on, when its direction allows it. */
+  private sameEntryPath(from: SnapPoint, to: SnapPoint, costing: MotorcycleCosting) {
+    const g = this.graph;
+    let t = to.t;
+    if (to.entry !== from.entry) {
+      if (g.twin(from.entry) !== to.entry) return null;
+      t = 1 - to.t;
+    }
+    if (t === from.t) return { parts: [], cost: 0 };
+    const forward = t > from.t;
+    const flag = forward ? 1 : 2;
+    if (!(g.entryFlags[from.entry] & flag)) return null;
+    return {
+      parts: [{ entry: from.entry, from: from.t, to: t }],
+      cost: Math.abs(t - from.t) * costing.cost(g, from.entry),
+    };
+  }
+}

@@ -1,0 +1,276 @@
+/**
+ * Bidirectional A* between two snapped points. Labels sit on nodes; the turn cost and the turn
+ * restrictions at a node are judged from the edge that label arrived by (forward search) or
+ * leaves by (backward search).
+ */
+import { metresPerDegree, turnAngle } from '../geo.ts';
+import { EdgeFlag } from '../tiles/tags.ts';
+import type { MotorcycleCosting } from './costing.ts';
+import { TARGET_PENDING, byteToDegrees, type RoadGraph } from './graph.ts';
+import { MinHeap } from './heap.ts';
+import type { SnapPoint } from './snap.ts';
+
+/** A stretch of one entry, from one fraction of its length to another (to < from: ridden backwards). */
+export interface PathPart {
+  entry: number;
+  from: number;
+  to: number;
+}
+
+export type SearchOutcome =
+  | { kind: 'found'; parts: PathPart[]; cost: number }
+  | { kind: 'none' }
+  | { kind: 'needs-cells'; cells: number[] };
+
+/** pred values of the nodes seeded from the snapped entry, in and against its direction. */
+const SEED_ALONG = -2;
+const SEED_AGAINST = -3;
+
+export class Search {
+  private gen = 0;
+  private stampF = new Uint32Array(0);
+  private stampB = new Uint32Array(0);
+  private costF = new Float64Array(0);
+  private costB = new Float64Array(0);
+  private predF = new Int32Array(0);
+  private predB = new Int32Array(0);
+  private readonly heapF = new MinHeap();
+  private readonly heapB = new MinHeap();
+
+  constructor(private readonly graph: RoadGraph) {}
+
+  private prepare(): void {
+    const n = this.graph.nodeCount;
+    if (this.stampF.length < n) {
+      const size = Math.max(n, this.stampF.length * 2);
+      this.stampF = new Uint32Array(size);
+      this.stampB = new Uint32Array(size);
+      this.costF = new Float64Array(size);
+      this.costB = new Float64Array(size);
+      this.predF = new Int32Array(size);
+      this.predB = new Int32Array(size);
+      this.gen = 0;
+    }
+    this.gen++;
+    this.heapF.clear();
+    this.heapB.clear();
+  }
+
+  run(
+    origin: SnapPoint,
+    dest: SnapPoint,
+    costing: MotorcycleCosting,
+    excluded: Set<number>,
+  ): SearchOutcome {
+    this.prepare();
+    const g = this.graph;
+    const gen = this.gen;
+    const { stampF, stampB, costF, costB, predF, predB, heapF, heapB } = this;
+    const missing = new Set<number>();
+    const k = metresPerDegree((origin.lat + dest.lat) / 2);
+    // Admissible: straight-line distance at the top speed and the cheapest factor.
+    const hScale = (0.98 * costing.minFactor * 3.6) / g.maxSpeed;
+    const kx = k.x;
+    const ky = k.y;
+    const hF = (n: number) =>
+      Math.hypot((g.nodeLon[n] - dest.lon) * kx, (g.nodeLat[n] - dest.lat) * ky) * hScale;
+    const hB = (n: number) =>
+      Math.hypot((g.nodeLon[n] - origin.lon) * kx, (g.nodeLat[n] - origin.lat) * ky) * hScale;
+
+    const seed = (
+      entry: number,
+      alongFraction: number,
+      forward: boolean,
+      stamp: Uint32Array,
+      cost: Float64Array,
+      pred: Int32Array,
+      heap: MinHeap,
+      h: (n: number) => number,
+    ) => {
+      const c = costing.cost(g, entry);
+      const flags = g.entryFlags[entry];
+      // Either search may ride the snapped entry along its direction or against it.
+      const alongNode = forward ? g.entryTarget[entry] : g.entrySource[entry];
+      const againstNode = forward ? g.entrySource[entry] : g.entryTarget[entry];
+      const alongCost = forward ? (1 - alongFraction) * c : alongFraction * c;
+      const againstCost = forward ? alongFraction * c : (1 - alongFraction) * c;
+      if (flags & EdgeFlag.forward && alongNode >= 0) {
+        stamp[alongNode] = gen;
+        cost[alongNode] = alongCost;
+        pred[alongNode] = SEED_ALONG;
+        heap.push(alongNode, alongCost + h(alongNode));
+      }
+      if (
+        flags & EdgeFlag.backward &&
+        againstNode >= 0 &&
+        (stamp[againstNode] !== gen || againstCost < cost[againstNode])
+      ) {
+        stamp[againstNode] = gen;
+        cost[againstNode] = againstCost;
+        pred[againstNode] = SEED_AGAINST;
+        heap.push(againstNode, againstCost + h(againstNode));
+      }
+    };
+    seed(origin.entry, origin.t, true, stampF, costF, predF, heapF, hF);
+    seed(dest.entry, dest.t, false, stampB, costB, predB, heapB, hB);
+
+    // Bearing and way by which the forward label arrives at a node.
+    const inBearing = (n: number) => {
+      const p = predF[n];
+      if (p >= 0) return byteToDegrees(g.entryEndBearing[p]);
+      return p === SEED_ALONG
+        ? byteToDegrees(g.entryEndBearing[origin.entry])
+        : byteToDegrees(g.entryStartBearing[origin.entry]) + 180;
+    };
+    const inWay = (n: number) => g.entryWay[predF[n] >= 0 ? predF[n] : origin.entry];
+    // Bearing and way by which the backward label leaves a node.
+    const outBearing = (n: number) => {
+      const p = predB[n];
+      if (p >= 0) return byteToDegrees(g.entryEndBearing[p]) + 180;
+      return p === SEED_ALONG
+        ? byteToDegrees(g.entryStartBearing[dest.entry])
+        : byteToDegrees(g.entryEndBearing[dest.entry]) + 180;
+    };
+    const outWay = (n: number) => g.entryWay[predB[n] >= 0 ? predB[n] : dest.entry];
+    const restricted = (n: number, fromWay: number, toWay: number) => {
+      const list = g.restrictions.get(n);
+      if (!list) return false;
+      for (const r of list) {
+        if (r.fromWay !== fromWay) continue;
+        if (r.only ? r.toWay !== toWay : r.toWay === toWay) return true;
+      }
+      return false;
+    };
+
+    let best = Infinity;
+    let meet = -1;
+    const consider = (n: number, total: number) => {
+      if (total < best) {
+        best = total;
+        meet = n;
+      }
+    };
+    // Origin and destination seeds can already touch.
+    for (const n of [g.entrySource[origin.entry], g.entryTarget[origin.entry]]) {
+      if (n >= 0 && stampF[n] === gen && stampB[n] === gen) consider(n, costF[n] + costB[n]);
+    }
+
+    const expandForward = (u: number) => {
+      const base = costF[u];
+      const bIn = inBearing(u);
+      const wIn = inWay(u);
+      let n = u;
+      do {
+        for (let a = g.nodeFirst[n], end = g.nodeFirst[n + 1]; a < end; a++) {
+          if (!(g.entryFlags[a] & EdgeFlag.forward)) continue;
+          const w = g.entryTarget[a];
+          if (w < 0) {
+            if (w === TARGET_PENDING) missing.add(g.pendingCellOf(a)!);
+            continue;
+          }
+          if (excluded.size > 0 && excluded.has(a)) continue;
+          if (restricted(u, wIn, g.entryWay[a])) continue;
+          const c =
+            base +
+            costing.turnCost(turnAngle(bIn, byteToDegrees(g.entryStartBearing[a]))) +
+            costing.cost(g, a);
+          if (stampF[w] !== gen || c < costF[w]) {
+            stampF[w] = gen;
+            costF[w] = c;
+            predF[w] = a;
+            heapF.push(w, c + hF(w));
+            if (stampB[w] === gen && !restricted(w, g.entryWay[a], outWay(w))) {
+              const turn = costing.turnCost(
+                turnAngle(byteToDegrees(g.entryEndBearing[a]), outBearing(w)),
+              );
+              consider(w, c + turn + costB[w]);
+            }
+          }
+        }
+        n = g.nodeAliasNext[n];
+      } while (n !== u);
+    };
+
+    const expandBackward = (v: number) => {
+      const base = costB[v];
+      const bOut = outBearing(v);
+      const wOut = outWay(v);
+      let n = v;
+      do {
+        for (let c = g.nodeFirst[n], end = g.nodeFirst[n + 1]; c < end; c++) {
+          if (!(g.entryFlags[c] & EdgeFlag.backward)) continue;
+          const y = g.entryTarget[c];
+          if (y < 0) {
+            if (y === TARGET_PENDING) missing.add(g.pendingCellOf(c)!);
+            continue;
+          }
+          if (excluded.size > 0 && excluded.has(c)) continue;
+          if (restricted(v, g.entryWay[c], wOut)) continue;
+          const arrive = byteToDegrees(g.entryStartBearing[c]) + 180;
+          const total = base + costing.turnCost(turnAngle(arrive, bOut)) + costing.cost(g, c);
+          if (stampB[y] !== gen || total < costB[y]) {
+            stampB[y] = gen;
+            costB[y] = total;
+            predB[y] = c;
+            heapB.push(y, total + hB(y));
+            if (stampF[y] === gen && !restricted(y, inWay(y), g.entryWay[c])) {
+              const turn = costing.turnCost(
+                turnAngle(inBearing(y), byteToDegrees(g.entryEndBearing[c]) + 180),
+              );
+              consider(y, costF[y] + turn + total);
+            }
+          }
+        }
+        n = g.nodeAliasNext[n];
+      } while (n !== v);
+    };
+
+    while (heapF.size > 0 && heapB.size > 0) {
+      if (heapF.topKey() >= best || heapB.topKey() >= best) break;
+      if (heapF.size <= heapB.size) {
+        const key = heapF.topKey();
+        const u = heapF.pop();
+        if (key > costF[u] + hF(u) + 1e-9) continue;
+        expandForward(u);
+      } else {
+        const key = heapB.topKey();
+        const v = heapB.pop();
+        if (key > costB[v] + hB(v) + 1e-9) continue;
+        expandBackward(v);
+      }
+    }
+
+    if (missing.size > 0) return { kind: 'needs-cells', cells: [...missing] };
+    if (meet < 0) return { kind: 'none' };
+    return { kind: 'found', parts: this.collect(meet, origin, dest), cost: best };
+  }
+
+  private collect(meet: number, origin: SnapPoint, dest: SnapPoint): PathPart[] {
+    const g = this.graph;
+    const head: PathPart[] = [];
+    let n = meet;
+    while (this.predF[n] >= 0) {
+      const a = this.predF[n];
+      head.push({ entry: a, from: 0, to: 1 });
+      n = g.entrySource[a];
+    }
+    head.push(
+      this.predF[n] === SEED_ALONG
+        ? { entry: origin.entry, from: origin.t, to: 1 }
+        : { entry: origin.entry, from: origin.t, to: 0 },
+    );
+    head.reverse();
+    n = meet;
+    while (this.predB[n] >= 0) {
+      const c = this.predB[n];
+      head.push({ entry: c, from: 1, to: 0 });
+      n = g.entrySource[c];
+    }
+    head.push(
+      this.predB[n] === SEED_ALONG
+        ? { entry: dest.entry, from: 0, to: dest.t }
+        : { entry: dest.entry, from: 1, to: dest.t },
+    );
+    return head.filter((p) => p.from !== p.to);
+  }
+}
