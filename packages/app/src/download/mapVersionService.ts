@@ -1,12 +1,58 @@
+import { ChangeNotifier } from '../core/notifier';
 import { lazy } from '../core/singleton';
+import { MapSyncService } from './mapSyncService';
+import type { RegionCatalog } from './regionCatalog';
+import { RegionCatalogService } from './regionCatalogService';
+import { VersionsStore } from './versionsStore';
 
-/** Installed region versions and the update check. */
-export class MapVersionService {
+/** Installed regions for which the catalog offers other data; listeners hear each new list. */
+export class MapVersionService extends ChangeNotifier {
   private static readonly _instance = lazy(() => new MapVersionService());
   static get instance(): MapVersionService {
     return MapVersionService._instance();
   }
 
-  /** Checks installed regions for updates in the background. */
-  async init(): Promise<void> {}
+  regionsWithUpdates: string[] = [];
+  private _catalog: RegionCatalog | null = null;
+
+  /** One check, then a new one after every region installed or deleted. */
+  async init(): Promise<void> {
+    await this._check();
+    const sync = MapSyncService.instance;
+    const recheck = () => void this._check();
+    sync.onRegionInstalled.subscribe(recheck);
+    sync.onRegionDeleted.subscribe(recheck);
+  }
+
+  async _check(): Promise<void> {
+    try {
+      const installed = await VersionsStore.instance.getAll();
+      if (installed.length === 0) {
+        this._setUpdates([]);
+        return;
+      }
+      this._catalog ??= await RegionCatalogService.instance.load();
+      const versions = new Map(installed.map((r) => [r.name, r.version]));
+      this._setUpdates(
+        this._catalog.allRegions
+          .filter((region) => {
+            const version = versions.get(region.name);
+            return (
+              region.available &&
+              version !== undefined &&
+              region.updated !== null &&
+              region.updated !== version
+            );
+          })
+          .map((region) => region.name),
+      );
+    } catch {
+      // The badge keeps its previous value until a check succeeds.
+    }
+  }
+
+  private _setUpdates(names: string[]): void {
+    this.regionsWithUpdates = names;
+    this.notifyListeners();
+  }
 }

@@ -33,6 +33,7 @@ export interface NotificationConfig {
   running?: { title: string; body: string };
   complete?: { title: string; body: string };
   error?: { title: string; body: string };
+  paused?: { title: string; body: string };
   progressBar: boolean;
   tapOpensFile: boolean;
 }

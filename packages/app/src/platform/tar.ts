@@ -3,7 +3,7 @@ export interface TarProgress {
   bytes: number;
 }
 
-/** Extracts a tar archive off the event loop. */
+/** Extracts tar archives and deletes region files, both off the event loop. */
 export interface TarExtractor {
   /**
    * Writes every entry of `tarPath` below `destDir`, replacing existing files. Entries whose path
@@ -14,4 +14,6 @@ export interface TarExtractor {
     destDir: string,
     onProgress?: (p: TarProgress) => void,
   ): Promise<TarProgress>;
+  /** Deletes each file that exists, one after the other; missing files are skipped. */
+  deleteFiles(paths: string[]): Promise<void>;
 }
