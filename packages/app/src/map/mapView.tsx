@@ -1,12 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
-import { MapSyncService } from '../download/mapSyncService';
-import { _findLocalTilesUrl, type LocalTiles } from './localTiles';
+import { platform } from '../platform/platform';
+import type { MapController } from '../platform/renderer';
+import { useNotifier } from '../ui/useNotifier';
+import { INITIAL_CAMERA, MapViewState, type MapViewCallbacks, type StyleAsset } from './mapViewState';
 import './mapView.css';
 
-export interface MapViewProps {
-  styleAsset: 'assets/style_dark.json' | 'assets/style_day.json';
+export interface MapViewProps extends MapViewCallbacks {
+  styleAsset: StyleAsset;
+}
+
+/** Style documents are bundled with the app and fetched from its own origin. */
+async function loadAsset(path: string): Promise<string> {
+  const response = await fetch(new URL(path, document.baseURI));
+  if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
+  return response.text();
 }
 
 /** Shown instead of the map while no region is installed. */
@@ -20,30 +29,56 @@ export function _NoMapView() {
   );
 }
 
-type ViewState = { loading: true } | { loading: false; tiles: LocalTiles | null };
-
-/** The map over the local tile archive of the installed region that covers the rider. */
-export function MapView({ styleAsset }: MapViewProps) {
-  const [state, setState] = useState<ViewState>({ loading: true });
+/** The renderer drawing one style document; it reloads the style on every new revision. */
+function RendererView({ state }: { state: MapViewState }) {
+  const container = useRef<HTMLDivElement>(null);
+  const controller = useRef<MapController | null>(null);
+  const revision = useNotifier(state, (s) => s.styleRevision);
 
   useEffect(() => {
-    let shown = true;
-    const init = async () => {
-      const tiles = await _findLocalTilesUrl();
-      if (shown) setState({ loading: false, tiles });
-    };
-    void init();
-    const sync = MapSyncService.instance;
-    const offInstalled = sync.onRegionInstalled.subscribe(() => void init());
-    const offDeleted = sync.onRegionDeleted.subscribe(() => void init());
+    const renderer = platform().renderer;
+    if (!renderer || !container.current || !state.styleDocument) return;
+    controller.current = renderer.create(
+      container.current,
+      { styleJson: state.styleDocument, initialCamera: INITIAL_CAMERA },
+      state.rendererCallbacks,
+    );
     return () => {
-      shown = false;
-      offInstalled();
-      offDeleted();
+      controller.current?.dispose();
+      controller.current = null;
+      state.mapRemoved();
     };
-  }, [styleAsset]);
+  }, [state]);
 
-  if (state.loading) return <div className="ks-map-loading" />;
-  if (!state.tiles) return <_NoMapView />;
-  return <div className="ks-map" data-tiles={state.tiles.url} />;
+  const applied = useRef(revision);
+  useEffect(() => {
+    if (applied.current === revision) return;
+    applied.current = revision;
+    const renderer = platform().renderer;
+    if (renderer && controller.current && state.styleDocument) {
+      renderer.setStyle(controller.current, state.styleDocument);
+    }
+  }, [state, revision]);
+
+  return <div ref={container} className="ks-map" data-testid="map" />;
+}
+
+/** The map over the local tile archive of the installed region that covers the rider. */
+export function MapView({ styleAsset, ...callbacks }: MapViewProps) {
+  const [state] = useState(() => new MapViewState(styleAsset, callbacks, loadAsset));
+  state.owner = callbacks;
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => state.setStyleAsset(styleAsset), [state, styleAsset]);
+
+  const view = useNotifier(state, (s) =>
+    s.loading ? 'loading' : s.styleDocument === null ? 'empty' : 'map',
+  );
+  if (view === 'loading') return <div className="ks-map-loading" />;
+  if (view === 'empty') return <_NoMapView />;
+  return <RendererView state={state} />;
 }

@@ -48,6 +48,9 @@ export interface SymbolOptions {
   iconImage: string;
   iconSize: number;
   text?: string;
+  /** Text size in logical pixels (default 14) and colour (default white). */
+  textSize?: number;
+  textColor?: string;
   data?: Record<string, unknown>;
 }
 export interface CircleOptions {

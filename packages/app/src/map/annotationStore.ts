@@ -1,0 +1,143 @@
+import { toRendererPoint, type GeoPoint } from '../core/geo';
+import type {
+  CircleHandle,
+  CircleOptions,
+  Feature,
+  FeatureCollection,
+  LineHandle,
+  LineOptions,
+  SymbolHandle,
+  SymbolOptions,
+} from '../platform/renderer';
+
+export type AnnotationKind = 'lines' | 'symbols' | 'circles';
+
+/** Drawing order of the annotation kinds, bottom to top. */
+export const ANNOTATION_KINDS: AnnotationKind[] = ['lines', 'symbols', 'circles'];
+
+interface SymbolEntry extends SymbolHandle {
+  options: SymbolOptions;
+}
+
+const coordinates = (p: GeoPoint) => {
+  const r = toRendererPoint(p);
+  return [r.lon, r.lat];
+};
+
+/**
+ * The line, symbol and circle annotations of one map, kept as plain data so that a renderer can
+ * draw each kind from one GeoJSON source with data-driven layers. Removing an unknown handle is
+ * a no-op: a style load drops every annotation while owners may still hold old handles.
+ */
+export class AnnotationStore {
+  private _nextId = 1;
+  private readonly _lines = new Map<string, LineOptions>();
+  private readonly _symbols = new Map<string, SymbolEntry>();
+  private readonly _circles = new Map<string, CircleOptions>();
+
+  private _id(prefix: string): string {
+    return `${prefix}${this._nextId++}`;
+  }
+
+  addLine(options: LineOptions): LineHandle {
+    const id = this._id('line-');
+    this._lines.set(id, { ...options, points: [...options.points] });
+    return { id };
+  }
+
+  removeLine(line: LineHandle): void {
+    this._lines.delete(line.id);
+  }
+
+  addSymbol(options: SymbolOptions): SymbolHandle {
+    const id = this._id('symbol-');
+    const entry: SymbolEntry = { id, data: options.data ?? null, options: { ...options } };
+    this._symbols.set(id, entry);
+    return entry;
+  }
+
+  updateSymbol(symbol: SymbolHandle, options: Partial<SymbolOptions>): void {
+    const entry = this._symbols.get(symbol.id);
+    if (entry) entry.options = { ...entry.options, ...options };
+  }
+
+  removeSymbol(symbol: SymbolHandle): void {
+    this._symbols.delete(symbol.id);
+  }
+
+  /** The handle (with its data map) of a symbol that is still on the map. */
+  symbol(id: string): SymbolHandle | null {
+    return this._symbols.get(id) ?? null;
+  }
+
+  addCircle(options: CircleOptions): CircleHandle {
+    const id = this._id('circle-');
+    this._circles.set(id, { ...options });
+    return { id };
+  }
+
+  updateCircle(circle: CircleHandle, options: Partial<CircleOptions>): void {
+    const current = this._circles.get(circle.id);
+    if (current) this._circles.set(circle.id, { ...current, ...options });
+  }
+
+  removeCircle(circle: CircleHandle): void {
+    this._circles.delete(circle.id);
+  }
+
+  clear(): void {
+    this._lines.clear();
+    this._symbols.clear();
+    this._circles.clear();
+  }
+
+  count(kind: AnnotationKind): number {
+    return { lines: this._lines, symbols: this._symbols, circles: this._circles }[kind].size;
+  }
+
+  /** The features of one kind, with the properties the annotation layers read. */
+  features(kind: AnnotationKind): FeatureCollection {
+    const features: Feature[] = [];
+    if (kind === 'lines') {
+      for (const [id, line] of this._lines) {
+        if (line.points.length < 2) continue;
+        features.push({
+          type: 'Feature',
+          geometry: { type: 'LineString', coordinates: line.points.map(coordinates) },
+          properties: { id, color: line.color, width: line.width, opacity: line.opacity },
+        });
+      }
+    } else if (kind === 'symbols') {
+      for (const [id, { options }] of this._symbols) {
+        features.push({
+          type: 'Feature',
+          geometry: { type: 'Point', coordinates: coordinates(options.position) },
+          properties: {
+            id,
+            icon: options.iconImage,
+            iconSize: options.iconSize,
+            text: options.text ?? '',
+            textSize: options.textSize ?? 14,
+            textColor: options.textColor ?? '#FFFFFF',
+            hasIcon: options.iconImage !== '',
+          },
+        });
+      }
+    } else {
+      for (const [id, circle] of this._circles) {
+        features.push({
+          type: 'Feature',
+          geometry: { type: 'Point', coordinates: coordinates(circle.position) },
+          properties: {
+            id,
+            radius: circle.radius,
+            color: circle.color,
+            strokeWidth: circle.strokeWidth ?? 0,
+            strokeColor: circle.strokeColor ?? '#FFFFFF',
+          },
+        });
+      }
+    }
+    return { type: 'FeatureCollection', features };
+  }
+}

@@ -1,0 +1,194 @@
+import { ChangeNotifier } from '../core/notifier';
+import type { GeoPoint } from '../core/geo';
+import { MapSyncService } from '../download/mapSyncService';
+import { platform } from '../platform/platform';
+import type { CameraPosition, MapCallbacks, MapController, ScreenPoint } from '../platform/renderer';
+import { _findLocalTilesUrl, _readPmtilesBbox, bboxContains, listArchives, type BBox } from './localTiles';
+
+export type StyleAsset = 'assets/style_dark.json' | 'assets/style_day.json';
+
+/** Where every map starts before it knows where the rider is. */
+export const INITIAL_CAMERA: CameraPosition = {
+  target: { lat: -25.27, lon: 133.77 },
+  zoom: 4.5,
+  bearing: 0,
+  tilt: 0,
+};
+
+const CENTRE_ZOOM = 14;
+const REGION_WATCH_FILTER_M = 500;
+const TILES_PLACEHOLDER = '{{TILES_URL}}';
+
+/** The map view's callbacks as its owner passes them. */
+export interface MapViewCallbacks {
+  onMapCreated(controller: MapController): void;
+  onStyleLoaded?(controller: MapController): void;
+  onMapClick?(point: ScreenPoint, position: GeoPoint): void;
+  onMapLongClick?(point: ScreenPoint, position: GeoPoint): void;
+  onCameraIdle?(): void;
+}
+
+/** Reads a style document from the application assets. */
+export type AssetLoader = (path: string) => Promise<string>;
+
+/**
+ * The state of one shown map view: which archive and style document it shows, the controller
+ * once the renderer exists, and the position streams for the first centring and the region watch.
+ */
+export class MapViewState extends ChangeNotifier {
+  loading = true;
+  /** The style text with the tile URL filled in; null when no archive is installed. */
+  styleDocument: string | null = null;
+  /** Counts finished initialisations, so the map reloads its style even when the text repeats. */
+  styleRevision = 0;
+  controller: MapController | null = null;
+  _centred = false;
+  _currentBounds: BBox | null = null;
+
+  private _shown = false;
+  private _styleAsset: StyleAsset;
+  private _installedSub: (() => void) | null = null;
+  private _deletedSub: (() => void) | null = null;
+  private _centringSub: (() => void) | null = null;
+  private _regionWatchSub: (() => void) | null = null;
+
+  constructor(
+    styleAsset: StyleAsset,
+    /** The owner's callbacks; replace them freely, the latest are called. */
+    public owner: MapViewCallbacks,
+    private readonly _loadAsset: AssetLoader,
+  ) {
+    super();
+    this._styleAsset = styleAsset;
+  }
+
+  /** The view is shown: choose the archive and follow the region events. */
+  start(): void {
+    this._shown = true;
+    void this._init();
+    const sync = MapSyncService.instance;
+    this._installedSub = sync.onRegionInstalled.subscribe(() => void this._init());
+    this._deletedSub = sync.onRegionDeleted.subscribe(() => void this._init());
+  }
+
+  /** The owner asked for another style document. */
+  setStyleAsset(styleAsset: StyleAsset): void {
+    if (styleAsset === this._styleAsset) return;
+    this._styleAsset = styleAsset;
+    void this._init();
+  }
+
+  async _init(): Promise<void> {
+    try {
+      const tiles = await _findLocalTilesUrl();
+      const asset = await this._loadAsset(this._styleAsset);
+      if (!this._shown) return;
+      if (!tiles) {
+        this._currentBounds = null;
+        this._cancelRegionWatch();
+        this.styleDocument = null;
+      } else {
+        this._currentBounds = tiles.bounds;
+        this.styleDocument = asset.replace(TILES_PLACEHOLDER, tiles.url);
+        this._startRegionWatch();
+      }
+      this.loading = false;
+      this.styleRevision++;
+      this.notifyListeners();
+    } catch (e) {
+      console.log(`[Kestova] MapView init error: ${e}`);
+    }
+  }
+
+  _startRegionWatch(): void {
+    this._cancelRegionWatch();
+    this._regionWatchSub = platform().location.watch(
+      { accuracy: 'best', distanceFilterM: REGION_WATCH_FILTER_M },
+      (p) => void this._onRegionWatchPosition(p),
+      () => {},
+    );
+  }
+
+  private async _onRegionWatchPosition(p: GeoPoint): Promise<void> {
+    const bounds = this._currentBounds;
+    if (!bounds || bboxContains(bounds, p)) return;
+    const archives = await listArchives();
+    if (!archives) return;
+    for (const archive of archives) {
+      const box = await _readPmtilesBbox(archive.path);
+      if (box && bboxContains(box, p)) {
+        if (this._shown) await this._init();
+        return;
+      }
+    }
+  }
+
+  private _cancelRegionWatch(): void {
+    this._regionWatchSub?.();
+    this._regionWatchSub = null;
+  }
+
+  /** The callbacks handed to the renderer. */
+  readonly rendererCallbacks: MapCallbacks = {
+    onMapCreated: (controller) => {
+      this.controller = controller;
+      this.owner.onMapCreated(controller);
+      void this._centreOnUser();
+    },
+    onStyleLoaded: (controller) => {
+      if (this.controller) this.owner.onStyleLoaded?.(controller);
+    },
+    onMapClick: (point, position) => this.owner.onMapClick?.(point, position),
+    onMapLongClick: (point, position) => this.owner.onMapLongClick?.(point, position),
+    onCameraIdle: () => this.owner.onCameraIdle?.(),
+  };
+
+  async _centreOnUser(): Promise<void> {
+    if (this._centred) return;
+    try {
+      const last = await platform().location.lastKnown();
+      if (last) {
+        if (!this._shown) return;
+        this._centred = true;
+        await this.controller?.animateCamera(last, CENTRE_ZOOM);
+        return;
+      }
+    } catch {
+      // Fall through to the first position of the stream.
+    }
+    this._centringSub?.();
+    this._centringSub = platform().location.watch(
+      { accuracy: 'best', distanceFilterM: 0 },
+      (p) => {
+        if (this._centred || !this._shown) return;
+        this._centred = true;
+        this._centringSub?.();
+        this._centringSub = null;
+        void this.controller?.animateCamera(p, CENTRE_ZOOM);
+      },
+      () => {},
+    );
+  }
+
+  /**
+   * The current map went away (empty state). The next map is a new one at the initial camera,
+   * so it is centred on the rider again.
+   */
+  mapRemoved(): void {
+    this.controller?.dispose();
+    this.controller = null;
+    this._centred = false;
+    this._centringSub?.();
+    this._centringSub = null;
+  }
+
+  dispose(): void {
+    this._shown = false;
+    this._installedSub?.();
+    this._deletedSub?.();
+    this._centringSub?.();
+    this._cancelRegionWatch();
+    this._installedSub = this._deletedSub = this._centringSub = null;
+    this.mapRemoved();
+  }
+}

@@ -1,0 +1,286 @@
+import { toRendererPoint, type GeoPoint } from '../../core/geo';
+import { AnnotationStore } from '../../map/annotationStore';
+import type {
+  CameraPosition,
+  Feature,
+  FeatureCollection,
+  LatLngBounds,
+  LayerProperties,
+  MapCallbacks,
+  MapController,
+  MapRenderer,
+  ScreenPoint,
+  SymbolHandle,
+} from '../renderer';
+
+export interface RecordedLayer {
+  id: string;
+  type: 'line' | 'circle';
+  sourceId: string;
+  properties: LayerProperties;
+  filter?: unknown[];
+}
+
+export interface RecordedCall {
+  op: string;
+  args: unknown[];
+}
+
+/**
+ * One map of the recording renderer: keeps what a real renderer would hold (style, camera,
+ * sources, layers in drawing order, images, annotations) with the same failure rules, and lets
+ * tests fire the user's taps and the renderer's style loads.
+ */
+export class RecordingMap implements MapController {
+  readonly calls: RecordedCall[] = [];
+  readonly annotations = new AnnotationStore();
+  readonly sources = new Map<string, FeatureCollection>();
+  readonly layers: RecordedLayer[] = [];
+  readonly images = new Map<string, Uint8Array>();
+  /** Features that `queryRenderedFeatures` reports under any point, per layer id. */
+  readonly renderedFeatures = new Map<string, Feature[]>();
+  camera: CameraPosition;
+  /** Half the visible span in degrees, for `visibleRegion`. */
+  visibleHalfSpan = { lat: 0.05, lon: 0.1 };
+  styleJson: string;
+  styleLoads = 0;
+  disposed = false;
+  private readonly _symbolListeners = new Set<(symbol: SymbolHandle) => void>();
+
+  constructor(
+    styleJson: string,
+    initialCamera: CameraPosition,
+    private readonly _callbacks: MapCallbacks,
+  ) {
+    this.styleJson = styleJson;
+    this.camera = { ...initialCamera };
+  }
+
+  private _record(op: string, ...args: unknown[]): void {
+    if (this.disposed) throw new Error('Map controller disposed');
+    this.calls.push({ op, args });
+  }
+
+  /** Finishes loading the current style: run-time sources, layers, images and annotations go. */
+  loadStyle(): void {
+    this.sources.clear();
+    this.layers.length = 0;
+    this.images.clear();
+    this.annotations.clear();
+    this.styleLoads++;
+    this._callbacks.onStyleLoaded?.(this);
+  }
+
+  /** Calls of one operation, in order. */
+  callsOf(op: string): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  tap(point: ScreenPoint, position: GeoPoint): void {
+    this._callbacks.onMapClick?.(point, position);
+  }
+
+  longPress(point: ScreenPoint, position: GeoPoint): void {
+    this._callbacks.onMapLongClick?.(point, position);
+  }
+
+  tapSymbol(symbol: SymbolHandle): void {
+    const current = this.annotations.symbol(symbol.id);
+    if (!current) throw new Error(`No symbol ${symbol.id} on the map`);
+    for (const listener of [...this._symbolListeners]) listener(current);
+  }
+
+  cameraIdle(): void {
+    this._callbacks.onCameraIdle?.();
+  }
+
+  async animateCamera(target: GeoPoint, zoom: number) {
+    this._record('animateCamera', toRendererPoint(target), zoom);
+    this.camera = { ...this.camera, target: toRendererPoint(target), zoom };
+  }
+
+  async animateCameraToBounds(
+    southwest: GeoPoint,
+    northeast: GeoPoint,
+    padding: { left: number; top: number; right: number; bottom: number },
+  ) {
+    const sw = toRendererPoint(southwest);
+    const ne = toRendererPoint(northeast);
+    this._record('animateCameraToBounds', sw, ne, padding);
+    const target = { lat: (sw.lat + ne.lat) / 2, lon: (sw.lon + ne.lon) / 2 };
+    this.camera = { ...this.camera, target };
+  }
+
+  async animateCameraToPosition(target: GeoPoint, zoom: number, bearing: number, tilt: number) {
+    this._record('animateCameraToPosition', toRendererPoint(target), zoom, bearing, tilt);
+    this.camera = { target: toRendererPoint(target), zoom, bearing, tilt };
+  }
+
+  async animateCameraToPoint(target: GeoPoint) {
+    this._record('animateCameraToPoint', toRendererPoint(target));
+    this.camera = { ...this.camera, target: toRendererPoint(target) };
+  }
+
+  async visibleRegion(): Promise<LatLngBounds> {
+    const { lat, lon } = this.camera.target;
+    const span = this.visibleHalfSpan;
+    return {
+      southwest: { lat: lat - span.lat, lon: lon - span.lon },
+      northeast: { lat: lat + span.lat, lon: lon + span.lon },
+    };
+  }
+
+  async addGeoJsonSource(sourceId: string, data: FeatureCollection) {
+    this._record('addGeoJsonSource', sourceId, data);
+    if (this.sources.has(sourceId)) throw new Error(`Source "${sourceId}" already exists`);
+    this.sources.set(sourceId, data);
+  }
+
+  async setGeoJsonSource(sourceId: string, data: FeatureCollection) {
+    this._record('setGeoJsonSource', sourceId, data);
+    if (!this.sources.has(sourceId)) throw new Error(`No GeoJSON source "${sourceId}"`);
+    this.sources.set(sourceId, data);
+  }
+
+  async removeSource(sourceId: string) {
+    this._record('removeSource', sourceId);
+    if (!this.sources.has(sourceId)) throw new Error(`Source "${sourceId}" does not exist`);
+    const user = this.layers.find((l) => l.sourceId === sourceId);
+    if (user) throw new Error(`Source "${sourceId}" is used by layer "${user.id}"`);
+    this.sources.delete(sourceId);
+  }
+
+  private _addLayer(layer: RecordedLayer): void {
+    if (this.layers.some((l) => l.id === layer.id)) {
+      throw new Error(`Layer "${layer.id}" already exists`);
+    }
+    if (!this.sources.has(layer.sourceId)) {
+      throw new Error(`Source "${layer.sourceId}" does not exist`);
+    }
+    this.layers.push(layer);
+  }
+
+  async addLineLayer(sourceId: string, layerId: string, properties: LayerProperties, filter?: unknown[]) {
+    this._record('addLineLayer', sourceId, layerId, properties, filter);
+    this._addLayer({ id: layerId, type: 'line', sourceId, properties, filter });
+  }
+
+  async addCircleLayer(sourceId: string, layerId: string, properties: LayerProperties, filter?: unknown[]) {
+    this._record('addCircleLayer', sourceId, layerId, properties, filter);
+    this._addLayer({ id: layerId, type: 'circle', sourceId, properties, filter });
+  }
+
+  async removeLayer(layerId: string) {
+    this._record('removeLayer', layerId);
+    const index = this.layers.findIndex((l) => l.id === layerId);
+    if (index < 0) throw new Error(`Layer "${layerId}" does not exist`);
+    this.layers.splice(index, 1);
+  }
+
+  async addLine(options: Parameters<AnnotationStore['addLine']>[0]) {
+    this._record('addLine', options);
+    return this.annotations.addLine(options);
+  }
+
+  async removeLine(line: Parameters<AnnotationStore['removeLine']>[0]) {
+    this._record('removeLine', line);
+    this.annotations.removeLine(line);
+  }
+
+  async addSymbol(options: Parameters<AnnotationStore['addSymbol']>[0]) {
+    this._record('addSymbol', options);
+    return this.annotations.addSymbol(options);
+  }
+
+  async updateSymbol(...args: Parameters<AnnotationStore['updateSymbol']>) {
+    this._record('updateSymbol', ...args);
+    this.annotations.updateSymbol(...args);
+  }
+
+  async removeSymbol(symbol: SymbolHandle) {
+    this._record('removeSymbol', symbol);
+    this.annotations.removeSymbol(symbol);
+  }
+
+  async addCircle(options: Parameters<AnnotationStore['addCircle']>[0]) {
+    this._record('addCircle', options);
+    return this.annotations.addCircle(options);
+  }
+
+  async updateCircle(...args: Parameters<AnnotationStore['updateCircle']>) {
+    this._record('updateCircle', ...args);
+    this.annotations.updateCircle(...args);
+  }
+
+  async removeCircle(circle: Parameters<AnnotationStore['removeCircle']>[0]) {
+    this._record('removeCircle', circle);
+    this.annotations.removeCircle(circle);
+  }
+
+  async addImage(name: string, png: Uint8Array) {
+    this._record('addImage', name, png.length);
+    this.images.set(name, png);
+  }
+
+  async queryRenderedFeatures(point: ScreenPoint, layerIds: string[]) {
+    this._record('queryRenderedFeatures', point, layerIds);
+    return layerIds.flatMap((id) => this.renderedFeatures.get(id) ?? []);
+  }
+
+  addSymbolTapListener(listener: (symbol: SymbolHandle) => void): void {
+    this._symbolListeners.add(listener);
+  }
+
+  removeSymbolTapListener(listener: (symbol: SymbolHandle) => void): void {
+    this._symbolListeners.delete(listener);
+  }
+
+  get symbolTapListenerCount(): number {
+    return this._symbolListeners.size;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export type RecordingRenderer = MapRenderer & {
+  /** Every map created, in order. */
+  readonly maps: RecordingMap[];
+  /** The most recently created map. */
+  readonly current: RecordingMap | undefined;
+};
+
+/**
+ * A renderer for node tests. `onMapCreated` and the style load follow a create (and the style
+ * load a `setStyle`) on the next microtasks, as a real renderer reports them after returning.
+ */
+export function createRecordingRenderer(): RecordingRenderer {
+  const maps: RecordingMap[] = [];
+  return {
+    maps,
+    get current() {
+      return maps.at(-1);
+    },
+    create(_container, options, callbacks) {
+      const map = new RecordingMap(options.styleJson, options.initialCamera, callbacks);
+      maps.push(map);
+      void Promise.resolve()
+        .then(() => {
+          if (!map.disposed) callbacks.onMapCreated(map);
+        })
+        .then(() => {
+          if (!map.disposed) map.loadStyle();
+        });
+      return map;
+    },
+    setStyle(controller, styleJson) {
+      const map = maps.find((m) => m === controller);
+      if (!map) throw new Error('Not a controller of this renderer');
+      map.styleJson = styleJson;
+      void Promise.resolve().then(() => {
+        if (!map.disposed) map.loadStyle();
+      });
+    },
+  };
+}
