@@ -1,6 +1,15 @@
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { BBOXES_FILE, FILE_SET, megabytes, serverPath, upsertBBox, upsertCatalogEntry, type CatalogEntry, type FileKind } from './catalog/catalog.ts';
+import {
+  BBOXES_FILE,
+  FILE_SET,
+  megabytes,
+  serverPath,
+  upsertBBox,
+  upsertCatalogEntry,
+  type CatalogEntry,
+  type FileKind,
+} from './catalog/catalog.ts';
 import { writeCamerasDb } from './db/cameras.ts';
 import { writeCurvatureDb } from './db/curvature.ts';
 import { writePlacesDb } from './db/places.ts';
@@ -52,8 +61,14 @@ const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function checkOptions(o: BuildOptions): void {
-  if (!SLUG.test(o.name)) throw new InputError(`region name "${o.name}" must be lower-case words joined by "-" (e.g. andorra, baden-wuerttemberg)`);
-  if (!SLUG.test(o.continent)) throw new InputError(`continent "${o.continent}" must be lower-case words joined by "-" (e.g. europe, north-america)`);
+  if (!SLUG.test(o.name))
+    throw new InputError(
+      `region name "${o.name}" must be lower-case words joined by "-" (e.g. andorra, baden-wuerttemberg)`,
+    );
+  if (!SLUG.test(o.continent))
+    throw new InputError(
+      `continent "${o.continent}" must be lower-case words joined by "-" (e.g. europe, north-america)`,
+    );
   if (!o.displayName.trim()) throw new InputError('the display name must not be empty');
   if (o.updated !== undefined && (!DATE.test(o.updated) || Number.isNaN(Date.parse(o.updated)))) {
     throw new InputError(`--updated "${o.updated}" is not a date written YYYY-MM-DD`);
@@ -73,13 +88,25 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
   checkOptions(options);
   const { name, continent, outDir } = options;
   const stageMs: Record<string, number> = {};
-  const stage = async <T>(label: string, run: (progress: (f: number) => void) => Promise<T> | T, detail?: (r: T) => string): Promise<T> => {
+  const stage = async <T>(
+    label: string,
+    run: (progress: (f: number) => void) => Promise<T> | T,
+    detail?: (r: T) => string,
+  ): Promise<T> => {
     const started = performance.now();
     options.onProgress?.({ region: name, stage: label, phase: 'start' });
-    const result = await run((fraction) => options.onProgress?.({ region: name, stage: label, phase: 'progress', fraction }));
+    const result = await run((fraction) =>
+      options.onProgress?.({ region: name, stage: label, phase: 'progress', fraction }),
+    );
     const elapsedMs = performance.now() - started;
     stageMs[label] = elapsedMs;
-    options.onProgress?.({ region: name, stage: label, phase: 'done', elapsedMs, ...(detail ? { detail: detail(result) } : {}) });
+    options.onProgress?.({
+      region: name,
+      stage: label,
+      phase: 'done',
+      elapsedMs,
+      ...(detail ? { detail: detail(result) } : {}),
+    });
     return result;
   };
 
@@ -88,16 +115,49 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
   const workDir = join(outDir, `.build-${name}-${process.pid}`);
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
-  const work = Object.fromEntries(FILE_SET.map((f) => [f.kind, join(workDir, f.fileName(name))])) as Record<FileKind, string>;
+  const work = Object.fromEntries(
+    FILE_SET.map((f) => [f.kind, join(workDir, f.fileName(name))]),
+  ) as Record<FileKind, string>;
   try {
-    const extract = await stage('reading extract', (p) => readExtract(options.input, p), (e) => `${e.nodes.size} nodes, ${e.ways.length} ways, ${e.relations.length} relations`);
+    const extract = await stage(
+      'reading extract',
+      (p) => readExtract(options.input, p),
+      (e) => `${e.nodes.size} nodes, ${e.ways.length} ways, ${e.relations.length} relations`,
+    );
     const updated = options.updated ?? dateOf(extract.timestamp ?? Date.now() / 1000);
-    await stage('map tiles', (p) => writeTileArchive(buildLayerFeatures(extract), extract.bounds, work.pmtiles, p), (t) => `${t.addressedTiles} tiles`);
-    await stage('places', () => writePlacesDb(work.places, extract), (n) => `${n} places`);
-    await stage('cameras', () => writeCamerasDb(work.cameras, extract), (n) => `${n} cameras`);
-    await stage('points of interest', () => writePoisDb(work.pois, extract), (n) => `${n} points`);
-    await stage('curvature', () => writeCurvatureDb(work.curvature, extract), (n) => `${n} stretches`);
-    await stage('restricted roads', () => writeRestrictedDb(work.restricted, extract), (c) => Object.entries(c).map(([k, v]) => `${v} ${k}`).join(', '));
+    await stage(
+      'map tiles',
+      (p) => writeTileArchive(buildLayerFeatures(extract), extract.bounds, work.pmtiles, p),
+      (t) => `${t.addressedTiles} tiles`,
+    );
+    await stage(
+      'places',
+      () => writePlacesDb(work.places, extract),
+      (n) => `${n} places`,
+    );
+    await stage(
+      'cameras',
+      () => writeCamerasDb(work.cameras, extract),
+      (n) => `${n} cameras`,
+    );
+    await stage(
+      'points of interest',
+      () => writePoisDb(work.pois, extract),
+      (n) => `${n} points`,
+    );
+    await stage(
+      'curvature',
+      () => writeCurvatureDb(work.curvature, extract),
+      (n) => `${n} stretches`,
+    );
+    await stage(
+      'restricted roads',
+      () => writeRestrictedDb(work.restricted, extract),
+      (c) =>
+        Object.entries(c)
+          .map(([k, v]) => `${v} ${k}`)
+          .join(', '),
+    );
     const mtime = Math.floor(Date.parse(updated) / 1000);
     const tar = await stage(
       elevation ? 'routing tiles (with elevation)' : 'routing tiles',
@@ -124,7 +184,14 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
     }
     await upsertCatalogEntry(outDir, continent, entry);
     await upsertBBox(join(outDir, BBOXES_FILE), name, extract.bounds);
-    return { entry, bounds: extract.bounds, files, bytes, tarExtractedBytes: tar.contentBytes, stageMs };
+    return {
+      entry,
+      bounds: extract.bounds,
+      files,
+      bytes,
+      tarExtractedBytes: tar.contentBytes,
+      stageMs,
+    };
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }

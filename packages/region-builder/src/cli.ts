@@ -9,13 +9,18 @@ const USAGE = `Usage:
   kestova-region demo --out <dir> [--bboxes <path of region_bboxes.json>]`;
 
 /** One line per finished stage, and a percentage on the terminal while a long stage runs. */
-export function progressPrinter(write: (line: string) => void = (l) => process.stdout.write(l)): (e: ProgressEvent) => void {
+export function progressPrinter(
+  write: (line: string) => void = (l) => process.stdout.write(l),
+): (e: ProgressEvent) => void {
   const live = process.stdout.isTTY;
   return (e) => {
-    if (e.phase === 'progress' && live && e.fraction !== undefined) write(`\r  ${e.region}: ${e.stage} ${Math.round(e.fraction * 100)}%`);
+    if (e.phase === 'progress' && live && e.fraction !== undefined)
+      write(`\r  ${e.region}: ${e.stage} ${Math.round(e.fraction * 100)}%`);
     else if (e.phase === 'done') {
       const seconds = ((e.elapsedMs ?? 0) / 1000).toFixed(2);
-      write(`${live ? '\r\x1b[K' : ''}  ${e.region}: ${e.stage} done in ${seconds} s${e.detail ? ` (${e.detail})` : ''}\n`);
+      write(
+        `${live ? '\r\x1b[K' : ''}  ${e.region}: ${e.stage} done in ${seconds} s${e.detail ? ` (${e.detail})` : ''}\n`,
+      );
     }
   };
 }
@@ -31,9 +36,13 @@ export async function main(argv: string[]): Promise<number> {
     }
     throw new InputError(`unknown command "${command}"`);
   } catch (err) {
-    if (err instanceof InputError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (
+      err instanceof InputError ||
+      (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
       console.error(`kestova-region: ${(err as Error).message}`);
-      if (!(err instanceof InputError) || (err as Error).message.startsWith('unknown command')) console.error(USAGE);
+      if (!(err instanceof InputError) || (err as Error).message.startsWith('unknown command'))
+        console.error(USAGE);
       return 1;
     }
     throw err;
@@ -55,9 +64,12 @@ async function build(args: string[]): Promise<number> {
   });
   if (positionals.length !== 1) throw new InputError('give exactly one extract (.osm.pbf)');
   const missing = (['name', 'display-name', 'continent', 'out'] as const).filter((k) => !values[k]);
-  if (missing.length > 0) throw new InputError(`missing ${missing.map((k) => `--${k}`).join(', ')}`);
+  if (missing.length > 0)
+    throw new InputError(`missing ${missing.map((k) => `--${k}`).join(', ')}`);
   const started = performance.now();
-  console.log(`Building ${values.name} from ${positionals[0]}${values.dem ? ` with elevation from ${values.dem}` : ''}`);
+  console.log(
+    `Building ${values.name} from ${positionals[0]}${values.dem ? ` with elevation from ${values.dem}` : ''}`,
+  );
   const result = await buildRegion({
     input: positionals[0],
     name: values.name!,
@@ -69,14 +81,22 @@ async function build(args: string[]): Promise<number> {
     onProgress: progressPrinter(),
   });
   console.log(`Done in ${((performance.now() - started) / 1000).toFixed(2)} s:`);
-  for (const [kind, path] of Object.entries(result.files)) console.log(`  ${path} (${result.bytes[kind as keyof typeof result.bytes]} bytes)`);
+  for (const [kind, path] of Object.entries(result.files))
+    console.log(`  ${path} (${result.bytes[kind as keyof typeof result.bytes]} bytes)`);
   return 0;
 }
 
 async function demo(args: string[]): Promise<number> {
-  const { values } = parseArgs({ args, options: { out: { type: 'string' }, bboxes: { type: 'string' } } });
+  const { values } = parseArgs({
+    args,
+    options: { out: { type: 'string' }, bboxes: { type: 'string' } },
+  });
   if (!values.out) throw new InputError('missing --out');
-  const report = await ensureDemoRegions(values.out, progressPrinter(), values.bboxes ? { bboxesPath: values.bboxes } : {});
+  const report = await ensureDemoRegions(
+    values.out,
+    progressPrinter(),
+    values.bboxes ? { bboxesPath: values.bboxes } : {},
+  );
   for (const r of report) console.log(`  ${r.name}: ${r.rebuilt ? 'built' : 'up to date'}`);
   return 0;
 }

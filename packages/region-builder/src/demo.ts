@@ -3,7 +3,13 @@ import { access, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildRegion, type ProgressEvent } from './build.ts';
-import { BBOXES_FILE, CATALOG_FILE, FILE_SET, upsertBBox, upsertCatalogEntry } from './catalog/catalog.ts';
+import {
+  BBOXES_FILE,
+  CATALOG_FILE,
+  FILE_SET,
+  upsertBBox,
+  upsertCatalogEntry,
+} from './catalog/catalog.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const STAMP_FILE = '.demo-stamp.json';
@@ -17,14 +23,35 @@ interface DemoRegion {
 }
 
 const DEMO_REGIONS: DemoRegion[] = [
-  { name: 'andorra', displayName: 'Andorra', continent: 'europe', input: 'data/osm/andorra.osm.pbf' },
-  { name: 'monaco', displayName: 'Monaco', continent: 'europe', input: 'data/osm/monaco.osm.pbf', demDir: 'data/dem' },
+  {
+    name: 'andorra',
+    displayName: 'Andorra',
+    continent: 'europe',
+    input: 'data/osm/andorra.osm.pbf',
+  },
+  {
+    name: 'monaco',
+    displayName: 'Monaco',
+    continent: 'europe',
+    input: 'data/osm/monaco.osm.pbf',
+    demDir: 'data/dem',
+  },
 ];
 
 /** Listed in the demo catalog but not downloadable, so that "Coming soon" can be tried. */
 const COMING_SOON = [
-  { name: 'liechtenstein', displayName: 'Liechtenstein', continent: 'europe', bbox: { minLon: 9.4716, minLat: 47.0484, maxLon: 9.6357, maxLat: 47.2705 } },
-  { name: 'luxembourg', displayName: 'Luxembourg', continent: 'europe', bbox: { minLon: 5.7357, minLat: 49.4478, maxLon: 6.5286, maxLat: 50.1828 } },
+  {
+    name: 'liechtenstein',
+    displayName: 'Liechtenstein',
+    continent: 'europe',
+    bbox: { minLon: 9.4716, minLat: 47.0484, maxLon: 9.6357, maxLat: 47.2705 },
+  },
+  {
+    name: 'luxembourg',
+    displayName: 'Luxembourg',
+    continent: 'europe',
+    bbox: { minLon: 5.7357, minLat: 49.4478, maxLon: 6.5286, maxLat: 50.1828 },
+  },
 ];
 
 /** Sources whose change must rebuild the demo: this builder and the routing tile writer it calls. */
@@ -52,15 +79,22 @@ async function listFiles(dir: string): Promise<string[]> {
 
 async function codeHash(): Promise<string> {
   const hash = createHash('sha256');
-  const pkg = JSON.parse(await readFile(join(REPO_ROOT, 'packages/region-builder/package.json'), 'utf8')) as { version: string };
+  const pkg = JSON.parse(
+    await readFile(join(REPO_ROOT, 'packages/region-builder/package.json'), 'utf8'),
+  ) as { version: string };
   hash.update(pkg.version);
   for (const dir of CODE_DIRS) await hashFiles(hash, await listFiles(join(REPO_ROOT, dir)));
   return hash.digest('hex');
 }
 
 async function regionHash(region: DemoRegion, code: string): Promise<string> {
-  const hash = createHash('sha256').update(code).update(JSON.stringify({ ...region, input: undefined, demDir: undefined }));
-  const inputs = [join(REPO_ROOT, region.input), ...(region.demDir ? await listFiles(join(REPO_ROOT, region.demDir)) : [])];
+  const hash = createHash('sha256')
+    .update(code)
+    .update(JSON.stringify({ ...region, input: undefined, demDir: undefined }));
+  const inputs = [
+    join(REPO_ROOT, region.input),
+    ...(region.demDir ? await listFiles(join(REPO_ROOT, region.demDir)) : []),
+  ];
   await hashFiles(hash, inputs);
   return hash.digest('hex');
 }
@@ -83,13 +117,17 @@ export async function ensureDemoRegions(
   options: { bboxesPath?: string } = {},
 ): Promise<DemoReport[]> {
   const stampPath = join(outDir, STAMP_FILE);
-  const stamp = (await exists(stampPath)) ? (JSON.parse(await readFile(stampPath, 'utf8')) as Record<string, string>) : {};
+  const stamp = (await exists(stampPath))
+    ? (JSON.parse(await readFile(stampPath, 'utf8')) as Record<string, string>)
+    : {};
   const code = await codeHash();
   const report: DemoReport[] = [];
   for (const region of DEMO_REGIONS) {
     const hash = await regionHash(region, code);
     const files = FILE_SET.map((f) => join(outDir, region.continent, f.fileName(region.name)));
-    const present = (await Promise.all([join(outDir, CATALOG_FILE), ...files].map(exists))).every(Boolean);
+    const present = (await Promise.all([join(outDir, CATALOG_FILE), ...files].map(exists))).every(
+      Boolean,
+    );
     if (present && stamp[region.name] === hash) {
       report.push({ name: region.name, rebuilt: false });
       continue;
@@ -108,9 +146,14 @@ export async function ensureDemoRegions(
     report.push({ name: region.name, rebuilt: true });
   }
   for (const r of COMING_SOON) {
-    await upsertCatalogEntry(outDir, r.continent, { name: r.name, display_name: r.displayName, available: false });
+    await upsertCatalogEntry(outDir, r.continent, {
+      name: r.name,
+      display_name: r.displayName,
+      available: false,
+    });
     await upsertBBox(join(outDir, BBOXES_FILE), r.name, r.bbox);
   }
-  if (options.bboxesPath) await writeFile(options.bboxesPath, await readFile(join(outDir, BBOXES_FILE)));
+  if (options.bboxesPath)
+    await writeFile(options.bboxesPath, await readFile(join(outDir, BBOXES_FILE)));
   return report;
 }

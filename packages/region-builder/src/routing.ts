@@ -18,7 +18,13 @@ export function restrictionsOf(relations: OsmRelation[]): OsmRestriction[] {
     const viaNode = via.length === 1 && via[0].type === 'node' ? via[0].ref : undefined;
     const viaWays = via.every((m) => m.type === 'way') ? via.map((m) => m.ref) : undefined;
     if (viaNode === undefined && !viaWays) continue;
-    out.push({ id: r.id, tags: r.tags, fromWayId: from.ref, toWayId: to.ref, ...(viaNode !== undefined ? { viaNodeId: viaNode } : { viaWayIds: viaWays }) });
+    out.push({
+      id: r.id,
+      tags: r.tags,
+      fromWayId: from.ref,
+      toWayId: to.ref,
+      ...(viaNode !== undefined ? { viaNodeId: viaNode } : { viaWayIds: viaWays }),
+    });
   }
   return out;
 }

@@ -18,17 +18,21 @@ const BIN = fileURLToPath(new URL('../bin/kestova-region.mjs', import.meta.url))
 const BOUNDS = { minLon: 1.412368, minLat: 42.4276, maxLon: 1.787481, maxLat: 42.65717 };
 
 // The readers' statements, as the app runs them.
-const PLACES_SQL = 'SELECT name, place_type, lat, lon FROM places WHERE name MATCH ? ORDER BY rank LIMIT 10';
+const PLACES_SQL =
+  'SELECT name, place_type, lat, lon FROM places WHERE name MATCH ? ORDER BY rank LIMIT 10';
 const CAMERAS_SQL = 'SELECT lat, lon, maxspeed FROM cameras';
-const POIS_SQL = 'SELECT id, lat, lon, category, name, osm_id FROM pois WHERE lat BETWEEN ? AND ?   AND lon BETWEEN ? AND ? LIMIT 500';
+const POIS_SQL =
+  'SELECT id, lat, lon, category, name, osm_id FROM pois WHERE lat BETWEEN ? AND ?   AND lon BETWEEN ? AND ? LIMIT 500';
 const CURVATURE_SQL =
   'SELECT id, score, highway, coords FROM curvature WHERE min_lat <= ? AND max_lat >= ?   AND min_lon <= ? AND max_lon >= ?   AND score >= ? ORDER BY score DESC LIMIT 2000';
-const RESTRICTED_SQL = 'SELECT id, type, name, coords FROM restricted WHERE min_lat <= ? AND max_lat >= ?   AND min_lon <= ? AND max_lon >= ? LIMIT 1000';
+const RESTRICTED_SQL =
+  'SELECT id, type, name, coords FROM restricted WHERE min_lat <= ? AND max_lat >= ?   AND min_lon <= ? AND max_lon >= ? LIMIT 1000';
 
 let outDir: string;
 let result: BuildResult;
 
-const open = (kind: keyof BuildResult['files']): Database.Database => new Database(result.files[kind], { readonly: true });
+const open = (kind: keyof BuildResult['files']): Database.Database =>
+  new Database(result.files[kind], { readonly: true });
 
 /** Flat float list of a coords blob, read the way the overlays read it. */
 function floats(blob: Buffer): number[] {
@@ -39,7 +43,14 @@ function floats(blob: Buffer): number[] {
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'kestova-build-'));
-  result = await buildRegion({ input: ANDORRA, name: 'andorra', displayName: 'Andorra', continent: 'europe', outDir, updated: '2015-01-31' });
+  result = await buildRegion({
+    input: ANDORRA,
+    name: 'andorra',
+    displayName: 'Andorra',
+    continent: 'europe',
+    outDir,
+    updated: '2015-01-31',
+  });
 });
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -47,20 +58,37 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 describe('region databases read back with the app statements', () => {
   it('finds Andorra la Vella as a town by prefix', () => {
     const db = open('places');
-    const rows = db.prepare(PLACES_SQL).all('andor*') as { name: string; place_type: string; lat: number; lon: number }[];
+    const rows = db.prepare(PLACES_SQL).all('andor*') as {
+      name: string;
+      place_type: string;
+      lat: number;
+      lon: number;
+    }[];
     expect(rows[0]).toMatchObject({ name: 'Andorra la Vella', place_type: 'town' });
     expect(rows[0].lat).toBeCloseTo(42.507, 2);
     expect(rows[0].lon).toBeCloseTo(1.521, 2);
     // Reverse geocoding reads the content table directly.
-    const near = db.prepare('SELECT c0, c1, c2, c3 FROM places_content WHERE c2 BETWEEN ? AND ? AND c3 BETWEEN ? AND ? LIMIT 500').all(42.5, 42.52, 1.51, 1.53);
+    const near = db
+      .prepare(
+        'SELECT c0, c1, c2, c3 FROM places_content WHERE c2 BETWEEN ? AND ? AND c3 BETWEEN ? AND ? LIMIT 500',
+      )
+      .all(42.5, 42.52, 1.51, 1.53);
     expect(near.length).toBeGreaterThan(0);
-    const types = new Set((db.prepare('SELECT c1 FROM places_content').all() as { c1: string }[]).map((r) => r.c1));
+    const types = new Set(
+      (db.prepare('SELECT c1 FROM places_content').all() as { c1: string }[]).map((r) => r.c1),
+    );
     for (const t of ['town', 'village', 'hamlet', 'peak']) expect(types).toContain(t);
-    expect(db.prepare(PLACES_SQL).all('port d envalira*')).toContainEqual(expect.objectContaining({ name: "Port d'Envalira" }));
+    expect(db.prepare(PLACES_SQL).all('port d envalira*')).toContainEqual(
+      expect.objectContaining({ name: "Port d'Envalira" }),
+    );
   });
 
   it('loads the 16 speed cameras with integer or null limits', () => {
-    const rows = open('cameras').prepare(CAMERAS_SQL).all() as { lat: number; lon: number; maxspeed: number | null }[];
+    const rows = open('cameras').prepare(CAMERAS_SQL).all() as {
+      lat: number;
+      lon: number;
+      maxspeed: number | null;
+    }[];
     expect(rows).toHaveLength(16);
     for (const r of rows) {
       expect(r.maxspeed === null || Number.isInteger(r.maxspeed)).toBe(true);
@@ -71,7 +99,12 @@ describe('region databases read back with the app statements', () => {
   });
 
   it('returns points of interest in the five categories inside the box', () => {
-    const rows = open('pois').prepare(POIS_SQL).all(42.49, 42.52, 1.5, 1.55) as { lat: number; lon: number; category: string; osm_id: string }[];
+    const rows = open('pois').prepare(POIS_SQL).all(42.49, 42.52, 1.5, 1.55) as {
+      lat: number;
+      lon: number;
+      category: string;
+      osm_id: string;
+    }[];
     expect(rows.length).toBeGreaterThan(10);
     for (const r of rows) {
       expect(['fuel', 'food', 'hotel', 'camping', 'attraction']).toContain(r.category);
@@ -79,17 +112,32 @@ describe('region databases read back with the app statements', () => {
       expect(r.lon).toBeLessThanOrEqual(1.55);
       expect(r.osm_id).toMatch(/^(node|way)\/\d+$/);
     }
-    const all = open('pois').prepare('SELECT category, count(*) AS n FROM pois GROUP BY category').all() as { category: string; n: number }[];
-    expect(all.map((r) => r.category).sort()).toEqual(['attraction', 'camping', 'food', 'fuel', 'hotel']);
+    const all = open('pois')
+      .prepare('SELECT category, count(*) AS n FROM pois GROUP BY category')
+      .all() as { category: string; n: number }[];
+    expect(all.map((r) => r.category).sort()).toEqual([
+      'attraction',
+      'camping',
+      'food',
+      'fuel',
+      'hotel',
+    ]);
   });
 
   it('scores the Envalira climb great and the valley road low', () => {
     const db = open('curvature');
-    const rows = db.prepare(CURVATURE_SQL).all(BOUNDS.maxLat, BOUNDS.minLat, BOUNDS.maxLon, BOUNDS.minLon, 4) as { score: number; highway: string; coords: Buffer }[];
+    const rows = db
+      .prepare(CURVATURE_SQL)
+      .all(BOUNDS.maxLat, BOUNDS.minLat, BOUNDS.maxLon, BOUNDS.minLon, 4) as {
+      score: number;
+      highway: string;
+      coords: Buffer;
+    }[];
     expect(rows.length).toBeGreaterThan(50);
     const near = (coords: Buffer, lon: number, lat: number, deg: number): boolean => {
       const f = floats(coords);
-      for (let i = 0; i + 1 < f.length; i += 2) if (Math.abs(f[i] - lon) < deg && Math.abs(f[i + 1] - lat) < deg) return true;
+      for (let i = 0; i + 1 < f.length; i += 2)
+        if (Math.abs(f[i] - lon) < deg && Math.abs(f[i + 1] - lat) < deg) return true;
       return false;
     };
     for (const r of rows) {
@@ -101,17 +149,30 @@ describe('region databases read back with the app statements', () => {
     const envalira = rows.filter((r) => near(r.coords, 1.7196, 42.5401, 0.003));
     expect(Math.max(...envalira.map((r) => r.score))).toBeGreaterThanOrEqual(12);
     // The CG-1 along the Gran Valira south of Sant Julià is nearly straight: nothing drawn there.
-    const stored = db.prepare("SELECT score, coords FROM curvature WHERE name = 'CG-1'").all() as { score: number; coords: Buffer }[];
+    const stored = db.prepare("SELECT score, coords FROM curvature WHERE name = 'CG-1'").all() as {
+      score: number;
+      coords: Buffer;
+    }[];
     const valley = stored.filter((r) => near(r.coords, 1.4915, 42.455, 0.004));
     expect(valley.length).toBeGreaterThan(0);
     expect(Math.max(...valley.map((r) => r.score))).toBeLessThan(4);
   });
 
   it('holds all four restriction types, gates as one pair and roads as lines', () => {
-    const rows = open('restricted').prepare(RESTRICTED_SQL).all(BOUNDS.maxLat, BOUNDS.minLat, BOUNDS.maxLon, BOUNDS.minLon) as { type: string; coords: Buffer }[];
+    const rows = open('restricted')
+      .prepare(RESTRICTED_SQL)
+      .all(BOUNDS.maxLat, BOUNDS.minLat, BOUNDS.maxLon, BOUNDS.minLon) as {
+      type: string;
+      coords: Buffer;
+    }[];
     const byType = new Map<string, number[][]>();
     for (const r of rows) byType.set(r.type, [...(byType.get(r.type) ?? []), floats(r.coords)]);
-    expect([...byType.keys()].sort()).toEqual(['access_no', 'access_private', 'barrier_gate', 'construction']);
+    expect([...byType.keys()].sort()).toEqual([
+      'access_no',
+      'access_private',
+      'barrier_gate',
+      'construction',
+    ]);
     for (const f of byType.get('barrier_gate')!) expect(f).toHaveLength(2);
     for (const type of ['access_no', 'access_private', 'construction']) {
       for (const f of byType.get(type)!) expect(f.length >= 4 && f.length % 2 === 0).toBe(true);
@@ -122,7 +183,14 @@ describe('region databases read back with the app statements', () => {
 describe('map tiles', () => {
   it('carries the extract bounds and zooms in the header', async () => {
     const header = await openArchive(result.files.pmtiles).getHeader();
-    expect(header).toMatchObject({ specVersion: 3, minZoom: 0, maxZoom: 14, tileType: 1, tileCompression: 2, clustered: true });
+    expect(header).toMatchObject({
+      specVersion: 3,
+      minZoom: 0,
+      maxZoom: 14,
+      tileType: 1,
+      tileCompression: 2,
+      clustered: true,
+    });
     expect(header.minLon).toBeCloseTo(BOUNDS.minLon, 6);
     expect(header.minLat).toBeCloseTo(BOUNDS.minLat, 6);
     expect(header.maxLon).toBeCloseTo(BOUNDS.maxLon, 6);
@@ -140,18 +208,26 @@ describe('map tiles', () => {
     };
     // Andorra la Vella at street level.
     const town = await decode(14, 1.5212, 42.5069);
-    for (const name of ['roads', 'buildings', 'places']) expect(Object.keys(town.layers)).toContain(name);
+    for (const name of ['roads', 'buildings', 'places'])
+      expect(Object.keys(town.layers)).toContain(name);
     const roads = town.layers.roads;
-    const classes = new Set(Array.from({ length: roads.length }, (_, i) => roads.feature(i).properties.class));
+    const classes = new Set(
+      Array.from({ length: roads.length }, (_, i) => roads.feature(i).properties.class),
+    );
     expect(classes).toContain('primary');
-    const named = Array.from({ length: roads.length }, (_, i) => roads.feature(i).properties).find((p) => p.ref === 'CG-1');
+    const named = Array.from({ length: roads.length }, (_, i) => roads.feature(i).properties).find(
+      (p) => p.ref === 'CG-1',
+    );
     expect(named).toBeDefined();
     // At a country-wide view: main roads and the border, no buildings, no side streets.
     const country = await decode(9, 1.6, 42.55);
     expect(Object.keys(country.layers)).toEqual(expect.arrayContaining(['roads', 'boundaries']));
     expect(Object.keys(country.layers)).not.toContain('buildings');
     const low = country.layers.roads;
-    for (let i = 0; i < low.length; i++) expect(['motorway', 'trunk', 'primary', 'secondary']).toContain(low.feature(i).properties.class);
+    for (let i = 0; i < low.length; i++)
+      expect(['motorway', 'trunk', 'primary', 'secondary']).toContain(
+        low.feature(i).properties.class,
+      );
   });
 });
 
@@ -172,7 +248,15 @@ describe('catalog', () => {
       restricted: 'europe/andorra-restricted.db',
       updated: '2015-01-31',
     });
-    const sizeKeys = { pmtiles: 'size_mb', tar: 'tar_size_mb', places: 'places_size_mb', cameras: 'cameras_size_mb', pois: 'pois_size_mb', curvature: 'curvature_size_mb', restricted: 'restricted_size_mb' } as const;
+    const sizeKeys = {
+      pmtiles: 'size_mb',
+      tar: 'tar_size_mb',
+      places: 'places_size_mb',
+      cameras: 'cameras_size_mb',
+      pois: 'pois_size_mb',
+      curvature: 'curvature_size_mb',
+      restricted: 'restricted_size_mb',
+    } as const;
     for (const [kind, key] of Object.entries(sizeKeys)) {
       const bytes = statSync(join(outDir, entry[kind as keyof typeof sizeKeys]!)).size;
       expect(entry[key]).toBeCloseTo(bytes / 1048576, 3);
@@ -182,7 +266,9 @@ describe('catalog', () => {
     expect(files.length).toBeGreaterThan(0);
     for (const e of entries) expect(e.name.startsWith('valhalla_tiles/')).toBe(true);
     expect(entry.tar_extracted_mb).toBeCloseTo(files.reduce((s, e) => s + e.size, 0) / 1048576, 3);
-    expect(JSON.parse(readFileSync(join(outDir, 'region_bboxes.json'), 'utf8'))).toEqual({ andorra: BOUNDS });
+    expect(JSON.parse(readFileSync(join(outDir, 'region_bboxes.json'), 'utf8'))).toEqual({
+      andorra: BOUNDS,
+    });
   });
 
   it('replaces the entry of the same name on a rebuild and keeps the others', async () => {
@@ -190,7 +276,14 @@ describe('catalog', () => {
     const doc = JSON.parse(readFileSync(path, 'utf8')) as CatalogDocument;
     doc.regions!.europe.push({ name: 'monaco', display_name: 'Monaco', available: false });
     writeFileSync(path, JSON.stringify(doc));
-    await buildRegion({ input: ANDORRA, name: 'andorra', displayName: 'Andorra', continent: 'europe', outDir, updated: '2015-02-01' });
+    await buildRegion({
+      input: ANDORRA,
+      name: 'andorra',
+      displayName: 'Andorra',
+      continent: 'europe',
+      outDir,
+      updated: '2015-02-01',
+    });
     const after = JSON.parse(readFileSync(path, 'utf8')) as CatalogDocument;
     expect(after.regions!.europe.map((r) => [r.name, r.updated])).toEqual([
       ['andorra', '2015-02-01'],
@@ -207,31 +300,55 @@ describe('bad input', () => {
     ['missing', null, /cannot open .*ENOENT/],
     ['empty', Buffer.alloc(0), /is empty/],
     ['truncated', good.subarray(0, Math.floor(good.length / 2)), /is truncated/],
-    ['not a PBF', Buffer.from('<?xml version="1.0"?><osm></osm>'.repeat(10)), /not (a valid|an) OSM PBF file/],
+    [
+      'not a PBF',
+      Buffer.from('<?xml version="1.0"?><osm></osm>'.repeat(10)),
+      /not (a valid|an) OSM PBF file/,
+    ],
     ['corrupt block', corruptBlock, /is corrupt|not a valid OSM PBF/],
   ];
 
-  it.each(cases)('%s extract fails with a clear message and leaves no outputs', async (_label, content, message) => {
-    const dir = mkdtempSync(join(tmpdir(), 'kestova-bad-'));
-    try {
-      const input = join(dir, 'input.osm.pbf');
-      if (content) writeFileSync(input, content);
-      const out = join(dir, 'out');
-      const failure = buildRegion({ input, name: 'andorra', displayName: 'Andorra', continent: 'europe', outDir: out });
-      await expect(failure).rejects.toBeInstanceOf(InputError);
-      await expect(failure).rejects.toThrow(message);
-      expect(readdirSync(out)).toEqual([]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.each(cases)(
+    '%s extract fails with a clear message and leaves no outputs',
+    async (_label, content, message) => {
+      const dir = mkdtempSync(join(tmpdir(), 'kestova-bad-'));
+      try {
+        const input = join(dir, 'input.osm.pbf');
+        if (content) writeFileSync(input, content);
+        const out = join(dir, 'out');
+        const failure = buildRegion({
+          input,
+          name: 'andorra',
+          displayName: 'Andorra',
+          continent: 'europe',
+          outDir: out,
+        });
+        await expect(failure).rejects.toBeInstanceOf(InputError);
+        await expect(failure).rejects.toThrow(message);
+        expect(readdirSync(out)).toEqual([]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('the command exits non-zero with one line and no stack trace', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestova-cli-'));
     try {
       const input = join(dir, 'cut.osm.pbf');
       writeFileSync(input, good.subarray(0, 300_000));
-      const run = promisify(execFile)(BIN, ['build', input, '--name', 'andorra', '--display-name', 'Andorra', '--continent', 'europe', '--out', join(dir, 'out')]);
+      const run = promisify(execFile)(BIN, [
+        'build',
+        input,
+        '--name',
+        'andorra',
+        '--display-name',
+        'Andorra',
+        '--continent',
+        'europe',
+        '--out',
+        join(dir, 'out'),
+      ]);
       const error = (await run.catch((e: unknown) => e)) as { code: number; stderr: string };
       expect(error.code).toBe(1);
       expect(error.stderr.trim()).toMatch(/^kestova-region: .*cut\.osm\.pbf is truncated/);

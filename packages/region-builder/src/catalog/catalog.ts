@@ -11,7 +11,11 @@ export const FILE_SET = [
   { kind: 'cameras', sizeKey: 'cameras_size_mb', fileName: (n: string) => `${n}-cameras.db` },
   { kind: 'pois', sizeKey: 'pois_size_mb', fileName: (n: string) => `${n}-pois.db` },
   { kind: 'curvature', sizeKey: 'curvature_size_mb', fileName: (n: string) => `${n}-curvature.db` },
-  { kind: 'restricted', sizeKey: 'restricted_size_mb', fileName: (n: string) => `${n}-restricted.db` },
+  {
+    kind: 'restricted',
+    sizeKey: 'restricted_size_mb',
+    fileName: (n: string) => `${n}-restricted.db`,
+  },
 ] as const;
 
 export type FileKind = (typeof FILE_SET)[number]['kind'];
@@ -64,10 +68,15 @@ async function writeJsonAtomically(path: string, value: unknown): Promise<void> 
 }
 
 /** Adds the entry under its continent, replacing an entry of the same name wherever it was. */
-export async function upsertCatalogEntry(outDir: string, continent: string, entry: CatalogEntry): Promise<void> {
+export async function upsertCatalogEntry(
+  outDir: string,
+  continent: string,
+  entry: CatalogEntry,
+): Promise<void> {
   const path = join(outDir, CATALOG_FILE);
   const doc = await readJson<CatalogDocument>(path, {});
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new InputError(`${path} is not a catalog document`);
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc))
+    throw new InputError(`${path} is not a catalog document`);
   const regions = doc.regions ?? {};
   let replaced = false;
   for (const [key, list] of Object.entries(regions)) {
@@ -85,7 +94,9 @@ export async function upsertCatalogEntry(outDir: string, continent: string, entr
 
 /** Merges one region's bounding box into region_bboxes.json (keys sorted). */
 export async function upsertBBox(path: string, name: string, box: BBox): Promise<void> {
-  const all = await readJson<Record<string, { minLon: number; maxLon: number; minLat: number; maxLat: number }>>(path, {});
+  const all = await readJson<
+    Record<string, { minLon: number; maxLon: number; minLat: number; maxLat: number }>
+  >(path, {});
   all[name] = { minLon: box.minLon, maxLon: box.maxLon, minLat: box.minLat, maxLat: box.maxLat };
   const sorted = Object.fromEntries(Object.entries(all).sort(([a], [b]) => (a < b ? -1 : 1)));
   await writeJsonAtomically(path, sorted);

@@ -24,7 +24,9 @@ export function curvatureScore(line: Position[]): number {
   const samples = resample(line, RESAMPLE_M);
   let weightedDegrees = 0;
   for (let i = 1; i < samples.length - 1; i++) {
-    const turn = Math.abs(headingChange(bearingDeg(samples[i - 1], samples[i]), bearingDeg(samples[i], samples[i + 1])));
+    const turn = Math.abs(
+      headingChange(bearingDeg(samples[i - 1], samples[i]), bearingDeg(samples[i], samples[i + 1])),
+    );
     if (turn === 0) continue;
     const radius = RESAMPLE_M / ((turn * Math.PI) / 180);
     weightedDegrees += turn * bendWeight(radius);

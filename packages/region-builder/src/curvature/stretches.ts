@@ -3,7 +3,13 @@ import type { OsmExtract, OsmWay } from '../osm/extract.ts';
 import { curvatureScore } from './score.ts';
 
 /** Road classes a rider looks for bends on (no motorways, no town streets, no tracks). */
-export const CURVATURE_HIGHWAYS = new Set(['trunk', 'primary', 'secondary', 'tertiary', 'unclassified']);
+export const CURVATURE_HIGHWAYS = new Set([
+  'trunk',
+  'primary',
+  'secondary',
+  'tertiary',
+  'unclassified',
+]);
 /** Long roads are cut into stretches of about this length so that each part is scored on its own. */
 const STRETCH_M = 2000;
 /** Shorter pieces (bits between roundabouts, slip roads) say nothing about a road. */
@@ -21,7 +27,13 @@ export function scoreStretches(extract: OsmExtract): ScoredStretch[] {
   const groups = new Map<string, OsmWay[]>();
   for (const way of extract.ways) {
     const highway = way.tags.highway;
-    if (!highway || !CURVATURE_HIGHWAYS.has(highway) || way.nodeIds.length < 2 || way.tags.junction === 'roundabout') continue;
+    if (
+      !highway ||
+      !CURVATURE_HIGHWAYS.has(highway) ||
+      way.nodeIds.length < 2 ||
+      way.tags.junction === 'roundabout'
+    )
+      continue;
     const key = `${highway}|${way.tags.ref ?? way.tags.name ?? `way ${way.id}`}`;
     const list = groups.get(key) ?? [];
     list.push(way);
@@ -60,8 +72,10 @@ export function chainWays(ways: OsmWay[]): number[][] {
     if (used.has(way.id)) continue;
     used.add(way.id);
     let chain = [...way.nodeIds];
-    for (let piece = take(chain[chain.length - 1]); piece; piece = take(chain[chain.length - 1])) chain = chain.concat(piece.slice(1));
-    for (let piece = take(chain[0]); piece; piece = take(chain[0])) chain = [...piece].reverse().slice(0, -1).concat(chain);
+    for (let piece = take(chain[chain.length - 1]); piece; piece = take(chain[chain.length - 1]))
+      chain = chain.concat(piece.slice(1));
+    for (let piece = take(chain[0]); piece; piece = take(chain[0]))
+      chain = [...piece].reverse().slice(0, -1).concat(chain);
     chains.push(chain);
   }
   return chains;

@@ -7,7 +7,15 @@ const NEAREST_ROAD_M = 50;
 const GRID_DEG = 0.005;
 const MPH = 1.609344;
 /** Roads a speed camera watches; a car park aisle or service road next to it is not one. */
-const CAMERA_ROADS = new Set(['motorway', 'trunk', 'primary', 'secondary', 'tertiary', 'unclassified', 'residential']);
+const CAMERA_ROADS = new Set([
+  'motorway',
+  'trunk',
+  'primary',
+  'secondary',
+  'tertiary',
+  'unclassified',
+  'residential',
+]);
 
 const SCHEMA = `
 CREATE TABLE cameras (
@@ -39,7 +47,11 @@ function findCameras(extract: OsmExtract): Camera[] {
   for (const node of extract.taggedNodes) {
     if (node.tags.highway !== 'speed_camera') continue;
     nodeIds.add(node.id);
-    cameras.push({ position: [node.lon, node.lat], maxspeed: parseMaxspeed(node.tags.maxspeed), osmId: `node/${node.id}` });
+    cameras.push({
+      position: [node.lon, node.lat],
+      maxspeed: parseMaxspeed(node.tags.maxspeed),
+      osmId: `node/${node.id}`,
+    });
   }
   // Enforcement relations place the camera at their "device" member.
   for (const relation of extract.relations) {
@@ -48,7 +60,11 @@ function findCameras(extract: OsmExtract): Camera[] {
     const position = device && extract.nodes.get(device.ref);
     if (!device || !position || nodeIds.has(device.ref)) continue;
     nodeIds.add(device.ref);
-    cameras.push({ position, maxspeed: parseMaxspeed(relation.tags.maxspeed), osmId: `relation/${relation.id}` });
+    cameras.push({
+      position,
+      maxspeed: parseMaxspeed(relation.tags.maxspeed),
+      osmId: `relation/${relation.id}`,
+    });
   }
   return cameras;
 }
@@ -82,7 +98,8 @@ function limitedRoads(extract: OsmExtract): (p: Position) => number | null {
       for (let dy = -1; dy <= 1; dy++) {
         for (const s of grid.get(`${cx + dx},${cy + dy}`) ?? []) {
           const distance = pointSegmentDistanceM(p, s.a, s.b);
-          if (distance <= NEAREST_ROAD_M && (!best || distance < best.distance)) best = { distance, speed: s.speed };
+          if (distance <= NEAREST_ROAD_M && (!best || distance < best.distance))
+            best = { distance, speed: s.speed };
         }
       }
     }
@@ -94,8 +111,11 @@ export function writeCamerasDb(path: string, extract: OsmExtract): number {
   const cameras = findCameras(extract);
   const nearestLimit = limitedRoads(extract);
   writeDatabase(path, SCHEMA, (db) => {
-    const insert = db.prepare('INSERT INTO cameras (lat, lon, maxspeed, osm_id) VALUES (?, ?, ?, ?)');
-    for (const c of cameras) insert.run(c.position[1], c.position[0], c.maxspeed ?? nearestLimit(c.position), c.osmId);
+    const insert = db.prepare(
+      'INSERT INTO cameras (lat, lon, maxspeed, osm_id) VALUES (?, ?, ?, ?)',
+    );
+    for (const c of cameras)
+      insert.run(c.position[1], c.position[0], c.maxspeed ?? nearestLimit(c.position), c.osmId);
   });
   return cameras.length;
 }

@@ -30,7 +30,16 @@ export function writeCurvatureDb(path: string, extract: OsmExtract): number {
     for (const s of scoreStretches(extract)) {
       if (s.score < MIN_STORED_SCORE) continue;
       const box = bboxOf(s.line);
-      insert.run(s.score, s.highway, s.name, encodeCoords(s.line), box.minLat, box.maxLat, box.minLon, box.maxLon);
+      insert.run(
+        s.score,
+        s.highway,
+        s.name,
+        encodeCoords(s.line),
+        box.minLat,
+        box.maxLat,
+        box.minLon,
+        box.maxLon,
+      );
       count++;
     }
   });

@@ -47,7 +47,9 @@ export function placeType(tags: Tags): string | null {
 export function writePlacesDb(path: string, extract: OsmExtract): number {
   let count = 0;
   writeDatabase(path, SCHEMA, (db) => {
-    const insert = db.prepare('INSERT INTO places (name, place_type, lat, lon) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO places (name, place_type, lat, lon) VALUES (?, ?, ?, ?)',
+    );
     for (const { position, tags } of pointObjects(extract)) {
       const type = tags.name ? placeType(tags) : null;
       if (!type) continue;

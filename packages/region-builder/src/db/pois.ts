@@ -28,7 +28,9 @@ CREATE INDEX pois_lat_lon ON pois (lat, lon);
 export function writePoisDb(path: string, extract: OsmExtract): number {
   let count = 0;
   writeDatabase(path, SCHEMA, (db) => {
-    const insert = db.prepare('INSERT INTO pois (lat, lon, category, name, osm_id) VALUES (?, ?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO pois (lat, lon, category, name, osm_id) VALUES (?, ?, ?, ?, ?)',
+    );
     for (const { osmId, position, tags } of pointObjects(extract)) {
       const category = OVERLAY_CATEGORY[poiClass(tags) ?? ''];
       if (!category) continue;

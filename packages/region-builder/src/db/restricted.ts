@@ -5,7 +5,17 @@ import { encodeCoords, writeDatabase } from './sqlite.ts';
 export type RestrictionKind = 'access_no' | 'access_private' | 'construction' | 'barrier_gate';
 
 /** Ways on which motor vehicles are not expected anyway: a missing permission there is no news. */
-const NON_MOTOR_HIGHWAYS = new Set(['footway', 'path', 'cycleway', 'steps', 'pedestrian', 'bridleway', 'corridor', 'elevator', 'platform']);
+const NON_MOTOR_HIGHWAYS = new Set([
+  'footway',
+  'path',
+  'cycleway',
+  'steps',
+  'pedestrian',
+  'bridleway',
+  'corridor',
+  'elevator',
+  'platform',
+]);
 const GATES = new Set(['gate', 'lift_gate', 'swing_gate', 'sliding_gate']);
 
 const SCHEMA = `
@@ -31,7 +41,8 @@ function motorcycleAccess(tags: Tags): string | undefined {
 export function wayRestriction(tags: Tags): RestrictionKind | null {
   const highway = tags.highway;
   if (!highway) return null;
-  if (highway === 'construction' || (tags.construction && tags.construction !== 'no')) return 'construction';
+  if (highway === 'construction' || (tags.construction && tags.construction !== 'no'))
+    return 'construction';
   if (NON_MOTOR_HIGHWAYS.has(highway)) return null;
   const access = motorcycleAccess(tags);
   if (access === 'no') return 'access_no';
@@ -39,15 +50,32 @@ export function wayRestriction(tags: Tags): RestrictionKind | null {
   return null;
 }
 
-export function writeRestrictedDb(path: string, extract: OsmExtract): Record<RestrictionKind, number> {
-  const counts: Record<RestrictionKind, number> = { access_no: 0, access_private: 0, construction: 0, barrier_gate: 0 };
+export function writeRestrictedDb(
+  path: string,
+  extract: OsmExtract,
+): Record<RestrictionKind, number> {
+  const counts: Record<RestrictionKind, number> = {
+    access_no: 0,
+    access_private: 0,
+    construction: 0,
+    barrier_gate: 0,
+  };
   writeDatabase(path, SCHEMA, (db) => {
     const insert = db.prepare(
       'INSERT INTO restricted (type, name, coords, min_lat, max_lat, min_lon, max_lon, osm_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const add = (type: RestrictionKind, tags: Tags, points: Position[], osmId: string): void => {
       const box = bboxOf(points);
-      insert.run(type, tags.name ?? null, encodeCoords(points), box.minLat, box.maxLat, box.minLon, box.maxLon, osmId);
+      insert.run(
+        type,
+        tags.name ?? null,
+        encodeCoords(points),
+        box.minLat,
+        box.maxLat,
+        box.minLon,
+        box.maxLon,
+        osmId,
+      );
       counts[type]++;
     };
     for (const way of extract.ways) {

@@ -26,7 +26,9 @@ export class SrtmElevation implements ElevationSource {
     try {
       names = readdirSync(dir);
     } catch (err) {
-      throw new InputError(`cannot read the elevation directory ${dir} (${(err as NodeJS.ErrnoException).code ?? String(err)})`);
+      throw new InputError(
+        `cannot read the elevation directory ${dir} (${(err as NodeJS.ErrnoException).code ?? String(err)})`,
+      );
     }
     for (const name of names) {
       const m = NAME.exec(name);
@@ -34,7 +36,9 @@ export class SrtmElevation implements ElevationSource {
       const path = join(dir, name);
       const size = statSync(path).size;
       if (!SIDES.some((side) => side * side * 2 === size)) {
-        throw new InputError(`${path} is not an SRTM tile (${size} bytes; expected 1201 × 1201 or 3601 × 3601 samples)`);
+        throw new InputError(
+          `${path} is not an SRTM tile (${size} bytes; expected 1201 × 1201 or 3601 × 3601 samples)`,
+        );
       }
       const lat = Number(m[2]) * (m[1].toUpperCase() === 'N' ? 1 : -1);
       const lon = Number(m[4]) * (m[3].toUpperCase() === 'E' ? 1 : -1);
@@ -73,7 +77,8 @@ export class SrtmElevation implements ElevationSource {
       sum += height * w;
       weight += w;
     }
-    if (weight === 0) return corners.every(([h]) => h === VOID) ? null : corners.find(([h]) => h !== VOID)![0];
+    if (weight === 0)
+      return corners.every(([h]) => h === VOID) ? null : corners.find(([h]) => h !== VOID)![0];
     return sum / weight;
   }
 

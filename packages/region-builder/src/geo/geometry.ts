@@ -10,7 +10,8 @@ const RAD = Math.PI / 180;
 export function distanceM(a: Position, b: Position): number {
   const dLat = (b[1] - a[1]) * RAD;
   const dLon = (b[0] - a[0]) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * RAD) * Math.cos(b[1] * RAD) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * RAD) * Math.cos(b[1] * RAD) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -19,7 +20,10 @@ export function bearingDeg(a: Position, b: Position): number {
   const φ1 = a[1] * RAD;
   const φ2 = b[1] * RAD;
   const Δλ = (b[0] - a[0]) * RAD;
-  const θ = Math.atan2(Math.sin(Δλ) * Math.cos(φ2), Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ));
+  const θ = Math.atan2(
+    Math.sin(Δλ) * Math.cos(φ2),
+    Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ),
+  );
   return (θ / RAD + 360) % 360;
 }
 
@@ -65,7 +69,14 @@ function signedArea(ring: Position[]): number {
 
 /** Area of a ring in Web Mercator world units (the world is 1 × 1), used to drop small polygons. */
 export function mercatorArea(ring: Position[]): number {
-  return Math.abs(signedArea(ring.map(([lon, lat]) => [lon / 360, Math.log(Math.tan(Math.PI / 4 + (lat * RAD) / 2)) / (2 * Math.PI)])));
+  return Math.abs(
+    signedArea(
+      ring.map(([lon, lat]) => [
+        lon / 360,
+        Math.log(Math.tan(Math.PI / 4 + (lat * RAD) / 2)) / (2 * Math.PI),
+      ]),
+    ),
+  );
 }
 
 export function centroid(ring: Position[]): Position {
@@ -78,7 +89,11 @@ export function pointInRing(point: Position, ring: Position[]): boolean {
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
     const [xi, yi] = ring[i];
     const [xj, yj] = ring[j];
-    if (yi > point[1] !== yj > point[1] && point[0] < ((xj - xi) * (point[1] - yi)) / (yj - yi) + xi) inside = !inside;
+    if (
+      yi > point[1] !== yj > point[1] &&
+      point[0] < ((xj - xi) * (point[1] - yi)) / (yj - yi) + xi
+    )
+      inside = !inside;
   }
   return inside;
 }
@@ -126,7 +141,12 @@ export function roundCoord(value: number): number {
 }
 
 export function roundBBox(box: BBox): BBox {
-  return { minLon: roundCoord(box.minLon), minLat: roundCoord(box.minLat), maxLon: roundCoord(box.maxLon), maxLat: roundCoord(box.maxLat) };
+  return {
+    minLon: roundCoord(box.minLon),
+    minLat: roundCoord(box.minLat),
+    maxLon: roundCoord(box.maxLon),
+    maxLat: roundCoord(box.maxLat),
+  };
 }
 
 /** Distance in metres from a point to a segment, on a local flat projection (fine below a few km). */

@@ -1,5 +1,12 @@
 import { NodeStore } from './nodeStore.ts';
-import { readPbf, type BBox, type PbfNode, type PbfRelation, type PbfWay, type Tags } from './pbfReader.ts';
+import {
+  readPbf,
+  type BBox,
+  type PbfNode,
+  type PbfRelation,
+  type PbfWay,
+  type Tags,
+} from './pbfReader.ts';
 import { InputError } from '../errors.ts';
 import { roundBBox } from '../geo/geometry.ts';
 
@@ -21,7 +28,10 @@ export interface OsmExtract {
   relations: OsmRelation[];
 }
 
-export async function readExtract(path: string, onProgress?: (fraction: number) => void): Promise<OsmExtract> {
+export async function readExtract(
+  path: string,
+  onProgress?: (fraction: number) => void,
+): Promise<OsmExtract> {
   const nodes = new NodeStore();
   const taggedNodes: OsmNode[] = [];
   const ways: OsmWay[] = [];
@@ -54,5 +64,12 @@ export async function readExtract(path: string, onProgress?: (fraction: number) 
   });
   nodes.seal();
   if (nodes.size === 0) throw new InputError(`${path} holds no nodes`);
-  return { bounds: roundBBox(headerBounds ?? extent), timestamp, nodes, taggedNodes, ways, relations };
+  return {
+    bounds: roundBBox(headerBounds ?? extent),
+    timestamp,
+    nodes,
+    taggedNodes,
+    ways,
+    relations,
+  };
 }

@@ -22,7 +22,9 @@ export class NodeStore {
   /** Must be called once after the last add. Extracts are normally sorted by id already. */
   seal(): void {
     if (this.sorted) return;
-    const order = Array.from({ length: this.count }, (_, i) => i).sort((a, b) => this.ids[a] - this.ids[b]);
+    const order = Array.from({ length: this.count }, (_, i) => i).sort(
+      (a, b) => this.ids[a] - this.ids[b],
+    );
     const remap = (arr: Float64Array): Float64Array => Float64Array.from(order, (i) => arr[i]);
     this.ids = remap(this.ids);
     this.lats = remap(this.lats);

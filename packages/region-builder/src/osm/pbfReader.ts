@@ -71,7 +71,9 @@ export async function readPbf(path: string, handler: PbfHandler): Promise<void> 
   try {
     file = await open(path, 'r');
   } catch (err) {
-    throw new InputError(`cannot open ${path} (${(err as NodeJS.ErrnoException).code ?? String(err)})`);
+    throw new InputError(
+      `cannot open ${path} (${(err as NodeJS.ErrnoException).code ?? String(err)})`,
+    );
   }
   try {
     const totalBytes = (await file.stat()).size;
@@ -85,7 +87,11 @@ export async function readPbf(path: string, handler: PbfHandler): Promise<void> 
       }
       first = false;
       const corrupt = (err: unknown): InputError =>
-        err instanceof InputError ? err : new InputError(`${path} is corrupt (block at byte ${offset}: ${(err as Error).message})`);
+        err instanceof InputError
+          ? err
+          : new InputError(
+              `${path} is corrupt (block at byte ${offset}: ${(err as Error).message})`,
+            );
       try {
         if (type === 'OSMHeader') handler.header?.(decodeHeaderBlock(data, path));
         else if (type === 'OSMData') decodePrimitiveBlock(data, handler);
@@ -116,7 +122,9 @@ class BlockReader {
     const offset = this.position;
     const headerLength = (await this.read(4, 'block length')).readUInt32BE(0);
     if (headerLength === 0 || headerLength > MAX_HEADER_BYTES) {
-      throw new InputError(`${this.path} is not a valid OSM PBF file (bad block header at byte ${offset})`);
+      throw new InputError(
+        `${this.path} is not a valid OSM PBF file (bad block header at byte ${offset})`,
+      );
     }
     const headerBytes = await this.read(headerLength, 'block header');
     const header = { type: '', dataSize: -1 };
@@ -129,7 +137,9 @@ class BlockReader {
       header.dataSize = -1;
     }
     if (!header.type || header.dataSize < 0 || header.dataSize > MAX_BLOB_BYTES) {
-      throw new InputError(`${this.path} is not a valid OSM PBF file (bad block header at byte ${offset})`);
+      throw new InputError(
+        `${this.path} is not a valid OSM PBF file (bad block header at byte ${offset})`,
+      );
     }
     const blob = await this.read(header.dataSize, `${header.type} block`);
     return { type: header.type, data: this.unpack(blob, offset), offset };
@@ -137,16 +147,22 @@ class BlockReader {
 
   private async read(length: number, what: string): Promise<Buffer> {
     const buf = Buffer.alloc(length);
-    const { bytesRead } = length === 0 ? { bytesRead: 0 } : await this.file.read(buf, 0, length, this.position);
+    const { bytesRead } =
+      length === 0 ? { bytesRead: 0 } : await this.file.read(buf, 0, length, this.position);
     if (bytesRead < length) {
-      throw new InputError(`${this.path} is truncated (${what} at byte ${this.position} is cut short)`);
+      throw new InputError(
+        `${this.path} is truncated (${what} at byte ${this.position} is cut short)`,
+      );
     }
     this.position += length;
     return buf;
   }
 
   private unpack(blobBytes: Buffer, offset: number): Uint8Array {
-    const blob: { raw?: Uint8Array; zlib?: Uint8Array; rawSize: number; other: boolean } = { rawSize: -1, other: false };
+    const blob: { raw?: Uint8Array; zlib?: Uint8Array; rawSize: number; other: boolean } = {
+      rawSize: -1,
+      other: false,
+    };
     try {
       new PbfReader(blobBytes).readFields((tag, b, pbf) => {
         if (tag === 1) b.raw = pbf.readBytes();
@@ -157,11 +173,14 @@ class BlockReader {
       if (blob.raw) return blob.raw;
       if (blob.zlib) {
         const data = inflateSync(blob.zlib);
-        if (blob.rawSize >= 0 && data.length !== blob.rawSize) throw new Error('size does not match');
+        if (blob.rawSize >= 0 && data.length !== blob.rawSize)
+          throw new Error('size does not match');
         return data;
       }
     } catch (err) {
-      throw new InputError(`${this.path} is corrupt (block at byte ${offset}: ${(err as Error).message})`);
+      throw new InputError(
+        `${this.path} is corrupt (block at byte ${offset}: ${(err as Error).message})`,
+      );
     }
     throw new InputError(
       blob.other
@@ -172,7 +191,11 @@ class BlockReader {
 }
 
 function decodeHeaderBlock(data: Uint8Array, path: string): PbfHeader {
-  const result: { bbox: BBox | null; timestamp: number | null; required: string[] } = { bbox: null, timestamp: null, required: [] };
+  const result: { bbox: BBox | null; timestamp: number | null; required: string[] } = {
+    bbox: null,
+    timestamp: null,
+    required: [],
+  };
   new PbfReader(data).readFields((tag, h, pbf) => {
     if (tag === 1) {
       const b = { left: 0, right: 0, top: 0, bottom: 0 };
@@ -182,13 +205,22 @@ function decodeHeaderBlock(data: Uint8Array, path: string): PbfHeader {
         else if (t === 3) box.top = p.readSVarint();
         else if (t === 4) box.bottom = p.readSVarint();
       }, b);
-      h.bbox = { minLon: b.left * NANO, maxLon: b.right * NANO, maxLat: b.top * NANO, minLat: b.bottom * NANO };
+      h.bbox = {
+        minLon: b.left * NANO,
+        maxLon: b.right * NANO,
+        maxLat: b.top * NANO,
+        minLat: b.bottom * NANO,
+      };
     } else if (tag === 4) h.required.push(pbf.readString());
     else if (tag === 32) h.timestamp = pbf.readVarint(true);
   }, result);
   const unsupported = result.required.filter((f) => !SUPPORTED_FEATURES.has(f));
-  if (unsupported.length > 0) throw new InputError(`${path} needs unsupported features: ${unsupported.join(', ')}`);
-  return { bbox: result.bbox, timestamp: result.timestamp && result.timestamp > 0 ? result.timestamp : null };
+  if (unsupported.length > 0)
+    throw new InputError(`${path} needs unsupported features: ${unsupported.join(', ')}`);
+  return {
+    bbox: result.bbox,
+    timestamp: result.timestamp && result.timestamp > 0 ? result.timestamp : null,
+  };
 }
 
 interface BlockContext {
@@ -205,9 +237,13 @@ function decodePrimitiveBlock(data: Uint8Array, handler: PbfHandler): void {
   pbf.readFields((tag, c, p) => {
     if (tag === 1) {
       const end = p.readVarint() + p.pos;
-      p.readFields((t, strings, q) => {
-        if (t === 1) strings.push(q.readString());
-      }, c.strings, end);
+      p.readFields(
+        (t, strings, q) => {
+          if (t === 1) strings.push(q.readString());
+        },
+        c.strings,
+        end,
+      );
     } else if (tag === 2) {
       const length = p.readVarint();
       groups.push([p.pos, p.pos + length]);
@@ -218,14 +254,18 @@ function decodePrimitiveBlock(data: Uint8Array, handler: PbfHandler): void {
   }, ctx);
   for (const [start, end] of groups) {
     pbf.pos = start;
-    pbf.readFields((tag, c, p) => {
-      const messageEnd = p.readVarint() + p.pos;
-      if (tag === 1) handler.node(readNode(p, c, messageEnd));
-      else if (tag === 2) readDenseNodes(p, c, messageEnd, handler);
-      else if (tag === 3) handler.way(readWay(p, c, messageEnd));
-      else if (tag === 4) handler.relation(readRelation(p, c, messageEnd));
-      p.pos = messageEnd;
-    }, ctx, end);
+    pbf.readFields(
+      (tag, c, p) => {
+        const messageEnd = p.readVarint() + p.pos;
+        if (tag === 1) handler.node(readNode(p, c, messageEnd));
+        else if (tag === 2) readDenseNodes(p, c, messageEnd, handler);
+        else if (tag === 3) handler.way(readWay(p, c, messageEnd));
+        else if (tag === 4) handler.relation(readRelation(p, c, messageEnd));
+        p.pos = messageEnd;
+      },
+      ctx,
+      end,
+    );
   }
   if (pbf.pos > data.length) throw new Error('message runs past the block');
 }
@@ -244,13 +284,17 @@ function tagsOf(ctx: BlockContext, keys: number[], vals: number[]): Tags {
 
 function readNode(pbf: PbfReader, ctx: BlockContext, end: number): PbfNode {
   const raw = { id: 0, lat: 0, lon: 0, keys: [] as number[], vals: [] as number[] };
-  pbf.readFields((tag, n, p) => {
-    if (tag === 1) n.id = p.readSVarint();
-    else if (tag === 2) p.readPackedVarint(n.keys);
-    else if (tag === 3) p.readPackedVarint(n.vals);
-    else if (tag === 8) n.lat = p.readSVarint();
-    else if (tag === 9) n.lon = p.readSVarint();
-  }, raw, end);
+  pbf.readFields(
+    (tag, n, p) => {
+      if (tag === 1) n.id = p.readSVarint();
+      else if (tag === 2) p.readPackedVarint(n.keys);
+      else if (tag === 3) p.readPackedVarint(n.vals);
+      else if (tag === 8) n.lat = p.readSVarint();
+      else if (tag === 9) n.lon = p.readSVarint();
+    },
+    raw,
+    end,
+  );
   return {
     id: raw.id,
     lat: (ctx.latOffset + ctx.granularity * raw.lat) * NANO,
@@ -260,15 +304,25 @@ function readNode(pbf: PbfReader, ctx: BlockContext, end: number): PbfNode {
 }
 
 function readDenseNodes(pbf: PbfReader, ctx: BlockContext, end: number, handler: PbfHandler): void {
-  const dense = { ids: [] as number[], lats: [] as number[], lons: [] as number[], keysVals: [] as number[] };
-  pbf.readFields((tag, d, p) => {
-    if (tag === 1) p.readPackedSVarint(d.ids);
-    else if (tag === 8) p.readPackedSVarint(d.lats);
-    else if (tag === 9) p.readPackedSVarint(d.lons);
-    else if (tag === 10) p.readPackedVarint(d.keysVals);
-  }, dense, end);
+  const dense = {
+    ids: [] as number[],
+    lats: [] as number[],
+    lons: [] as number[],
+    keysVals: [] as number[],
+  };
+  pbf.readFields(
+    (tag, d, p) => {
+      if (tag === 1) p.readPackedSVarint(d.ids);
+      else if (tag === 8) p.readPackedSVarint(d.lats);
+      else if (tag === 9) p.readPackedSVarint(d.lons);
+      else if (tag === 10) p.readPackedVarint(d.keysVals);
+    },
+    dense,
+    end,
+  );
   const { ids, lats, lons, keysVals } = dense;
-  if (lats.length !== ids.length || lons.length !== ids.length) throw new Error('dense node arrays differ in length');
+  if (lats.length !== ids.length || lons.length !== ids.length)
+    throw new Error('dense node arrays differ in length');
   let id = 0;
   let lat = 0;
   let lon = 0;
@@ -297,26 +351,41 @@ function readDenseNodes(pbf: PbfReader, ctx: BlockContext, end: number, handler:
 
 function readWay(pbf: PbfReader, ctx: BlockContext, end: number): PbfWay {
   const raw = { id: 0, keys: [] as number[], vals: [] as number[], refs: [] as number[] };
-  pbf.readFields((tag, w, p) => {
-    if (tag === 1) w.id = p.readVarint(true);
-    else if (tag === 2) p.readPackedVarint(w.keys);
-    else if (tag === 3) p.readPackedVarint(w.vals);
-    else if (tag === 8) p.readPackedSVarint(w.refs);
-  }, raw, end);
+  pbf.readFields(
+    (tag, w, p) => {
+      if (tag === 1) w.id = p.readVarint(true);
+      else if (tag === 2) p.readPackedVarint(w.keys);
+      else if (tag === 3) p.readPackedVarint(w.vals);
+      else if (tag === 8) p.readPackedSVarint(w.refs);
+    },
+    raw,
+    end,
+  );
   for (let i = 1; i < raw.refs.length; i++) raw.refs[i] += raw.refs[i - 1];
   return { id: raw.id, nodeIds: raw.refs, tags: tagsOf(ctx, raw.keys, raw.vals) };
 }
 
 function readRelation(pbf: PbfReader, ctx: BlockContext, end: number): PbfRelation {
-  const raw = { id: 0, keys: [] as number[], vals: [] as number[], roles: [] as number[], memids: [] as number[], types: [] as number[] };
-  pbf.readFields((tag, r, p) => {
-    if (tag === 1) r.id = p.readVarint(true);
-    else if (tag === 2) p.readPackedVarint(r.keys);
-    else if (tag === 3) p.readPackedVarint(r.vals);
-    else if (tag === 8) p.readPackedVarint(r.roles, true);
-    else if (tag === 9) p.readPackedSVarint(r.memids);
-    else if (tag === 10) p.readPackedVarint(r.types);
-  }, raw, end);
+  const raw = {
+    id: 0,
+    keys: [] as number[],
+    vals: [] as number[],
+    roles: [] as number[],
+    memids: [] as number[],
+    types: [] as number[],
+  };
+  pbf.readFields(
+    (tag, r, p) => {
+      if (tag === 1) r.id = p.readVarint(true);
+      else if (tag === 2) p.readPackedVarint(r.keys);
+      else if (tag === 3) p.readPackedVarint(r.vals);
+      else if (tag === 8) p.readPackedVarint(r.roles, true);
+      else if (tag === 9) p.readPackedSVarint(r.memids);
+      else if (tag === 10) p.readPackedVarint(r.types);
+    },
+    raw,
+    end,
+  );
   let ref = 0;
   const members = raw.memids.map((delta, i) => {
     ref += delta;

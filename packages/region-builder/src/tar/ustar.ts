@@ -13,13 +13,20 @@ export interface TarStats {
  * Writes a POSIX ustar archive of the tree `root/top` with entry names under "top/", in sorted
  * order, every entry stamped with mtime (seconds) so that the same tree gives the same bytes.
  */
-export async function writeTar(root: string, top: string, path: string, mtime: number): Promise<TarStats> {
+export async function writeTar(
+  root: string,
+  top: string,
+  path: string,
+  mtime: number,
+): Promise<TarStats> {
   const file = await open(path, 'w');
   const stats: TarStats = { contentBytes: 0, files: 0 };
   try {
     const visit = async (relative: string): Promise<void> => {
       await file.write(header(`${relative}/`, 0, mtime, '5'));
-      const entries = (await readdir(join(root, relative), { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : 1));
+      const entries = (await readdir(join(root, relative), { withFileTypes: true })).sort((a, b) =>
+        a.name < b.name ? -1 : 1,
+      );
       for (const entry of entries) {
         const name = `${relative}/${entry.name}`;
         if (entry.isDirectory()) await visit(name);
@@ -29,8 +36,13 @@ export async function writeTar(root: string, top: string, path: string, mtime: n
           const source = await open(join(root, name), 'r');
           try {
             const chunk = Buffer.alloc(1 << 20);
-            for (let done = 0; done < size; ) {
-              const { bytesRead } = await source.read(chunk, 0, Math.min(chunk.length, size - done), done);
+            for (let done = 0; done < size;) {
+              const { bytesRead } = await source.read(
+                chunk,
+                0,
+                Math.min(chunk.length, size - done),
+                done,
+              );
               if (bytesRead === 0) throw new Error(`${name} shrank while it was archived`);
               await file.write(chunk.subarray(0, bytesRead));
               done += bytesRead;
@@ -59,7 +71,8 @@ function splitName(path: string): [string, string] {
   for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) {
     const prefix = path.slice(0, i);
     const name = path.slice(i + 1);
-    if (Buffer.byteLength(prefix) <= 155 && Buffer.byteLength(name) <= 100 && name.length > 0) return [prefix, name];
+    if (Buffer.byteLength(prefix) <= 155 && Buffer.byteLength(name) <= 100 && name.length > 0)
+      return [prefix, name];
   }
   throw new Error(`path too long for a tar entry: ${path}`);
 }
@@ -67,7 +80,8 @@ function splitName(path: string): [string, string] {
 function header(path: string, size: number, mtime: number, type: '0' | '5'): Buffer {
   const block = Buffer.alloc(BLOCK);
   const [prefix, name] = splitName(path);
-  const octal = (value: number, width: number): string => value.toString(8).padStart(width - 1, '0') + '\0';
+  const octal = (value: number, width: number): string =>
+    value.toString(8).padStart(width - 1, '0') + '\0';
   block.write(name, 0, 100, 'utf8');
   block.write(octal(type === '5' ? 0o755 : 0o644, 8), 100, 'ascii');
   block.write(octal(0, 8), 108, 'ascii');

@@ -1,7 +1,25 @@
 import type { Feature, Geometry } from 'geojson';
-import { assemblePolygons, centroid, isClosed, joinRings, mercatorArea, wayLine, type Position } from '../geo/geometry.ts';
+import {
+  assemblePolygons,
+  centroid,
+  isClosed,
+  joinRings,
+  mercatorArea,
+  wayLine,
+  type Position,
+} from '../geo/geometry.ts';
 import type { OsmExtract, OsmWay } from '../osm/extract.ts';
-import { LAYERS, MAX_ZOOM, boundaryMinZoom, classifyArea, classifyLine, classifyPoint, closedWayIsArea, type Classified, type LayerName } from './schema.ts';
+import {
+  LAYERS,
+  MAX_ZOOM,
+  boundaryMinZoom,
+  classifyArea,
+  classifyLine,
+  classifyPoint,
+  closedWayIsArea,
+  type Classified,
+  type LayerName,
+} from './schema.ts';
 
 /** Property carrying each feature's first zoom; removed before the tile is encoded. */
 export const MIN_ZOOM_KEY = '_minzoom';
@@ -15,10 +33,21 @@ export type LayerFeatures = Map<LayerName, Feature[]>;
 export function buildLayerFeatures(extract: OsmExtract): LayerFeatures {
   const layers: LayerFeatures = new Map(LAYERS.map((l) => [l.name, []]));
   const add = (c: Classified, geometry: Geometry, minZoom = c.minZoom): void => {
-    layers.get(c.layer)!.push({ type: 'Feature', geometry, properties: { ...c.properties, [MIN_ZOOM_KEY]: minZoom } });
+    layers
+      .get(c.layer)!
+      .push({
+        type: 'Feature',
+        geometry,
+        properties: { ...c.properties, [MIN_ZOOM_KEY]: minZoom },
+      });
   };
   const addPolygons = (c: Classified, polygons: Position[][][]): void => {
-    for (const polygon of polygons) add(c, { type: 'Polygon', coordinates: polygon }, Math.max(c.minZoom, areaMinZoom(mercatorArea(polygon[0]))));
+    for (const polygon of polygons)
+      add(
+        c,
+        { type: 'Polygon', coordinates: polygon },
+        Math.max(c.minZoom, areaMinZoom(mercatorArea(polygon[0]))),
+      );
   };
   const ways = new Map<number, OsmWay>(extract.ways.map((w) => [w.id, w]));
 
@@ -48,16 +77,27 @@ export function buildLayerFeatures(extract: OsmExtract): LayerFeatures {
       const level = Number.parseInt(relation.tags.admin_level ?? '', 10);
       if (!Number.isFinite(level)) continue;
       for (const m of relation.members) {
-        if (m.type === 'way' && level < (boundaryLevel.get(m.ref) ?? Infinity)) boundaryLevel.set(m.ref, level);
+        if (m.type === 'way' && level < (boundaryLevel.get(m.ref) ?? Infinity))
+          boundaryLevel.set(m.ref, level);
       }
     } else if (type === 'multipolygon') {
       const area = classifyArea(relation.tags);
       if (!area) continue;
       const rings = (role: (r: string) => boolean): Position[][] =>
-        joinRings(relation.members.filter((m) => m.type === 'way' && role(m.role) && ways.has(m.ref)).map((m) => ways.get(m.ref)!.nodeIds))
+        joinRings(
+          relation.members
+            .filter((m) => m.type === 'way' && role(m.role) && ways.has(m.ref))
+            .map((m) => ways.get(m.ref)!.nodeIds),
+        )
           .map((ids) => wayLine(ids, extract.nodes))
           .filter((ring) => ring.length >= 4);
-      addPolygons(area, assemblePolygons(rings((r) => r !== 'inner'), rings((r) => r === 'inner')));
+      addPolygons(
+        area,
+        assemblePolygons(
+          rings((r) => r !== 'inner'),
+          rings((r) => r === 'inner'),
+        ),
+      );
     }
   }
   for (const [wayId, level] of boundaryLevel) {
@@ -65,7 +105,11 @@ export function buildLayerFeatures(extract: OsmExtract): LayerFeatures {
     const minZoom = boundaryMinZoom(level);
     if (!way || minZoom === null) continue;
     const line = wayLine(way.nodeIds, extract.nodes);
-    if (line.length >= 2) add({ layer: 'boundaries', properties: { admin_level: level }, minZoom }, { type: 'LineString', coordinates: line });
+    if (line.length >= 2)
+      add(
+        { layer: 'boundaries', properties: { admin_level: level }, minZoom },
+        { type: 'LineString', coordinates: line },
+      );
   }
   return layers;
 }
@@ -76,5 +120,8 @@ export function buildLayerFeatures(extract: OsmExtract): LayerFeatures {
  */
 function areaMinZoom(area: number): number {
   if (area <= 0) return MAX_ZOOM;
-  return Math.min(MAX_ZOOM, Math.max(0, Math.ceil(Math.log2(Math.sqrt(MIN_POLYGON_PX2 / area) / TILE_PX))));
+  return Math.min(
+    MAX_ZOOM,
+    Math.max(0, Math.ceil(Math.log2(Math.sqrt(MIN_POLYGON_PX2 / area) / TILE_PX))),
+  );
 }

@@ -52,7 +52,10 @@ function writeLayer({ layer, extent }: { layer: TileLayer; extent: number }, pbf
   pbf.writeVarintField(5, extent);
 }
 
-function writeFeature({ type, tags, geometry }: { type: number; tags: number[]; geometry: number[] }, pbf: PbfWriter): void {
+function writeFeature(
+  { type, tags, geometry }: { type: number; tags: number[]; geometry: number[] },
+  pbf: PbfWriter,
+): void {
   pbf.writePackedVarint(2, tags);
   pbf.writeVarintField(3, type);
   pbf.writePackedVarint(4, geometry);

@@ -82,7 +82,8 @@ export class PmtilesBuilder {
         dataLength += data.length;
       }
       const last = entries[entries.length - 1];
-      if (last && last.offset === offset && last.tileId + last.runLength === tileId) last.runLength++;
+      if (last && last.offset === offset && last.tileId + last.runLength === tileId)
+        last.runLength++;
       else entries.push({ tileId, offset, length: data.length, runLength: 1 });
     }
     const { root, leaves } = buildDirectories(entries);
@@ -95,7 +96,19 @@ export class PmtilesBuilder {
     const header = Buffer.alloc(HEADER_BYTES);
     header.write('PMTiles', 0, 'ascii');
     header.writeUInt8(3, 7);
-    const u64 = [rootOffset, root.length, metadataOffset, metadata.length, leavesOffset, leaves.length, dataOffset, dataLength, ids.length, entries.length, offsetsByHash.size];
+    const u64 = [
+      rootOffset,
+      root.length,
+      metadataOffset,
+      metadata.length,
+      leavesOffset,
+      leaves.length,
+      dataOffset,
+      dataLength,
+      ids.length,
+      entries.length,
+      offsetsByHash.size,
+    ];
     u64.forEach((value, i) => header.writeBigUInt64LE(BigInt(value), 8 + i * 8));
     header.writeUInt8(1, 96); // clustered: tile data in tile id order
     header.writeUInt8(COMPRESSION_GZIP, 97);
@@ -118,7 +131,12 @@ export class PmtilesBuilder {
     } finally {
       await file.close();
     }
-    return { addressedTiles: ids.length, tileEntries: entries.length, tileContents: offsetsByHash.size, bytes: dataOffset + dataLength };
+    return {
+      addressedTiles: ids.length,
+      tileEntries: entries.length,
+      tileContents: offsetsByHash.size,
+      bytes: dataOffset + dataLength,
+    };
   }
 }
 
@@ -164,6 +182,7 @@ function buildDirectories(entries: Entry[]): { root: Buffer; leaves: Buffer } {
       offset += leaf.length;
     }
     const pointerRoot = serializeDirectory(pointers);
-    if (pointerRoot.length <= ROOT_LIMIT) return { root: pointerRoot, leaves: Buffer.concat(leafParts) };
+    if (pointerRoot.length <= ROOT_LIMIT)
+      return { root: pointerRoot, leaves: Buffer.concat(leafParts) };
   }
 }

@@ -8,14 +8,34 @@ import type { Tags } from '../osm/pbfReader.ts';
 /** Tiles are cut from zoom 0 to this zoom; the map overzooms the last level. */
 export const MAX_ZOOM = 14;
 
-export type LayerName = 'water' | 'waterway' | 'landcover' | 'landuse' | 'roads' | 'buildings' | 'boundaries' | 'places' | 'pois';
+export type LayerName =
+  | 'water'
+  | 'waterway'
+  | 'landcover'
+  | 'landuse'
+  | 'roads'
+  | 'buildings'
+  | 'boundaries'
+  | 'places'
+  | 'pois';
 
 export const LAYERS: { name: LayerName; fields: Record<string, string> }[] = [
   { name: 'water', fields: { class: 'String', name: 'String' } },
   { name: 'waterway', fields: { class: 'String', name: 'String' } },
   { name: 'landcover', fields: { class: 'String' } },
   { name: 'landuse', fields: { class: 'String', name: 'String' } },
-  { name: 'roads', fields: { class: 'String', name: 'String', ref: 'String', link: 'Boolean', oneway: 'Boolean', brunnel: 'String', surface: 'String' } },
+  {
+    name: 'roads',
+    fields: {
+      class: 'String',
+      name: 'String',
+      ref: 'String',
+      link: 'Boolean',
+      oneway: 'Boolean',
+      brunnel: 'String',
+      surface: 'String',
+    },
+  },
   { name: 'buildings', fields: {} },
   { name: 'boundaries', fields: { admin_level: 'Number' } },
   { name: 'places', fields: { class: 'String', name: 'String' } },
@@ -53,7 +73,20 @@ const ROAD_CLASSES: Record<string, [string, number]> = {
 /** Links appear this many zooms after their road class. */
 const LINK_DELAY = 2;
 
-const UNPAVED = new Set(['unpaved', 'gravel', 'dirt', 'ground', 'grass', 'sand', 'earth', 'mud', 'fine_gravel', 'compacted', 'pebblestone', 'rock']);
+const UNPAVED = new Set([
+  'unpaved',
+  'gravel',
+  'dirt',
+  'ground',
+  'grass',
+  'sand',
+  'earth',
+  'mud',
+  'fine_gravel',
+  'compacted',
+  'pebblestone',
+  'rock',
+]);
 
 const WATERWAY_LINES: Record<string, [string, number]> = {
   river: ['river', 8],
@@ -137,12 +170,34 @@ export const POI_MIN_ZOOM: Record<string, number> = {
 export function poiClass(tags: Tags): string | null {
   const { amenity, tourism, historic, natural } = tags;
   if (amenity === 'fuel') return 'fuel';
-  if (amenity && ['restaurant', 'cafe', 'fast_food', 'pub', 'bar', 'biergarten', 'food_court'].includes(amenity)) return 'food';
-  if (tourism && ['hotel', 'motel', 'guest_house', 'hostel', 'chalet', 'apartment', 'alpine_hut', 'wilderness_hut'].includes(tourism)) return 'hotel';
+  if (
+    amenity &&
+    ['restaurant', 'cafe', 'fast_food', 'pub', 'bar', 'biergarten', 'food_court'].includes(amenity)
+  )
+    return 'food';
+  if (
+    tourism &&
+    [
+      'hotel',
+      'motel',
+      'guest_house',
+      'hostel',
+      'chalet',
+      'apartment',
+      'alpine_hut',
+      'wilderness_hut',
+    ].includes(tourism)
+  )
+    return 'hotel';
   if (tourism === 'camp_site' || tourism === 'caravan_site') return 'camping';
   if (tourism === 'viewpoint') return 'viewpoint';
-  if (tourism && ['attraction', 'museum', 'theme_park', 'zoo', 'gallery'].includes(tourism)) return 'attraction';
-  if (historic && ['castle', 'monument', 'ruins', 'archaeological_site', 'fort', 'memorial'].includes(historic)) return 'attraction';
+  if (tourism && ['attraction', 'museum', 'theme_park', 'zoo', 'gallery'].includes(tourism))
+    return 'attraction';
+  if (
+    historic &&
+    ['castle', 'monument', 'ruins', 'archaeological_site', 'fort', 'memorial'].includes(historic)
+  )
+    return 'attraction';
   if (natural === 'peak' || natural === 'volcano') return 'peak';
   if (tags.mountain_pass === 'yes' || natural === 'saddle') return 'pass';
   if (amenity === 'parking' && tags.motorcycle !== 'no') return 'parking';
@@ -151,7 +206,8 @@ export function poiClass(tags: Tags): string | null {
 
 export function classifyPoint(tags: Tags): Classified | null {
   const place = tags.place && PLACES[tags.place];
-  if (place && tags.name) return { layer: 'places', properties: { class: place[0], name: tags.name }, minZoom: place[1] };
+  if (place && tags.name)
+    return { layer: 'places', properties: { class: place[0], name: tags.name }, minZoom: place[1] };
   const poi = poiClass(tags);
   if (!poi) return null;
   const properties: Properties = { class: poi };
@@ -191,23 +247,38 @@ export function classifyLine(tags: Tags): Classified | null {
     if (tags.name) properties.name = tags.name;
     return { layer: 'waterway', properties, minZoom: waterway[1] };
   }
-  if (tags.natural === 'coastline') return { layer: 'waterway', properties: { class: 'coastline' }, minZoom: 0 };
+  if (tags.natural === 'coastline')
+    return { layer: 'waterway', properties: { class: 'coastline' }, minZoom: 0 };
   return null;
 }
 
 export function classifyArea(tags: Tags): Classified | null {
-  const named = (properties: Properties): Properties => (tags.name ? { ...properties, name: tags.name } : properties);
+  const named = (properties: Properties): Properties =>
+    tags.name ? { ...properties, name: tags.name } : properties;
   const { natural, landuse, waterway, water } = tags;
-  if (natural === 'water' || waterway === 'riverbank' || landuse === 'reservoir' || landuse === 'basin') {
-    const waterClass = water === 'river' || waterway === 'riverbank' ? 'river' : landuse === 'reservoir' || water === 'reservoir' ? 'reservoir' : 'lake';
+  if (
+    natural === 'water' ||
+    waterway === 'riverbank' ||
+    landuse === 'reservoir' ||
+    landuse === 'basin'
+  ) {
+    const waterClass =
+      water === 'river' || waterway === 'riverbank'
+        ? 'river'
+        : landuse === 'reservoir' || water === 'reservoir'
+          ? 'reservoir'
+          : 'lake';
     return { layer: 'water', properties: named({ class: waterClass }), minZoom: 4 };
   }
-  if (tags.building && tags.building !== 'no') return { layer: 'buildings', properties: {}, minZoom: 13 };
+  if (tags.building && tags.building !== 'no')
+    return { layer: 'buildings', properties: {}, minZoom: 13 };
   for (const key of ['natural', 'landuse', 'leisure', 'amenity']) {
     const entry = tags[key] !== undefined ? `${key}=${tags[key]}` : null;
     if (!entry) continue;
-    if (LANDCOVER[entry]) return { layer: 'landcover', properties: { class: LANDCOVER[entry] }, minZoom: 7 };
-    if (LANDUSE[entry]) return { layer: 'landuse', properties: named({ class: LANDUSE[entry] }), minZoom: 10 };
+    if (LANDCOVER[entry])
+      return { layer: 'landcover', properties: { class: LANDCOVER[entry] }, minZoom: 7 };
+    if (LANDUSE[entry])
+      return { layer: 'landuse', properties: named({ class: LANDUSE[entry] }), minZoom: 10 };
   }
   return null;
 }
@@ -224,5 +295,11 @@ export function boundaryMinZoom(adminLevel: number): number | null {
 export function closedWayIsArea(tags: Tags): boolean {
   if (tags.area === 'yes') return true;
   if (tags.area === 'no') return false;
-  return !tags.highway && !tags.barrier && !tags.railway && tags.natural !== 'coastline' && !(tags.waterway && WATERWAY_LINES[tags.waterway]);
+  return (
+    !tags.highway &&
+    !tags.barrier &&
+    !tags.railway &&
+    tags.natural !== 'coastline' &&
+    !(tags.waterway && WATERWAY_LINES[tags.waterway])
+  );
 }

@@ -23,7 +23,10 @@ export async function writeTileArchive(
 ): Promise<TileBuildResult> {
   const indexes = LAYERS.map(({ name }) => ({
     name,
-    index: new GeoJSONVT({ type: 'FeatureCollection', features: layers.get(name) ?? [] }, { maxZoom: MAX_ZOOM, extent: EXTENT, buffer: 64, tolerance: 3 }),
+    index: new GeoJSONVT(
+      { type: 'FeatureCollection', features: layers.get(name) ?? [] },
+      { maxZoom: MAX_ZOOM, extent: EXTENT, buffer: 64, tolerance: 3 },
+    ),
   }));
   const builder = new PmtilesBuilder();
   let largestTileBytes = 0;
@@ -49,12 +52,21 @@ export async function writeTileArchive(
     bounds,
     minZoom: 0,
     maxZoom: MAX_ZOOM,
-    center: { lon: (bounds.minLon + bounds.maxLon) / 2, lat: (bounds.minLat + bounds.maxLat) / 2, zoom: CENTER_ZOOM },
+    center: {
+      lon: (bounds.minLon + bounds.maxLon) / 2,
+      lat: (bounds.minLat + bounds.maxLat) / 2,
+      zoom: CENTER_ZOOM,
+    },
     metadata: {
       name: 'Kestova region',
       format: 'pbf',
       attribution: '© OpenStreetMap contributors',
-      vector_layers: LAYERS.map((l) => ({ id: l.name, fields: l.fields, minzoom: 0, maxzoom: MAX_ZOOM })),
+      vector_layers: LAYERS.map((l) => ({
+        id: l.name,
+        fields: l.fields,
+        minzoom: 0,
+        maxzoom: MAX_ZOOM,
+      })),
     },
   });
   return { ...stats, largestTileBytes };
@@ -65,7 +77,10 @@ type VtFeature = NonNullable<ReturnType<GeoJSONVT['getTile']>>['features'][numbe
 function visibleFeatures(features: VtFeature[], z: number): TileFeature[] {
   const out: TileFeature[] = [];
   for (const f of features) {
-    const { [MIN_ZOOM_KEY]: minZoom, ...properties } = (f.tags ?? {}) as Record<string, string | number | boolean>;
+    const { [MIN_ZOOM_KEY]: minZoom, ...properties } = (f.tags ?? {}) as Record<
+      string,
+      string | number | boolean
+    >;
     if (typeof minZoom === 'number' && minZoom > z) continue;
     out.push({ type: f.type, geometry: f.geometry, properties } as TileFeature);
   }

@@ -6,7 +6,12 @@ export function openArchive(path: string): PMTiles {
   const buf = readFileSync(path);
   const source: Source = {
     getKey: () => path,
-    getBytes: async (offset, length) => ({ data: buf.buffer.slice(buf.byteOffset + offset, buf.byteOffset + offset + length) as ArrayBuffer }),
+    getBytes: async (offset, length) => ({
+      data: buf.buffer.slice(
+        buf.byteOffset + offset,
+        buf.byteOffset + offset + length,
+      ) as ArrayBuffer,
+    }),
   };
   return new PMTiles(source);
 }
@@ -14,5 +19,9 @@ export function openArchive(path: string): PMTiles {
 export function tileAt(lon: number, lat: number, z: number): [number, number, number] {
   const n = 2 ** z;
   const r = (lat * Math.PI) / 180;
-  return [z, Math.floor(((lon + 180) / 360) * n), Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)];
+  return [
+    z,
+    Math.floor(((lon + 180) / 360) * n),
+    Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n),
+  ];
 }

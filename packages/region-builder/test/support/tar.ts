@@ -11,10 +11,11 @@ export interface TarEntry {
 export function readTar(path: string): TarEntry[] {
   const buf = readFileSync(path);
   const entries: TarEntry[] = [];
-  for (let at = 0; at + 512 <= buf.length; ) {
+  for (let at = 0; at + 512 <= buf.length;) {
     const header = buf.subarray(at, at + 512);
     if (header.every((b) => b === 0)) break;
-    const field = (start: number, length: number): string => header.toString('utf8', start, start + length).replace(/\0.*$/s, '');
+    const field = (start: number, length: number): string =>
+      header.toString('utf8', start, start + length).replace(/\0.*$/s, '');
     const stored = parseInt(field(148, 8).trim(), 8);
     let sum = 0;
     header.forEach((b, i) => (sum += i >= 148 && i < 156 ? 32 : b));
@@ -23,7 +24,12 @@ export function readTar(path: string): TarEntry[] {
     const prefix = field(345, 155);
     const name = prefix ? `${prefix}/${field(0, 100)}` : field(0, 100);
     const size = parseInt(field(124, 12), 8);
-    entries.push({ name, type: field(156, 1), size, data: buf.subarray(at + 512, at + 512 + size) });
+    entries.push({
+      name,
+      type: field(156, 1),
+      size,
+      data: buf.subarray(at + 512, at + 512 + size),
+    });
     at += 512 + Math.ceil(size / 512) * 512;
   }
   return entries;

@@ -1,0 +1,180 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { zxyToTileId as libraryTileId } from 'pmtiles';
+import { afterAll, describe, expect, it } from 'vitest';
+import { curvatureScore } from '../src/curvature/score.ts';
+import { parseMaxspeed } from '../src/db/cameras.ts';
+import { SrtmElevation } from '../src/dem/srtm.ts';
+import { InputError } from '../src/errors.ts';
+import type { Position } from '../src/geo/geometry.ts';
+import { PmtilesBuilder, zxyToTileId } from '../src/tiles/pmtiles.ts';
+import { writeTar } from '../src/tar/ustar.ts';
+import { openArchive } from './support/pmtiles.ts';
+import { readTar } from './support/tar.ts';
+
+const tmp = mkdtempSync(join(tmpdir(), 'kestova-formats-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+describe('PMTiles writer', () => {
+  it('numbers tiles along the same Hilbert curve as the reader', () => {
+    for (let z = 0; z <= 14; z++) {
+      const n = 2 ** z;
+      for (const [x, y] of [
+        [0, 0],
+        [n - 1, 0],
+        [0, n - 1],
+        [n - 1, n - 1],
+        [Math.floor(n / 3), Math.floor((2 * n) / 3)],
+      ]) {
+        expect(zxyToTileId(z, x, y)).toBe(libraryTileId(z, x, y));
+      }
+    }
+  });
+
+  it('splits a large directory into leaves and stores repeated tiles once', async () => {
+    const builder = new PmtilesBuilder();
+    // Stored, not compressed, so that the lengths stay as scattered as the contents.
+    const tile = (text: string): Buffer => gzipSync(text, { level: 0 });
+    const sea = tile('same tile');
+    const z = 12;
+    // Tiles of scattered lengths, so that the directory does not compress into the root.
+    const land = (x: number, y: number): string =>
+      `tile ${x}/${y}`.padEnd(10 + ((x * 7919 + y * 104729) % 997));
+    for (let x = 0; x < 200; x++) {
+      for (let y = 0; y < 200; y++) builder.add(z, x, y, x < 100 ? tile(land(x, y)) : sea);
+    }
+    const path = join(tmp, 'many.pmtiles');
+    const stats = await builder.write(path, {
+      bounds: { minLon: -180, minLat: 0, maxLon: -166, maxLat: 85 },
+      minZoom: z,
+      maxZoom: z,
+      center: { lon: -170, lat: 80, zoom: z },
+      metadata: { vector_layers: [] },
+    });
+    expect(stats.addressedTiles).toBe(40000);
+    expect(stats.tileContents).toBe(100 * 200 + 1);
+    expect(stats.tileEntries).toBeLessThan(stats.addressedTiles);
+    const archive = openArchive(path);
+    const header = await archive.getHeader();
+    expect(header.leafDirectoryLength).toBeGreaterThan(0);
+    const text = async (x: number, y: number): Promise<string> =>
+      Buffer.from((await archive.getZxy(z, x, y))!.data).toString();
+    expect(await text(0, 0)).toBe(land(0, 0));
+    expect(await text(99, 199)).toBe(land(99, 199));
+    expect(await text(199, 3)).toBe('same tile');
+    expect(await archive.getZxy(z, 201, 0)).toBeUndefined();
+  });
+});
+
+describe('SRTM reader', () => {
+  const side = 1201;
+  const dir = join(tmp, 'dem');
+  mkdirSync(dir);
+  // Height = 10 × column + row, with a void at row 0, column 1.
+  const data = Buffer.alloc(side * side * 2);
+  for (let r = 0; r < side; r++)
+    for (let c = 0; c < side; c++) data.writeInt16BE(10 * c + r, (r * side + c) * 2);
+  data.writeInt16BE(-32768, 2);
+  writeFileSync(join(dir, 'N10E020.hgt'), data);
+  const dem = new SrtmElevation(dir);
+  const step = 1 / 1200;
+
+  it.each([
+    ['a sample point', 11 - 5 * step, 20 + 7 * step, 75],
+    ['between four samples', 11 - 5.5 * step, 20 + 7.25 * step, 78],
+    // Corners 0, void, 1 and 11: the three others keep equal weights.
+    ['beside the void, from the remaining samples', 11 - 0.5 * step, 20 + 0.5 * step, 4],
+    ['outside every tile', 12.5, 20.5, null],
+  ])('gives the height at %s', (_label, lat, lon, expected) => {
+    const h = dem.heightAt(lat, lon);
+    if (expected === null) expect(h).toBeNull();
+    else expect(h).toBeCloseTo(expected, 6);
+  });
+
+  it('reads the real Monaco tile: sea level on the water, hills behind', () => {
+    const monaco = new SrtmElevation(new URL('../../../data/dem', import.meta.url).pathname);
+    expect(monaco.heightAt(43.7, 7.45)).toBe(0);
+    expect(monaco.heightAt(43.7667, 7.4333)).toBeGreaterThan(500);
+  });
+
+  it('rejects a tile of the wrong size and a directory without tiles', () => {
+    const bad = join(tmp, 'bad-dem');
+    mkdirSync(bad);
+    expect(() => new SrtmElevation(bad)).toThrow(InputError);
+    writeFileSync(join(bad, 'N43E007.hgt'), Buffer.alloc(1000));
+    expect(() => new SrtmElevation(bad)).toThrow(/not an SRTM tile/);
+  });
+});
+
+describe('tar writer', () => {
+  it('packs the tree under its top directory, long paths included', async () => {
+    const root = join(tmp, 'tree');
+    const long = `valhalla_tiles/${'d'.repeat(90)}/${'e'.repeat(60)}`;
+    mkdirSync(join(root, long), { recursive: true });
+    writeFileSync(join(root, 'valhalla_tiles/a.bin'), Buffer.alloc(1000, 7));
+    writeFileSync(join(root, long, 'tile.gph'), 'x');
+    const stats = await writeTar(root, 'valhalla_tiles', join(tmp, 'tree.tar'), 1_400_000_000);
+    expect(stats).toEqual({ files: 2, contentBytes: 1001 });
+    const entries = readTar(join(tmp, 'tree.tar'));
+    expect(entries.map((e) => `${e.type} ${e.name}`)).toEqual([
+      '5 valhalla_tiles/',
+      '0 valhalla_tiles/a.bin',
+      `5 valhalla_tiles/${'d'.repeat(90)}/`,
+      `5 ${long}/`,
+      `0 ${long}/tile.gph`,
+    ]);
+    expect(entries[1].data.equals(Buffer.alloc(1000, 7))).toBe(true);
+  });
+});
+
+describe('curvature score', () => {
+  /** A line from bends of the given radius and turn (degrees), alternating left and right, joined by straights. */
+  function road(bends: number, radiusM: number, turnDeg: number, straightM: number): Position[] {
+    const m = 1 / 111_320;
+    const points: Position[] = [[0, 0]];
+    let heading = 0;
+    let [x, y] = [0, 0];
+    const advance = (d: number): void => {
+      x += Math.sin(heading) * d;
+      y += Math.cos(heading) * d;
+      points.push([x * m, y * m]);
+    };
+    for (let b = 0; b < bends; b++) {
+      advance(straightM);
+      const steps = Math.max(2, Math.round(turnDeg / 5));
+      const sign = b % 2 === 0 ? 1 : -1;
+      for (let s = 0; s < steps; s++) {
+        heading += (sign * (turnDeg * Math.PI)) / 180 / steps;
+        advance((radiusM * (turnDeg * Math.PI)) / 180 / steps);
+      }
+    }
+    advance(straightM);
+    return points;
+  }
+
+  it.each([
+    ['a straight road', road(0, 0, 0, 3000), 0, 0],
+    ['a wide sweeping road (500 m bends)', road(6, 500, 30, 300), 0, 1],
+    ['a road with a few real bends', road(4, 120, 60, 400), 1, 3],
+    ['a good twisty road', road(12, 60, 70, 80), 8, 11],
+    ['hairpins up a pass', road(12, 25, 170, 120), 12, 99],
+  ])('%s', (_label, line, min, max) => {
+    const score = curvatureScore(line);
+    expect(score).toBeGreaterThanOrEqual(min);
+    expect(score).toBeLessThanOrEqual(max);
+  });
+});
+
+describe('maxspeed values', () => {
+  it.each([
+    ['50', 50],
+    ['30 mph', 48],
+    ['80 km/h', 80],
+    ['none', null],
+    ['signals', null],
+    ['FR:urban', null],
+    [undefined, null],
+  ])('%s → %s', (value, kmh) => expect(parseMaxspeed(value)).toBe(kmh));
+});
