@@ -54,8 +54,9 @@ const COMING_SOON = [
   },
 ];
 
-/** Sources whose change must rebuild the demo: this builder and the routing tile writer it calls. */
-const CODE_DIRS = ['packages/region-builder/src', 'packages/router/src'];
+/** Sources whose change must rebuild the demo: this builder and the routing tile format and writer. */
+const CODE_DIRS = ['packages/region-builder/src', 'packages/router/src/tiles'];
+const VERSIONED_PACKAGES = ['packages/region-builder/package.json', 'packages/router/package.json'];
 
 export interface DemoReport {
   name: string;
@@ -79,10 +80,10 @@ async function listFiles(dir: string): Promise<string[]> {
 
 async function codeHash(): Promise<string> {
   const hash = createHash('sha256');
-  const pkg = JSON.parse(
-    await readFile(join(REPO_ROOT, 'packages/region-builder/package.json'), 'utf8'),
-  ) as { version: string };
-  hash.update(pkg.version);
+  for (const path of VERSIONED_PACKAGES) {
+    const pkg = JSON.parse(await readFile(join(REPO_ROOT, path), 'utf8')) as { version: string };
+    hash.update(`${path}@${pkg.version}\0`);
+  }
   for (const dir of CODE_DIRS) await hashFiles(hash, await listFiles(join(REPO_ROOT, dir)));
   return hash.digest('hex');
 }

@@ -33,13 +33,11 @@ export type LayerFeatures = Map<LayerName, Feature[]>;
 export function buildLayerFeatures(extract: OsmExtract): LayerFeatures {
   const layers: LayerFeatures = new Map(LAYERS.map((l) => [l.name, []]));
   const add = (c: Classified, geometry: Geometry, minZoom = c.minZoom): void => {
-    layers
-      .get(c.layer)!
-      .push({
-        type: 'Feature',
-        geometry,
-        properties: { ...c.properties, [MIN_ZOOM_KEY]: minZoom },
-      });
+    layers.get(c.layer)!.push({
+      type: 'Feature',
+      geometry,
+      properties: { ...c.properties, [MIN_ZOOM_KEY]: minZoom },
+    });
   };
   const addPolygons = (c: Classified, polygons: Position[][][]): void => {
     for (const polygon of polygons)
