@@ -191,10 +191,14 @@ export class Router {
     const legs: (LegNarrative & { flags: RoadFlags })[] = [];
     let legPath: PathPart[] = [];
     let legStart = 0;
+    const sides: (number | undefined)[] = [];
     for (let i = 1; i < snaps.length; i++) {
       legPath = legPath.concat(await this.findPath(snaps[i - 1], snaps[i], costing, excluded));
       if (BREAK_TYPES.has(req.locations[i].type)) {
-        legs.push(this.narrateLeg(legPath, snaps[legStart], snaps[i], costing));
+        const leg = this.narrateLeg(legPath, snaps[legStart], snaps[i], costing);
+        sides[legStart] = leg.startSide;
+        sides[i] = leg.endSide;
+        legs.push(leg);
         legPath = [];
         legStart = i;
       }
@@ -221,8 +225,7 @@ export class Router {
           type: l.type,
           lat: l.lat,
           lon: l.lon,
-          side_of_street:
-            snaps[i].distance >= ON_ROAD_M ? (snaps[i].side > 0 ? 'right' : 'left') : undefined,
+          side_of_street: sides[i] ? (sides[i]! > 0 ? 'right' : 'left') : undefined,
           original_index: i,
         })),
         legs: legObjects,
@@ -292,16 +295,14 @@ export class Router {
       if (part.entry === snap.entry) return part.to > part.from ? snap.side : -snap.side;
       return g.twin(snap.entry) === part.entry ? (part.to > part.from ? -snap.side : snap.side) : 0;
     };
-    const narrative = narrate(g, costing, parts, {
-      startSide: side(from, path[0]),
-      endSide: side(to, path[path.length - 1]),
-    });
+    const ends = { startSide: side(from, path[0]), endSide: side(to, path[path.length - 1]) };
+    const narrative = narrate(g, costing, parts, ends);
     const flags: RoadFlags = {
       toll: parts.some((p) => p.toll),
       highway: parts.some((p) => p.motorway),
       ferry: parts.some((p) => p.ferry),
     };
-    return { ...narrative, flags };
+    return { ...narrative, ...ends, flags };
   }
 
   private async findPath(

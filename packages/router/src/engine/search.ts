@@ -152,7 +152,9 @@ export class Search {
     };
     // Origin and destination seeds can already touch.
     for (const n of [g.entrySource[origin.entry], g.entryTarget[origin.entry]]) {
-      if (n >= 0 && stampF[n] === gen && stampB[n] === gen) consider(n, costF[n] + costB[n]);
+      if (n >= 0 && stampF[n] === gen && stampB[n] === gen && !restricted(n, inWay(n), outWay(n))) {
+        consider(n, costF[n] + costB[n] + costing.turnCost(turnAngle(inBearing(n), outBearing(n))));
+      }
     }
 
     const expandForward = (u: number) => {

@@ -1,0 +1,1 @@
+export { fileTileStore } from './fileTileStore.ts';
