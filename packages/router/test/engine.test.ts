@@ -98,8 +98,8 @@ describe('motorcycle costing', () => {
       const hilly = await net.route(request([west, east], { use_hills: 1 }));
       expect(streets(flat)).not.toContain('Hill Road');
       expect(streets(hilly)).toContain('Hill Road');
-      expect(hilly.trip.legs[0].elevation.length).toBeGreaterThan(10);
-      expect(Math.max(...hilly.trip.legs[0].elevation)).toBeGreaterThanOrEqual(200);
+      expect(hilly.trip.legs[0].elevation!.length).toBeGreaterThan(10);
+      expect(Math.max(...hilly.trip.legs[0].elevation!)).toBeGreaterThanOrEqual(200);
     } finally {
       await net.dispose();
     }
@@ -209,7 +209,7 @@ describe('routing on a small town', () => {
   it('counts roundabout exits and names the exit road', async () => {
     const r = await net.route(request([at(0, 8), at(4, 12)]));
     const m = r.trip.legs[0].maneuvers;
-    const enter = m.find((x: any) => x.type === 26);
+    const enter = m.find((x) => x.type === 26)!;
     // Counter-clockwise from the west: Low Lane, East Avenue, then Hill Lane.
     expect(enter.instruction).toBe('Enter the roundabout and take the 3rd exit onto Hill Lane.');
     expect(enter.roundabout_exit_count).toBe(3);
@@ -234,14 +234,14 @@ describe('routing on a small town', () => {
     );
     expect(through.trip.legs).toHaveLength(1);
     expect(streets(through)).toContain('Top Street');
-    expect(
-      through.trip.legs[0].maneuvers.filter((m: any) => m.type >= 4 && m.type <= 6),
-    ).toHaveLength(1);
+    expect(through.trip.legs[0].maneuvers.filter((m) => m.type >= 4 && m.type <= 6)).toHaveLength(
+      1,
+    );
     const breaks = await net.route(request([at(0, 1), { ...at(6, 7), type: 'break' }, at(0, 16)]));
     expect(breaks.trip.legs).toHaveLength(2);
-    const legSum = breaks.trip.legs.reduce((s: number, l: any) => s + l.summary.length, 0);
+    const legSum = breaks.trip.legs.reduce((s, l) => s + l.summary.length, 0);
     expect(breaks.trip.summary.length).toBeCloseTo(legSum, 2);
-    expect(breaks.trip.locations.map((l: any) => l.original_index)).toEqual([0, 1, 2]);
+    expect(breaks.trip.locations.map((l) => l.original_index)).toEqual([0, 1, 2]);
   });
 
   it('routes around excluded locations', async () => {

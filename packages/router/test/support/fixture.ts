@@ -41,10 +41,52 @@ export const way = (id: number, nodeIds: number[], tags: Record<string, string>)
   tags,
 });
 
+export interface Maneuver {
+  type: number;
+  instruction: string;
+  street_names?: string[];
+  begin_shape_index: number;
+  end_shape_index: number;
+  length: number;
+  time: number;
+  [member: string]: unknown;
+}
+export interface Summary {
+  length: number;
+  time: number;
+  cost: number;
+  [member: string]: unknown;
+}
+export interface Leg {
+  maneuvers: Maneuver[];
+  shape: string;
+  summary: Summary;
+  elevation?: number[];
+}
+/** A route answer as the client reads it; error answers have only code and message. */
+export interface RouteAnswer {
+  trip: {
+    locations: {
+      type: string;
+      lat: number;
+      lon: number;
+      original_index: number;
+      side_of_street?: string;
+    }[];
+    legs: Leg[];
+    summary: Summary;
+    status: number;
+    units: string;
+    language: string;
+  };
+  code?: number;
+  message?: string;
+}
+
 export interface Network {
   host: RoutingHost;
   dir: string;
-  route(request: object): Promise<Record<string, any>>;
+  route(request: object): Promise<RouteAnswer>;
   dispose(): Promise<void>;
 }
 
@@ -98,7 +140,7 @@ export function request(
 }
 
 /** Street names of a leg's maneuvers, in order, without repeats. */
-export function streets(response: Record<string, any>, leg = 0): string[] {
+export function streets(response: RouteAnswer, leg = 0): string[] {
   const names: string[] = [];
   for (const m of response.trip.legs[leg].maneuvers) {
     for (const n of m.street_names ?? []) if (!names.includes(n)) names.push(n);
