@@ -31,6 +31,8 @@ class NotFoundError extends Error {}
 interface Running {
   controller: AbortController;
   canceled: boolean;
+  /** Settles once the transfer has stopped and cleaned up after itself. */
+  finished?: Promise<void>;
 }
 
 const sleep = (ms: number, signal: AbortSignal) =>
@@ -126,6 +128,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
         }
       }
       await flush();
+      if (expected && reported < 1) emit({ kind: 'progress', task, progress: 1 });
       if (expected !== null && received !== expected) {
         throw new Error(`Incomplete download: ${received} of ${expected} bytes`);
       }
@@ -167,12 +170,25 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
     }
   }
 
-  function stop(taskId: string): void {
+  async function stop(taskId: string): Promise<void> {
     const current = running.get(taskId);
     if (!current) return;
     current.canceled = true;
     current.controller.abort();
     running.delete(taskId);
+    await current.finished;
+  }
+
+  /** Removes what an interrupted earlier run left half-written beside the task's file. */
+  async function sweepPartFiles(task: DownloadTask): Promise<void> {
+    const path = await destination(task);
+    const dir = path.slice(0, path.lastIndexOf('/'));
+    const entries = await files.list(dir).catch(() => []);
+    for (const entry of entries) {
+      if (entry.name.startsWith(`${task.filename}.`) && entry.name.endsWith('.part')) {
+        await files.delete(entry.path);
+      }
+    }
   }
 
   return {
@@ -192,22 +208,23 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
     },
     async cancelTasksWithIds(taskIds) {
       for (const taskId of taskIds) {
-        stop(taskId);
         const task = tasks.find((t) => t.taskId === taskId);
         if (!task) continue;
+        if (running.has(taskId)) await stop(taskId);
+        else await sweepPartFiles(task);
         forget(taskId);
         status(task, 'canceled');
       }
     },
     async enqueue(task) {
       // A task enqueued again replaces the transfer still running under its id.
-      stop(task.taskId);
+      await stop(task.taskId);
       tasks = [...tasks.filter((t) => t.taskId !== task.taskId), task];
       store.save(tasks);
       const self: Running = { controller: new AbortController(), canceled: false };
       running.set(task.taskId, self);
       status(task, 'enqueued');
-      void run(task, self);
+      self.finished = run(task, self);
       return true;
     },
   };

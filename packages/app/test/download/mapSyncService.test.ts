@@ -1,0 +1,310 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppPaths } from '../../src/core/appPaths';
+import { setAppConfig } from '../../src/core/config';
+import { ActiveSync } from '../../src/download/activeSync';
+import { MapSyncService, type SyncPhase } from '../../src/download/mapSyncService';
+import { parseCatalog, RegionInfo, type RegionCatalog } from '../../src/download/regionCatalog';
+import { VersionsStore, type InstalledRegion } from '../../src/download/versionsStore';
+import { createNodePlatform } from '../../src/platform/node';
+import { createNodeDownloadManager } from '../../src/platform/node/downloads';
+import { installPlatform, platform } from '../../src/platform/platform';
+import { useTestPlatform } from '../support/testPlatform';
+import { buildTar, startRegionServer, type RegionServer } from './support';
+
+const kinds = ['pmtiles', 'tar', 'places', 'cameras', 'pois', 'curvature', 'restricted'] as const;
+const names = (n: string) => [
+  `${n}.pmtiles`,
+  `${n}.tar`,
+  `${n}-places.db`,
+  `${n}-cameras.db`,
+  `${n}-pois.db`,
+  `${n}-curvature.db`,
+  `${n}-restricted.db`,
+];
+
+/** Catalog JSON of a region whose seven files the server holds under files/. */
+function regionJson(name: string, extra: Record<string, unknown> = {}) {
+  const json: Record<string, unknown> = { name, display_name: name, available: true };
+  kinds.forEach((kind, i) => (json[kind] = `files/${names(name)[i]}`));
+  return {
+    ...json,
+    size_mb: 3,
+    tar_size_mb: 1,
+    places_size_mb: 1,
+    updated: '2024-05-01',
+    ...extra,
+  };
+}
+
+function region(name: string, extra: Record<string, unknown> = {}): RegionInfo {
+  return RegionInfo._fromJson(regionJson(name, extra));
+}
+
+function catalogOf(...regions: object[]): RegionCatalog {
+  return parseCatalog({ regions: { europe: regions } }, false);
+}
+
+const sync = () => MapSyncService.instance;
+
+describe('ActiveSync', () => {
+  it('weights progress by file size', () => {
+    const active = new ActiveSync(region('a'), '/tmp/a.tar');
+    active.register('a|pmtiles', 100);
+    active.register('a|tar', 300);
+    active.register('a|places', 20);
+    active.complete('a|pmtiles');
+    active.setProgress('a|tar', 0.5);
+    active.setProgress('a|unknown', 1);
+    expect(active.combinedProgress).toBeCloseTo((100 + 150) / 420, 12);
+    active.setProgress('a|places', 7);
+    expect(active.files.get('a|places')?.progress).toBe(1);
+    expect(active.allComplete).toBe(false);
+
+    const weightless = new ActiveSync(region('b'), '/tmp/b.tar');
+    expect(weightless.allComplete).toBe(false);
+    weightless.register('b|pmtiles', 0);
+    weightless.setProgress('b|pmtiles', 0.9);
+    expect(weightless.combinedProgress).toBe(0);
+    weightless.complete('b|pmtiles');
+    expect(weightless.allComplete).toBe(true);
+  });
+});
+
+describe('MapSyncService', () => {
+  const env = useTestPlatform({ paths: true });
+  let server: RegionServer;
+  let reloads: string[];
+  let phases: Array<SyncPhase | null>;
+  const documents = () => join(env().rootDir, 'documents');
+  const tmp = () => join(env().rootDir, 'tmp');
+  const pending = async () =>
+    JSON.parse((await platform().preferences.getString('map_sync_pending')) ?? '[]');
+  const publishRegion = (name: string, tar: Uint8Array = tilesTar(name)) => {
+    names(name).forEach((file, i) =>
+      server.write(`files/${file}`, i === 1 ? tar : `${kinds[i]} of ${name}`.repeat(1000)),
+    );
+  };
+  const tilesTar = (name: string) =>
+    buildTar([
+      { name: 'valhalla_tiles/', type: '5' },
+      { name: `valhalla_tiles/2/${name}.gph`, data: `tiles of ${name}` },
+    ]);
+  const settled = (name: string) =>
+    new Promise<SyncPhase>((resolve) => {
+      const stop = sync().onChange.subscribe(() => {
+        const phase = sync().stateOf(name)?.phase;
+        if (phase === 'done' || phase === 'failed') {
+          stop();
+          resolve(phase);
+        }
+      });
+    });
+
+  beforeEach(async () => {
+    server = await startRegionServer();
+    setAppConfig({ regionServerUrl: server.url });
+    reloads = [];
+    const rootDir = env().rootDir;
+    const base = createNodePlatform({
+      rootDir,
+      valhalla: {
+        init: async () => null,
+        route: async () => null,
+        reloadTiles: async (args) => {
+          reloads.push(String(args?.tilePath));
+          return null;
+        },
+      },
+    });
+    installPlatform({
+      ...base,
+      downloads: createNodeDownloadManager(rootDir, { retryDelayMs: () => 10 }),
+    });
+    await sync().init();
+    phases = [];
+    sync().onChange.subscribe(() => phases.push(sync().stateOf('andorra')?.phase ?? null));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await server.close();
+  });
+
+  it('downloads the seven files, extracts the tiles, records the version and reloads the router', async () => {
+    publishRegion('andorra');
+    const installed: string[] = [];
+    sync().onRegionInstalled.subscribe((name) => installed.push(name));
+    const done = settled('andorra');
+    await sync().downloadRegion(region('andorra'));
+    await expect.poll(pending).toEqual(['andorra']);
+    await sync().downloadRegion(region('andorra'));
+    expect(await done).toBe('done');
+
+    for (const [i, file] of names('andorra').entries()) {
+      if (i === 1) continue;
+      const path = join(documents(), kinds[i], file);
+      expect(readFileSync(path, 'utf8')).toBe(`${kinds[i]} of andorra`.repeat(1000));
+    }
+    expect(readFileSync(join(documents(), 'valhalla/valhalla_tiles/2/andorra.gph'), 'utf8')).toBe(
+      'tiles of andorra',
+    );
+    expect(existsSync(join(tmp(), 'andorra.tar'))).toBe(false);
+    expect(readFileSync(AppPaths.versionsJson, 'utf8')).toBe('{"andorra":"2024-05-01"}');
+    expect(reloads).toEqual([`${AppPaths.valhallaDir}/valhalla_tiles`]);
+    expect(installed).toEqual(['andorra']);
+    await expect.poll(pending).toEqual([]);
+    // One set of tasks despite the second call.
+    expect(server.requests.filter((r) => r.startsWith('GET /files/'))).toHaveLength(7);
+
+    const seen = phases.filter((p, i) => p !== phases[i - 1]);
+    expect(seen).toEqual(['queued', 'downloading', 'extracting', 'done']);
+    const progress = sync().stateOf('andorra');
+    expect(progress?.phase).toBe('done');
+    await expect.poll(() => sync().stateOf('andorra'), { timeout: 1000 }).toBeNull();
+  });
+
+  it('records the UTC date as the version of a region without one', async () => {
+    publishRegion('andorra');
+    const done = settled('andorra');
+    await sync().downloadRegion(region('andorra', { updated: null }));
+    expect(await done).toBe('done');
+    const today = new Date().toISOString().slice(0, 10);
+    expect(await VersionsStore.instance.get('andorra')).toEqual({
+      name: 'andorra',
+      version: today,
+    });
+  });
+
+  it('fails the install of a file that is not a tar and leaves other regions untouched', async () => {
+    publishRegion('monaco');
+    const monacoDone = settled('monaco');
+    await sync().downloadRegion(region('monaco'));
+    await monacoDone;
+    const tilesBefore = readdirSync(join(documents(), 'valhalla/valhalla_tiles/2'));
+
+    publishRegion('andorra', new TextEncoder().encode('<html>not a tar</html>'));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failed = settled('andorra');
+    await sync().downloadRegion(region('andorra'));
+    expect(await failed).toBe('failed');
+    expect(sync().stateOf('andorra')).toEqual({
+      phase: 'failed',
+      progress: 0,
+      message: 'Extraction failed: Not a tar archive',
+    });
+    expect(errors.mock.calls[0][0]).toMatch(
+      /^\[MapSync\] extraction error for andorra: Not a tar archive\n/,
+    );
+    await expect.poll(pending).toEqual([]);
+    expect(existsSync(join(tmp(), 'andorra.tar'))).toBe(true);
+    expect(await VersionsStore.instance.getAll()).toEqual([
+      { name: 'monaco', version: '2024-05-01' },
+    ]);
+    expect(readdirSync(join(documents(), 'valhalla/valhalla_tiles/2'))).toEqual(tilesBefore);
+    expect(existsSync(join(documents(), 'pmtiles/monaco.pmtiles'))).toBe(true);
+
+    vi.advanceTimersByTime(4900);
+    expect(sync().stateOf('andorra')?.phase).toBe('failed');
+    vi.advanceTimersByTime(200);
+    expect(sync().stateOf('andorra')).toBeNull();
+  });
+
+  it('fails the installation when versions.json is corrupt', async () => {
+    publishRegion('andorra');
+    writeFileSync(AppPaths.versionsJson, '["broken"]');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failed = settled('andorra');
+    await sync().downloadRegion(region('andorra'));
+    expect(await failed).toBe('failed');
+    expect(sync().stateOf('andorra')?.message).toMatch(/^Extraction failed: /);
+    expect(reloads).toEqual([]);
+  });
+
+  it.each([
+    ['a file the server does not have', { pmtiles: 'files/missing.pmtiles' }, /^HTTP 404/],
+    [
+      'a region without download paths',
+      Object.fromEntries(kinds.map((k) => [k, null])),
+      /^No download paths in catalog$/,
+    ],
+  ])('fails on %s', async (_, extra, message) => {
+    publishRegion('andorra');
+    const failed = settled('andorra');
+    await sync().downloadRegion(region('andorra', extra));
+    expect(await failed).toBe('failed');
+    expect(sync().stateOf('andorra')?.message).toMatch(message);
+    await expect.poll(pending).toEqual([]);
+    expect(await VersionsStore.instance.count()).toBe(0);
+  });
+
+  it('deletes the kept files and the version, but not the routing tiles', async () => {
+    publishRegion('andorra');
+    const done = settled('andorra');
+    await sync().downloadRegion(region('andorra'));
+    await done;
+    const deleted: string[] = [];
+    sync().onRegionDeleted.subscribe((name) => deleted.push(name));
+    await sync().deleteRegion('andorra');
+    expect(deleted).toEqual(['andorra']);
+    for (const kind of kinds.filter((k) => k !== 'tar')) {
+      expect(readdirSync(join(documents(), kind))).toEqual([]);
+    }
+    expect(existsSync(join(documents(), 'valhalla/valhalla_tiles/2/andorra.gph'))).toBe(true);
+    expect(readFileSync(AppPaths.versionsJson, 'utf8')).toBe('{}');
+    expect(sync().stateOf('andorra')).toBeNull();
+    expect(phases.slice(-2)).toEqual(['deleting', null]);
+  });
+
+  it('ignores a delete while the region downloads', async () => {
+    publishRegion('andorra');
+    const done = settled('andorra');
+    await sync().downloadRegion(region('andorra'));
+    await sync().deleteRegion('andorra');
+    expect(sync().stateOf('andorra')?.phase).toBe('downloading');
+    expect(await done).toBe('done');
+  });
+
+  it('resumes pending regions that are available and not installed', async () => {
+    publishRegion('andorra');
+    await platform().preferences.setString(
+      'map_sync_pending',
+      JSON.stringify(['gone', 'monaco', 'soon', 'andorra']),
+    );
+    const installed = new Map<string, InstalledRegion>([
+      ['monaco', { name: 'monaco', version: '2024-05-01' }],
+    ]);
+    const catalog = catalogOf(
+      regionJson('monaco'),
+      regionJson('soon', { available: false }),
+      regionJson('andorra'),
+    );
+    const done = settled('andorra');
+    await sync().resumePendingDownloads(catalog, installed);
+    expect(sync().stateOf('soon')).toBeNull();
+    expect(sync().stateOf('monaco')).toBeNull();
+    expect(await done).toBe('done');
+    await expect.poll(pending).toEqual(['gone', 'monaco', 'soon']);
+  });
+
+  it('cancels the tasks left by an earlier run at start', async () => {
+    server.fault = (_req, res) => {
+      res.writeHead(200, { 'content-length': 10_000 });
+      res.write('partial');
+      return true;
+    };
+    publishRegion('andorra');
+    await sync().downloadRegion(region('andorra'));
+    expect(await platform().downloads.allTasks('kestova')).toHaveLength(7);
+
+    // A restart: a new platform over the same files, and a fresh service.
+    const next = createNodeDownloadManager(env().rootDir);
+    installPlatform({ ...platform(), downloads: next });
+    const restarted = new MapSyncService();
+    await restarted.init();
+    expect(await next.allTasks('kestova')).toEqual([]);
+    expect(await pending()).toEqual(['andorra']);
+    expect(restarted.stateOf('andorra')).toBeNull();
+  });
+});

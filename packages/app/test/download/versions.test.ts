@@ -1,0 +1,109 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppPaths } from '../../src/core/appPaths';
+import { setAppConfig } from '../../src/core/config';
+import { ConnectivityService } from '../../src/core/connectivityService';
+import { MapSyncService } from '../../src/download/mapSyncService';
+import { MapVersionService } from '../../src/download/mapVersionService';
+import { VersionsStore } from '../../src/download/versionsStore';
+import { useTestPlatform } from '../support/testPlatform';
+import { startRegionServer, type RegionServer } from './support';
+
+const store = () => VersionsStore.instance;
+const fileText = () => readFileSync(AppPaths.versionsJson, 'utf8');
+
+describe('VersionsStore', () => {
+  useTestPlatform({ paths: true });
+
+  it('has no regions without a file', async () => {
+    expect(await store().getAll()).toEqual([]);
+    expect(await store().count()).toBe(0);
+    expect(await store().get('andorra')).toBeNull();
+  });
+
+  it('writes compact JSON in insertion order; a saved name keeps its place', async () => {
+    await store().save('andorra', '2024-05-01');
+    await store().save('monaco', '2024-05-02');
+    await store().save('andorra', '2024-06-01');
+    expect(fileText()).toBe('{"andorra":"2024-06-01","monaco":"2024-05-02"}');
+    await store().remove('liechtenstein');
+    expect(fileText()).toBe('{"andorra":"2024-06-01","monaco":"2024-05-02"}');
+    await store().remove('andorra');
+    store().invalidateCache();
+    expect(await store().getAll()).toEqual([{ name: 'monaco', version: '2024-05-02' }]);
+    expect(await store().get('monaco')).toEqual({ name: 'monaco', version: '2024-05-02' });
+  });
+
+  it.each([['not json'], ['["andorra"]'], ['{"andorra": 20240501}'], ['null']])(
+    'fails every operation on a corrupt file %j, and reads again on each call',
+    async (content) => {
+      writeFileSync(AppPaths.versionsJson, content);
+      await expect(store().getAll()).rejects.toThrow();
+      await expect(store().count()).rejects.toThrow();
+      await expect(store().save('andorra', 'v')).rejects.toThrow();
+      expect(fileText()).toBe(content);
+      writeFileSync(AppPaths.versionsJson, '{"andorra":"v1"}');
+      expect(await store().count()).toBe(1);
+    },
+  );
+});
+
+describe('MapVersionService', () => {
+  useTestPlatform({ paths: true });
+  let server: RegionServer;
+  const region = (name: string, extra: object) => ({ name, display_name: name, ...extra });
+  beforeEach(async () => {
+    server = await startRegionServer();
+    setAppConfig({ regionServerUrl: server.url });
+    await ConnectivityService.instance.init();
+    server.write(
+      'metadata.json',
+      JSON.stringify({
+        regions: {
+          europe: [
+            region('alps', { available: true, updated: '2024-06-01' }),
+            region('andorra', { available: true }),
+            region('monaco', { available: false, updated: '2024-06-01' }),
+            region('older', { available: true, updated: '2023-01-01' }),
+            region('same', { available: true, updated: '2024-05-01' }),
+          ],
+        },
+      }),
+    );
+  });
+  afterEach(() => server.close());
+
+  it('checks without the network when nothing is installed', async () => {
+    await MapVersionService.instance._check();
+    expect(MapVersionService.instance.regionsWithUpdates).toEqual([]);
+    expect(server.requests).toEqual(['HEAD /metadata.json']);
+  });
+
+  it('lists installed, available regions whose catalog version differs, in catalog order', async () => {
+    for (const name of ['same', 'older', 'monaco', 'andorra', 'alps', 'gone']) {
+      await store().save(name, '2024-05-01');
+    }
+    let notified = 0;
+    MapVersionService.instance.addListener(() => notified++);
+    await MapVersionService.instance.init();
+    expect(MapVersionService.instance.regionsWithUpdates).toEqual(['alps', 'older']);
+    expect(notified).toBe(1);
+
+    // Later checks keep comparing against the first catalog, and run on each region event.
+    server.write('metadata.json', '{}');
+    await store().remove('alps');
+    store().invalidateCache();
+    MapSyncService.instance.onRegionDeleted.add('alps');
+    await expect.poll(() => MapVersionService.instance.regionsWithUpdates).toEqual(['older']);
+    expect(server.requests.filter((r) => r === 'GET /metadata.json')).toHaveLength(1);
+  });
+
+  it('keeps the previous list when the versions file is unreadable', async () => {
+    await store().save('alps', '2024-05-01');
+    await MapVersionService.instance._check();
+    writeFileSync(AppPaths.versionsJson, 'broken');
+    store().invalidateCache();
+    await MapVersionService.instance._check();
+    expect(MapVersionService.instance.regionsWithUpdates).toEqual(['alps']);
+  });
+});
