@@ -205,9 +205,9 @@ describe('MapSyncService', () => {
     expect(readdirSync(join(documents(), 'valhalla/valhalla_tiles/2'))).toEqual(tilesBefore);
     expect(existsSync(join(documents(), 'pmtiles/monaco.pmtiles'))).toBe(true);
 
-    vi.advanceTimersByTime(4900);
+    vi.advanceTimersByTime(3500);
     expect(sync().stateOf('andorra')?.phase).toBe('failed');
-    vi.advanceTimersByTime(200);
+    vi.advanceTimersByTime(1600);
     expect(sync().stateOf('andorra')).toBeNull();
   });
 
