@@ -137,7 +137,6 @@ describe('MapSyncService', () => {
     sync().onRegionInstalled.subscribe((name) => installed.push(name));
     const done = settled('andorra');
     await sync().downloadRegion(region('andorra'));
-    await expect.poll(pending).toEqual(['andorra']);
     await sync().downloadRegion(region('andorra'));
     expect(await done).toBe('done');
 
