@@ -112,21 +112,19 @@ const sliderPosition = (row: SliderRow, settings: NavRouteSettings) =>
 
 const weightAt = (row: SliderRow, position: number) => (row.inverted ? 1 - position : position);
 
-const svgIcon = (body: string) =>
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><g fill="none" ` +
-      `stroke="currentColor" stroke-width="32" stroke-linecap="round" stroke-linejoin="round">` +
-      `${body}</g></svg>`,
-  );
+// Ionicons has neither a motorcycle nor a terrain icon; these follow its line style.
+const lineIcon = (body: string) =>
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' " +
+  `class='ionicon'><g class='ionicon-fill-none ionicon-stroke-width' stroke-linecap='round' ` +
+  `stroke-linejoin='round'>${body}</g></svg>`;
 
-const motorcycleIcon = svgIcon(
-  '<circle cx="104" cy="344" r="64"/><circle cx="408" cy="344" r="64"/>' +
-    '<path d="M104 344l80-112h120l40 112M304 232l-24-64h-48M344 168h48l16 176M184 232l-40-40H80"/>',
+const motorcycleIcon = lineIcon(
+  "<circle cx='104' cy='344' r='64'/><circle cx='408' cy='344' r='64'/>" +
+    "<path d='M104 344l80-112h120l40 112M304 232l-24-64h-48M344 168h48l16 176M184 232l-40-40H80'/>",
 );
 
-const terrainIcon = svgIcon(
-  '<path d="M32 416l144-240 88 144 56-80 160 176z"/><circle cx="384" cy="112" r="40"/>',
+const terrainIcon = lineIcon(
+  "<path d='M32 416l144-240 88 144 56-80 160 176z'/><circle cx='384' cy='112' r='40'/>",
 );
 
 interface Loaded {
