@@ -7,11 +7,13 @@ export const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
+  // Dependencies pick their production builds from this.
+  define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
   oxc: { jsx: { runtime: 'automatic' } },
   server: { headers: isolationHeaders },
   preview: { headers: isolationHeaders },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
-});
+}));
