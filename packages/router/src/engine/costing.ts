@@ -32,7 +32,7 @@ const HIGHWAY_WEIGHT: Record<number, number> = {
   [RoadClass.trunk]: 0.8,
   [RoadClass.primary]: 0.3,
 };
-const SURFACE_SPEED = [1, 0.85, 0.6, 0.45];
+const SURFACE_SPEED = [1, 0.85, 0.7, 0.55];
 /** Share of the surface preference that applies to each surface. */
 const SURFACE_ROUGHNESS = [0, 0.5, 1, 1];
 /** Mean absolute grade at which a road counts as fully hilly. */
@@ -49,6 +49,7 @@ const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 export class MotorcycleCosting {
   private readonly highway: number;
   private readonly trail: number;
+  private readonly trailSeeking: number;
   private readonly surfacePenalty: number;
   private readonly curveGain: number;
   private readonly hillGain: number;
@@ -62,9 +63,10 @@ export class MotorcycleCosting {
     const h = clamp01(o.use_highways);
     // 0 → motorways cost four times their time, 0.5 → neutral, 1 → 20 % cheaper.
     this.highway = h < 0.5 ? lerp(4, 1, h * 2) : lerp(1, 0.8, (h - 0.5) * 2);
-    // Unpaved and track: 5× at 0 (sealed roads only), down to 0.7× at 1 (seek them), log-linear.
+    // Unpaved and track: 5× at 0 (sealed roads only), down to 0.5× at 1 (seek them), log-linear.
     const t = clamp01(o.use_trails);
-    this.trail = Math.pow(5, 1 - t) * Math.pow(0.7, t);
+    this.trail = Math.pow(5, 1 - t) * Math.pow(0.5, t);
+    this.trailSeeking = t;
     this.surfacePenalty = 2 * clamp01(o.use_surface);
     this.curveGain = (2 * clamp01(o.use_curvature) - 1) * 0.45;
     this.hillGain = (2 * clamp01(o.use_hills) - 1) * 0.4;
@@ -101,7 +103,10 @@ export class MotorcycleCosting {
     if (hw !== undefined) f *= 1 + hw * (this.highway - 1);
     const surface = g.entrySurface[e];
     if (surface >= Surface.unpaved || cls === RoadClass.track) f *= this.trail;
-    f *= 1 + SURFACE_ROUGHNESS[surface] * this.surfacePenalty;
+    // A rider who seeks trails accepts their surface: the paved preference fades with use_trails.
+    const roughness =
+      SURFACE_ROUGHNESS[surface] * (surface >= Surface.unpaved ? 1 - this.trailSeeking : 1);
+    f *= 1 + roughness * this.surfacePenalty;
     f *= 1 - this.curveGain * Math.min(1, (g.entryCurvature[e] * 4) / FULL_CURVATURE);
     f *= 1 - this.hillGain * Math.min(1, g.entryHill[e] / 1000 / FULL_HILL_GRADE);
     if (flags & EdgeFlag.toll) f *= this.toll;

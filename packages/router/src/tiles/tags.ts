@@ -77,7 +77,7 @@ const DEFAULT_SPEED: Record<RoadClass, number> = {
   [RoadClass.residential]: 30,
   [RoadClass.livingStreet]: 10,
   [RoadClass.service]: 20,
-  [RoadClass.track]: 20,
+  [RoadClass.track]: 25,
   [RoadClass.ferry]: 15,
 };
 
