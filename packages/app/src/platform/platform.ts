@@ -41,9 +41,8 @@ export interface Platform {
   immersive: ImmersiveMode;
   filePicker: FilePicker;
   shareSheet: ShareSheet;
-  /** Present once the download issue's adapter exists. */
-  downloads?: DownloadManager;
-  tar?: TarExtractor;
+  downloads: DownloadManager;
+  tar: TarExtractor;
   renderer?: MapRenderer;
   /** Present when positions and motion come from the simulated source. */
   simulation?: SimulationControl;

@@ -185,7 +185,9 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
     const dir = path.slice(0, path.lastIndexOf('/'));
     const entries = await files.list(dir).catch(() => []);
     for (const entry of entries) {
-      if (entry.name.startsWith(`${task.filename}.`) && entry.name.endsWith('.part')) {
+      // The file adapters write "<name>.<random>.part" (node) or ".<name>.<random>.part" (OPFS).
+      const stem = entry.name.startsWith('.') ? entry.name.slice(1) : entry.name;
+      if (stem.startsWith(`${task.filename}.`) && stem.endsWith('.part')) {
         await files.delete(entry.path);
       }
     }
