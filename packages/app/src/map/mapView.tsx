@@ -4,7 +4,12 @@ import { mapOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import type { MapController } from '../platform/renderer';
 import { useNotifier } from '../ui/useNotifier';
-import { INITIAL_CAMERA, MapViewState, type MapViewCallbacks, type StyleAsset } from './mapViewState';
+import {
+  INITIAL_CAMERA,
+  MapViewState,
+  type MapViewCallbacks,
+  type StyleAsset,
+} from './mapViewState';
 import './mapView.css';
 
 export interface MapViewProps extends MapViewCallbacks {

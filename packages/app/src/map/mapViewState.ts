@@ -2,8 +2,19 @@ import { ChangeNotifier } from '../core/notifier';
 import type { GeoPoint } from '../core/geo';
 import { MapSyncService } from '../download/mapSyncService';
 import { platform } from '../platform/platform';
-import type { CameraPosition, MapCallbacks, MapController, ScreenPoint } from '../platform/renderer';
-import { _findLocalTilesUrl, _readPmtilesBbox, bboxContains, listArchives, type BBox } from './localTiles';
+import type {
+  CameraPosition,
+  MapCallbacks,
+  MapController,
+  ScreenPoint,
+} from '../platform/renderer';
+import {
+  _findLocalTilesUrl,
+  _readPmtilesBbox,
+  bboxContains,
+  listArchives,
+  type BBox,
+} from './localTiles';
 
 export type StyleAsset = 'assets/style_dark.json' | 'assets/style_day.json';
 

@@ -160,12 +160,22 @@ export class RecordingMap implements MapController {
     this.layers.push(layer);
   }
 
-  async addLineLayer(sourceId: string, layerId: string, properties: LayerProperties, filter?: unknown[]) {
+  async addLineLayer(
+    sourceId: string,
+    layerId: string,
+    properties: LayerProperties,
+    filter?: unknown[],
+  ) {
     this._record('addLineLayer', sourceId, layerId, properties, filter);
     this._addLayer({ id: layerId, type: 'line', sourceId, properties, filter });
   }
 
-  async addCircleLayer(sourceId: string, layerId: string, properties: LayerProperties, filter?: unknown[]) {
+  async addCircleLayer(
+    sourceId: string,
+    layerId: string,
+    properties: LayerProperties,
+    filter?: unknown[],
+  ) {
     this._record('addCircleLayer', sourceId, layerId, properties, filter);
     this._addLayer({ id: layerId, type: 'circle', sourceId, properties, filter });
   }

@@ -12,15 +12,16 @@ import {
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
 import { toRendererPoint, type GeoPoint } from '../../core/geo';
+import { shieldImage } from '../../map/styles/shieldImage';
 import { ANNOTATION_KINDS, AnnotationStore, type AnnotationKind } from '../../map/annotationStore';
 import type { Files } from '../files';
+import { platform } from '../platform';
 import type { Location } from '../location';
 import type {
   CameraPosition,
   Feature,
   FeatureCollection,
   LayerProperties,
-  MapCallbacks,
   MapController,
   MapRenderer,
   SymbolHandle,
@@ -120,8 +121,9 @@ function riderMarkerElement(): HTMLElement {
 }
 
 interface WebRendererDeps {
-  files: Files;
-  location: Location;
+  /** The installed platform's files and location when not given. */
+  files?: Files;
+  location?: Location;
   /** Base against which the style's relative glyph and sprite URLs resolve. */
   baseUrl?: () => string;
 }
@@ -353,14 +355,12 @@ class WebMapController implements MapController {
     await this._ready();
     const layers = layerIds.filter((id) => this.map.getLayer(id));
     if (layers.length === 0) return [];
-    return this.map.queryRenderedFeatures([point.x, point.y], { layers }).map(
-      (f): Feature => ({
-        type: 'Feature',
-        ...(f.id !== undefined ? { id: f.id } : {}),
-        geometry: f.geometry as Feature['geometry'],
-        properties: { ...f.properties },
-      }),
-    );
+    return this.map.queryRenderedFeatures([point.x, point.y], { layers }).map((f): Feature => ({
+      type: 'Feature',
+      ...(f.id !== undefined ? { id: f.id } : {}),
+      geometry: f.geometry as Feature['geometry'],
+      properties: { ...f.properties },
+    }));
   }
 
   /** The symbol annotation under a screen point, if any. */
@@ -481,7 +481,9 @@ function watchLongPress(
 }
 
 /** MapLibre GL JS over the local PMTiles archives; tiles are read through the files interface. */
-export function createWebRenderer(deps: WebRendererDeps): MapRenderer {
+export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
+  const files = () => deps.files ?? platform().files;
+  const location = () => deps.location ?? platform().location;
   const protocol = new Protocol();
   addProtocol('pmtiles', protocol.tile);
   const baseUrl = deps.baseUrl ?? (() => document.baseURI);
@@ -495,7 +497,7 @@ export function createWebRenderer(deps: WebRendererDeps): MapRenderer {
       if (url?.startsWith(TILES_PREFIX)) {
         // A fresh reader each time: an updated archive under the same path must not be served
         // from the previous archive's cached directories.
-        protocol.add(new PMTiles(new FileRangeSource(deps.files, url.slice(TILES_PREFIX.length))));
+        protocol.add(new PMTiles(new FileRangeSource(files(), url.slice(TILES_PREFIX.length))));
       }
     }
     if (style.glyphs) style.glyphs = decodeURI(new URL(style.glyphs, baseUrl()).href);
@@ -524,12 +526,18 @@ export function createWebRenderer(deps: WebRendererDeps): MapRenderer {
         renderWorldCopies: true,
       });
       map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
-      const controller = new WebMapController(map, deps.location);
+      const controller = new WebMapController(map, location());
       controllers.set(controller, controller);
 
       map.on('style.load', () => {
         controller.styleLoaded();
         callbacks.onStyleLoaded?.(controller);
+      });
+      map.on('styleimagemissing', (e) => {
+        const shield = shieldImage(e.id, window.devicePixelRatio || 1);
+        if (!shield || map.hasImage(e.id)) return;
+        const { data, ...options } = shield;
+        map.addImage(e.id, data, options);
       });
       map.on('error', (e) => console.warn('[Map] ', e.error?.message));
       const longPress = watchLongPress(map, (point) => {

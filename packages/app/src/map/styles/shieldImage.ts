@@ -1,0 +1,40 @@
+import { SHIELD_COLOURS } from './mapStyle';
+
+const SIZE = 24;
+const RADIUS = 5;
+const BORDER = 1.5;
+
+export interface StretchableImage {
+  data: ImageData;
+  pixelRatio: number;
+  stretchX: [number, number][];
+  stretchY: [number, number][];
+  content: [number, number, number, number];
+}
+
+/** The ref shield "ks-shield-<class>", drawn on the device instead of loading a sprite. */
+export function shieldImage(id: string, pixelRatio: number): StretchableImage | null {
+  const colours = id.startsWith('ks-shield-') ? SHIELD_COLOURS[id.slice(10)] : undefined;
+  if (!colours) return null;
+  const px = Math.round(SIZE * pixelRatio);
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = px;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.scale(pixelRatio, pixelRatio);
+  ctx.beginPath();
+  ctx.roundRect(BORDER / 2, BORDER / 2, SIZE - BORDER, SIZE - BORDER, RADIUS);
+  ctx.fillStyle = colours.fill;
+  ctx.fill();
+  ctx.lineWidth = BORDER;
+  ctx.strokeStyle = colours.border;
+  ctx.stroke();
+  const inner = (v: number) => Math.round(v * pixelRatio);
+  return {
+    data: ctx.getImageData(0, 0, px, px),
+    pixelRatio,
+    stretchX: [[inner(RADIUS + 1), inner(SIZE - RADIUS - 1)]],
+    stretchY: [[inner(RADIUS + 1), inner(SIZE - RADIUS - 1)]],
+    content: [inner(4), inner(4), inner(SIZE - 4), inner(SIZE - 4)],
+  };
+}

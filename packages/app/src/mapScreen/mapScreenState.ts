@@ -1,0 +1,293 @@
+import type { GeoPoint } from '../core/geo';
+import { ChangeNotifier } from '../core/notifier';
+import { PermissionService } from '../core/permissionService';
+import { MapSyncService } from '../download/mapSyncService';
+import { VersionsStore } from '../download/versionsStore';
+import type { StyleAsset } from '../map/mapViewState';
+import { platform } from '../platform/platform';
+import type { MapController } from '../platform/renderer';
+import type { RouteResult } from '../routing/routeResult';
+
+const STYLE_KEY = 'map_style_mode';
+const REGION_FLAG_KEY = 'has_region_downloaded';
+const GPS_FILTER_M = 5;
+const RECENTRE_ZOOM = 14;
+const GO_ZOOM = 15.5;
+const GO_TILT = 40;
+
+/** What the screen asks of the navigation engine. */
+export interface ScreenNavigation {
+  readonly isActive: boolean;
+  /** The current maneuver's speed limit in km/h while navigating, else 0. */
+  readonly currentSpeedLimitKmh: number;
+  /** Metres to the next maneuver while navigating. */
+  readonly distanceToManeuverM: number;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  attachController(controller: MapController): void;
+  /** Starts guidance along the route to the destination with the current costing options. */
+  start(route: RouteResult, destination: GeoPoint | null): Promise<void>;
+  stop(): Promise<void>;
+  /** Draws the route as a preview line, or removes the preview with null. */
+  showPreviewRoute(route: RouteResult | null): Promise<void>;
+}
+
+/** What the screen asks of the route planner sheet. */
+export interface ScreenPlanner {
+  /** Opens the planner sheet (or keeps the open one) and resolves once it exists. */
+  ensurePlanningSheet(): Promise<void>;
+  hasStops(): boolean;
+  setOrigin(point: GeoPoint): void;
+  addStop(point: GeoPoint, fitCamera: boolean): void;
+  /** Frames the rider and the destination (navigation engine's camera helper). */
+  fitUserAndDestination(destination: GeoPoint): void;
+}
+
+/** The screen's dialogs and pages, supplied by the view. */
+export interface ScreenUi {
+  /** The non-dismissable location dialog; resolves true for "Allow". */
+  askLocationPermission(): Promise<boolean>;
+  showWelcome(): void;
+}
+
+export interface MapScreenDeps {
+  ui: ScreenUi;
+  /** Absent until the navigation engine is part of the app. */
+  navigation?: ScreenNavigation | null;
+  /** Absent until the route planner is part of the app. */
+  planner?: ScreenPlanner | null;
+}
+
+/** Parses a "navigate:<lat>,<lon>" result; anything malformed gives null. */
+export function parseNavigateResult(result: string): GeoPoint | null {
+  if (!result.startsWith('navigate:')) return null;
+  const parts = result.slice(9).split(',');
+  if (parts.length !== 2) return null;
+  const [lat, lon] = parts.map((part) => (part.trim() === '' ? NaN : Number(part)));
+  return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : null;
+}
+
+/**
+ * The main map screen's state and start-up: the style, the location permission and the screen's
+ * own position stream, the first-run guidance, the route preview and the drawer's results.
+ */
+export class MapScreenState extends ChangeNotifier {
+  _isDark = true;
+  _controller: MapController | null = null;
+  _showFirstMapBanner = false;
+  gpsDeniedBannerShown = false;
+  _lastUserPos: GeoPoint | null = null;
+  _shownRoute: RouteResult | null = null;
+  _previewRoute: RouteResult | null = null;
+
+  private _shown = false;
+  private _gpsSub: (() => void) | null = null;
+  private _firstRunSub: (() => void) | null = null;
+  private readonly _navigationChanged = () => this.notifyListeners();
+
+  constructor(private readonly _deps: MapScreenDeps) {
+    super();
+  }
+
+  get navigation(): ScreenNavigation | null {
+    return this._deps.navigation ?? null;
+  }
+
+  get isNavigating(): boolean {
+    return this.navigation?.isActive ?? false;
+  }
+
+  get styleAsset(): StyleAsset {
+    return this._isDark ? 'assets/style_dark.json' : 'assets/style_day.json';
+  }
+
+  /** The screen was created: the steps that do not wait for the first frame. */
+  start(): void {
+    this._shown = true;
+    void this._loadStylePref();
+    void this._checkFirstRun();
+    this.navigation?.addListener(this._navigationChanged);
+  }
+
+  /** After the first frame. */
+  afterFirstFrame(): void {
+    void this._initLocationPermission();
+  }
+
+  dispose(): void {
+    this._shown = false;
+    this._gpsSub?.();
+    this._gpsSub = null;
+    this._firstRunSub?.();
+    this._firstRunSub = null;
+    this.navigation?.removeListener(this._navigationChanged);
+  }
+
+  private _changed(): void {
+    if (this._shown) this.notifyListeners();
+  }
+
+  async _loadStylePref(): Promise<void> {
+    const stored = await platform().preferences.getString(STYLE_KEY);
+    if (stored !== null) {
+      this._isDark = stored === 'dark';
+      this._changed();
+    }
+  }
+
+  _toggleStyle = async (): Promise<void> => {
+    this._isDark = !this._isDark;
+    this._changed();
+    await platform().preferences.setString(STYLE_KEY, this._isDark ? 'dark' : 'day');
+  };
+
+  async _initLocationPermission(): Promise<void> {
+    if (!this._shown) return;
+    if (await PermissionService.hasLocationPermission()) {
+      void this._startGpsStream();
+      return;
+    }
+    if ((await platform().location.checkPermission()) === 'deniedForever') {
+      this._showGpsDeniedBanner();
+      return;
+    }
+    const allow = await this._deps.ui.askLocationPermission().catch(() => false);
+    if (allow && (await PermissionService.requestForegroundLocation())) {
+      void this._startGpsStream();
+    } else {
+      this._showGpsDeniedBanner();
+    }
+  }
+
+  _showGpsDeniedBanner(): void {
+    this.gpsDeniedBannerShown = true;
+    this._changed();
+  }
+
+  dismissGpsDeniedBanner = (): void => {
+    this.gpsDeniedBannerShown = false;
+    this._changed();
+  };
+
+  /**
+   * "Settings" on the banner. A browser has no settings page of its own to open, so the
+   * permission is requested again, which is where the browser lets the rider grant it.
+   */
+  openLocationSettings = async (): Promise<void> => {
+    this.dismissGpsDeniedBanner();
+    if (await PermissionService.requestForegroundLocation()) void this._startGpsStream();
+  };
+
+  async _startGpsStream(): Promise<void> {
+    const location = platform().location;
+    try {
+      const last = await location.lastKnown();
+      if (last && !this._lastUserPos) this._lastUserPos = { lat: last.lat, lon: last.lon };
+    } catch {
+      // No last position: the stream brings one.
+    }
+    this._gpsSub?.();
+    this._gpsSub = location.watch(
+      { accuracy: 'best', distanceFilterM: GPS_FILTER_M },
+      (p) => {
+        this._lastUserPos = { lat: p.lat, lon: p.lon };
+      },
+      (e) => console.log(`[Kestova] GPS stream error: ${e}`),
+    );
+  }
+
+  _recentreOnUser = async (): Promise<void> => {
+    const controller = this._controller;
+    if (!controller || this.isNavigating) return;
+    const last = await platform()
+      .location.lastKnown()
+      .catch(() => null);
+    const target = last ?? this._lastUserPos;
+    if (target) await controller.animateCamera(target, RECENTRE_ZOOM);
+  };
+
+  async _checkFirstRun(): Promise<void> {
+    const prefs = platform().preferences;
+    if ((await prefs.getBool(REGION_FLAG_KEY)) === true) return;
+    if ((await VersionsStore.instance.count()) > 0) {
+      await prefs.setBool(REGION_FLAG_KEY, true);
+      return;
+    }
+    if (!this._shown) return;
+    this._showFirstMapBanner = true;
+    this._firstRunSub = MapSyncService.instance.onRegionInstalled.subscribe(
+      () => void this._onFirstRegionInstalled(),
+    );
+    this._changed();
+    requestFrame(() => {
+      if (this._shown && this._showFirstMapBanner) this._deps.ui.showWelcome();
+    });
+  }
+
+  private async _onFirstRegionInstalled(): Promise<void> {
+    this._firstRunSub?.();
+    this._firstRunSub = null;
+    this._showFirstMapBanner = false;
+    this._changed();
+    await platform().preferences.setBool(REGION_FLAG_KEY, true);
+  }
+
+  onMapCreated = (controller: MapController): void => {
+    this._controller = controller;
+    this.navigation?.attachController(controller);
+  };
+
+  /** Shows a planned route and waits for "Go" (set by the planner and the round trip sheet). */
+  showPreviewRoute(route: RouteResult): void {
+    this._shownRoute = route;
+    this._previewRoute = route;
+    this._changed();
+  }
+
+  previewGo = async (): Promise<void> => {
+    const route = this._previewRoute;
+    const navigation = this.navigation;
+    if (!route || !navigation) return;
+    this._previewRoute = null;
+    this._changed();
+    await navigation.start(route, route.polyline.at(-1) ?? null);
+    const controller = this._controller;
+    if (!controller) return;
+    const last = await platform()
+      .location.lastKnown()
+      .catch(() => null);
+    const target = last ?? this._lastUserPos;
+    if (target) await controller.animateCameraToPosition(target, GO_ZOOM, 0, GO_TILT);
+  };
+
+  previewClose = async (): Promise<void> => {
+    this._previewRoute = null;
+    this._shownRoute = null;
+    this._changed();
+    await this.navigation?.showPreviewRoute(null);
+  };
+
+  /** Texts handed back by the ride calendar through the drawer. */
+  handleDrawerResult = async (result: unknown): Promise<void> => {
+    const planner = this._deps.planner;
+    if (typeof result !== 'string' || !planner) return;
+    if (result === 'plan_trip') {
+      await planner.ensurePlanningSheet();
+      return;
+    }
+    const destination = parseNavigateResult(result);
+    if (!destination) return;
+    await planner.ensurePlanningSheet();
+    planner.fitUserAndDestination(destination);
+    requestFrame(() => {
+      if (!planner.hasStops() && this._lastUserPos) planner.setOrigin(this._lastUserPos);
+      planner.addStop(destination, true);
+    });
+  };
+}
+
+/** Runs after the next frame in a browser, on the next macrotask elsewhere. */
+function requestFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}

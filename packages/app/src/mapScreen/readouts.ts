@@ -1,0 +1,121 @@
+import type { Position } from '../platform/location';
+import { platform } from '../platform/platform';
+import type { AppSettings } from '../services/appSettings';
+
+const RETRY_MS = 2000;
+const MIN_SPEED_KMH = 3;
+const OVER_LIMIT_MARGIN_KMH = 10;
+export const NO_VALUE = '— —';
+
+export interface SpeedReadout {
+  /** The rounded speed in the rider's unit, or "— —". */
+  value: string;
+  unit: 'km/h' | 'mph';
+  /** True when over the navigation speed limit by more than 10 km/h. */
+  overLimit: boolean;
+  /** The limit sign's text, or null when no limit is known. */
+  limitSign: string | null;
+}
+
+/** Metres per second to km/h; standing still (under 3 km/h) shows no speed. */
+export function speedKmhOf(metresPerSecond: number): number | null {
+  const kmh = metresPerSecond * 3.6;
+  return kmh < MIN_SPEED_KMH ? null : kmh;
+}
+
+/** What the speed gauge shows for a speed (km/h or none) and a limit (km/h, 0 for none). */
+export function speedReadout(
+  speedKmh: number | null,
+  limitKmh: number,
+  settings: Pick<AppSettings, 'speedDisplay' | 'unit'>,
+): SpeedReadout {
+  return {
+    value: speedKmh === null ? NO_VALUE : String(Math.round(settings.speedDisplay(speedKmh))),
+    unit: settings.unit === 'km' ? 'km/h' : 'mph',
+    overLimit: limitKmh >= 1 && speedKmh !== null && speedKmh > limitKmh + OVER_LIMIT_MARGIN_KMH,
+    limitSign: limitKmh > 0 ? String(Math.round(settings.speedDisplay(limitKmh))) : null,
+  };
+}
+
+/**
+ * The elevation to show: the shown route's sample at the distance travelled along it, or the last
+ * GPS altitude without a usable route.
+ */
+export function currentElevation(
+  samples: readonly number[] | null,
+  totalDistanceM: number | null,
+  travelledM: number,
+  gpsAltitudeM: number | null,
+): number | null {
+  if (!samples || samples.length < 2 || totalDistanceM === null || !(totalDistanceM > 0)) {
+    return gpsAltitudeM;
+  }
+  const n = samples.length;
+  const index = Math.round(travelledM / (totalDistanceM / (n - 1)));
+  return samples[Math.max(0, Math.min(n - 1, index))];
+}
+
+/** While navigating: total minus the distance still to the next maneuver, within the route. */
+export function travelledAlongRoute(
+  navigating: boolean,
+  totalDistanceM: number | null,
+  distanceToManeuverM: number,
+): number {
+  if (!navigating || totalDistanceM === null) return 0;
+  return Math.max(0, Math.min(totalDistanceM, totalDistanceM - distanceToManeuverM));
+}
+
+/**
+ * A read-out's own navigation-grade position stream: waits while the permission is missing,
+ * and starts again 2 s after a stream error.
+ */
+export class ReadoutPositionStream {
+  private _sub: (() => void) | null = null;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+  private _active = false;
+
+  constructor(
+    private readonly _errorPrefix: string,
+    private readonly _onPosition: (p: Position) => void,
+  ) {}
+
+  start(): void {
+    this._active = true;
+    void this._subscribe();
+  }
+
+  private _later(): void {
+    if (!this._active) return;
+    this._retry = setTimeout(() => void this._subscribe(), RETRY_MS);
+  }
+
+  private async _subscribe(): Promise<void> {
+    this._retry = null;
+    const location = platform().location;
+    const permission = await location.checkPermission().catch(() => 'denied' as const);
+    if (!this._active) return;
+    if (permission === 'denied' || permission === 'deniedForever') {
+      this._later();
+      return;
+    }
+    this._sub?.();
+    this._sub = location.watch(
+      { accuracy: 'best', distanceFilterM: 0 },
+      (p) => this._onPosition(p),
+      (e) => {
+        console.log(`${this._errorPrefix}${e}`);
+        this._sub?.();
+        this._sub = null;
+        this._later();
+      },
+    );
+  }
+
+  stop(): void {
+    this._active = false;
+    if (this._retry) clearTimeout(this._retry);
+    this._retry = null;
+    this._sub?.();
+    this._sub = null;
+  }
+}
