@@ -8,7 +8,9 @@ import { curvatureScore } from '../src/curvature/score.ts';
 import { parseMaxspeed } from '../src/db/cameras.ts';
 import { SrtmElevation } from '../src/dem/srtm.ts';
 import { InputError } from '../src/errors.ts';
-import type { Position } from '../src/geo/geometry.ts';
+import { pointInRing, type Position } from '../src/geo/geometry.ts';
+import { readExtract } from '../src/osm/extract.ts';
+import { seaPolygons } from '../src/tiles/sea.ts';
 import { PmtilesBuilder, zxyToTileId } from '../src/tiles/pmtiles.ts';
 import { writeTar } from '../src/tar/ustar.ts';
 import { openArchive } from './support/pmtiles.ts';
@@ -65,6 +67,49 @@ describe('PMTiles writer', () => {
     expect(await text(99, 199)).toBe(land(99, 199));
     expect(await text(199, 3)).toBe('same tile');
     expect(await archive.getZxy(z, 201, 0)).toBeUndefined();
+  });
+});
+
+describe('sea from the coastline', () => {
+  it('covers the water off Monaco and leaves the land and the islands out', async () => {
+    const extract = await readExtract(
+      new URL('../../../data/osm/monaco.osm.pbf', import.meta.url).pathname,
+    );
+    const polygons = seaPolygons(extract);
+    const inSea = (p: Position): boolean =>
+      polygons.some(
+        ([outer, ...holes]) => pointInRing(p, outer) && !holes.some((h) => pointInRing(p, h)),
+      );
+    // Open sea, the harbour of La Condamine; then Moneghetti, Monte-Carlo and the Jardin Exotique.
+    for (const p of [
+      [7.44, 43.73],
+      [7.447, 43.724],
+      [7.4265, 43.7345],
+    ] as Position[])
+      expect(inSea(p)).toBe(true);
+    for (const p of [
+      [7.415, 43.737],
+      [7.425, 43.745],
+      [7.412, 43.731],
+    ] as Position[])
+      expect(inSea(p)).toBe(false);
+    // The one closed coastline is an island: a hole, not sea.
+    expect(polygons.flat().length).toBe(2);
+  });
+
+  it('is the whole region around islands when no coastline leaves the region', async () => {
+    const extract = await readExtract(
+      new URL('../../../data/osm/monaco.osm.pbf', import.meta.url).pathname,
+    );
+    const island = extract.ways.filter(
+      (w) => w.tags.natural === 'coastline' && w.nodeIds[0] === w.nodeIds[w.nodeIds.length - 1],
+    );
+    const polygons = seaPolygons({ ...extract, ways: island });
+    expect(polygons).toHaveLength(1);
+    expect(polygons[0]).toHaveLength(2);
+    expect(
+      pointInRing([extract.bounds.minLon + 1e-4, extract.bounds.maxLat - 1e-4], polygons[0][0]),
+    ).toBe(true);
   });
 });
 

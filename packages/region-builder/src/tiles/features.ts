@@ -20,6 +20,7 @@ import {
   type Classified,
   type LayerName,
 } from './schema.ts';
+import { seaPolygons } from './sea.ts';
 
 /** Property carrying each feature's first zoom; removed before the tile is encoded. */
 export const MIN_ZOOM_KEY = '_minzoom';
@@ -98,6 +99,8 @@ export function buildLayerFeatures(extract: OsmExtract): LayerFeatures {
       );
     }
   }
+  const sea: Classified = { layer: 'water', properties: { class: 'sea' }, minZoom: 0 };
+  for (const polygon of seaPolygons(extract)) add(sea, { type: 'Polygon', coordinates: polygon });
   for (const [wayId, level] of boundaryLevel) {
     const way = ways.get(wayId);
     const minZoom = boundaryMinZoom(level);
