@@ -73,15 +73,18 @@ export function spokenDistance(metres: number): string {
 const sameRoad = (a: string[], b: string[]) =>
   (a.length === 0 && b.length === 0) || a.some((n) => b.includes(n));
 
+interface Alternative {
+  bearing: number;
+  roundabout: boolean;
+  roadClass: number;
+  names: string[];
+}
+
 /** Departing bearings at a junction that the rider could take instead of the chosen one. */
-function alternatives(
-  graph: RoadGraph,
-  prev: RiddenPart,
-  next: RiddenPart,
-): { bearing: number; roundabout: boolean }[] {
+function alternatives(graph: RoadGraph, prev: RiddenPart, next: RiddenPart): Alternative[] {
   const node = prev.endNode;
   if (node < 0) return [];
-  const out: { bearing: number; roundabout: boolean }[] = [];
+  const out: Alternative[] = [];
   let n = node;
   do {
     for (let e = graph.nodeFirst[n]; e < graph.nodeFirst[n + 1]; e++) {
@@ -97,6 +100,8 @@ function alternatives(
       out.push({
         bearing: byteToDegrees(graph.entryStartBearing[e]),
         roundabout: (graph.entryFlags[e] & EdgeFlag.roundabout) !== 0,
+        roadClass: graph.entryClass[e],
+        names: [graph.name(e), graph.ref(e)].filter((x) => x !== ''),
       });
     }
     n = graph.nodeAliasNext[n];
@@ -181,7 +186,14 @@ function draftManeuvers(graph: RoadGraph, parts: RiddenPart[], ends: LegEnds): D
       if (stays && !sharperChoice && Math.abs(angle) < 60) current.parts.push(part);
       else begin(turnType(angle), stays);
     } else {
-      const rival = alts.find((a) => Math.abs(turnAngle(prev.endBearing, a.bearing)) < 35);
+      // A fork needs a rival branch close in direction and not much minor; staying on the same
+      // road past a side road is no maneuver.
+      const rival = alts.find(
+        (a) =>
+          Math.abs(turnAngle(prev.endBearing, a.bearing)) < (stays ? 20 : 35) &&
+          a.roadClass <= part.roadClass + (stays ? 0 : 1) &&
+          (!stays || sameRoad(a.names, part.names)),
+      );
       if (rival) {
         const rivalAngle = turnAngle(prev.endBearing, rival.bearing);
         begin(angle > rivalAngle ? ManeuverType.stayRight : ManeuverType.stayLeft, stays);
@@ -189,7 +201,22 @@ function draftManeuvers(graph: RoadGraph, parts: RiddenPart[], ends: LegEnds): D
       else current.parts.push(part);
     }
   }
-  return drafts;
+  return mergeShortRenames(drafts);
+}
+
+/** A name that holds for only a few metres is not worth announcing. */
+const MIN_RENAME_M = 250;
+
+function mergeShortRenames(drafts: Draft[]): Draft[] {
+  const out: Draft[] = [];
+  for (const d of drafts) {
+    const length = d.parts.reduce((s, p) => s + p.length, 0);
+    const prev = out[out.length - 1];
+    if (prev && d.type === ManeuverType.continue && length < MIN_RENAME_M)
+      prev.parts.push(...d.parts);
+    else out.push(d);
+  }
+  return out;
 }
 
 interface Texts {

@@ -19,12 +19,13 @@ export interface RiddenPart {
   toll: boolean;
   link: boolean;
   motorway: boolean;
+  roadClass: number;
   speedLimit: number;
   beginBearing: number;
   endBearing: number;
   /** Graph node where the part starts, -1 when it starts inside an edge. */
   startNode: number;
-  /** Graph node the part came from (the far end of the entry when ridden backwards), for U-turn checks. */
+  /** Graph node where the part ends, -1 when it ends inside an edge. */
   endNode: number;
 }
 
@@ -108,6 +109,7 @@ export function describeParts(
       toll: (flags & EdgeFlag.toll) !== 0,
       link: (flags & EdgeFlag.link) !== 0,
       motorway: graph.entryClass[entry] === RoadClass.motorway,
+      roadClass: graph.entryClass[entry],
       speedLimit: graph.speedLimit(entry),
       beginBearing,
       endBearing,
