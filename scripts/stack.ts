@@ -45,7 +45,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
 
   const regionsDir = resolve(options.regionsDir ?? resolve(dataDir, 'regions'));
-  await ensureDemoRegions(regionsDir, (line: string) => log(line));
+  await ensureDemoRegions(regionsDir, (event) => {
+    if (event.phase === 'done')
+      log(`  ${event.region}: ${event.stage}${event.detail ? ` (${event.detail})` : ''}`);
+  });
 
   const appServer = createServer(
     createStaticHandler(appDist, { headers: isolationHeaders, spaFallback: true }),
