@@ -24,7 +24,10 @@ beforeAll(async () => {
     scratchDir: () => freshDir(node, 'node'),
     httpBaseUrl: server.baseUrl,
     refusedUrl: server.refusedUrl,
-    setOnline: async (online) => node.connectivity.setKinds(online ? ['wifi'] : ['none']),
+    goOfflineFor: async (ms) => {
+      setTimeout(() => node.connectivity.setKinds(['none']), 10);
+      setTimeout(() => node.connectivity.setKinds(['wifi']), 10 + ms);
+    },
     moveTo: async (point) => node.simulation.setPosition(point),
   };
 });

@@ -17,9 +17,11 @@ import {
   createRecordingUrlLauncher,
   nodeRandom,
 } from './device';
+import { createNodeDownloadManager } from './downloads';
 import { createNodeFiles } from './files';
 import { createNodePreferences } from './preferences';
 import { createNodeSqlite } from './sqlite';
+import { createNodeTarExtractor } from './tar';
 import { createRecordingTts, type RecordingTts } from './tts';
 
 export interface NodePlatformOptions {
@@ -87,6 +89,8 @@ export function createNodePlatform(options: NodePlatformOptions) {
     immersive: createRecordingImmersive(),
     filePicker: createQueuedFilePicker(),
     shareSheet: createRecordingShareSheet(),
+    downloads: createNodeDownloadManager(options.rootDir),
+    tar: createNodeTarExtractor(),
   } satisfies Platform;
   /** `navigationServiceCalls`: methods called on "<appId>/navigation_service", in order. */
   return { ...platform, navigationServiceCalls };

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Sqlite, SqlRow, SqlValue } from '../sqlite';
-import { prepareSchema, serialDatabase, type SqlConnection } from '../web/sqlDatabase';
+import { createSqlite, type SqlConnection } from '../web/sqlDatabase';
 
 function bindable(params: SqlValue[] = []): unknown[] {
   return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
@@ -37,16 +37,5 @@ function connect(path: string, readOnly: boolean): SqlConnection {
 
 /** SQLite over better-sqlite3 (FTS5 compiled in), on the real files of the file tree. */
 export function createNodeSqlite(): Sqlite {
-  return {
-    async open(path, options = {}) {
-      const db = serialDatabase(path, connect(path, options.readOnly ?? false));
-      try {
-        await prepareSchema(db, options);
-      } catch (e) {
-        await db.close();
-        throw e;
-      }
-      return db;
-    },
-  };
+  return createSqlite(async (path, readOnly) => connect(path, readOnly));
 }

@@ -1,4 +1,4 @@
-import type { OpenOptions, SqlDatabase, SqlRow, SqlValue } from '../sqlite';
+import type { OpenOptions, Sqlite, SqlDatabase, SqlRow, SqlValue } from '../sqlite';
 
 /** The raw operations of one open database connection, as each adapter's driver offers them. */
 export interface SqlConnection {
@@ -74,7 +74,7 @@ export function serialDatabase(path: string, connection: SqlConnection): SqlData
 }
 
 /** Applies `version` and `onCreate`: a database whose user_version is 0 is created once. */
-export async function prepareSchema(db: SqlDatabase, options: OpenOptions): Promise<void> {
+async function prepareSchema(db: SqlDatabase, options: OpenOptions): Promise<void> {
   const version = options.version;
   if (!version || options.readOnly) return;
   await db.transaction(async (tx) => {
@@ -83,4 +83,22 @@ export async function prepareSchema(db: SqlDatabase, options: OpenOptions): Prom
     await options.onCreate?.(tx, version);
     await tx.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
   });
+}
+
+/** A Sqlite whose databases run on the connections `connect` opens. */
+export function createSqlite(
+  connect: (path: string, readOnly: boolean) => Promise<SqlConnection>,
+): Sqlite {
+  return {
+    async open(path, options = {}) {
+      const db = serialDatabase(path, await connect(path, options.readOnly ?? false));
+      try {
+        await prepareSchema(db, options);
+      } catch (e) {
+        await db.close();
+        throw e;
+      }
+      return db;
+    },
+  };
 }

@@ -11,8 +11,11 @@ export interface Harness {
   httpBaseUrl: string;
   /** A loopback URL where nothing listens. */
   refusedUrl: string;
-  /** Switches the machine's network on or off, as the adapter observes it. */
-  setOnline(online: boolean): Promise<void>;
+  /**
+   * Takes the network away for `ms` and brings it back, as the adapter observes it. Resolves
+   * at once: the caller waits for the adapter's own events.
+   */
+  goOfflineFor(ms: number): Promise<void>;
   /** Makes the location provider report the rider at a point. */
   moveTo(point: GeoPoint): Promise<void>;
 }

@@ -1,0 +1,60 @@
+import type { AppConfig } from '../../core/config';
+import type { Platform } from '../platform';
+import { appInfoFor } from './appInfo';
+import { createMethodChannels } from './channels';
+import { createBrowserConnectivity } from './connectivity';
+import {
+  browserClipboard,
+  browserFilePicker,
+  browserImmersive,
+  browserRandom,
+  browserShareSheet,
+  browserUrlLauncher,
+  createBrowserOrientation,
+} from './device';
+import { createWebDownloadManager } from './downloads';
+import { createOpfsFiles } from './files';
+import { createFetchHttp } from './http';
+import { createBrowserLocation } from './location';
+import { createBrowserMotion } from './motion';
+import { createTypedPreferences } from './preferences';
+import { routerMethods } from './router';
+import { simulationFromUrl } from './simulationSwitch';
+import { createWebTarExtractor } from './tar';
+import { createWorkerSqlite } from './sqlite';
+import { createBrowserTts } from './tts';
+import { wakeLockMethods } from './wakeLock';
+
+/**
+ * The browser platform. SQLite's OPFS file system needs a cross-origin isolated page: serve it
+ * with the `isolationHeaders` of vite.config.ts (COOP same-origin, COEP require-corp).
+ */
+export function createWebPlatform(config: AppConfig, search = window.location.search): Platform {
+  const simulation = simulationFromUrl(search) ?? undefined;
+  const files = createOpfsFiles();
+  return {
+    files,
+    preferences: createTypedPreferences(localStorage),
+    sqlite: createWorkerSqlite(),
+    http: createFetchHttp(),
+    connectivity: createBrowserConnectivity(),
+    location: simulation ?? createBrowserLocation(),
+    motion: simulation ?? createBrowserMotion(),
+    simulation,
+    tts: createBrowserTts(),
+    channels: createMethodChannels({
+      [`${config.appId}/valhalla`]: routerMethods(),
+      [`${config.appId}/navigation_service`]: wakeLockMethods(),
+    }),
+    random: browserRandom,
+    clipboard: browserClipboard,
+    urlLauncher: browserUrlLauncher,
+    appInfo: appInfoFor(config.appId),
+    orientation: createBrowserOrientation(),
+    immersive: browserImmersive,
+    filePicker: browserFilePicker,
+    shareSheet: browserShareSheet,
+    downloads: createWebDownloadManager(files),
+    tar: createWebTarExtractor(),
+  };
+}

@@ -1,0 +1,44 @@
+import type { ReplayOptions } from '../simulation';
+import { createSimulatedSource, type SimulatedSource } from '../simulated/simulatedSource';
+
+/**
+ * Demo mode for trying the app on a desktop, switched on from the page URL:
+ *   ?sim=42.5078,1.5211                      hold still at a point
+ *   ?sim=route&simgpx=<GPX URL>&speed=50     replay a GPX track at 50 km/h (default 50),
+ *                                            add &loop=1 to start over at the end
+ * Returns null when the URL asks for no simulation.
+ */
+export function simulationFromUrl(search: string, fetchText = fetchGpx): SimulatedSource | null {
+  const params = new URLSearchParams(search);
+  const sim = params.get('sim');
+  if (sim === null) return null;
+  const source = createSimulatedSource({
+    isLandscape: () => window.innerWidth > window.innerHeight,
+  });
+  const point = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(sim);
+  if (point) {
+    source.setPosition({ lat: Number(point[1]), lon: Number(point[2]) });
+    return source;
+  }
+  const gpxUrl = params.get('simgpx');
+  if (sim !== 'route' || !gpxUrl) {
+    console.warn(`[Simulation] Ignoring sim=${sim}: use sim=<lat>,<lon> or sim=route&simgpx=<url>`);
+    return source;
+  }
+  const speed = Number(params.get('speed') ?? 50);
+  const options: ReplayOptions = {
+    speedKmh: Number.isFinite(speed) && speed > 0 ? speed : 50,
+    loop: params.get('loop') === '1',
+  };
+  fetchText(new URL(gpxUrl, window.location.href).href).then(
+    (gpx) => source.replayGpx(gpx, options),
+    (e: unknown) => console.warn(`[Simulation] Could not load ${gpxUrl}: ${String(e)}`),
+  );
+  return source;
+}
+
+async function fetchGpx(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.text();
+}
