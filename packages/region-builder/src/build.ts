@@ -4,6 +4,7 @@ import {
   BBOXES_FILE,
   FILE_SET,
   megabytes,
+  readCatalog,
   serverPath,
   upsertBBox,
   upsertCatalogEntry,
@@ -111,6 +112,8 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
   };
 
   const elevation = options.demDir ? new SrtmElevation(options.demDir) : undefined;
+  // A catalog that cannot be updated must stop the build before any file is moved into place.
+  await readCatalog(outDir);
   await mkdir(outDir, { recursive: true });
   const workDir = join(outDir, `.build-${name}-${process.pid}`);
   await rm(workDir, { recursive: true, force: true });

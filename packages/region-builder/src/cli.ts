@@ -36,12 +36,15 @@ export async function main(argv: string[]): Promise<number> {
     }
     throw new InputError(`unknown command "${command}"`);
   } catch (err) {
-    if (
-      err instanceof InputError ||
-      (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
-    ) {
+    const { code, path } = err as NodeJS.ErrnoException;
+    // File system refusals (no permission, disk full…) are the user's to fix, not a bug.
+    const fileSystem = Boolean(code && path);
+    if (err instanceof InputError || fileSystem || code?.startsWith('ERR_PARSE_ARGS')) {
       console.error(`kestova-region: ${(err as Error).message}`);
-      if (!(err instanceof InputError) || (err as Error).message.startsWith('unknown command'))
+      if (
+        code?.startsWith('ERR_PARSE_ARGS') ||
+        (err as Error).message.startsWith('unknown command')
+      )
         console.error(USAGE);
       return 1;
     }

@@ -332,6 +332,25 @@ describe('bad input', () => {
     },
   );
 
+  it('a catalog it cannot update stops the build before any file is moved into place', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestova-catalog-'));
+    try {
+      writeFileSync(join(dir, 'metadata.json'), '{"regions": []}');
+      const failure = buildRegion({
+        input: ANDORRA,
+        name: 'andorra',
+        displayName: 'Andorra',
+        continent: 'europe',
+        outDir: dir,
+      });
+      await expect(failure).rejects.toThrow(/metadata\.json is not a catalog document/);
+      expect(readdirSync(dir)).toEqual(['metadata.json']);
+      expect(readFileSync(join(dir, 'metadata.json'), 'utf8')).toBe('{"regions": []}');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('the command exits non-zero with one line and no stack trace', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestova-cli-'));
     try {

@@ -67,17 +67,31 @@ async function writeJsonAtomically(path: string, value: unknown): Promise<void> 
   await rename(tmp, path);
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads outDir/metadata.json (an empty document when there is none) and checks its shape. */
+export async function readCatalog(
+  outDir: string,
+): Promise<CatalogDocument & { regions: Record<string, CatalogEntry[]> }> {
+  const path = join(outDir, CATALOG_FILE);
+  const doc = await readJson<CatalogDocument>(path, {});
+  const regions = isObject(doc) ? (doc.regions ?? {}) : null;
+  if (!isObject(regions) || !Object.values(regions).every(Array.isArray)) {
+    throw new InputError(`${path} is not a catalog document; fix or remove it`);
+  }
+  return { ...doc, regions };
+}
+
 /** Adds the entry under its continent, replacing an entry of the same name wherever it was. */
 export async function upsertCatalogEntry(
   outDir: string,
   continent: string,
   entry: CatalogEntry,
 ): Promise<void> {
-  const path = join(outDir, CATALOG_FILE);
-  const doc = await readJson<CatalogDocument>(path, {});
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc))
-    throw new InputError(`${path} is not a catalog document`);
-  const regions = doc.regions ?? {};
+  const doc = await readCatalog(outDir);
+  const regions = doc.regions;
   let replaced = false;
   for (const [key, list] of Object.entries(regions)) {
     const index = list.findIndex((r) => r.name === entry.name);
@@ -88,8 +102,7 @@ export async function upsertCatalogEntry(
     } else list.splice(index, 1);
   }
   if (!replaced) (regions[continent] ??= []).push(entry);
-  doc.regions = regions;
-  await writeJsonAtomically(path, doc);
+  await writeJsonAtomically(join(outDir, CATALOG_FILE), doc);
 }
 
 /** Merges one region's bounding box into region_bboxes.json (keys sorted). */
