@@ -68,12 +68,18 @@ export async function _findLocalTilesUrl(): Promise<LocalTiles | null> {
   } catch {
     position = null;
   }
+  // Each header is read once, even when the largest archive is taken after the scan.
+  const read = new Map<string, BBox | null>();
   if (position) {
     for (const archive of archives) {
       const bounds = await _readPmtilesBbox(archive.path);
+      read.set(archive.path, bounds);
       if (bounds && bboxContains(bounds, position)) return { url: tilesUrl(archive.path), bounds };
     }
   }
   const largest = [...archives].sort((a, b) => b.size - a.size)[0];
-  return { url: tilesUrl(largest.path), bounds: await _readPmtilesBbox(largest.path) };
+  const bounds = read.has(largest.path)
+    ? read.get(largest.path)!
+    : await _readPmtilesBbox(largest.path);
+  return { url: tilesUrl(largest.path), bounds };
 }

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
-import type { MapController } from '../platform/renderer';
 import { useNotifier } from '../ui/useNotifier';
 import {
   INITIAL_CAMERA,
@@ -34,37 +33,14 @@ export function _NoMapView() {
   );
 }
 
-/** The renderer drawing one style document; it reloads the style on every new revision. */
+/** The renderer's map; it lives while the view has a style document to draw. */
 function RendererView({ state }: { state: MapViewState }) {
   const container = useRef<HTMLDivElement>(null);
-  const controller = useRef<MapController | null>(null);
-  const revision = useNotifier(state, (s) => s.styleRevision);
-
   useEffect(() => {
     const renderer = platform().renderer;
-    if (!renderer || !container.current || !state.styleDocument) return;
-    controller.current = renderer.create(
-      container.current,
-      { styleJson: state.styleDocument, initialCamera: INITIAL_CAMERA },
-      state.rendererCallbacks,
-    );
-    return () => {
-      controller.current?.dispose();
-      controller.current = null;
-      state.mapRemoved();
-    };
+    if (!renderer || !container.current) return;
+    return state.attachRenderer(renderer, container.current);
   }, [state]);
-
-  const applied = useRef(revision);
-  useEffect(() => {
-    if (applied.current === revision) return;
-    applied.current = revision;
-    const renderer = platform().renderer;
-    if (renderer && controller.current && state.styleDocument) {
-      renderer.setStyle(controller.current, state.styleDocument);
-    }
-  }, [state, revision]);
-
   return <div ref={container} className="ks-map" data-testid="map" />;
 }
 

@@ -6,6 +6,7 @@ import type {
   CameraPosition,
   MapCallbacks,
   MapController,
+  MapRenderer,
   ScreenPoint,
 } from '../platform/renderer';
 import {
@@ -179,6 +180,31 @@ export class MapViewState extends ChangeNotifier {
       },
       () => {},
     );
+  }
+
+  /**
+   * Draws the current style document with a new map of the renderer in `container`, reloading
+   * the style after every initialisation. Returns the function that removes the map.
+   */
+  attachRenderer(renderer: MapRenderer, container: unknown): () => void {
+    if (this.styleDocument === null) throw new Error('No style document to draw');
+    const controller = renderer.create(
+      container,
+      { styleJson: this.styleDocument, initialCamera: INITIAL_CAMERA },
+      this.rendererCallbacks,
+    );
+    let revision = this.styleRevision;
+    const onChange = () => {
+      if (this.styleRevision === revision || this.styleDocument === null) return;
+      revision = this.styleRevision;
+      renderer.setStyle(controller, this.styleDocument);
+    };
+    this.addListener(onChange);
+    return () => {
+      this.removeListener(onChange);
+      controller.dispose();
+      if (this.controller === controller) this.mapRemoved();
+    };
   }
 
   /**
