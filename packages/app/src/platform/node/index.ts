@@ -20,6 +20,7 @@ import {
 import { createNodeDownloadManager } from './downloads';
 import { createNodeFiles } from './files';
 import { createNodePreferences } from './preferences';
+import { createRecordingRenderer } from './renderer';
 import { createNodeSqlite } from './sqlite';
 import { createNodeTarExtractor } from './tar';
 import { createRecordingTts, type RecordingTts } from './tts';
@@ -89,6 +90,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     immersive: createRecordingImmersive(),
     filePicker: createQueuedFilePicker(),
     shareSheet: createRecordingShareSheet(),
+    renderer: createRecordingRenderer(),
     downloads: createNodeDownloadManager(options.rootDir),
     tar: createNodeTarExtractor(),
   } satisfies Platform;

@@ -18,6 +18,7 @@ import { createFetchHttp } from './http';
 import { createBrowserLocation } from './location';
 import { createBrowserMotion } from './motion';
 import { createTypedPreferences } from './preferences';
+import { createWebRenderer } from './renderer';
 import { routerMethods } from './router';
 import { simulationFromUrl } from './simulationSwitch';
 import { createWebTarExtractor } from './tar';
@@ -54,6 +55,7 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
     immersive: browserImmersive,
     filePicker: browserFilePicker,
     shareSheet: browserShareSheet,
+    renderer: createWebRenderer(),
     downloads: createWebDownloadManager(files),
     tar: createWebTarExtractor(),
   };
