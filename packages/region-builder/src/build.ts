@@ -131,7 +131,7 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
     await stage(
       'map tiles',
       (p) => writeTileArchive(buildLayerFeatures(extract), extract.bounds, work.pmtiles, p),
-      (t) => `${t.addressedTiles} tiles`,
+      (t) => `${t.addressedTiles} tiles, largest ${(t.largestTileBytes / 1024).toFixed(0)} KiB`,
     );
     await stage(
       'places',

@@ -4,10 +4,10 @@ import { writeRoutingTiles, type ElevationSource, type OsmRestriction } from '@k
 import type { OsmExtract, OsmRelation } from './osm/extract.ts';
 import { writeTar, type TarStats } from './tar/ustar.ts';
 
-export const TILE_ROOT = 'valhalla_tiles';
+const TILE_ROOT = 'valhalla_tiles';
 
 /** Turn restrictions reduced to from / via / to; incomplete ones are left out. */
-export function restrictionsOf(relations: OsmRelation[]): OsmRestriction[] {
+function restrictionsOf(relations: OsmRelation[]): OsmRestriction[] {
   const out: OsmRestriction[] = [];
   for (const r of relations) {
     if (r.tags.type !== 'restriction') continue;

@@ -9,7 +9,7 @@ import { bearingDeg, distanceM, lengthM, type Position } from '../geo/geometry.t
  * estimated from the change over one sample step): tight bends count fully, sweeping ones half,
  * and near-straight wobbles not at all.
  */
-export const RESAMPLE_M = 20;
+const RESAMPLE_M = 20;
 const DEGREES_PER_POINT = 45;
 const MIN_COUNTED_KM = 1;
 
@@ -40,7 +40,7 @@ function headingChange(from: number, to: number): number {
 }
 
 /** Points every stepM metres along the line (linear interpolation in degrees, fine at this scale). */
-export function resample(line: Position[], stepM: number): Position[] {
+function resample(line: Position[], stepM: number): Position[] {
   if (line.length < 2) return [...line];
   const out: Position[] = [line[0]];
   let carried = 0;

@@ -3,13 +3,7 @@ import type { OsmExtract, OsmWay } from '../osm/extract.ts';
 import { curvatureScore } from './score.ts';
 
 /** Road classes a rider looks for bends on (no motorways, no town streets, no tracks). */
-export const CURVATURE_HIGHWAYS = new Set([
-  'trunk',
-  'primary',
-  'secondary',
-  'tertiary',
-  'unclassified',
-]);
+const CURVATURE_HIGHWAYS = new Set(['trunk', 'primary', 'secondary', 'tertiary', 'unclassified']);
 /** Long roads are cut into stretches of about this length so that each part is scored on its own. */
 const STRETCH_M = 2000;
 /** Shorter pieces (bits between roundabouts, slip roads) say nothing about a road. */
@@ -53,7 +47,7 @@ export function scoreStretches(extract: OsmExtract): ScoredStretch[] {
 }
 
 /** Greedily links ways that share end nodes into node id chains (reversing ways where needed). */
-export function chainWays(ways: OsmWay[]): number[][] {
+function chainWays(ways: OsmWay[]): number[][] {
   const byEnd = new Map<number, OsmWay[]>();
   for (const way of ways) {
     for (const end of [way.nodeIds[0], way.nodeIds[way.nodeIds.length - 1]]) {
@@ -82,7 +76,7 @@ export function chainWays(ways: OsmWay[]): number[][] {
 }
 
 /** Cuts a line at vertices every ~stepM metres; a short tail joins the previous piece. */
-export function cutLine(line: Position[], stepM: number): Position[][] {
+function cutLine(line: Position[], stepM: number): Position[][] {
   const pieces: Position[][] = [];
   let current: Position[] = [line[0]];
   let run = 0;

@@ -36,7 +36,7 @@ CREATE VIRTUAL TABLE places USING fts5(
 );
 `;
 
-export function placeType(tags: Tags): string | null {
+function placeType(tags: Tags): string | null {
   const place = tags.place && PLACE_TYPES[tags.place];
   if (place) return place;
   const poi = poiClass(tags);

@@ -4,7 +4,7 @@ import { poiClass } from '../tiles/schema.ts';
 import { writeDatabase } from './sqlite.ts';
 
 /** Map classes shown by the points-of-interest overlay, and the overlay category each belongs to. */
-export const OVERLAY_CATEGORY: Record<string, string> = {
+const OVERLAY_CATEGORY: Record<string, string> = {
   fuel: 'fuel',
   food: 'food',
   hotel: 'hotel',

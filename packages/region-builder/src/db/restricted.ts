@@ -38,7 +38,7 @@ function motorcycleAccess(tags: Tags): string | undefined {
   return tags.motorcycle ?? tags.motor_vehicle ?? tags.vehicle ?? tags.access;
 }
 
-export function wayRestriction(tags: Tags): RestrictionKind | null {
+function wayRestriction(tags: Tags): RestrictionKind | null {
   const highway = tags.highway;
   if (!highway) return null;
   if (highway === 'construction' || (tags.construction && tags.construction !== 'no'))

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import type { ElevationSource } from '@kestova/router';
 import { InputError } from '../errors.ts';
 
@@ -45,10 +45,6 @@ export class SrtmElevation implements ElevationSource {
       this.paths.set(`${lat},${lon}`, path);
     }
     if (this.paths.size === 0) throw new InputError(`${dir} holds no SRTM .hgt tiles`);
-  }
-
-  get tileNames(): string[] {
-    return [...this.paths.values()].map((p) => basename(p)).sort();
   }
 
   heightAt(lat: number, lon: number): number | null {

@@ -136,7 +136,7 @@ export function assemblePolygons(outers: Position[][], inners: Position[][]): Po
   return polygons;
 }
 
-export function roundCoord(value: number): number {
+function roundCoord(value: number): number {
   return Math.round(value * 1e7) / 1e7;
 }
 

@@ -154,7 +154,7 @@ const PLACES: Record<string, [string, number]> = {
   isolated_dwelling: ['locality', 14],
 };
 
-export const POI_MIN_ZOOM: Record<string, number> = {
+const POI_MIN_ZOOM: Record<string, number> = {
   peak: 11,
   pass: 11,
   fuel: 12,
