@@ -5,13 +5,10 @@ import { afterEach, beforeEach } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
 import { resetAllForTests } from '../../src/core/singleton';
 import { createNodePlatform } from '../../src/platform/node';
-import { createRecordingRenderer, type RecordingRenderer } from '../../src/platform/node/renderer';
 import { installPlatform, resetPlatformForTests } from '../../src/platform/platform';
 import { ManualClock } from '../../src/platform/simulated/clock';
 
-export type MapTestPlatform = ReturnType<typeof createNodePlatform> & {
-  renderer: RecordingRenderer;
-};
+export type MapTestPlatform = ReturnType<typeof createNodePlatform>;
 
 export interface MapTestEnv {
   platform: MapTestPlatform;
@@ -27,10 +24,7 @@ export function useMapTestPlatform(): () => MapTestEnv {
     resetPlatformForTests();
     const rootDir = mkdtempSync(join(tmpdir(), 'kestova-map-'));
     const clock = new ManualClock();
-    const platform = {
-      ...createNodePlatform({ rootDir, clock }),
-      renderer: createRecordingRenderer(),
-    };
+    const platform = createNodePlatform({ rootDir, clock });
     installPlatform(platform);
     await AppPaths.init();
     await AppPaths.ensureCreated();
