@@ -256,6 +256,7 @@ function decodePrimitiveBlock(data: Uint8Array, handler: PbfHandler): void {
     pbf.pos = start;
     pbf.readFields(
       (tag, c, p) => {
+        if (p.type !== 2) return; // every entity is a message; anything else is skipped
         const messageEnd = p.readVarint() + p.pos;
         if (tag === 1) handler.node(readNode(p, c, messageEnd));
         else if (tag === 2) readDenseNodes(p, c, messageEnd, handler);
