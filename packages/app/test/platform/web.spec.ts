@@ -29,4 +29,37 @@ describe('web platform', () => {
   });
 
   allContracts(() => harness);
+
+  describe('simulation switched on from the URL', () => {
+    it('is off without "sim"', () => {
+      expect(createWebPlatform(defaultConfig, '?other=1').simulation).toBeUndefined();
+    });
+
+    it('holds the rider at ?sim=<lat>,<lon> with permission granted', async () => {
+      const p = createWebPlatform(defaultConfig, '?sim=42.5078,1.5211');
+      expect(p.simulation).toBeDefined();
+      expect(await p.location.checkPermission()).toBe('granted');
+      const fix = await p.location.current({ accuracy: 'high', timeLimitMs: 100 });
+      expect(fix).toMatchObject({ lat: 42.5078, lon: 1.5211, speed: 0 });
+    });
+
+    it('replays ?sim=route&simgpx=<url>&speed=<km/h>', async () => {
+      const gpx = `<gpx><rte><rtept lat="42.5" lon="1.5"/><rtept lat="42.6" lon="1.5"/></rte></gpx>`;
+      const url = URL.createObjectURL(new Blob([gpx], { type: 'application/gpx+xml' }));
+      const p = createWebPlatform(
+        defaultConfig,
+        `?sim=route&simgpx=${encodeURIComponent(url)}&speed=72`,
+      );
+      const fix = await new Promise<import('../../src/platform/location').Position>((resolve) => {
+        const stop = p.location.watch({ accuracy: 'best', distanceFilterM: 0 }, (f) => {
+          if (f.speed === 0) return;
+          stop();
+          resolve(f);
+        });
+      });
+      p.simulation!.stop();
+      expect(fix).toMatchObject({ speed: 20, heading: 0 });
+      expect(fix.lat).toBeGreaterThanOrEqual(42.5);
+    });
+  });
 });

@@ -1,4 +1,7 @@
+import { createRoutingHost } from '@kestova/router';
+import { fileTileStore } from '@kestova/router/node';
 import { defaultConfig, type AppConfig } from '../../core/config';
+import type { ChannelArgs } from '../channels';
 import type { NetworkKind } from '../connectivity';
 import type { Platform } from '../platform';
 import type { SimClock } from '../simulated/clock';
@@ -43,8 +46,11 @@ export interface NodePlatformOptions {
 /** The platform with its node adapters and fakes exposed, so tests can drive and inspect them. */
 export type NodePlatform = ReturnType<typeof createNodePlatform>;
 
-function routerUnavailable(method: string): ChannelMethod {
-  return () => Promise.reject(new Error(`Routing engine not available for ${method}`));
+/** The routing engine in this process, reading tiles from the file system. */
+function inProcessRouter(): Record<string, ChannelMethod> {
+  const host = createRoutingHost(fileTileStore);
+  const call = (method: string) => (args: ChannelArgs) => host.invoke(method, args);
+  return { init: call('init'), reloadTiles: call('reloadTiles'), route: call('route') };
 }
 
 export function createNodePlatform(options: NodePlatformOptions) {
@@ -59,11 +65,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     navigationServiceCalls.push(method);
     return null;
   };
-  const valhalla = options.valhalla ?? {
-    init: routerUnavailable('init'),
-    reloadTiles: routerUnavailable('reloadTiles'),
-    route: routerUnavailable('route'),
-  };
+  const valhalla = options.valhalla ?? inProcessRouter();
 
   const platform = {
     files: createNodeFiles(options.rootDir),

@@ -1,10 +1,8 @@
+import RouterWorker from '@kestova/router/worker?worker';
 import type { ChannelMethod } from './channels';
+import { workerChannelMethods } from './workerRpc';
 
-const ROUTER_METHODS = ['init', 'reloadTiles', 'route'];
-
-/** "<appId>/valhalla": the routing engine, until its worker is wired in. */
+/** "<appId>/valhalla": the routing engine in its own worker, reading tiles from OPFS. */
 export function routerMethods(): Record<string, ChannelMethod> {
-  const unavailable: ChannelMethod = () =>
-    Promise.reject(new Error('Routing engine not available yet'));
-  return Object.fromEntries(ROUTER_METHODS.map((m) => [m, unavailable]));
+  return workerChannelMethods(() => new RouterWorker(), ['init', 'reloadTiles', 'route']);
 }

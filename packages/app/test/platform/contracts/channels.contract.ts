@@ -1,5 +1,15 @@
+import { buildRoutingTiles } from '@kestova/router';
 import { describe, expect, it } from 'vitest';
 import type { HarnessRef } from './harness';
+
+/** Grid node ids: row r, column c of a 0.001° grid near Turin. */
+const node = (r: number, c: number) => 1 + r * 1000 + c;
+const position = (id: number) => ({
+  lat: 45.1 + Math.floor((id - 1) / 1000) * 0.001,
+  lon: 7.1 + ((id - 1) % 1000) * 0.001,
+});
+const row = (r: number, from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => node(r, from + i));
 
 export function channelsContract(harness: HarnessRef): void {
   describe('host channels', () => {
@@ -19,6 +29,35 @@ export function channelsContract(harness: HarnessRef): void {
       await expect(nav.invoke('start')).resolves.toBeNull();
       await expect(nav.invoke('stop')).resolves.toBeNull();
       await expect(nav.invoke('stop')).resolves.toBeNull();
+    });
+
+    it('routes over tiles written into the file tree, and reports engine failures', async () => {
+      const valhalla = channel('valhalla');
+      const dir = await harness().scratchDir();
+      const tiles = buildRoutingTiles({
+        ways: [{ id: 1, nodeIds: row(0, 0, 12), tags: { highway: 'secondary', name: 'Via Po' } }],
+        nodePosition: position,
+        restrictions: [],
+      });
+      for (const tile of tiles) {
+        await harness().platform.files.writeBytes(`${dir}/${tile.path}`, tile.bytes);
+      }
+      await expect(valhalla.invoke('route', { request: '{}' })).rejects.toThrow();
+      await valhalla.invoke('init', { tilePath: `${dir}/valhalla_tiles` });
+      const request = {
+        locations: [
+          { ...position(node(0, 1)), type: 'break' },
+          { ...position(node(0, 11)), type: 'break' },
+        ],
+        costing: 'motorcycle',
+        directions_options: { language: 'en-US' },
+      };
+      const answer = JSON.parse(
+        (await valhalla.invoke('route', { request: JSON.stringify(request) }))!,
+      );
+      expect(answer.trip.summary.length).toBeGreaterThan(0.7);
+      expect(answer.trip.summary.length).toBeLessThan(0.9);
+      await expect(valhalla.invoke('init', {})).rejects.toThrow(/tilePath/);
     });
   });
 }
