@@ -76,6 +76,8 @@ export class RoadGraph {
   entryStartBearing = new Uint8Array(0);
   entryEndBearing = new Uint8Array(0);
   entryPiece = new Int32Array(0);
+  /** Bounding box of each entry's shape: min lat, min lon, max lat, max lon. */
+  entryBox = new Float64Array(0);
   maxSpeed = 1;
   restrictions = new Map<number, Restriction[]>();
 
@@ -282,6 +284,7 @@ export class RoadGraph {
     this.entryStartBearing = grow(this.entryStartBearing, entries);
     this.entryEndBearing = grow(this.entryEndBearing, entries);
     this.entryPiece = grow(this.entryPiece, entries);
+    this.entryBox = grow(this.entryBox, entries * 4);
   }
 
   /** End bearings and the snapping bins of a freshly added piece. */
@@ -318,6 +321,7 @@ export class RoadGraph {
         if (lon < minLon) minLon = lon;
         if (lon > maxLon) maxLon = lon;
       }
+      this.entryBox.set([minLat, minLon, maxLat, maxLon], (entryBase + e) * 4);
       const r0 = binOf(minLat - cellLat);
       const r1 = binOf(maxLat - cellLat);
       const c0 = binOf(minLon - cellLon);
@@ -347,6 +351,29 @@ export class RoadGraph {
     const out = new Array<number>(count);
     for (let i = 0; i < count; i++) out[i] = reversed ? start + count - 1 - i : start + i;
     return out;
+  }
+
+  /**
+   * The stored shape of an entry without copying: fixed-point coordinate arrays, the first index
+   * and count, and whether the entry reads them backwards.
+   */
+  shapeView(entry: number): {
+    lat: Int32Array;
+    lon: Int32Array;
+    start: number;
+    count: number;
+    reversed: boolean;
+  } {
+    const piece = this.pieces[this.entryPiece[entry]];
+    const e = entry - piece.entryBase;
+    const { tile } = piece;
+    return {
+      lat: tile.shapeLat,
+      lon: tile.shapeLon,
+      start: tile.entryShapeStart[e],
+      count: tile.entryShapeCount[e],
+      reversed: (tile.entryFlags[e] & EdgeFlag.shapeReversed) !== 0,
+    };
   }
 
   /** The entry's geometry from its node to its target: lat, lon, elevation per point. */

@@ -143,6 +143,16 @@ function sampleElevation(
   return out;
 }
 
+function extremes(values: number[]): [number, number] {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of values) {
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  return [min, max];
+}
+
 export class Router {
   private readonly search: Search;
 
@@ -217,8 +227,6 @@ export class Router {
         shape: encodePolyline(leg.lat, leg.lon),
       };
     });
-    const allLat = legs.flatMap((l) => l.lat);
-    const allLon = legs.flatMap((l) => l.lon);
     return {
       trip: {
         locations: req.locations.map((l, i) => ({
@@ -230,8 +238,8 @@ export class Router {
         })),
         legs: legObjects,
         summary: this.summary(
-          allLat,
-          allLon,
+          legs.flatMap((l) => [l.lat[0], l.lat[l.lat.length - 1], ...extremes(l.lat)]),
+          legs.flatMap((l) => [l.lon[0], l.lon[l.lon.length - 1], ...extremes(l.lon)]),
           legs.reduce((s, l) => s + l.time, 0),
           legs.reduce((s, l) => s + l.length, 0),
           legs.reduce((s, l) => s + l.cost, 0),
@@ -262,10 +270,10 @@ export class Router {
       has_toll: flags.toll,
       has_highway: flags.highway,
       has_ferry: flags.ferry,
-      min_lat: dec(Math.min(...lat), 6),
-      min_lon: dec(Math.min(...lon), 6),
-      max_lat: dec(Math.max(...lat), 6),
-      max_lon: dec(Math.max(...lon), 6),
+      min_lat: dec(extremes(lat)[0], 6),
+      min_lon: dec(extremes(lon)[0], 6),
+      max_lat: dec(extremes(lat)[1], 6),
+      max_lon: dec(extremes(lon)[1], 6),
       time: dec(time, 3),
       length: dec(length / 1000, 3),
       cost: dec(cost, 3),

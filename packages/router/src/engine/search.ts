@@ -34,21 +34,29 @@ export class Search {
   private costB = new Float64Array(0);
   private predF = new Int32Array(0);
   private predB = new Int32Array(0);
+  /** Entry costs of the current query, valid where costStamp equals the generation. */
+  private costStamp = new Uint32Array(0);
+  private costValue = new Float64Array(0);
   private readonly heapF = new MinHeap();
   private readonly heapB = new MinHeap();
 
   constructor(private readonly graph: RoadGraph) {}
 
   private prepare(): void {
-    const n = this.graph.nodeCount;
-    if (this.stampF.length < n) {
-      const size = Math.max(n, this.stampF.length * 2);
-      this.stampF = new Uint32Array(size);
-      this.stampB = new Uint32Array(size);
-      this.costF = new Float64Array(size);
-      this.costB = new Float64Array(size);
-      this.predF = new Int32Array(size);
-      this.predB = new Int32Array(size);
+    const nodes = this.graph.nodeCount;
+    const entries = this.graph.entryCount;
+    if (this.stampF.length < nodes || this.costStamp.length < entries) {
+      // Fresh arrays start with stamp 0, so generation numbering starts again.
+      const n = Math.max(nodes, this.stampF.length * 2);
+      const m = Math.max(entries, this.costStamp.length * 2);
+      this.stampF = new Uint32Array(n);
+      this.stampB = new Uint32Array(n);
+      this.costF = new Float64Array(n);
+      this.costB = new Float64Array(n);
+      this.predF = new Int32Array(n);
+      this.predB = new Int32Array(n);
+      this.costStamp = new Uint32Array(m);
+      this.costValue = new Float64Array(m);
       this.gen = 0;
     }
     this.gen++;
@@ -67,6 +75,12 @@ export class Search {
     const gen = this.gen;
     const { stampF, stampB, costF, costB, predF, predB, heapF, heapB } = this;
     const missing = new Set<number>();
+    const { costStamp, costValue } = this;
+    const entryCost = (e: number) => {
+      if (costStamp[e] === gen) return costValue[e];
+      costStamp[e] = gen;
+      return (costValue[e] = costing.cost(g, e));
+    };
     const k = metresPerDegree((origin.lat + dest.lat) / 2);
     // Admissible: straight-line distance at the top speed and the cheapest factor.
     const hScale = (0.98 * costing.minFactor * 3.6) / g.maxSpeed;
@@ -132,7 +146,9 @@ export class Search {
         : byteToDegrees(g.entryEndBearing[dest.entry]) + 180;
     };
     const outWay = (n: number) => g.entryWay[predB[n] >= 0 ? predB[n] : dest.entry];
+    const hasRestriction = g.restrictions.size > 0;
     const restricted = (n: number, fromWay: number, toWay: number) => {
+      if (!hasRestriction) return false;
       const list = g.restrictions.get(n);
       if (!list) return false;
       for (const r of list) {
@@ -175,7 +191,7 @@ export class Search {
           const c =
             base +
             costing.turnCost(turnAngle(bIn, byteToDegrees(g.entryStartBearing[a]))) +
-            costing.cost(g, a);
+            entryCost(a);
           if (stampF[w] !== gen || c < costF[w]) {
             stampF[w] = gen;
             costF[w] = c;
@@ -209,7 +225,7 @@ export class Search {
           if (excluded.size > 0 && excluded.has(c)) continue;
           if (restricted(v, g.entryWay[c], wOut)) continue;
           const arrive = byteToDegrees(g.entryStartBearing[c]) + 180;
-          const total = base + costing.turnCost(turnAngle(arrive, bOut)) + costing.cost(g, c);
+          const total = base + costing.turnCost(turnAngle(arrive, bOut)) + entryCost(c);
           if (stampB[y] !== gen || total < costB[y]) {
             stampB[y] = gen;
             costB[y] = total;

@@ -1,6 +1,7 @@
 /** Finding the nearest routable road to a position. */
 import { metresPerDegree, projectOnSegment } from '../geo.ts';
 import { EdgeFlag } from '../tiles/tags.ts';
+import { COORD_SCALE } from '../tiles/format.ts';
 import { TARGET_PENDING, type RoadGraph } from './graph.ts';
 
 export interface SnapPoint {
@@ -23,7 +24,7 @@ const MIN_REACH = 40;
 /** Candidates farther than the nearest one by more than this are not considered. */
 const CANDIDATE_SLACK_M = 150;
 
-/** The closest point of one entry's shape to a position. */
+/** The closest point of one entry's shape to a position, or null when farther than maxDistance. */
 function closestOnEntry(
   graph: RoadGraph,
   e: number,
@@ -31,44 +32,51 @@ function closestOnEntry(
   lon: number,
   kx: number,
   ky: number,
-): SnapPoint {
-  const shape = graph.shape(e);
-  let along = 0;
-  let best: SnapPoint = {
-    entry: e,
-    t: 0,
-    lat: shape.lat[0],
-    lon: shape.lon[0],
-    distance: Infinity,
-    side: 0,
-  };
+  maxDistance: number,
+): SnapPoint | null {
+  const view = graph.shapeView(e);
+  const { start, count } = view;
+  // Work in the stored order; the fraction is turned round at the end for reversed entries.
+  let bestD2 = maxDistance * maxDistance;
+  let bestSeg = -1;
+  let bestT = 0;
+  let total = 0;
   let bestAlong = 0;
-  for (let i = 1; i < shape.lat.length; i++) {
-    const dx = (shape.lon[i] - shape.lon[i - 1]) * kx;
-    const dy = (shape.lat[i] - shape.lat[i - 1]) * ky;
-    const segLength = Math.hypot(dx, dy);
-    const p = projectOnSegment(
-      lat,
-      lon,
-      shape.lat[i - 1],
-      shape.lon[i - 1],
-      shape.lat[i],
-      shape.lon[i],
-      kx,
-      ky,
-    );
-    const d = Math.sqrt(p.d2);
-    if (d < best.distance) {
-      const px = shape.lon[i - 1] + p.t * (shape.lon[i] - shape.lon[i - 1]);
-      const py = shape.lat[i - 1] + p.t * (shape.lat[i] - shape.lat[i - 1]);
-      const cross = dx * (lat - py) * ky - dy * (lon - px) * kx;
-      best = { entry: e, t: 0, lat: py, lon: px, distance: d, side: cross > 0 ? -1 : 1 };
-      bestAlong = along + p.t * segLength;
+  let prevLat = view.lat[start] / COORD_SCALE;
+  let prevLon = view.lon[start] / COORD_SCALE;
+  for (let i = 1; i < count; i++) {
+    const curLat = view.lat[start + i] / COORD_SCALE;
+    const curLon = view.lon[start + i] / COORD_SCALE;
+    const p = projectOnSegment(lat, lon, prevLat, prevLon, curLat, curLon, kx, ky);
+    const segLength = Math.hypot((curLon - prevLon) * kx, (curLat - prevLat) * ky);
+    if (p.d2 < bestD2) {
+      bestD2 = p.d2;
+      bestSeg = i;
+      bestT = p.t;
+      bestAlong = total + p.t * segLength;
     }
-    along += segLength;
+    total += segLength;
+    prevLat = curLat;
+    prevLon = curLon;
   }
-  best.t = along > 0 ? bestAlong / along : 0;
-  return best;
+  if (bestSeg < 0) return null;
+  const aLat = view.lat[start + bestSeg - 1] / COORD_SCALE;
+  const aLon = view.lon[start + bestSeg - 1] / COORD_SCALE;
+  const bLat = view.lat[start + bestSeg] / COORD_SCALE;
+  const bLon = view.lon[start + bestSeg] / COORD_SCALE;
+  const pLat = aLat + bestT * (bLat - aLat);
+  const pLon = aLon + bestT * (bLon - aLon);
+  const cross = (bLon - aLon) * kx * (lat - pLat) * ky - (bLat - aLat) * ky * (lon - pLon) * kx;
+  const storedSide = cross > 0 ? -1 : 1;
+  const storedT = total > 0 ? bestAlong / total : 0;
+  return {
+    entry: e,
+    t: view.reversed ? 1 - storedT : storedT,
+    lat: pLat,
+    lon: pLon,
+    distance: Math.sqrt(bestD2),
+    side: view.reversed ? -storedSide : storedSide,
+  };
 }
 
 /**
@@ -125,12 +133,23 @@ export function snapToRoad(
     const dLon = radius / k.x;
     const candidates: SnapPoint[] = [];
     const seen = new Set<number>();
+    // Only candidates within the slack of the nearest one matter; the bound shrinks as they come.
+    let bound = radius;
+    const box = graph.entryBox;
     for (const e of graph.entriesNear(lat - dLat, lon - dLon, lat + dLat, lon + dLon)) {
-      if (seen.has(e)) continue;
+      const flags = graph.entryFlags[e];
+      // An entry that reads its shape backwards has a twin with the same shape in the same tile.
+      if (flags & (EdgeFlag.ferry | EdgeFlag.shapeReversed) || seen.has(e)) continue;
       seen.add(e);
-      if (graph.entryFlags[e] & EdgeFlag.ferry || graph.entryTarget[e] < 0 || !usable(e)) continue;
-      const hit = closestOnEntry(graph, e, lat, lon, k.x, k.y);
-      if (hit.distance <= radius) candidates.push(hit);
+      const dy = Math.max(box[e * 4] - lat, lat - box[e * 4 + 2], 0) * k.y;
+      const dx = Math.max(box[e * 4 + 1] - lon, lon - box[e * 4 + 3], 0) * k.x;
+      if (dx > bound || dy > bound || dx * dx + dy * dy > bound * bound) continue;
+      if (graph.entryTarget[e] < 0 || !usable(e)) continue;
+      const hit = closestOnEntry(graph, e, lat, lon, k.x, k.y, bound);
+      if (hit) {
+        candidates.push(hit);
+        bound = Math.min(bound, hit.distance + CANDIDATE_SLACK_M);
+      }
     }
     if (candidates.length > 0) {
       candidates.sort((a, b) => a.distance - b.distance);

@@ -1,0 +1,61 @@
+/**
+ * Child process of the benchmark: loads one tile tree through the routing host and times route
+ * requests. Prints one JSON line with the figures.
+ */
+import { readFileSync } from 'node:fs';
+import { createRoutingHost } from '../src/index.ts';
+import { fileTileStore } from '../src/node/index.ts';
+
+interface Job {
+  tilePath: string;
+  requests: string[];
+  rounds: number;
+}
+
+const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Job;
+const gc = (globalThis as { gc?: () => void }).gc;
+gc?.();
+const before = process.memoryUsage();
+const host = createRoutingHost(fileTileStore);
+
+let t = performance.now();
+await host.invoke('init', { tilePath: job.tilePath });
+const first = await host.invoke('route', { request: job.requests[0] });
+const coldMs = performance.now() - t;
+
+let failures = 0;
+const lengths: number[] = [];
+for (const r of job.requests) {
+  const answer = JSON.parse((await host.invoke('route', { request: r }))!);
+  if (answer.trip) lengths.push(answer.trip.summary.length);
+  else failures++;
+}
+const samples: number[] = [];
+const deadline = performance.now() + 60_000;
+for (let round = 0; round < job.rounds && performance.now() < deadline; round++) {
+  for (const r of job.requests) {
+    t = performance.now();
+    await host.invoke('route', { request: r });
+    samples.push(performance.now() - t);
+  }
+}
+samples.sort((a, b) => a - b);
+const pick = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
+gc?.();
+const after = process.memoryUsage();
+lengths.sort((a, b) => a - b);
+console.log(
+  JSON.stringify({
+    coldMs,
+    firstOk: first?.startsWith('{"trip"') ?? false,
+    requests: job.requests.length,
+    failures,
+    samples: samples.length,
+    medianMs: pick(0.5),
+    p95Ms: pick(0.95),
+    medianKm: lengths[Math.floor(lengths.length / 2)],
+    maxKm: lengths[lengths.length - 1],
+    engineMB: (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 1e6,
+    peakRssMB: process.resourceUsage().maxRSS / 1e3,
+  }),
+);
