@@ -13,11 +13,80 @@ import { readExtract } from '../src/osm/extract.ts';
 import { seaPolygons } from '../src/tiles/sea.ts';
 import { PmtilesBuilder, zxyToTileId } from '../src/tiles/pmtiles.ts';
 import { writeTar } from '../src/tar/ustar.ts';
+import { writeFixture } from './support/pbfWriter.ts';
 import { openArchive } from './support/pmtiles.ts';
 import { readTar } from './support/tar.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'kestova-formats-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+describe('OSM PBF reader', () => {
+  const file = (name: string, content: Buffer): string => {
+    const path = join(tmp, name);
+    writeFileSync(path, content);
+    return path;
+  };
+
+  it('reads plain and dense nodes, ways and relations with their tags', async () => {
+    const path = file(
+      'tiny.osm.pbf',
+      writeFixture({
+        plainNodes: [
+          { id: 7, lat: 42.5, lon: 1.5, tags: { highway: 'speed_camera', maxspeed: '50' } },
+        ],
+        denseNodes: [
+          { id: 10, lat: 42.1, lon: 1.1 },
+          { id: 12, lat: 42.2, lon: 1.2, tags: { place: 'town', name: 'Encamp' } },
+          { id: 15, lat: 42.3, lon: 1.3 },
+        ],
+        ways: [{ id: 100, refs: [10, 12, 15], tags: { highway: 'primary', ref: 'CG-2' } }],
+        relations: [
+          {
+            id: 500,
+            tags: { type: 'restriction', restriction: 'no_left_turn' },
+            members: [
+              { type: 1, ref: 100, role: 'from' },
+              { type: 0, ref: 12, role: 'via' },
+              { type: 1, ref: 90, role: 'to' },
+            ],
+          },
+        ],
+      }),
+    );
+    const e = await readExtract(path);
+    expect(e.bounds).toEqual({ minLon: 1, minLat: 42, maxLon: 2, maxLat: 43 });
+    expect(e.nodes.size).toBe(4);
+    expect(e.nodes.get(12)).toEqual([1.2, 42.2]);
+    expect(e.nodes.get(11)).toBeUndefined();
+    expect(e.taggedNodes.map((n) => [n.id, n.tags])).toEqual([
+      [7, { highway: 'speed_camera', maxspeed: '50' }],
+      [12, { place: 'town', name: 'Encamp' }],
+    ]);
+    expect(e.ways).toEqual([
+      { id: 100, nodeIds: [10, 12, 15], tags: { highway: 'primary', ref: 'CG-2' } },
+    ]);
+    expect(e.relations[0].members).toEqual([
+      { type: 'way', ref: 100, role: 'from' },
+      { type: 'node', ref: 12, role: 'via' },
+      { type: 'way', ref: 90, role: 'to' },
+    ]);
+  });
+
+  it.each([
+    [
+      'needs a feature it does not know',
+      { requiredFeatures: ['OsmSchema-V0.6', 'HistoricalInformation'] },
+      /needs unsupported features: HistoricalInformation/,
+    ],
+    ['uses another block compression', { dataField: 4 as const }, /only zlib/],
+  ])('refuses a file that %s', async (_label, fixture, message) => {
+    const path = file(
+      'odd.osm.pbf',
+      writeFixture({ denseNodes: [{ id: 1, lat: 42, lon: 1 }], ...fixture }),
+    );
+    await expect(readExtract(path)).rejects.toThrow(message);
+  });
+});
 
 describe('PMTiles writer', () => {
   it('numbers tiles along the same Hilbert curve as the reader', () => {

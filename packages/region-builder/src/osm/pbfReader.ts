@@ -60,7 +60,8 @@ const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_BLOB_BYTES = 32 * 1024 * 1024;
 const SUPPORTED_FEATURES = new Set(['OsmSchema-V0.6', 'DenseNodes']);
 const MEMBER_TYPES: MemberType[] = ['node', 'way', 'relation'];
-const NANO = 1e-9;
+/** Coordinates are stored in nanodegrees; dividing (not multiplying by 1e-9) keeps 1.2 as 1.2. */
+const PER_DEGREE = 1e9;
 
 /**
  * Reads an OSM PBF file block by block (never whole into memory) and hands every entity to the
@@ -206,10 +207,10 @@ function decodeHeaderBlock(data: Uint8Array, path: string): PbfHeader {
         else if (t === 4) box.bottom = p.readSVarint();
       }, b);
       h.bbox = {
-        minLon: b.left * NANO,
-        maxLon: b.right * NANO,
-        maxLat: b.top * NANO,
-        minLat: b.bottom * NANO,
+        minLon: b.left / PER_DEGREE,
+        maxLon: b.right / PER_DEGREE,
+        maxLat: b.top / PER_DEGREE,
+        minLat: b.bottom / PER_DEGREE,
       };
     } else if (tag === 4) h.required.push(pbf.readString());
     else if (tag === 32) h.timestamp = pbf.readVarint(true);
@@ -298,8 +299,8 @@ function readNode(pbf: PbfReader, ctx: BlockContext, end: number): PbfNode {
   );
   return {
     id: raw.id,
-    lat: (ctx.latOffset + ctx.granularity * raw.lat) * NANO,
-    lon: (ctx.lonOffset + ctx.granularity * raw.lon) * NANO,
+    lat: (ctx.latOffset + ctx.granularity * raw.lat) / PER_DEGREE,
+    lon: (ctx.lonOffset + ctx.granularity * raw.lon) / PER_DEGREE,
     tags: raw.keys.length > 0 ? tagsOf(ctx, raw.keys, raw.vals) : null,
   };
 }
@@ -343,8 +344,8 @@ function readDenseNodes(pbf: PbfReader, ctx: BlockContext, end: number, handler:
     }
     handler.node({
       id,
-      lat: (ctx.latOffset + ctx.granularity * lat) * NANO,
-      lon: (ctx.lonOffset + ctx.granularity * lon) * NANO,
+      lat: (ctx.latOffset + ctx.granularity * lat) / PER_DEGREE,
+      lon: (ctx.lonOffset + ctx.granularity * lon) / PER_DEGREE,
       tags,
     });
   }
