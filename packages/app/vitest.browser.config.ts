@@ -38,7 +38,7 @@ export default defineConfig({
           ],
         },
         contextOptions: {
-          permissions: ['geolocation'],
+          permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
           geolocation: { latitude: 42.5078, longitude: 1.5211, accuracy: 5 },
         },
       }),

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { commands } from 'vitest/browser';
+import { commands, userEvent } from 'vitest/browser';
 import { defaultConfig } from '../../src/core/config';
+import type { Vector3 } from '../../src/platform/motion';
 import type { Platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { allContracts } from './contracts/all';
@@ -9,7 +10,9 @@ import { freshDir, type Harness } from './contracts/harness';
 let web: Platform;
 let harness: Harness;
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The clipboard answers only a focused document.
+  await userEvent.click(document.body);
   web = createWebPlatform(defaultConfig, '');
   harness = {
     name: 'web',
@@ -29,6 +32,29 @@ describe('web platform', () => {
   });
 
   allContracts(() => harness);
+
+  it('turns device motion events into accelerometer (m/s²) and gyroscope (rad/s) samples', () => {
+    const accel: Vector3[] = [];
+    const gyro: Vector3[] = [];
+    const stops = [
+      web.motion.watchAccelerometer((v) => accel.push(v)),
+      web.motion.watchGyroscope((v) => gyro.push(v)),
+    ];
+    window.dispatchEvent(
+      new DeviceMotionEvent('devicemotion', {
+        accelerationIncludingGravity: { x: 0.5, y: -1.5, z: 9.7 },
+        rotationRate: { alpha: 180, beta: 90, gamma: -45 },
+        interval: 20,
+      }),
+    );
+    stops.forEach((stop) => stop());
+    window.dispatchEvent(new DeviceMotionEvent('devicemotion', {}));
+    expect(accel).toEqual([{ x: 0.5, y: -1.5, z: 9.7, timestamp: expect.any(Number) }]);
+    expect(gyro).toHaveLength(1);
+    expect(gyro[0].x).toBeCloseTo(Math.PI / 2, 9);
+    expect(gyro[0].y).toBeCloseTo(-Math.PI / 4, 9);
+    expect(gyro[0].z).toBeCloseTo(Math.PI, 9);
+  });
 
   describe('simulation switched on from the URL', () => {
     it('is off without "sim"', () => {

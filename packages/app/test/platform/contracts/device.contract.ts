@@ -20,6 +20,12 @@ export function deviceContract(harness: HarnessRef): void {
       });
     });
 
+    it('keeps clipboard text', async () => {
+      const text = `rider ${Date.now()}`;
+      await harness().platform.clipboard.setText(text);
+      expect(await harness().platform.clipboard.getText()).toBe(text);
+    });
+
     it('reports a screen size and never throws for immersive mode', async () => {
       const size = harness().platform.orientation.screenSize();
       expect(size.width).toBeGreaterThan(0);
