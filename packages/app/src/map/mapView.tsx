@@ -3,12 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { useNotifier } from '../ui/useNotifier';
-import {
-  INITIAL_CAMERA,
-  MapViewState,
-  type MapViewCallbacks,
-  type StyleAsset,
-} from './mapViewState';
+import { MapViewState, type MapViewCallbacks, type StyleAsset } from './mapViewState';
 import './mapView.css';
 
 export interface MapViewProps extends MapViewCallbacks {

@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, constructOutline } from 'ionicons/icons';
+import { DownloadScreen } from '../download/downloadScreen';
 import type { useNavigator } from '../ui/navigator';
 
 type Navigator = ReturnType<typeof useNavigator>;
@@ -42,5 +43,5 @@ export function openNotAvailable(navigator: Navigator, title: string): Promise<u
 
 /** The download screen, from the drawer, the welcome sheet and the first-map banner. */
 export function openDownloadScreen(navigator: Navigator): Promise<unknown> {
-  return openNotAvailable(navigator, 'Download Maps');
+  return navigator.push((close) => <DownloadScreen onClose={() => close()} />);
 }

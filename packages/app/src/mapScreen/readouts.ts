@@ -32,7 +32,11 @@ export function speedReadout(
   return {
     value: speedKmh === null ? NO_VALUE : String(Math.round(settings.speedDisplay(speedKmh))),
     unit: settings.unit === 'km' ? 'km/h' : 'mph',
-    overLimit: limitKmh >= 1 && speedKmh !== null && speedKmh > limitKmh + OVER_LIMIT_MARGIN_KMH,
+    overLimit:
+      limitKmh >= 1 &&
+      speedKmh !== null &&
+      // m/s × 3.6 carries float noise: exactly the limit + 10 must not turn red.
+      speedKmh - (limitKmh + OVER_LIMIT_MARGIN_KMH) > 1e-9,
     limitSign: limitKmh > 0 ? String(Math.round(settings.speedDisplay(limitKmh))) : null,
   };
 }

@@ -480,6 +480,25 @@ function watchLongPress(
   };
 }
 
+/**
+ * Mirrors the map's state on its container element (style name, camera, idle count and the time
+ * of the first idle frame) for the browser journeys and the start-up benchmark.
+ */
+function exposeState(map: MlMap, element: HTMLElement): void {
+  let idles = 0;
+  map.on('style.load', () => {
+    element.dataset.style = map.getStyle().name ?? '';
+  });
+  map.on('moveend', () => {
+    const { lng, lat } = map.getCenter();
+    element.dataset.camera = `${lat.toFixed(5)},${lng.toFixed(5)},${map.getZoom().toFixed(2)}`;
+  });
+  map.on('idle', () => {
+    if (idles === 0) element.dataset.firstIdleMs = String(Math.round(performance.now()));
+    element.dataset.idle = String(++idles);
+  });
+}
+
 /** MapLibre GL JS over the local PMTiles archives; tiles are read through the files interface. */
 export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
   const files = () => deps.files ?? platform().files;
@@ -552,6 +571,7 @@ export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
         else callbacks.onMapClick?.(point, { lat: e.lngLat.lat, lon: e.lngLat.lng });
       });
       map.on('moveend', () => callbacks.onCameraIdle?.());
+      exposeState(map, container as HTMLElement);
       controller.showRiderLocation();
       queueMicrotask(() => {
         if (!controller.disposed) callbacks.onMapCreated(controller);

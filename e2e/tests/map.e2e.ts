@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from '../support/browser';
+
+/** Andorra la Vella, where the simulated rider waits. */
+const RIDER = { lat: 42.5078, lon: 1.5211 };
+
+/** A short loop east of Andorra la Vella along the valley road, for the speed read-out. */
+const LOOP_GPX = `<?xml version="1.0"?><gpx version="1.1" creator="e2e"><trk><trkseg>
+<trkpt lat="42.5078" lon="1.5211"/><trkpt lat="42.5092" lon="1.5300"/>
+<trkpt lat="42.5110" lon="1.5390"/><trkpt lat="42.5092" lon="1.5300"/>
+<trkpt lat="42.5078" lon="1.5211"/></trkseg></trk></gpx>`;
+
+const mapSelector = '[data-testid="map"]';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * Installs the Andorra region's map the way the sync engine leaves it: the archive in the
+ * PMTiles directory of OPFS and its version in versions.json.
+ */
+async function installAndorra(page: Page): Promise<void> {
+  await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+  await page.getByText('No map downloaded').first().waitFor();
+  await page.evaluate(async (fileUrl) => {
+    const response = await fetch(`${fileUrl}/europe/andorra.pmtiles`);
+    if (!response.ok) throw new Error(`region file: HTTP ${response.status}`);
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const dir = await documents.getDirectoryHandle('pmtiles', { create: true });
+    const file = await dir.getFileHandle('andorra.pmtiles', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(await response.arrayBuffer());
+    await writable.close();
+    const versions = await documents.getFileHandle('versions.json', { create: true });
+    const versionsWritable = await versions.createWritable();
+    await versionsWritable.write(JSON.stringify({ andorra: '2015-01-13' }));
+    await versionsWritable.close();
+  }, inject('fileUrl'));
+}
+
+/** Waits until the map has drawn its style and stopped moving at the expected zoom. */
+async function waitForMap(page: Page, style: string, zoom?: number): Promise<string[]> {
+  await page.waitForFunction(
+    ({ selector, style, zoom }) => {
+      const map = document.querySelector<HTMLElement>(selector);
+      const camera = map?.dataset.camera?.split(',').map(Number);
+      if (!map || map.dataset.style !== style || !map.dataset.idle || !camera) return false;
+      return zoom === undefined || Math.abs(camera[2] - zoom) < 0.05;
+    },
+    { selector: mapSelector, style, zoom },
+    { timeout: 60_000 },
+  );
+  // One more idle after the camera settled: every tile of the view is drawn.
+  const idle = await page.locator(mapSelector).getAttribute('data-idle');
+  await page.waitForFunction(
+    ({ selector, idle }) => document.querySelector<HTMLElement>(selector)?.dataset.idle !== idle,
+    { selector: mapSelector, idle },
+    { timeout: 10_000 },
+  ).catch(() => undefined);
+  const camera = await page.locator(mapSelector).getAttribute('data-camera');
+  return camera!.split(',');
+}
+
+/** Zooms with the keyboard by whole steps around the centre. */
+async function zoomBy(page: Page, steps: number): Promise<void> {
+  await page.locator(`${mapSelector} canvas`).focus();
+  for (let i = 0; i < Math.abs(steps); i++) {
+    await page.keyboard.press(steps > 0 ? 'Equal' : 'Minus');
+    await page.waitForTimeout(400);
+  }
+}
+
+async function shootZooms(page: Page, style: string, name: string): Promise<void> {
+  const zooms: [number, number][] = [
+    [14, 0],
+    [10, -4],
+    [16, 6],
+  ];
+  for (const [zoom, steps] of zooms) {
+    if (steps !== 0) await zoomBy(page, steps);
+    await waitForMap(page, style, zoom);
+    await screenshot(page, `map-${name}-z${zoom}`);
+  }
+}
+
+describe('the map over an installed region', () => {
+  it('centres on the rider at zoom 14 and draws the dark and the day style', async () => {
+    const { context, page } = await phonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await installAndorra(page);
+
+    const started = Date.now();
+    await page.reload();
+    const [lat, lon, zoom] = await waitForMap(page, 'Kestova dark', 14);
+    console.log(`reload to first idle map at zoom 14: ${Date.now() - started} ms`);
+    expect(Number(lat)).toBeCloseTo(RIDER.lat, 3);
+    expect(Number(lon)).toBeCloseTo(RIDER.lon, 3);
+    expect(Number(zoom)).toBeCloseTo(14, 1);
+    await expect(page.getByText('No map downloaded').count()).resolves.toBe(0);
+    await expect(page.locator('.maplibregl-ctrl-bottom-right .maplibregl-ctrl-attrib').count()).resolves.toBe(1);
+    await shootZooms(page, 'Kestova dark', 'dark');
+
+    await page.getByTestId('style-toggle').click();
+    await waitForMap(page, 'Kestova day');
+    await zoomBy(page, -2);
+    await shootZooms(page, 'Kestova day', 'day');
+    const stored = await page.evaluate(() => localStorage.getItem('map_style_mode'));
+    expect(JSON.parse(stored!)).toMatchObject({ v: 'day' });
+
+    // Everything the map needs comes from the app's own origin or the archive in OPFS.
+    const appOrigin = new URL(inject('appUrl')).origin;
+    const fileOrigin = new URL(inject('fileUrl')).origin;
+    const foreign = requests.filter((url) => {
+      if (url.startsWith('data:') || url.startsWith('blob:')) return false;
+      const origin = new URL(url).origin;
+      return origin !== appOrigin && origin !== fileOrigin;
+    });
+    expect(foreign).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('moves the location button to the bottom row in landscape', async () => {
+    for (const landscape of [false, true]) {
+      const { context, page } = await phonePage(browser, { landscape });
+      await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+      const button = page.getByTestId('location-button');
+      await button.waitFor();
+      const inBottomRow = await button.evaluate((b) => b.closest('.ks-bottom-row') !== null);
+      expect(inBottomRow).toBe(landscape);
+      await context.close();
+    }
+  });
+
+  it('shows the simulated speed in km/h and in mph', async () => {
+    const { context, page } = await phonePage(browser);
+    const gpx = encodeURIComponent(LOOP_GPX);
+    const url = `${inject('appUrl')}/?sim=route&speed=50&loop=1&simgpx=data:application/gpx%2Bxml,${gpx}`;
+    await page.goto(url);
+    const readout = page.getByTestId('speed-readout');
+    await expect
+      .poll(() => readout.innerText(), { timeout: 20_000 })
+      .toMatch(/^50\s+km\/h$/);
+    await page.evaluate(() =>
+      localStorage.setItem('distance_unit', JSON.stringify({ t: 's', v: 'mi' })),
+    );
+    await page.reload();
+    await expect
+      .poll(() => page.getByTestId('speed-readout').innerText(), { timeout: 20_000 })
+      .toMatch(/^31\s+mph$/);
+    await screenshot(page, 'map-speed-mph');
+    await context.close();
+  });
+});
