@@ -1,0 +1,94 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createRoutingHost, writeRoutingTiles, type OsmWay } from '../src/index.ts';
+import { fileTileStore } from '../src/node/index.ts';
+import { decodeTile } from '../src/tiles/format.ts';
+import { at, line, position, request, way, type RouteAnswer } from './support/fixture.ts';
+
+// One road along row 0 from 7.10° to 7.40° east, crossing the 7.25° tile border. Region A
+// holds its west part, region B its east part; both hold the stretch across the border.
+const west = way(1, line([0, 0], [0, 140]), { highway: 'primary', name: 'Border Road' });
+const across = way(2, line([0, 140], [0, 160]), { highway: 'primary', name: 'Border Road' });
+const east = way(3, line([0, 160], [0, 300]), { highway: 'primary', name: 'Border Road' });
+const regionA = [
+  west,
+  across,
+  way(4, line([0, 20], [5, 20]), { highway: 'residential', name: 'A Lane' }),
+];
+const regionB = [across, east];
+
+const writeRegion = (ways: OsmWay[], dir: string) =>
+  writeRoutingTiles({ ways, nodePosition: position, restrictions: [] }, dir);
+
+describe('routing host', () => {
+  let dir: string;
+  let tilePath: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kestova-host-'));
+    tilePath = join(dir, 'valhalla_tiles');
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  const routeOn = async (
+    host: ReturnType<typeof createRoutingHost>,
+    from: [number, number],
+    to: [number, number],
+  ) =>
+    JSON.parse(
+      (await host.invoke('route', { request: JSON.stringify(request([at(...from), at(...to)])) }))!,
+    ) as RouteAnswer;
+
+  it('fails calls it cannot serve, and answers "no tiles" before any region is installed', async () => {
+    const host = createRoutingHost(fileTileStore);
+    await expect(host.invoke('route', { request: '{}' })).rejects.toThrow(/init/);
+    await expect(host.invoke('init', {})).rejects.toThrow(/tilePath/);
+    await expect(host.invoke('navigate')).rejects.toThrow(/unknown method/);
+    await host.invoke('init', { tilePath });
+    expect(await routeOn(host, [0, 10], [0, 20])).toEqual({
+      code: 199,
+      message: 'No routing tiles are loaded',
+    });
+  });
+
+  it('sees a region installed after init once tiles are reloaded, and routes across the border', async () => {
+    await writeRegion(regionA, dir);
+    const host = createRoutingHost(fileTileStore);
+    expect(await host.invoke('init', { tilePath })).toBeNull();
+    expect((await routeOn(host, [0, 10], [0, 30])).trip.status).toBe(0);
+    expect((await routeOn(host, [0, 10], [0, 299])).code).toBe(171);
+
+    await writeRegion(regionB, dir);
+    expect((await routeOn(host, [0, 10], [0, 299])).code).toBe(171);
+    expect(await host.invoke('reloadTiles', { tilePath })).toBeNull();
+    const crossing = await routeOn(host, [4, 20], [0, 299]);
+    expect(crossing.trip.status).toBe(0);
+    // 444 m down A Lane, then 27.9 km east along Border Road.
+    const km = 0.444 + 0.279 * 78.7;
+    expect(crossing.trip.summary.length).toBeGreaterThan(km - 0.3);
+    expect(crossing.trip.summary.length).toBeLessThan(km + 0.3);
+    expect(crossing.trip.legs[0].maneuvers.map((m) => m.instruction)).toEqual([
+      'Drive south on A Lane.',
+      'Turn left onto Border Road.',
+      'You have arrived at your destination.',
+    ]);
+  });
+
+  it('writes versioned tiles on the fixed grid, the same bytes for the same input', async () => {
+    const first = await writeRegion(regionA, dir);
+    expect(first.files.length).toBe(2);
+    for (const f of first.files)
+      expect(f).toMatch(/^valhalla_tiles\/0\/540\/(748|749)\/[0-9a-f]{16}\.kgt$/);
+    const bytes = await readFile(join(dir, first.files[0]));
+    expect(first.totalBytes).toBeGreaterThan(bytes.length);
+    const again = await writeRegion(regionA, join(dir, 'again'));
+    expect(again.files).toEqual(first.files);
+
+    const tile = decodeTile(new Uint8Array(bytes));
+    expect(tile.counts.node).toBeGreaterThan(0);
+    const wrongVersion = new Uint8Array(bytes);
+    wrongVersion[4] = 99;
+    expect(() => decodeTile(wrongVersion)).toThrow(/version 99/);
+  });
+});
