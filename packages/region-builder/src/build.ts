@@ -1,4 +1,4 @@
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   BBOXES_FILE,
@@ -76,6 +76,27 @@ function checkOptions(o: BuildOptions): void {
   }
 }
 
+const WORK_PREFIX = '.build-';
+
+/** Work directories of builds of this region whose process is gone (killed, crashed) and our own leftover. */
+async function removeAbandonedWorkDirs(outDir: string, name: string): Promise<void> {
+  const pattern = new RegExp(`^${WORK_PREFIX.replace('.', '\\.')}${name}-(\\d+)$`);
+  for (const entry of await readdir(outDir)) {
+    const pid = Number(pattern.exec(entry)?.[1]);
+    if (!pid || (pid !== process.pid && processAlive(pid))) continue;
+    await rm(join(outDir, entry), { recursive: true, force: true });
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 function dateOf(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 10);
 }
@@ -115,8 +136,8 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
   // A catalog that cannot be updated must stop the build before any file is moved into place.
   await readCatalog(outDir);
   await mkdir(outDir, { recursive: true });
-  const workDir = join(outDir, `.build-${name}-${process.pid}`);
-  await rm(workDir, { recursive: true, force: true });
+  await removeAbandonedWorkDirs(outDir, name);
+  const workDir = join(outDir, `${WORK_PREFIX}${name}-${process.pid}`);
   await mkdir(workDir, { recursive: true });
   const work = Object.fromEntries(
     FILE_SET.map((f) => [f.kind, join(workDir, f.fileName(name))]),

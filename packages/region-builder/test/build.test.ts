@@ -1,5 +1,13 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -271,11 +279,14 @@ describe('catalog', () => {
     });
   });
 
-  it('replaces the entry of the same name on a rebuild and keeps the others', async () => {
+  it('replaces the entry of the same name on a rebuild, keeps the others and clears abandoned work', async () => {
     const path = join(outDir, 'metadata.json');
     const doc = JSON.parse(readFileSync(path, 'utf8')) as CatalogDocument;
     doc.regions!.europe.push({ name: 'monaco', display_name: 'Monaco', available: false });
     writeFileSync(path, JSON.stringify(doc));
+    // Left by a build that was killed: cleared by the next build of the region.
+    const abandoned = join(outDir, '.build-andorra-2147483646');
+    mkdirSync(abandoned);
     await buildRegion({
       input: ANDORRA,
       name: 'andorra',
@@ -285,6 +296,7 @@ describe('catalog', () => {
       updated: '2015-02-01',
     });
     const after = JSON.parse(readFileSync(path, 'utf8')) as CatalogDocument;
+    expect(readdirSync(outDir).filter((f) => f.startsWith('.'))).toEqual([]);
     expect(after.regions!.europe.map((r) => [r.name, r.updated])).toEqual([
       ['andorra', '2015-02-01'],
       ['monaco', undefined],
