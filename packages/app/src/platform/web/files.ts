@@ -34,7 +34,8 @@ function notFound(path: string): Error {
 
 /**
  * Files over the origin private file system. Absolute paths are OPFS paths from its root, so
- * the SQLite worker's OPFS file system opens the very same files.
+ * the SQLite worker's OPFS file system opens the very same files. Nothing stops replacing the
+ * file of a database the worker has open, but that connection then reads garbage: close it first.
  */
 export function createOpfsFiles(): Files {
   const rootPromise = navigator.storage.getDirectory();
@@ -135,6 +136,7 @@ export function createOpfsFiles(): Files {
     async stat(path): Promise<FileStat | null> {
       const handle = await handleAt(path);
       if (!handle) return null;
+      // OPFS keeps no time stamp for directories.
       if (handle.kind === 'directory') return { kind: 'directory', size: 0, modifiedMs: 0 };
       const file = await (handle as FileSystemFileHandle).getFile();
       return { kind: 'file', size: file.size, modifiedMs: file.lastModified };

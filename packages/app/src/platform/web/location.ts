@@ -56,7 +56,15 @@ export function createBrowserLocation(): Location {
       }
     },
     async lastKnown() {
-      return last;
+      if (last || (await checkPermission()) !== 'granted') return last;
+      // The browser's cached fix, if any; a zero time-out never waits for a new one.
+      return new Promise<Position | null>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve(seen(p)),
+          () => resolve(null),
+          { maximumAge: Infinity, timeout: 0 },
+        ),
+      );
     },
     current: ({ accuracy, timeLimitMs }) => current(accuracy, timeLimitMs),
     watch(options, onPosition, onError) {
