@@ -86,6 +86,8 @@ export interface RouteAnswer {
 export interface Network {
   host: RoutingHost;
   dir: string;
+  /** Written tile files, relative to dir. */
+  files: string[];
   route(request: object): Promise<RouteAnswer>;
   dispose(): Promise<void>;
 }
@@ -99,7 +101,7 @@ export async function buildNetwork(
   } = {},
 ): Promise<Network> {
   const dir = await mkdtemp(join(tmpdir(), 'kestova-router-'));
-  await writeRoutingTiles(
+  const { files } = await writeRoutingTiles(
     {
       ways,
       nodePosition: options.positions ?? position,
@@ -113,6 +115,7 @@ export async function buildNetwork(
   return {
     host,
     dir,
+    files,
     async route(request) {
       return JSON.parse((await host.invoke('route', { request: JSON.stringify(request) }))!);
     },
