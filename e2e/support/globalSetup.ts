@@ -25,6 +25,8 @@ export async function setup(project: TestProject) {
     stdio: 'inherit',
     env: {
       ...process.env,
+      // vitest runs with NODE_ENV=test, which would build React's development JSX runtime.
+      NODE_ENV: 'production',
       VITE_KESTOVA_REGION_SERVER: `http://127.0.0.1:${filePort}`,
       VITE_KESTOVA_WEB_SERVICE: `http://127.0.0.1:${apiPort}`,
     },
