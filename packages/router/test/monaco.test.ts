@@ -1,0 +1,58 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createRoutingHost,
+  decodePolyline,
+  writeRoutingTiles,
+  type RoutingHost,
+} from '../src/index.ts';
+import { haversine } from '../src/geo.ts';
+import { fileTileStore } from '../src/node/index.ts';
+import { readHgt } from './support/hgt.ts';
+import { readPbf } from './support/pbf.ts';
+import { request, type RouteAnswer } from './support/fixture.ts';
+
+const data = (path: string) => fileURLToPath(new URL(`../../../data/${path}`, import.meta.url));
+
+describe('Monaco with SRTM heights', () => {
+  let dir: string;
+  let host: RoutingHost;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kestova-monaco-'));
+    const input = await readPbf(data('osm/monaco.osm.pbf'));
+    await writeRoutingTiles(
+      { ...input, elevation: await readHgt(data('dem/N43E007.hgt'), 43, 7) },
+      dir,
+    );
+    host = createRoutingHost(fileTileStore);
+    await host.invoke('init', { tilePath: join(dir, 'valhalla_tiles') });
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('gives an elevation profile every 50 m, climbing from the harbour to the upper town', async () => {
+    // Port Hercule (sea level) to Moneghetti, about 100 m up.
+    const answer = JSON.parse(
+      (await host.invoke('route', {
+        request: JSON.stringify(
+          request([
+            { lat: 43.7352, lon: 7.4237 },
+            { lat: 43.7349, lon: 7.4138 },
+          ]),
+        ),
+      }))!,
+    ) as RouteAnswer;
+    const leg = answer.trip.legs[0];
+    const shape = decodePolyline(leg.shape);
+    let metres = 0;
+    for (let i = 1; i < shape.length; i++)
+      metres += haversine(shape[i - 1].lat, shape[i - 1].lon, shape[i].lat, shape[i].lon);
+    const heights = leg.elevation!;
+    expect(heights.length).toBe(Math.floor(metres / 50) + 2);
+    expect(heights[0]).toBeLessThan(30);
+    expect(heights[heights.length - 1]).toBeGreaterThan(60);
+    expect(Math.max(...heights)).toBeLessThan(200);
+  });
+});
