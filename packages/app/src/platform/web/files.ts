@@ -8,6 +8,21 @@ type IterableDirectory = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 };
 
+/** Chromium moves file handles only: a directory moves file by file. */
+async function moveTree(
+  source: IterableDirectory,
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  const target = await parent.getDirectoryHandle(name, { create: true });
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of source.entries()) entries.push(entry);
+  for (const [entryName, entry] of entries) {
+    if (entry.kind === 'file') await (entry as unknown as MovableHandle).move(target, entryName);
+    else await moveTree(entry as IterableDirectory, target, entryName);
+  }
+}
+
 const DOCUMENTS = '/documents';
 const TEMP = '/tmp';
 
@@ -182,7 +197,13 @@ export function createOpfsFiles(): Files {
       const handle = await handleAt(from);
       if (!handle) throw notFound(from);
       const { dir, name } = await parentOf(to, true);
-      await (handle as unknown as MovableHandle).move(dir, name);
+      if (handle.kind === 'file') {
+        await (handle as unknown as MovableHandle).move(dir, name);
+        return;
+      }
+      if (await handleAt(to)) throw new Error(`Cannot move ${from}: ${to} exists`);
+      await moveTree(handle as IterableDirectory, dir, name);
+      await files.delete(from);
     },
     async delete(path) {
       const { parent, name } = splitParent(path);

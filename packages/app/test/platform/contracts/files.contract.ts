@@ -79,14 +79,17 @@ export function filesContract(harness: HarnessRef): void {
       expect((await files.list(dir)).map((e) => e.name)).toEqual(['streamed.bin']);
     });
 
-    it('renames over an existing file and deletes recursively', async () => {
+    it('renames files (over an existing one) and directories, and deletes recursively', async () => {
       await files.writeText(`${dir}/from.txt`, 'new');
       await files.writeText(`${dir}/sub/to.txt`, 'old');
       await files.rename(`${dir}/from.txt`, `${dir}/sub/to.txt`);
       expect(await files.exists(`${dir}/from.txt`)).toBe(false);
       expect(await files.readText(`${dir}/sub/to.txt`)).toBe('new');
 
-      await files.writeText(`${dir}/tree/x/y/z.txt`, 'z');
+      await files.writeText(`${dir}/staged/x/y/z.txt`, 'z');
+      await files.rename(`${dir}/staged`, `${dir}/tree`);
+      expect(await files.readText(`${dir}/tree/x/y/z.txt`)).toBe('z');
+      expect(await files.exists(`${dir}/staged`)).toBe(false);
       await files.delete(`${dir}/tree`);
       expect(await files.exists(`${dir}/tree`)).toBe(false);
       await files.delete(`${dir}/tree`);
