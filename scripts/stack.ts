@@ -18,6 +18,8 @@ const isolationHeaders = {
 };
 
 export interface StackOptions {
+  /** The built app to serve; packages/app/dist by default. */
+  appDir?: string;
   /** Where regions and server data live; .data/ by default. */
   dataDir?: string;
   /** Where the demo regions are built and served from; <dataDir>/regions by default. */
@@ -40,7 +42,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const log = options.log ?? (() => {});
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir ?? resolve(repoRoot, '.data'));
-  if (!existsSync(resolve(appDist, 'index.html'))) {
+  const appDir = options.appDir ?? appDist;
+  if (!existsSync(resolve(appDir, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` first');
   }
 
@@ -51,7 +54,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
 
   const appServer = createServer(
-    createStaticHandler(appDist, { headers: isolationHeaders, spaFallback: true }),
+    createStaticHandler(appDir, { headers: isolationHeaders, spaFallback: true }),
   );
   await listen(appServer, host, options.appPort ?? 0);
   const appUrl = `http://${host}:${(appServer.address() as AddressInfo).port}`;

@@ -54,11 +54,11 @@ for (let i = 0; i < RUNS; i++) {
   const { context, page } = await phonePage(browser);
   let started = Date.now();
   await page.goto(url);
-  await page.getByText('No map downloaded').waitFor();
+  await page.getByText('No map downloaded', { exact: true }).waitFor();
   cold.push(Date.now() - started);
   started = Date.now();
   await page.reload();
-  await page.getByText('No map downloaded').waitFor();
+  await page.getByText('No map downloaded', { exact: true }).waitFor();
   warm.push(Date.now() - started);
   await context.close();
 }

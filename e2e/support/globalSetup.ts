@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -16,11 +17,28 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the app against fixed loopback ports and starts the whole stack once for all journeys. */
+/** A loopback port that is free now. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * Builds the app against the ports its servers will get and starts the whole stack once for all
+ * journeys. Each run has its own build and data, so runs side by side don't disturb each other.
+ */
 export async function setup(project: TestProject) {
-  const filePort = 18731;
-  const apiPort = 18732;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  const filePort = await freePort();
+  const apiPort = await freePort();
+  dataDir = mkdtempSync(join(tmpdir(), 'kestova-e2e-'));
+  const appDir = join(dataDir, 'app');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
     cwd: join(repoRoot, 'packages/app'),
     stdio: 'inherit',
     env: {

@@ -49,7 +49,7 @@ describe('first start on a fresh install', () => {
     });
     const started = Date.now();
     await page.goto(inject('appUrl'));
-    await page.getByText('No map downloaded').waitFor();
+    await page.getByText('No map downloaded', { exact: true }).waitFor();
     const startMs = Date.now() - started;
     console.log(`app start to empty state: ${startMs} ms`);
 
@@ -76,7 +76,7 @@ describe('first start on a fresh install', () => {
     // A second start finds everything in place.
     steps.length = 0;
     await page.reload();
-    await page.getByText('No map downloaded').waitFor();
+    await page.getByText('No map downloaded', { exact: true }).waitFor();
     expect(steps).toEqual(startupOrder);
     await context.close();
   });
