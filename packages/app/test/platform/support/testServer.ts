@@ -15,7 +15,7 @@ const listen = (server: Server) =>
 
 /**
  * Loopback server for the http contract: /status/<code>, /echo (method, headers, body back),
- * /slow-body (headers at once, body after 2 s), /slow-headers (headers after 2 s).
+ * /slow-body (headers at once, body after 0.8 s), /slow-headers (headers after 0.8 s).
  */
 export async function startTestServer(): Promise<TestServer> {
   const server = createServer((req, res) => {
@@ -47,12 +47,12 @@ export async function startTestServer(): Promise<TestServer> {
       if (url.pathname === '/slow-body') {
         res.writeHead(200, { 'content-type': 'text/plain' });
         res.write('first part ');
-        const timer = setTimeout(() => res.end('late part'), 2000);
+        const timer = setTimeout(() => res.end('late part'), 800);
         res.on('close', () => clearTimeout(timer));
         return;
       }
       if (url.pathname === '/slow-headers') {
-        const timer = setTimeout(() => res.writeHead(200).end('late'), 2000);
+        const timer = setTimeout(() => res.writeHead(200).end('late'), 800);
         res.on('close', () => clearTimeout(timer));
         return;
       }
