@@ -71,6 +71,10 @@ describe('first start on a fresh install', () => {
     expect(dirs).toEqual([...dataDirs].sort());
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(30, 34, 41)');
+    // A new rider first answers the location question and may put off the welcome.
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await page.getByRole('button', { name: 'Maybe later' }).click();
+    await page.waitForTimeout(500);
     await screenshot(page, 'startup-empty-state');
 
     // A second start finds everything in place.
