@@ -42,9 +42,10 @@ async function runTransaction<T>(
     await connection.execute(depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
     return result;
   } catch (e) {
-    await connection.execute(
-      depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`,
-    );
+    // SQLite may already have rolled back on its own (e.g. a full disk); the cause matters more.
+    await connection
+      .execute(depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`)
+      .catch(() => undefined);
     throw e;
   }
 }

@@ -76,7 +76,17 @@ export function sqliteContract(harness: HarnessRef): void {
         db.query('SELECT count(*) AS n FROM t'),
       ]);
       expect(seen).toEqual([{ n: 3 }]);
-      expect((await db.query('SELECT v FROM t ORDER BY v')).map((r) => r.v)).toEqual([1, 3, 4]);
+      // A failed inner transaction undoes only its own part.
+      await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (5)');
+        await tx
+          .transaction(async (inner) => {
+            await inner.execute('INSERT INTO t VALUES (6)');
+            throw new Error('inner');
+          })
+          .catch(() => undefined);
+      });
+      expect((await db.query('SELECT v FROM t ORDER BY v')).map((r) => r.v)).toEqual([1, 3, 4, 5]);
       await db.close();
     });
 
