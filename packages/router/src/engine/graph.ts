@@ -80,6 +80,8 @@ export class RoadGraph {
   entryBox = new Float64Array(0);
   maxSpeed = 1;
   restrictions = new Map<number, Restriction[]>();
+  /** 1 where a node has turn restrictions (saves a map lookup per edge in the search). */
+  nodeRestricted = new Uint8Array(0);
 
   private readonly pieces: Piece[] = [];
   private cellFiles = new Map<number, string[]>();
@@ -250,6 +252,7 @@ export class RoadGraph {
         only: tile.restrictionOnly[r] === 1,
       });
       this.restrictions.set(node, list);
+      this.nodeRestricted[node] = 1;
     }
   }
 
@@ -271,6 +274,7 @@ export class RoadGraph {
     this.nodeFirst = grow(this.nodeFirst, nodes + 1);
     this.nodeCanon = grow(this.nodeCanon, nodes);
     this.nodeAliasNext = grow(this.nodeAliasNext, nodes);
+    this.nodeRestricted = grow(this.nodeRestricted, nodes);
     this.entrySource = grow(this.entrySource, entries);
     this.entryTarget = grow(this.entryTarget, entries);
     this.entryFlags = grow(this.entryFlags, entries);
@@ -417,9 +421,18 @@ export class RoadGraph {
     return this.pieces.some((p) => p.tile.hasElevation);
   }
 
-  /** Entries whose shape may pass within the box, from every loaded piece. */
+  private nearMark = new Uint32Array(0);
+  private nearRound = 0;
+
+  /** Entries whose shape may pass within the box, from every loaded piece, each once. */
   entriesNear(minLat: number, minLon: number, maxLat: number, maxLon: number): number[] {
     const out: number[] = [];
+    if (this.nearMark.length < this.entryCount) {
+      this.nearMark = new Uint32Array(this.entryCount * 2);
+      this.nearRound = 0;
+    }
+    const mark = this.nearMark;
+    const round = ++this.nearRound;
     const binSize = CELL_DEGREES / BINS;
     for (const piece of this.pieces) {
       const cellLat = piece.tile.row * CELL_DEGREES - 90;
@@ -434,7 +447,11 @@ export class RoadGraph {
         for (let c = c0; c <= c1; c++) {
           const b = r * BINS + c;
           for (let i = piece.binStart[b]; i < piece.binStart[b + 1]; i++) {
-            out.push(piece.entryBase + piece.binEntries[i]);
+            const e = piece.entryBase + piece.binEntries[i];
+            if (mark[e] !== round) {
+              mark[e] = round;
+              out.push(e);
+            }
           }
         }
       }

@@ -36,6 +36,14 @@ function cutShape(
   to: number,
 ): { lat: number[]; lon: number[]; elevation: number[] } {
   const n = shape.lat.length;
+  if (from === 0 && to === 1) return shape;
+  if (from === 1 && to === 0) {
+    return {
+      lat: shape.lat.reverse(),
+      lon: shape.lon.reverse(),
+      elevation: shape.elevation.reverse(),
+    };
+  }
   const cumulative = [0];
   for (let i = 1; i < n; i++) {
     cumulative.push(

@@ -146,9 +146,9 @@ export class Search {
         : byteToDegrees(g.entryEndBearing[dest.entry]) + 180;
     };
     const outWay = (n: number) => g.entryWay[predB[n] >= 0 ? predB[n] : dest.entry];
-    const hasRestriction = g.restrictions.size > 0;
+    const nodeRestricted = g.nodeRestricted;
     const restricted = (n: number, fromWay: number, toWay: number) => {
-      if (!hasRestriction) return false;
+      if (nodeRestricted[n] === 0) return false;
       const list = g.restrictions.get(n);
       if (!list) return false;
       for (const r of list) {

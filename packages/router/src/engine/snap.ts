@@ -132,15 +132,13 @@ export function snapToRoad(
     const dLat = radius / k.y;
     const dLon = radius / k.x;
     const candidates: SnapPoint[] = [];
-    const seen = new Set<number>();
     // Only candidates within the slack of the nearest one matter; the bound shrinks as they come.
     let bound = radius;
     const box = graph.entryBox;
     for (const e of graph.entriesNear(lat - dLat, lon - dLon, lat + dLat, lon + dLon)) {
       const flags = graph.entryFlags[e];
       // An entry that reads its shape backwards has a twin with the same shape in the same tile.
-      if (flags & (EdgeFlag.ferry | EdgeFlag.shapeReversed) || seen.has(e)) continue;
-      seen.add(e);
+      if (flags & (EdgeFlag.ferry | EdgeFlag.shapeReversed)) continue;
       const dy = Math.max(box[e * 4] - lat, lat - box[e * 4 + 2], 0) * k.y;
       const dx = Math.max(box[e * 4 + 1] - lon, lon - box[e * 4 + 3], 0) * k.x;
       if (dx > bound || dy > bound || dx * dx + dy * dy > bound * bound) continue;
