@@ -7,6 +7,8 @@ export interface RecordingTts extends TextToSpeech {
   readonly voiceChanges: Voice[];
   /** Every language set, in order. */
   readonly languages: string[];
+  /** The latest speech rate, volume and pitch set. */
+  readonly settings: { rate: number | null; volume: number | null; pitch: number | null };
   readonly stops: number;
 }
 
@@ -22,6 +24,7 @@ export function createRecordingTts(voices: Voice[] = defaultFakeVoices): Recordi
     spoken: [] as string[],
     voiceChanges: [] as Voice[],
     languages: [] as string[],
+    settings: { rate: null, volume: null, pitch: null } as RecordingTts['settings'],
     stops: 0,
     async voices() {
       return voices.map((v) => ({ ...v }));
@@ -31,6 +34,15 @@ export function createRecordingTts(voices: Voice[] = defaultFakeVoices): Recordi
     },
     async setLanguage(locale: string) {
       tts.languages.push(locale);
+    },
+    async setSpeechRate(rate: number) {
+      tts.settings.rate = rate;
+    },
+    async setVolume(volume: number) {
+      tts.settings.volume = volume;
+    },
+    async setPitch(pitch: number) {
+      tts.settings.pitch = pitch;
     },
     async speak(text: string) {
       tts.spoken.push(text);

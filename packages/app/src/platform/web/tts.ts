@@ -8,6 +8,7 @@ export function createBrowserTts(): TextToSpeech {
   let voice: SpeechSynthesisVoice | null = null;
   let language = 'en-US';
   let waitedForVoices = false;
+  const settings = { rate: 1, volume: 1, pitch: 1 };
 
   // Browsers load their voices after the page: wait for "voiceschanged" when the list is empty.
   const loadVoices = async (): Promise<SpeechSynthesisVoice[]> => {
@@ -43,11 +44,24 @@ export function createBrowserTts(): TextToSpeech {
       language = locale;
       if (voice && voice.lang !== locale) voice = null;
     },
+    async setSpeechRate(rate) {
+      // Web Speech's normal rate is 1.0, twice the phone engines' 0.5.
+      settings.rate = rate * 2;
+    },
+    async setVolume(volume) {
+      settings.volume = volume;
+    },
+    async setPitch(pitch) {
+      settings.pitch = pitch;
+    },
     speak(text) {
       if (!synth) return Promise.resolve();
       return new Promise<void>((resolve) => {
         const utterance = new SpeechSynthesisUtterance(text);
         utterance.lang = language;
+        utterance.rate = settings.rate;
+        utterance.volume = settings.volume;
+        utterance.pitch = settings.pitch;
         if (voice) utterance.voice = voice;
         utterance.onend = () => resolve();
         utterance.onerror = () => resolve();

@@ -13,6 +13,9 @@ export function ttsContract(harness: HarnessRef): void {
         expect(typeof v.locale).toBe('string');
       }
       await tts.setLanguage('en-US');
+      await tts.setSpeechRate(0.5);
+      await tts.setVolume(1);
+      await tts.setPitch(1);
       if (voices.length > 0) await tts.setVoice(voices[0]);
       await tts.speak('Turn left');
       await tts.stop();
