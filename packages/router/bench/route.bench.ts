@@ -55,7 +55,7 @@ async function run(
     `${label}: ${r.samples} warm requests over ${r.requests} pairs (${r.failures} without route), ` +
       `median ${r.medianMs.toFixed(2)} ms, p95 ${r.p95Ms.toFixed(2)} ms; route length median ${r.medianKm} km, max ${r.maxKm} km; ` +
       `cold start (init + first route) ${r.coldMs.toFixed(1)} ms; engine memory ${r.engineMB.toFixed(1)} MB, ` +
-      `process peak RSS ${r.peakRssMB.toFixed(1)} MB`,
+      `process peak RSS ${r.peakRssMB.toFixed(1)} MB (${r.baselineRssMB.toFixed(1)} MB before init)`,
   );
 }
 

@@ -16,6 +16,7 @@ const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Job;
 const gc = (globalThis as { gc?: () => void }).gc;
 gc?.();
 const before = process.memoryUsage();
+const baselineRssMB = before.rss / 1e6;
 const host = createRoutingHost(fileTileStore);
 
 let t = performance.now();
@@ -56,6 +57,7 @@ console.log(
     medianKm: lengths[Math.floor(lengths.length / 2)],
     maxKm: lengths[lengths.length - 1],
     engineMB: (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 1e6,
+    baselineRssMB,
     peakRssMB: process.resourceUsage().maxRSS / 1e3,
   }),
 );

@@ -82,11 +82,14 @@ describe('Andorra demo region', () => {
   });
 
   it.each([
-    ['use_highways', 'Sant Julià de Lòria', 'Ordino'],
-    ['use_curvature', 'Encamp', 'Sant Julià de Lòria'],
-  ])('%s between 0 and 1 changes the route from %s to %s', async (option, from, to) => {
-    const low = await route([TOWNS[from], TOWNS[to]], { [option]: 0 });
-    const high = await route([TOWNS[from], TOWNS[to]], { [option]: 1 });
+    ['use_highways', TOWNS['Sant Julià de Lòria'], TOWNS.Ordino],
+    ['use_curvature', TOWNS.Encamp, TOWNS['Sant Julià de Lòria']],
+    // Tracks west of Sant Julià de Lòria and north-east of Encamp.
+    ['use_trails', { lat: 42.4538, lon: 1.4302 }, { lat: 42.4521, lon: 1.4603 }],
+    ['use_trails', { lat: 42.5374, lon: 1.648 }, { lat: 42.5166, lon: 1.5842 }],
+  ])('%s between 0 and 1 changes the route', async (option, from, to) => {
+    const low = await route([from, to], { [option]: 0 });
+    const high = await route([from, to], { [option]: 1 });
     expect(low.trip.legs[0].shape).not.toBe(high.trip.legs[0].shape);
     expect(Math.abs(low.trip.summary.length - high.trip.summary.length)).toBeGreaterThan(0.2);
   });
