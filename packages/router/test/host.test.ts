@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -90,5 +90,25 @@ describe('routing host', () => {
     const wrongVersion = new Uint8Array(bytes);
     wrongVersion[4] = 99;
     expect(() => decodeTile(wrongVersion)).toThrow(/version 99/);
+  });
+});
+
+describe('routing host with a damaged tile', () => {
+  it('fails the call and names the tile', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kestova-host-'));
+    try {
+      const { files } = await writeRegion(regionA, dir);
+      await writeFile(join(dir, files[0]), new Uint8Array(100));
+      const host = createRoutingHost(fileTileStore);
+      await host.invoke('init', { tilePath: join(dir, 'valhalla_tiles') });
+      const call = host.invoke('route', {
+        request: JSON.stringify(request([at(0, 10), at(0, 30)])),
+      });
+      await expect(call).rejects.toThrow(
+        /routing tile 0\/540\/\d+\/[0-9a-f]+\.kgt: not a routing tile/,
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -138,15 +138,28 @@ export class RoadGraph {
   async ensureCells(keys: Iterable<number>): Promise<void> {
     const todo = [...new Set(keys)].filter((k) => !this.loadedCells.has(k));
     for (const key of todo) this.loadedCells.add(key);
-    const loaded = await Promise.all(
-      todo.map(async (key) => {
-        const paths = this.cellFiles.get(key) ?? [];
-        return {
+    const read = async (path: string) => {
+      try {
+        return decodeTile(await this.store.read(path));
+      } catch (err) {
+        throw new Error(
+          `routing tile ${path}: ${err instanceof Error ? err.message : String(err)}`,
+        );
+      }
+    };
+    let loaded: { key: number; tiles: TileData[] }[];
+    try {
+      loaded = await Promise.all(
+        todo.map(async (key) => ({
           key,
-          tiles: await Promise.all(paths.map(async (p) => decodeTile(await this.store.read(p)))),
-        };
-      }),
-    );
+          tiles: await Promise.all((this.cellFiles.get(key) ?? []).map(read)),
+        })),
+      );
+    } catch (err) {
+      // Nothing of this batch was added: a later request may try again.
+      for (const key of todo) this.loadedCells.delete(key);
+      throw err;
+    }
     for (const { key, tiles } of loaded) {
       for (const tile of tiles) this.addPiece(key, tile);
       this.readyCells.add(key);

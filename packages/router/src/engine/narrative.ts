@@ -115,7 +115,8 @@ function turnType(angle: number): number {
   if (a < 45) return right ? ManeuverType.slightRight : ManeuverType.slightLeft;
   if (a < 135) return right ? ManeuverType.right : ManeuverType.left;
   if (a < 165) return right ? ManeuverType.sharpRight : ManeuverType.sharpLeft;
-  return right ? ManeuverType.uturnRight : ManeuverType.uturnLeft;
+  // Riders keep right, so turning back is a left U-turn.
+  return ManeuverType.uturnLeft;
 }
 
 /** Groups the ridden parts into maneuvers. */
@@ -166,7 +167,7 @@ function draftManeuvers(graph: RoadGraph, parts: RiddenPart[], ends: LegEnds): D
       continue;
     }
     const alts = alternatives(graph, prev, part);
-    const stays = sameRoad(prev.names, part.names);
+    const stays = part.names.length > 0 && sameRoad(prev.names, part.names);
     const renamed = !stays && part.names.length > 0;
     if (part.link && !prev.link) {
       begin(
@@ -177,7 +178,8 @@ function draftManeuvers(graph: RoadGraph, parts: RiddenPart[], ends: LegEnds): D
             : ManeuverType.rampLeft,
       );
     } else if (alts.length === 0) {
-      if (renamed) begin(ManeuverType.continue);
+      // Nothing to choose: only a bend onto a road of another name is announced.
+      if (renamed && Math.abs(angle) >= 35) begin(turnType(angle));
       else current.parts.push(part);
     } else if (Math.abs(angle) >= 35) {
       const sharperChoice = alts.some(
@@ -406,7 +408,7 @@ export function narrate(
     let multiCue = false;
     const isLast = i === drafts.length - 1;
     const nextText = isLast ? destinationText.instruction : allTexts[i + 1].pre;
-    if (length < 300 && d.type !== ManeuverType.roundaboutEnter && !(isLast && length > 50)) {
+    if (length < 300 && d.type !== ManeuverType.roundaboutEnter && !isLast) {
       pre =
         length >= 150
           ? `${pre} Then, in ${spokenDistance(length)}, ${nextText}`
