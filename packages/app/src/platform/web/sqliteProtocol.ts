@@ -1,12 +1,15 @@
 import type { SqlRow, SqlValue } from '../sqlite';
+import type { WorkerAnswer } from './workerRpc';
 
-/** Messages from the page to the SQLite worker; each carries an id its answer repeats. */
-export type SqliteRequest =
-  | { id: number; op: 'open'; path: string; readOnly: boolean }
-  | { id: number; op: 'execute'; db: number; sql: string; params?: SqlValue[] }
-  | { id: number; op: 'query'; db: number; sql: string; params?: SqlValue[] }
-  | { id: number; op: 'close'; db: number };
+/** Calls from the page to the SQLite worker; the page adds the id each answer repeats. */
+export type SqliteCall =
+  | { op: 'open'; path: string; readOnly: boolean }
+  | { op: 'execute'; db: number; sql: string; params?: SqlValue[] }
+  | { op: 'query'; db: number; sql: string; params?: SqlValue[] }
+  | { op: 'close'; db: number };
+
+export type SqliteRequest = SqliteCall & { id: number };
 
 export type SqliteResult = number | SqlRow[] | null;
 
-export type SqliteResponse = { id: number; result: SqliteResult } | { id: number; error: string };
+export type SqliteResponse = WorkerAnswer<SqliteResult>;

@@ -1,49 +1,60 @@
 import type { ChannelArgs } from '../channels';
 import type { ChannelMethod } from './channels';
 
-type RpcAnswer = { id: number; result: string | null } | { id: number; error: string };
+/** How the app's workers answer: the id of the call with its result or its error message. */
+export type WorkerAnswer<T> = { id: number; result: T } | { id: number; error: string };
 
 /**
- * Channel methods answered by a worker: the page posts `{ id, method, args }`, the worker answers
- * `{ id, result }` or `{ id, error }`. The worker starts on the first call.
+ * Calls into a worker: each call is posted with a fresh `id` and settles with the answer that
+ * carries it. The worker starts on the first call; when it fails, pending calls reject and the
+ * next call starts a new one.
  */
-export function workerChannelMethods(
+export function workerCaller<TCall extends object, TResult>(
   createWorker: () => Worker,
-  methods: string[],
-): Record<string, ChannelMethod> {
+): (call: TCall) => Promise<TResult> {
   let worker: Worker | null = null;
   let nextId = 1;
-  const waiting = new Map<
-    number,
-    { resolve: (r: string | null) => void; reject: (e: Error) => void }
-  >();
-  const failAll = (message: string) => {
-    for (const call of waiting.values()) call.reject(new Error(message));
-    waiting.clear();
-    worker?.terminate();
-    worker = null;
-  };
+  const waiting = new Map<number, { resolve: (r: TResult) => void; reject: (e: Error) => void }>();
   const started = () => {
     if (worker) return worker;
-    worker = createWorker();
-    worker.onmessage = (event: MessageEvent<RpcAnswer>) => {
+    const created = createWorker();
+    created.onmessage = (event: MessageEvent<WorkerAnswer<TResult>>) => {
       const answer = event.data;
       const call = waiting.get(answer.id);
       waiting.delete(answer.id);
       if ('error' in answer) call?.reject(new Error(answer.error));
-      else call?.resolve(answer.result ?? null);
+      else call?.resolve(answer.result);
     };
-    worker.onerror = (event) => {
+    created.onerror = (event) => {
       event.preventDefault();
-      failAll(`Worker failed: ${event.message || 'could not start'}`);
+      for (const call of waiting.values()) {
+        call.reject(new Error(`Worker failed: ${event.message || 'could not start'}`));
+      }
+      waiting.clear();
+      created.terminate();
+      worker = null;
     };
-    return worker;
+    worker = created;
+    return created;
   };
-  const call = (method: string) => (args: ChannelArgs) =>
-    new Promise<string | null>((resolve, reject) => {
+  return (call) =>
+    new Promise<TResult>((resolve, reject) => {
       const id = nextId++;
       waiting.set(id, { resolve, reject });
-      started().postMessage({ id, method, args });
+      started().postMessage({ ...call, id });
     });
-  return Object.fromEntries(methods.map((m) => [m, call(m)]));
+}
+
+/** Channel methods answered by a worker speaking `{ id, method, args }` → `{ id, result }`. */
+export function workerChannelMethods(
+  createWorker: () => Worker,
+  methods: string[],
+): Record<string, ChannelMethod> {
+  const call = workerCaller<{ method: string; args: ChannelArgs }, string | null>(createWorker);
+  return Object.fromEntries(
+    methods.map((method) => [
+      method,
+      async (args: ChannelArgs) => (await call({ method, args })) ?? null,
+    ]),
+  );
 }
