@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRoutingHost, writeRoutingTiles, type OsmWay } from '../src/index.ts';
 import { fileTileStore } from '../src/node/index.ts';
@@ -107,6 +109,24 @@ describe('routing host with a damaged tile', () => {
       await expect(call).rejects.toThrow(
         /routing tile 0\/540\/\d+\/[0-9a-f]+\.kgt: not a routing tile/,
       );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('kestova-route command', () => {
+  it('reads a request on stdin and prints the answer', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kestova-cli-'));
+    try {
+      await writeRegion(regionA, dir);
+      const bin = fileURLToPath(new URL('../bin/kestova-route.mjs', import.meta.url));
+      const out = execFileSync(bin, ['--tiles', join(dir, 'valhalla_tiles')], {
+        input: JSON.stringify(request([at(4, 20), at(0, 60)])),
+        encoding: 'utf8',
+      });
+      const answer = JSON.parse(out) as RouteAnswer;
+      expect(answer.trip.legs[0].maneuvers[1].instruction).toBe('Turn left onto Border Road.');
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
