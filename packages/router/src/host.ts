@@ -2,6 +2,7 @@
 import { RoadGraph } from './engine/graph.ts';
 import { Router } from './engine/route.ts';
 import type { TileStore } from './engine/store.ts';
+import { forwardRoute } from './remote.ts';
 
 export type { TileStore } from './engine/store.ts';
 
@@ -17,7 +18,16 @@ function tilePathOf(args: ChannelArgs | undefined): string {
   return path;
 }
 
-export function createRoutingHost(openStore: (tilePath: string) => TileStore): RoutingHost {
+export interface RoutingHostOptions {
+  /** A Valhalla service to ask first ("http://127.0.0.1:8002"); the tiles answer when it cannot be reached. */
+  valhallaUrl?: string;
+  timeoutMs?: number;
+}
+
+export function createRoutingHost(
+  openStore: (tilePath: string) => TileStore,
+  options: RoutingHostOptions = {},
+): RoutingHost {
   let router: Router | null = null;
 
   // A fresh graph drops every cached tile; the tile list is read again.
@@ -38,6 +48,13 @@ export function createRoutingHost(openStore: (tilePath: string) => TileStore): R
           if (!router) throw new Error('routing engine not initialised: call "init" first');
           const request = args?.request;
           if (typeof request !== 'string') throw new Error('missing argument "request"');
+          if (options.valhallaUrl) {
+            try {
+              return await forwardRoute(options.valhallaUrl, request, options.timeoutMs ?? 10_000);
+            } catch {
+              // Unreachable or broken service: route offline.
+            }
+          }
           return router.route(request);
         }
         default:

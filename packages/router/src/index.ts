@@ -7,6 +7,12 @@ export type {
 } from './tiles/input.ts';
 export { writeRoutingTiles } from './tiles/writer.ts';
 export { buildRoutingTiles, type BuiltTile } from './tiles/build.ts';
-export { createRoutingHost, type RoutingHost, type ChannelArgs, type TileStore } from './host.ts';
+export {
+  createRoutingHost,
+  type RoutingHost,
+  type RoutingHostOptions,
+  type ChannelArgs,
+  type TileStore,
+} from './host.ts';
 export { decodePolyline, encodePolyline } from './engine/polyline.ts';
 export type { MotorcycleOptions } from './engine/costing.ts';

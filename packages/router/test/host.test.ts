@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -128,6 +130,51 @@ describe('kestova-route command', () => {
       const answer = JSON.parse(out) as RouteAnswer;
       expect(answer.trip.legs[0].maneuvers[1].instruction).toBe('Turn left onto Border Road.');
     } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('routing host forwarding to a Valhalla service', () => {
+  it('passes trips through, maps errors to code and message, and routes offline when the service is gone', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kestova-remote-'));
+    const seen: string[] = [];
+    let reply = '';
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push(`${req.method} ${req.url} ${body}`);
+        res.writeHead(200, { 'content-type': 'application/json' }).end(reply);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      await writeRegion(regionA, dir);
+      const port = (server.address() as AddressInfo).port;
+      const host = createRoutingHost(fileTileStore, {
+        valhallaUrl: `http://127.0.0.1:${port}`,
+        timeoutMs: 2000,
+      });
+      await host.invoke('init', { tilePath: join(dir, 'valhalla_tiles') });
+      const text = JSON.stringify(request([at(0, 10), at(0, 30)]));
+
+      reply = '{"trip":{"legs":[],"status":0}}';
+      expect(await host.invoke('route', { request: text })).toBe(reply);
+      expect(seen[0]).toBe(`POST /route ${text}`);
+      reply =
+        '{"error_code":442,"error":"No path could be found for input","status_code":400,"status":"Bad Request"}';
+      expect(JSON.parse((await host.invoke('route', { request: text }))!)).toEqual({
+        code: 442,
+        message: 'No path could be found for input',
+      });
+
+      await new Promise((resolve) => server.close(resolve));
+      const offline = JSON.parse((await host.invoke('route', { request: text }))!) as RouteAnswer;
+      expect(offline.trip.status).toBe(0);
+      expect(offline.trip.legs).toHaveLength(1);
+    } finally {
+      server.close();
       await rm(dir, { recursive: true, force: true });
     }
   });
