@@ -21,7 +21,7 @@ export default defineConfig({
   worker: { format: 'es' },
   test: {
     name: 'app-browser',
-    include: ['test/platform/**/*.spec.ts'],
+    include: ['test/**/*.spec.{ts,tsx}'],
     globalSetup: ['test/platform/support/browserGlobalSetup.ts'],
     browser: {
       enabled: true,
