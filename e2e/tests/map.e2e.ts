@@ -59,11 +59,13 @@ async function waitForMap(page: Page, style: string, zoom?: number): Promise<str
   );
   // One more idle after the camera settled: every tile of the view is drawn.
   const idle = await page.locator(mapSelector).getAttribute('data-idle');
-  await page.waitForFunction(
-    ({ selector, idle }) => document.querySelector<HTMLElement>(selector)?.dataset.idle !== idle,
-    { selector: mapSelector, idle },
-    { timeout: 10_000 },
-  ).catch(() => undefined);
+  await page
+    .waitForFunction(
+      ({ selector, idle }) => document.querySelector<HTMLElement>(selector)?.dataset.idle !== idle,
+      { selector: mapSelector, idle },
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
   const camera = await page.locator(mapSelector).getAttribute('data-camera');
   return camera!.split(',');
 }
@@ -107,7 +109,9 @@ describe('the map over an installed region', () => {
     expect(Number(lon)).toBeCloseTo(RIDER.lon, 3);
     expect(Number(zoom)).toBeCloseTo(14, 1);
     await expect(page.getByText('No map downloaded').count()).resolves.toBe(0);
-    await expect(page.locator('.maplibregl-ctrl-bottom-right .maplibregl-ctrl-attrib').count()).resolves.toBe(1);
+    await expect(
+      page.locator('.maplibregl-ctrl-bottom-right .maplibregl-ctrl-attrib').count(),
+    ).resolves.toBe(1);
     await shootZooms(page, 'Kestova dark', 'dark');
 
     await page.getByTestId('style-toggle').click();
@@ -148,9 +152,7 @@ describe('the map over an installed region', () => {
     const url = `${inject('appUrl')}/?sim=route&speed=50&loop=1&simgpx=data:application/gpx%2Bxml,${gpx}`;
     await page.goto(url);
     const readout = page.getByTestId('speed-readout');
-    await expect
-      .poll(() => readout.innerText(), { timeout: 20_000 })
-      .toMatch(/^50\s+km\/h$/);
+    await expect.poll(() => readout.innerText(), { timeout: 20_000 }).toMatch(/^50\s+km\/h$/);
     await page.evaluate(() =>
       localStorage.setItem('distance_unit', JSON.stringify({ t: 's', v: 'mi' })),
     );

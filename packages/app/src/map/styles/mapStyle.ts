@@ -486,7 +486,7 @@ function labels(p: Palette): object[] {
           true,
           false,
         ],
-        ['!', ['get', 'link']],
+        ['!=', ['get', 'link'], true],
       ],
       layout: {
         'symbol-placement': 'line',

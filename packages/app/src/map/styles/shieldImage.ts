@@ -1,6 +1,10 @@
 import { SHIELD_COLOURS } from './mapStyle';
 
 const SIZE = 24;
+
+export const SHIELD_IMAGE_IDS = Object.keys(SHIELD_COLOURS).map(
+  (roadClass) => `ks-shield-${roadClass}`,
+);
 const RADIUS = 5;
 const BORDER = 1.5;
 

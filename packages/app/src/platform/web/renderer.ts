@@ -3,6 +3,7 @@ import {
   AttributionControl,
   Map as MlMap,
   Marker,
+  setWorkerUrl,
   type GeoJSONSource,
   type GeoJSONSourceSpecification,
   type LayerSpecification,
@@ -10,9 +11,11 @@ import {
   type StyleSpecification,
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
+// Bundled by Vite as a worker of its own: MapLibre parses tiles off the main thread.
+import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
 import { toRendererPoint, type GeoPoint } from '../../core/geo';
-import { shieldImage } from '../../map/styles/shieldImage';
+import { shieldImage, SHIELD_IMAGE_IDS } from '../../map/styles/shieldImage';
 import { ANNOTATION_KINDS, AnnotationStore, type AnnotationKind } from '../../map/annotationStore';
 import type { Files } from '../files';
 import { platform } from '../platform';
@@ -427,6 +430,16 @@ class WebMapController implements MapController {
   }
 }
 
+/** The road ref shields the styles name, drawn here before the first tile asks for them. */
+function addShieldImages(map: MlMap): void {
+  for (const id of SHIELD_IMAGE_IDS) {
+    const shield = shieldImage(id, window.devicePixelRatio || 1);
+    if (!shield || map.hasImage(id)) continue;
+    const { data, ...options } = shield;
+    map.addImage(id, data, options);
+  }
+}
+
 /** Long presses from touch, pen or mouse: held still for 500 ms. */
 function watchLongPress(
   map: MlMap,
@@ -503,6 +516,7 @@ function exposeState(map: MlMap, element: HTMLElement): void {
 export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
   const files = () => deps.files ?? platform().files;
   const location = () => deps.location ?? platform().location;
+  setWorkerUrl(maplibreWorkerUrl);
   const protocol = new Protocol();
   addProtocol('pmtiles', protocol.tile);
   const baseUrl = deps.baseUrl ?? (() => document.baseURI);
@@ -549,14 +563,9 @@ export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
       controllers.set(controller, controller);
 
       map.on('style.load', () => {
+        addShieldImages(map);
         controller.styleLoaded();
         callbacks.onStyleLoaded?.(controller);
-      });
-      map.on('styleimagemissing', (e) => {
-        const shield = shieldImage(e.id, window.devicePixelRatio || 1);
-        if (!shield || map.hasImage(e.id)) return;
-        const { data, ...options } = shield;
-        map.addImage(e.id, data, options);
       });
       map.on('error', (e) => console.warn('[Map] ', e.error?.message));
       const longPress = watchLongPress(map, (point) => {
