@@ -42,8 +42,12 @@ export const _DebugLogScreen = function DebugLogScreen({
   }, [path]);
 
   const copyAll = async (text: string) => {
-    await platform().clipboard.setText(text);
-    setCopied(true);
+    try {
+      await platform().clipboard.setText(text);
+      setCopied(true);
+    } catch (error) {
+      console.log(`[Kestova] copyAll error: ${String(error)}`);
+    }
   };
 
   return (
