@@ -77,7 +77,7 @@ export class RoadGraph {
   entryEndBearing = new Uint8Array(0);
   entryPiece = new Int32Array(0);
   /** Bounding box of each entry's shape: min lat, min lon, max lat, max lon. */
-  entryBox = new Float64Array(0);
+  entryBox = new Float32Array(0);
   maxSpeed = 1;
   restrictions = new Map<number, Restriction[]>();
   /** 1 where a node has turn restrictions (saves a map lookup per edge in the search). */

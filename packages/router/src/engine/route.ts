@@ -49,7 +49,6 @@ interface ParsedRequest {
   locations: RequestLocation[];
   options: Partial<MotorcycleOptions>;
   exclude: { lat: number; lon: number }[];
-  language: string;
   elevationInterval: number;
 }
 
@@ -107,10 +106,8 @@ export function parseRequest(text: string): ParsedRequest {
         return { lat: l.lat, lon: l.lon };
       })
     : [];
-  const directions = body.directions_options as Record<string, unknown> | undefined;
-  const language = typeof directions?.language === 'string' ? directions.language : 'en-US';
   const interval = typeof body.elevation_interval === 'number' ? body.elevation_interval : 0;
-  return { locations, options, exclude, language, elevationInterval: interval > 0 ? interval : 0 };
+  return { locations, options, exclude, elevationInterval: interval > 0 ? interval : 0 };
 }
 
 /** Heights every `interval` metres along a line, and at its end; null when it has none. */
@@ -252,7 +249,8 @@ export class Router {
         status_message: 'Found route between points',
         status: 0,
         units: 'kilometers',
-        language: req.language,
+        // Instructions are written in US English whatever the request asks for.
+        language: 'en-US',
       },
     };
   }
