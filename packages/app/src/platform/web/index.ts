@@ -17,7 +17,7 @@ import { createOpfsFiles } from './files';
 import { createFetchHttp } from './http';
 import { createBrowserLocation } from './location';
 import { createBrowserMotion } from './motion';
-import { createTypedPreferences } from './preferences';
+import { createTypedPreferences, localStorageOrMemory } from './preferences';
 import { createWebRenderer } from './renderer';
 import { routerMethods } from './router';
 import { simulationFromUrl } from './simulationSwitch';
@@ -35,7 +35,7 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
   const files = createOpfsFiles();
   return {
     files,
-    preferences: createTypedPreferences(localStorage),
+    preferences: createTypedPreferences(localStorageOrMemory()),
     sqlite: createWorkerSqlite(),
     http: createFetchHttp(),
     connectivity: createBrowserConnectivity(),

@@ -1,4 +1,5 @@
 import type { BrowserCommand } from 'vitest/node';
+import type {} from '@vitest/browser-playwright';
 
 /** Runs beside the browser: network and geolocation as the browser itself sees them. */
 /**
