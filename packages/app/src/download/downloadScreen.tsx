@@ -52,12 +52,16 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
   const [, setSyncTick] = useState(0);
   const shown = useRef(true);
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const sync = MapSyncService.instance;
 
+  // A new snack bar replaces the one still shown.
   const snack = useCallback(
-    (message: string) => void presentToast({ message, duration: SNACK_MS, position: 'bottom' }),
-    [presentToast],
+    async (message: string) => {
+      await dismissToast().catch(() => {});
+      await presentToast({ message, duration: SNACK_MS, position: 'bottom', cssClass: 'ks-snack' });
+    },
+    [presentToast, dismissToast],
   );
 
   const load = useCallback(async () => {
@@ -147,13 +151,15 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
   const onRegionRequest = async (region: RegionInfo) => {
     try {
       if (await requestedRecently(region.name)) {
-        snack(`You've already requested ${region.displayName} — we'll notify you when it's ready.`);
+        void snack(
+          `You've already requested ${region.displayName} — we'll notify you when it's ready.`,
+        );
         return;
       }
       const email = await askForEmail(region, (await savedNotifyEmail()) ?? '');
       if (email === null) return;
       await recordRegionRequest(region.name, email);
-      snack(
+      void snack(
         email !== ''
           ? `We'll email you when ${region.displayName} is ready!`
           : `We'll add ${region.displayName} soon — thanks for the request!`,

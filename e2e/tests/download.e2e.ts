@@ -1,0 +1,502 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createRoutingHost } from '@kestova/router';
+import { fileTileStore } from '@kestova/router/node';
+import { createStaticHandler } from '@kestova/server';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { repoRoot } from '../../scripts/stack';
+import { launchBrowser, phonePage, screenshot } from '../support/browser';
+
+const regionsDir = join(repoRoot, '.data/regions');
+const kept = [
+  ['pmtiles', 'andorra.pmtiles'],
+  ['places', 'andorra-places.db'],
+  ['cameras', 'andorra-cameras.db'],
+  ['pois', 'andorra-pois.db'],
+  ['curvature', 'andorra-curvature.db'],
+  ['restricted', 'andorra-restricted.db'],
+] as const;
+
+interface CatalogRegion {
+  name: string;
+  available?: boolean;
+  updated?: string;
+  [key: string]: unknown;
+}
+
+const catalogIn = (dir: string) =>
+  JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')) as {
+    regions: Record<string, CatalogRegion[]>;
+  };
+
+function andorraIn(dir: string): CatalogRegion {
+  return catalogIn(dir).regions.europe.find((r) => r.name === 'andorra')!;
+}
+
+/** The label the card shows for a region not downloaded yet, from the catalog sizes. */
+function notDownloadedLabel(region: CatalogRegion): string {
+  const mb = (key: string) => Number(region[key] ?? 0);
+  const fmt = (x: number) => (x >= 1000 ? `${(x / 1024).toFixed(1)} GB` : `${Math.round(x)} MB`);
+  const files = ['size_mb', 'places_size_mb', 'pois_size_mb', 'curvature_size_mb'];
+  const download = [...files, 'tar_size_mb', 'cameras_size_mb', 'restricted_size_mb'];
+  const device = [...files, 'tar_extracted_mb', 'restricted_size_mb'];
+  const sum = (keys: string[]) => keys.reduce((total, key) => total + mb(key), 0);
+  return `${fmt(sum(download))} download · ~${fmt(sum(device))} on device`;
+}
+
+// ---- the app's file tree in the origin private file system ----
+
+async function opfsFiles(page: Page, dir: string): Promise<Record<string, number>> {
+  return page.evaluate(async (path) => {
+    let handle: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+    for (const part of path.split('/').filter(Boolean)) {
+      try {
+        handle = await handle.getDirectoryHandle(part);
+      } catch {
+        return {};
+      }
+    }
+    const out: Record<string, number> = {};
+    const walk = async (d: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, h] of (
+        d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (h.kind === 'file')
+          out[prefix + name] = (await (h as FileSystemFileHandle).getFile()).size;
+        else await walk(h as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(handle, '');
+    return out;
+  }, dir);
+}
+
+async function opfsRead(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    const parts = p.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(binary);
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+const opfsText = async (page: Page, path: string) => {
+  const base64 = await opfsRead(page, path);
+  return base64 === null ? null : Buffer.from(base64, 'base64').toString('utf8');
+};
+
+/** Routes between two points of Andorra over the tile tree the app extracted. */
+async function routeOverExtractedTiles(page: Page): Promise<{ length: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestova-e2e-tiles-'));
+  try {
+    const tiles = await opfsFiles(page, '/documents/valhalla/valhalla_tiles');
+    for (const path of Object.keys(tiles)) {
+      const target = join(dir, path);
+      mkdirSync(dirname(target), { recursive: true });
+      const base64 = await opfsRead(page, `/documents/valhalla/valhalla_tiles/${path}`);
+      writeFileSync(target, Buffer.from(base64!, 'base64'));
+    }
+    const host = createRoutingHost(fileTileStore);
+    await host.invoke('init', { tilePath: dir });
+    const answer = await host.invoke('route', {
+      request: JSON.stringify({
+        locations: [
+          { lat: 42.5063, lon: 1.5218 },
+          { lat: 42.5441, lon: 1.5147 },
+        ],
+        costing: 'motorcycle',
+        units: 'kilometers',
+      }),
+    });
+    const trip = (JSON.parse(answer!) as { trip: { summary: { length: number } } }).trip;
+    return { length: trip.summary.length };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---- driving the screen ----
+
+/** From the map screen: past the start-up questions, then "Download Maps" in a sheet or the menu. */
+async function openDownloadMaps(page: Page): Promise<void> {
+  await page.locator('.ks-menu-button').waitFor({ state: 'attached' });
+  const screen = page.locator('.ks-download');
+  const notNow = page.getByRole('button', { name: 'Not now' });
+  const entry = page.locator('ion-modal.show-modal').getByRole('button', { name: 'Download Maps' });
+  for (let tries = 0; tries < 20 && !(await screen.isVisible()); tries++) {
+    const tap = (target: Locator) => target.click({ timeout: 2000 }).catch(() => {});
+    if (await notNow.isVisible()) await tap(notNow);
+    else if (await entry.first().isVisible()) await tap(entry.first());
+    else await tap(page.locator('.ks-menu-button'));
+    await page.waitForTimeout(300);
+  }
+  await screen.getByText('Download Maps').waitFor();
+}
+
+/** The newest dialog's "Delete": an earlier dialog may still be fading out. */
+async function confirmDelete(page: Page): Promise<void> {
+  const dialog = page.locator('ion-alert', { hasText: 'Delete region?' }).last();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+}
+
+const card = (page: Page, name: string) => page.locator(`.ks-region-card[data-region="${name}"]`);
+
+async function waitForStatus(page: Page, name: string, status: string, timeout = 30_000) {
+  await card(page, name)
+    .and(page.locator(`[data-status="${status}"]`))
+    .waitFor({ timeout });
+}
+
+/** Records every status and badge text a card shows, as the rider would see them go by. */
+async function watchCard(page: Page, name: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((region) => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    const note = () => {
+      const el = document.querySelector(`.ks-region-card[data-region="${region}"]`);
+      if (!el) return;
+      const badge = el.querySelector('.ks-badge')?.textContent ?? '';
+      const ring = el.querySelector('[role="progressbar"]') ? 'ring' : '';
+      const entry = [el.getAttribute('data-status'), badge, ring].filter(Boolean).join(' ');
+      if (seen.at(-1) !== entry) seen.push(entry);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    note();
+  }, name);
+  return () => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+}
+
+// ---- a file server of this test's own, over a copy of the regions ----
+
+interface OwnStack {
+  appUrl: string;
+  regionsDir: string;
+  /** Paths whose response stops after the headers and half the body until `release`. */
+  hold: Set<string>;
+  release(): void;
+  requests: string[];
+  stopFileServer(): Promise<void>;
+  startFileServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const OWN_FILE_PORT = 18741;
+const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done());
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
+/** The app built against a file server this test can stop, restart, change and slow down. */
+async function startOwnStack(): Promise<OwnStack> {
+  const root = mkdtempSync(join(tmpdir(), 'kestova-e2e-own-'));
+  const dist = join(root, 'dist');
+  const copy = join(root, 'regions');
+  cpSync(regionsDir, copy, { recursive: true });
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(repoRoot, 'packages/app'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      // Under vitest NODE_ENV is "test", which would build the JSX for development.
+      NODE_ENV: 'production',
+      VITE_KESTOVA_REGION_SERVER: `http://127.0.0.1:${OWN_FILE_PORT}`,
+      VITE_KESTOVA_WEB_SERVICE: 'http://127.0.0.1:9',
+    },
+  });
+  const appServer = createServer(
+    createStaticHandler(dist, { headers: isolationHeaders, spaFallback: true }),
+  );
+  await listen(appServer, 0);
+  const appUrl = `http://127.0.0.1:${(appServer.address() as AddressInfo).port}`;
+
+  const files = createStaticHandler(copy, { allowedOrigins: [appUrl] });
+  const hold = new Set<string>();
+  let waiting: Array<() => void> = [];
+  const requests: string[] = [];
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    requests.push(`${req.method} ${path}`);
+    if (req.method !== 'GET' || !hold.has(path)) return files(req, res);
+    const body = readFileSync(join(copy, path));
+    res.writeHead(200, {
+      'Content-Length': body.length,
+      'Content-Type': 'application/x-tar',
+      'Access-Control-Allow-Origin': appUrl,
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+    });
+    res.write(body.subarray(0, body.length >> 1));
+    waiting.push(() => res.end(body.subarray(body.length >> 1)));
+  };
+  let fileServer: Server | null = null;
+  const stack: OwnStack = {
+    appUrl,
+    regionsDir: copy,
+    hold,
+    requests,
+    release() {
+      hold.clear();
+      for (const finish of waiting) finish();
+      waiting = [];
+    },
+    async startFileServer() {
+      fileServer = createServer(handle);
+      await listen(fileServer, OWN_FILE_PORT);
+    },
+    async stopFileServer() {
+      waiting = [];
+      if (fileServer) await closeServer(fileServer);
+      fileServer = null;
+    },
+    async close() {
+      await stack.stopFileServer();
+      await closeServer(appServer);
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  await stack.startFileServer();
+  return stack;
+}
+
+// ---- the journeys ----
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('map regions', () => {
+  it('a new rider downloads Andorra, routes in it, asks for a coming region and deletes Andorra', async () => {
+    const { context, page } = await phonePage(browser);
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto(inject('appUrl'));
+    await openDownloadMaps(page);
+
+    await page.getByText('EUROPE', { exact: true }).waitFor();
+    const andorra = andorraIn(regionsDir);
+    await expect(card(page, 'andorra').textContent()).resolves.toContain(
+      `Andorra${notDownloadedLabel(andorra)}Updated ${andorra.updated}`,
+    );
+    await expect(card(page, 'monaco').textContent()).resolves.toContain('Monaco');
+    const coming = catalogIn(regionsDir).regions.europe.filter((r) => r.available === false);
+    expect(coming.length).toBeGreaterThan(0);
+    for (const region of coming) {
+      await expect(card(page, region.name).textContent()).resolves.toContain('Coming soon');
+    }
+    await screenshot(page, 'download-catalog');
+
+    const seen = await watchCard(page, 'andorra');
+    const started = Date.now();
+    await card(page, 'andorra').getByRole('button', { name: 'Download' }).click();
+    await waitForStatus(page, 'andorra', 'installed');
+    console.log(`Andorra download and install in the browser: ${Date.now() - started} ms`);
+    const statuses = await seen();
+    expect(statuses[0]).toBe('notDownloaded');
+    expect(statuses).toContain('downloading Installing…');
+    expect(statuses.at(-1)).toBe('installed Installed');
+    await expect(card(page, 'andorra').textContent()).resolves.toContain('Installed · ~');
+    await screenshot(page, 'download-installed');
+
+    for (const [dir, name] of kept) {
+      const served = readFileSync(join(regionsDir, String(andorra[dir])));
+      expect((await opfsFiles(page, `/documents/${dir}`))[name]).toBe(served.length);
+    }
+    expect(await opfsFiles(page, '/tmp')).toEqual({});
+    expect(Object.keys(await opfsFiles(page, '/documents/valhalla')).length).toBeGreaterThan(0);
+    expect(await opfsText(page, '/documents/versions.json')).toBe(
+      JSON.stringify({ andorra: andorra.updated }),
+    );
+    const route = await routeOverExtractedTiles(page);
+    expect(route.length).toBeGreaterThan(1);
+
+    // A region that is not offered yet: the request reaches the web service once.
+    const comingName = coming[0].display_name as string;
+    const comingCard = card(page, coming[0].name);
+    const answer = page.waitForResponse((r) => r.url().includes('action=region_request'));
+    await comingCard.getByText('Coming soon').click();
+    await page.getByText(`${comingName} coming soon`).waitFor();
+    await page.locator('ion-alert input').fill('  rider@example.org ');
+    await screenshot(page, 'download-region-request');
+    await page.getByRole('button', { name: 'Request region' }).click();
+    await page.getByText(`We'll email you when ${comingName} is ready!`).waitFor();
+    const response = await answer;
+    expect(response.status()).toBe(200);
+    expect(new URL(response.url()).searchParams.get('notify_email')).toBe('rider@example.org');
+    expect(new URL(response.url()).searchParams.get('region')).toBe(coming[0].name);
+    await comingCard.getByText('Coming soon').click();
+    await page
+      .getByText(`You've already requested ${comingName} — we'll notify you when it's ready.`)
+      .waitFor();
+
+    // Deleting asks first.
+    await card(page, 'andorra').getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByText('This removes Andorra from your device. You can re-download it later.')
+      .waitFor();
+    await screenshot(page, 'download-delete-dialog');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-alert', { hasText: 'Delete region?' }).waitFor({ state: 'detached' });
+    await expect(card(page, 'andorra').getAttribute('data-status')).resolves.toBe('installed');
+    await card(page, 'andorra').getByRole('button', { name: 'Delete' }).click();
+    await confirmDelete(page);
+    await waitForStatus(page, 'andorra', 'notDownloaded');
+    for (const [dir, name] of kept) {
+      expect(await opfsFiles(page, `/documents/${dir}`)).not.toHaveProperty([name]);
+    }
+    expect(await opfsText(page, '/documents/versions.json')).toBe('{}');
+    expect(errors.filter((e) => e.includes('[MapSync]'))).toEqual([]);
+    await context.close();
+  });
+
+  describe('against a file server of its own', () => {
+    let own: OwnStack;
+    beforeAll(async () => {
+      own = await startOwnStack();
+    });
+    afterAll(async () => {
+      await own?.close();
+    });
+
+    it('offers an update when the catalog changes, and shows the cached list when the server is gone', async () => {
+      const { context, page } = await phonePage(browser);
+      const errors: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      await page.goto(own.appUrl);
+      await openDownloadMaps(page);
+      await card(page, 'andorra').getByRole('button', { name: 'Download' }).click();
+      await waitForStatus(page, 'andorra', 'installed');
+
+      const catalog = catalogIn(own.regionsDir);
+      catalog.regions.europe.find((r) => r.name === 'andorra')!.updated = '2099-01-01';
+      writeFileSync(join(own.regionsDir, 'metadata.json'), JSON.stringify(catalog));
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await waitForStatus(page, 'andorra', 'updateAvailable');
+      await expect(card(page, 'andorra').textContent()).resolves.toMatch(
+        /Update available · ~\d+ MB on deviceUpdated 2099-01-01Update$/,
+      );
+      await screenshot(page, 'download-update-offered');
+      const before = own.requests.length;
+      await card(page, 'andorra').getByRole('button', { name: 'Update' }).click();
+      await waitForStatus(page, 'andorra', 'installed');
+      expect(own.requests.slice(before).filter((r) => r.startsWith('GET /europe/'))).toHaveLength(
+        7,
+      );
+      expect(await opfsText(page, '/documents/versions.json')).toBe('{"andorra":"2099-01-01"}');
+
+      // A routing tar that is not a tar fails that region only.
+      writeFileSync(join(own.regionsDir, 'europe/monaco.tar'), '<html>maintenance</html>');
+      await card(page, 'monaco').getByRole('button', { name: 'Download' }).click();
+      await expect
+        .poll(() => errors.find((e) => e.includes('[MapSync] extraction error for monaco')))
+        .toMatch(/Not a tar archive/);
+      await waitForStatus(page, 'monaco', 'notDownloaded');
+      await expect(card(page, 'andorra').getAttribute('data-status')).resolves.toBe('installed');
+      expect(await opfsText(page, '/documents/versions.json')).toBe('{"andorra":"2099-01-01"}');
+
+      await own.stopFileServer();
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.locator('[title="Showing cached list"]').waitFor();
+      await expect(card(page, 'andorra').getAttribute('data-status')).resolves.toBe('installed');
+      await screenshot(page, 'download-cached-list');
+
+      // Started with the server gone, the app reads the list from its cache at once.
+      await page.reload();
+      await openDownloadMaps(page);
+      await page.locator('[title="Showing cached list"]').waitFor();
+      await expect(card(page, 'monaco').textContent()).resolves.toContain('Monaco');
+      await own.startFileServer();
+      cpSync(join(regionsDir, 'europe/monaco.tar'), join(own.regionsDir, 'europe/monaco.tar'));
+      await context.close();
+    });
+
+    it('an interrupted download leaves nothing that looks installed and starts again', async () => {
+      const { context, page } = await phonePage(browser);
+      await page.goto(own.appUrl);
+      await openDownloadMaps(page);
+
+      // A reload while the routing tar is half-way.
+      own.hold.add('/europe/monaco.tar');
+      await card(page, 'monaco').getByRole('button', { name: 'Download' }).click();
+      await page.locator('.ks-region-card[data-region="monaco"] [role="progressbar"]').waitFor();
+      await expect
+        .poll(() => opfsFiles(page, '/documents/pmtiles'))
+        .toHaveProperty(['monaco.pmtiles']);
+      await screenshot(page, 'download-progress');
+      await page.reload();
+      await page.waitForFunction(() => localStorage.getItem('map_sync_pending') !== null);
+      expect(
+        JSON.parse(
+          JSON.parse((await page.evaluate(() => localStorage.getItem('map_sync_pending')))!).v,
+        ),
+      ).toEqual(['monaco']);
+      expect(await opfsText(page, '/documents/versions.json')).not.toContain('monaco');
+      expect(
+        Object.keys(await opfsFiles(page, '/tmp')).filter((n) => n.includes('monaco.tar')),
+      ).toEqual([]);
+
+      // Opening the screen again starts the download from the beginning.
+      own.release();
+      const before = own.requests.length;
+      await openDownloadMaps(page);
+      await waitForStatus(page, 'monaco', 'installed');
+      expect(
+        own.requests.slice(before).filter((r) => r.startsWith('GET /europe/monaco')),
+      ).toHaveLength(7);
+
+      // The server stops while the tar is half-way: the download fails, nothing is recorded.
+      await card(page, 'monaco').getByRole('button', { name: 'Delete' }).click();
+      await confirmDelete(page);
+      await waitForStatus(page, 'monaco', 'notDownloaded');
+      own.hold.add('/europe/monaco.tar');
+      await card(page, 'monaco').getByRole('button', { name: 'Download' }).click();
+      await page.locator('.ks-region-card[data-region="monaco"] [role="progressbar"]').waitFor();
+      await own.stopFileServer();
+      await waitForStatus(page, 'monaco', 'notDownloaded', 30_000);
+      expect(await opfsText(page, '/documents/versions.json')).not.toContain('monaco');
+      expect(await opfsFiles(page, '/tmp')).toEqual({});
+      await own.startFileServer();
+      own.release();
+      await card(page, 'monaco').getByRole('button', { name: 'Download' }).click();
+      await waitForStatus(page, 'monaco', 'installed');
+      await context.close();
+    });
+  });
+});
