@@ -1,5 +1,6 @@
 /** Valhalla route requests in, Valhalla route responses (or {"code","message"}) out. */
 import { haversine } from '../geo.ts';
+import { EdgeFlag } from '../tiles/tags.ts';
 import { MotorcycleCosting, type MotorcycleOptions } from './costing.ts';
 import type { RoadGraph } from './graph.ts';
 import { dec, writeJson } from './json.ts';
@@ -53,8 +54,8 @@ interface ParsedRequest {
 }
 
 const BREAK_TYPES = new Set(['break', 'break_through']);
-/** Cells loaded around the locations before searching; the search asks for more as it needs. */
-const PRELOAD_MARGIN_DEG = 0.05;
+/** Half-width of the band of cells loaded along the line between two locations. */
+const CORRIDOR_M = 15000;
 const EXCLUDE_SNAP_M = 200;
 /** Closer than this to the road, a location counts as on it (no left/right side). */
 const ON_ROAD_M = 5;
@@ -171,20 +172,10 @@ export class Router {
     const g = this.graph;
     if (g.tileCount === 0) fail(ErrorCode.noTiles);
     const costing = new MotorcycleCosting(req.options);
-    const points = [...req.locations, ...req.exclude];
-    const snapMargin = MAX_SNAP_DISTANCE_M / 111000 / Math.cos((points[0].lat * Math.PI) / 180);
-    const margin = PRELOAD_MARGIN_DEG + snapMargin;
-    await g.ensureCells(
-      g.cellsIn(
-        Math.min(...points.map((p) => p.lat)) - margin,
-        Math.min(...points.map((p) => p.lon)) - margin,
-        Math.max(...points.map((p) => p.lat)) + margin,
-        Math.max(...points.map((p) => p.lon)) + margin,
-      ),
-    );
+    await g.ensureCells(this.corridorCells([...req.locations, ...req.exclude]));
     const excluded = new Set<number>();
     for (const p of req.exclude) {
-      const hit = snapToRoad(g, p.lat, p.lon, EXCLUDE_SNAP_M);
+      const hit = snapToRoad(g, p.lat, p.lon, EXCLUDE_SNAP_M, () => true, false);
       if (!hit) continue;
       excluded.add(hit.entry);
       const twin = g.twin(hit.entry);
@@ -278,6 +269,36 @@ export class Router {
     };
   }
 
+  /**
+   * Cells worth loading before the search: around every point (as far as snapping reaches) and
+   * along the straight line between consecutive points. The search asks for any others it reaches.
+   */
+  private corridorCells(points: { lat: number; lon: number }[]): number[] {
+    const g = this.graph;
+    const cells = new Set<number>();
+    const around = (lat: number, lon: number, metres: number) => {
+      const dLat = metres / 111000;
+      const dLon = dLat / Math.max(0.1, Math.cos((lat * Math.PI) / 180));
+      for (const c of g.cellsIn(lat - dLat, lon - dLon, lat + dLat, lon + dLon)) cells.add(c);
+    };
+    points.forEach((p, i) => {
+      around(p.lat, p.lon, MAX_SNAP_DISTANCE_M);
+      const next = points[i + 1];
+      if (!next) return;
+      const steps = Math.ceil(
+        Math.max(Math.abs(next.lat - p.lat), Math.abs(next.lon - p.lon)) / 0.1,
+      );
+      for (let s = 1; s < steps; s++) {
+        around(
+          p.lat + ((next.lat - p.lat) * s) / steps,
+          p.lon + ((next.lon - p.lon) * s) / steps,
+          CORRIDOR_M,
+        );
+      }
+    });
+    return [...cells];
+  }
+
   private narrateLeg(path: PathPart[], from: SnapPoint, to: SnapPoint, costing: MotorcycleCosting) {
     const g = this.graph;
     // Start and end on the same spot still make a leg: one point long.
@@ -339,8 +360,7 @@ export class Router {
       t = 1 - to.t;
     }
     if (t === from.t) return { parts: [], cost: 0 };
-    const forward = t > from.t;
-    const flag = forward ? 1 : 2;
+    const flag = t > from.t ? EdgeFlag.forward : EdgeFlag.backward;
     if (!(g.entryFlags[from.entry] & flag)) return null;
     return {
       parts: [{ entry: from.entry, from: from.t, to: t }],

@@ -125,6 +125,7 @@ export function snapToRoad(
   lon: number,
   maxDistance = MAX_SNAP_DISTANCE_M,
   usable: (entry: number) => boolean = () => true,
+  preferConnected = true,
 ): SnapPoint | null {
   const k = metresPerDegree(lat);
   for (const step of SEARCH_STEPS_M) {
@@ -153,6 +154,7 @@ export function snapToRoad(
     }
     if (candidates.length > 0) {
       candidates.sort((a, b) => a.distance - b.distance);
+      if (!preferConnected) return candidates[0];
       const limit = candidates[0].distance + CANDIDATE_SLACK_M;
       const connected = candidates.find(
         (c) => c.distance <= limit && wellConnected(graph, c.entry),
