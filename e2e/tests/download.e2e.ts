@@ -461,16 +461,12 @@ describe('map regions', () => {
         .toHaveProperty(['monaco.pmtiles']);
       await screenshot(page, 'download-progress');
       await page.reload();
-      await page.waitForFunction(() => localStorage.getItem('map_sync_pending') !== null);
-      expect(
-        JSON.parse(
-          JSON.parse((await page.evaluate(() => localStorage.getItem('map_sync_pending')))!).v,
-        ),
-      ).toEqual(['monaco']);
-      expect(await opfsText(page, '/documents/versions.json')).not.toContain('monaco');
-      expect(
-        Object.keys(await opfsFiles(page, '/tmp')).filter((n) => n.includes('monaco.tar')),
-      ).toEqual([]);
+      // The app is shown once start-up, which drops the transfers of the earlier run, is done.
+      await page.locator('.ks-menu-button').waitFor({ state: 'attached' });
+      const pending = await page.evaluate(() => localStorage.getItem('map_sync_pending'));
+      expect(JSON.parse(JSON.parse(pending!).v)).toEqual(['monaco']);
+      expect((await opfsText(page, '/documents/versions.json')) ?? '').not.toContain('monaco');
+      expect(await opfsFiles(page, '/tmp')).toEqual({});
 
       // Opening the screen again starts the download from the beginning.
       own.release();
@@ -490,7 +486,7 @@ describe('map regions', () => {
       await page.locator('.ks-region-card[data-region="monaco"] [role="progressbar"]').waitFor();
       await own.stopFileServer();
       await waitForStatus(page, 'monaco', 'notDownloaded', 30_000);
-      expect(await opfsText(page, '/documents/versions.json')).not.toContain('monaco');
+      expect((await opfsText(page, '/documents/versions.json')) ?? '').not.toContain('monaco');
       expect(await opfsFiles(page, '/tmp')).toEqual({});
       await own.startFileServer();
       own.release();
