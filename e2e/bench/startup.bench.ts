@@ -23,7 +23,9 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
 });
 
 const index = readFileSync(join(appDist, 'index.html'), 'utf8');
-const initial = [...index.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const initial = [...index.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+  (m) => m[1],
+);
 let raw = 0;
 let gzip = 0;
 for (const file of initial) {
@@ -65,7 +67,13 @@ for (let i = 0; i < RUNS; i++) {
 await browser.close();
 server.close();
 
-console.log(`initial load: ${initial.length} files, ${(raw / 1024).toFixed(0)} KiB raw, ${(gzip / 1024).toFixed(0)} KiB gzip`);
+console.log(
+  `initial load: ${initial.length} files, ${(raw / 1024).toFixed(0)} KiB raw, ${(gzip / 1024).toFixed(0)} KiB gzip`,
+);
 console.log(`all JavaScript chunks: ${(allJs / 1024).toFixed(0)} KiB raw`);
-console.log(`start to first screen, fresh profile: median ${median(cold)} ms (${RUNS} runs: ${cold.join(', ')})`);
-console.log(`start to first screen, reload:        median ${median(warm)} ms (${RUNS} runs: ${warm.join(', ')})`);
+console.log(
+  `start to first screen, fresh profile: median ${median(cold)} ms (${RUNS} runs: ${cold.join(', ')})`,
+);
+console.log(
+  `start to first screen, reload:        median ${median(warm)} ms (${RUNS} runs: ${warm.join(', ')})`,
+);
