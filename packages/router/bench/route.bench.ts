@@ -65,7 +65,7 @@ try {
   const andorra = await buildAndorraTiles();
   const point = () => ({ lat: 42.44 + random() * 0.2, lon: 1.43 + random() * 0.33 });
   const pairs = Array.from({ length: 100 }, () => request(point(), point()));
-  await run('andorra', andorra.tilePath, pairs, 5, work);
+  await run('andorra', andorra.tilePath, pairs, 10, work);
   await andorra.dispose();
 
   const t = performance.now();

@@ -47,46 +47,70 @@ const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
 export class MotorcycleCosting {
-  private readonly highway: number;
-  private readonly trail: number;
-  private readonly trailSeeking: number;
-  private readonly surfacePenalty: number;
-  private readonly curveGain: number;
-  private readonly hillGain: number;
-  private readonly toll: number;
-  private readonly ferry: number;
   /** Lowest cost per second of riding time any edge can have. */
   readonly minFactor: number;
+  /** Turn costs by bearing change in 1/256 turns ((out − in) & 255). */
+  readonly turnTable = new Float64Array(256);
+  // The factors depend on a few small attributes, so they are tabulated once per request.
+  /** Class and surface factor, index class × 4 + surface. */
+  private readonly classSurface = new Float64Array(11 * 4);
+  /** Curvature and hill factors and the curvature slow-down, by their stored byte. */
+  private readonly curveFactor = new Float64Array(256);
+  private readonly hillFactor = new Float64Array(256);
+  private readonly curveSpeed = new Float64Array(256);
+  private readonly toll: number;
+  private readonly ferry: number;
 
   constructor(options: Partial<MotorcycleOptions> = {}) {
     const o = { ...DEFAULT_OPTIONS, ...options };
     const h = clamp01(o.use_highways);
     // 0 → motorways cost four times their time, 0.5 → neutral, 1 → 20 % cheaper.
-    this.highway = h < 0.5 ? lerp(4, 1, h * 2) : lerp(1, 0.8, (h - 0.5) * 2);
+    const highway = h < 0.5 ? lerp(4, 1, h * 2) : lerp(1, 0.8, (h - 0.5) * 2);
     // Unpaved and track: 5× at 0 (sealed roads only), down to 0.5× at 1 (seek them), log-linear.
     const t = clamp01(o.use_trails);
-    this.trail = Math.pow(5, 1 - t) * Math.pow(0.5, t);
-    this.trailSeeking = t;
-    this.surfacePenalty = 2 * clamp01(o.use_surface);
-    this.curveGain = (2 * clamp01(o.use_curvature) - 1) * 0.45;
-    this.hillGain = (2 * clamp01(o.use_hills) - 1) * 0.4;
+    const trail = Math.pow(5, 1 - t) * Math.pow(0.5, t);
+    const surfacePenalty = 2 * clamp01(o.use_surface);
+    const curveGain = (2 * clamp01(o.use_curvature) - 1) * 0.45;
+    const hillGain = (2 * clamp01(o.use_hills) - 1) * 0.4;
     this.toll = 1 + 9 * (1 - clamp01(o.use_tolls)) ** 2;
     this.ferry = 1 + 9 * (1 - clamp01(o.use_ferry)) ** 2;
+
+    for (let cls = 0; cls <= RoadClass.ferry; cls++) {
+      for (let surface = 0; surface < 4; surface++) {
+        let f = 1;
+        const hw = HIGHWAY_WEIGHT[cls];
+        if (hw !== undefined) f *= 1 + hw * (highway - 1);
+        if (surface >= Surface.unpaved || cls === RoadClass.track) f *= trail;
+        // A rider who seeks trails accepts their surface: the paved preference fades with use_trails.
+        const roughness = SURFACE_ROUGHNESS[surface] * (surface >= Surface.unpaved ? 1 - t : 1);
+        f *= 1 + roughness * surfacePenalty;
+        if (cls === RoadClass.service || cls === RoadClass.livingStreet) f *= 1.3;
+        this.classSurface[cls * 4 + surface] = f;
+      }
+    }
+    for (let b = 0; b < 256; b++) {
+      const curvature = Math.min(1, (b * 4) / FULL_CURVATURE);
+      this.curveFactor[b] = 1 - curveGain * curvature;
+      this.curveSpeed[b] = 1 - 0.35 * curvature;
+      this.hillFactor[b] = 1 - hillGain * Math.min(1, b / 1000 / FULL_HILL_GRADE);
+    }
     const lowest =
-      Math.min(1, this.highway) *
-      Math.min(1, this.trail) *
-      (1 - Math.max(0, this.curveGain)) *
-      (1 - Math.max(0, this.hillGain));
+      Math.min(1, highway) *
+      Math.min(1, trail) *
+      (1 - Math.max(0, curveGain)) *
+      (1 - Math.max(0, hillGain));
     this.minFactor = Math.max(MIN_FACTOR, lowest);
+    for (let d = 0; d < 256; d++)
+      this.turnTable[d] = this.turnCost(((d > 128 ? d - 256 : d) * 360) / 256);
   }
 
   /** Riding time over an entry in seconds. */
   time(g: RoadGraph, e: number): number {
-    const cls = g.entryClass[e];
-    if (cls === RoadClass.ferry)
+    if (g.entryClass[e] === RoadClass.ferry) {
       return (g.entryLength[e] * 3.6) / g.entrySpeed[e] + FERRY_BOARDING_S;
-    const curvature = Math.min(1, (g.entryCurvature[e] * 4) / FULL_CURVATURE);
-    const speed = g.entrySpeed[e] * SURFACE_SPEED[g.entrySurface[e]] * (1 - 0.35 * curvature);
+    }
+    const speed =
+      g.entrySpeed[e] * SURFACE_SPEED[g.entrySurface[e]] * this.curveSpeed[g.entryCurvature[e]];
     return (g.entryLength[e] * 3.6) / speed;
   }
 
@@ -96,23 +120,16 @@ export class MotorcycleCosting {
   }
 
   factor(g: RoadGraph, e: number): number {
-    const cls = g.entryClass[e];
     const flags = g.entryFlags[e];
-    let f = 1;
-    const hw = HIGHWAY_WEIGHT[cls];
-    if (hw !== undefined) f *= 1 + hw * (this.highway - 1);
-    const surface = g.entrySurface[e];
-    if (surface >= Surface.unpaved || cls === RoadClass.track) f *= this.trail;
-    // A rider who seeks trails accepts their surface: the paved preference fades with use_trails.
-    const roughness =
-      SURFACE_ROUGHNESS[surface] * (surface >= Surface.unpaved ? 1 - this.trailSeeking : 1);
-    f *= 1 + roughness * this.surfacePenalty;
-    f *= 1 - this.curveGain * Math.min(1, (g.entryCurvature[e] * 4) / FULL_CURVATURE);
-    f *= 1 - this.hillGain * Math.min(1, g.entryHill[e] / 1000 / FULL_HILL_GRADE);
-    if (flags & EdgeFlag.toll) f *= this.toll;
-    if (flags & EdgeFlag.ferry) f *= this.ferry;
-    if (flags & EdgeFlag.destinationOnly) f *= 3;
-    if (cls === RoadClass.service || cls === RoadClass.livingStreet) f *= 1.3;
+    let f =
+      this.classSurface[g.entryClass[e] * 4 + g.entrySurface[e]] *
+      this.curveFactor[g.entryCurvature[e]] *
+      this.hillFactor[g.entryHill[e]];
+    if (flags & (EdgeFlag.toll | EdgeFlag.ferry | EdgeFlag.destinationOnly)) {
+      if (flags & EdgeFlag.toll) f *= this.toll;
+      if (flags & EdgeFlag.ferry) f *= this.ferry;
+      if (flags & EdgeFlag.destinationOnly) f *= 3;
+    }
     return f < this.minFactor ? this.minFactor : f;
   }
 

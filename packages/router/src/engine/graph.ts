@@ -395,13 +395,22 @@ export class RoadGraph {
 
   /** The entry's geometry from its node to its target: lat, lon, elevation per point. */
   shape(entry: number): { lat: number[]; lon: number[]; elevation: number[] } {
-    const { tile } = this.pieces[this.entryPiece[entry]];
-    const idx = this.shapeIndices(entry);
-    return {
-      lat: idx.map((i) => tile.shapeLat[i] / COORD_SCALE),
-      lon: idx.map((i) => tile.shapeLon[i] / COORD_SCALE),
-      elevation: idx.map((i) => tile.shapeElevation[i]),
-    };
+    const piece = this.pieces[this.entryPiece[entry]];
+    const e = entry - piece.entryBase;
+    const { tile } = piece;
+    const start = tile.entryShapeStart[e];
+    const count = tile.entryShapeCount[e];
+    const reversed = (tile.entryFlags[e] & EdgeFlag.shapeReversed) !== 0;
+    const lat = new Array<number>(count);
+    const lon = new Array<number>(count);
+    const elevation = new Array<number>(count);
+    for (let i = 0; i < count; i++) {
+      const k = reversed ? start + count - 1 - i : start + i;
+      lat[i] = tile.shapeLat[k] / COORD_SCALE;
+      lon[i] = tile.shapeLon[k] / COORD_SCALE;
+      elevation[i] = tile.shapeElevation[k];
+    }
+    return { lat, lon, elevation };
   }
 
   private text(piece: Piece, index: number): string {

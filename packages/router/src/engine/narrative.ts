@@ -74,10 +74,10 @@ const sameRoad = (a: string[], b: string[]) =>
   (a.length === 0 && b.length === 0) || a.some((n) => b.includes(n));
 
 interface Alternative {
+  entry: number;
   bearing: number;
   roundabout: boolean;
   roadClass: number;
-  names: string[];
 }
 
 /** Departing bearings at a junction that the rider could take instead of the chosen one. */
@@ -98,10 +98,10 @@ function alternatives(graph: RoadGraph, prev: RiddenPart, next: RiddenPart): Alt
       )
         continue;
       out.push({
+        entry: e,
         bearing: byteToDegrees(graph.entryStartBearing[e]),
         roundabout: (graph.entryFlags[e] & EdgeFlag.roundabout) !== 0,
         roadClass: graph.entryClass[e],
-        names: [graph.name(e), graph.ref(e)].filter((x) => x !== ''),
       });
     }
     n = graph.nodeAliasNext[n];
@@ -194,7 +194,11 @@ function draftManeuvers(graph: RoadGraph, parts: RiddenPart[], ends: LegEnds): D
         (a) =>
           Math.abs(turnAngle(prev.endBearing, a.bearing)) < (stays ? 20 : 35) &&
           a.roadClass <= part.roadClass + (stays ? 0 : 1) &&
-          (!stays || sameRoad(a.names, part.names)),
+          (!stays ||
+            sameRoad(
+              [graph.name(a.entry), graph.ref(a.entry)].filter((x) => x !== ''),
+              part.names,
+            )),
       );
       if (rival) {
         const rivalAngle = turnAngle(prev.endBearing, rival.bearing);

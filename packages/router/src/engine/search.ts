@@ -3,10 +3,10 @@
  * restrictions at a node are judged from the edge that label arrived by (forward search) or
  * leaves by (backward search).
  */
-import { metresPerDegree, turnAngle } from '../geo.ts';
+import { metresPerDegree } from '../geo.ts';
 import { EdgeFlag } from '../tiles/tags.ts';
 import type { MotorcycleCosting } from './costing.ts';
-import { TARGET_PENDING, byteToDegrees, type RoadGraph } from './graph.ts';
+import { TARGET_PENDING, type RoadGraph } from './graph.ts';
 import { MinHeap } from './heap.ts';
 import type { SnapPoint } from './snap.ts';
 
@@ -34,6 +34,9 @@ export class Search {
   private costB = new Float64Array(0);
   private predF = new Int32Array(0);
   private predB = new Int32Array(0);
+  /** Heap key of each node's current label; popped entries with another key are stale. */
+  private keyF = new Float64Array(0);
+  private keyB = new Float64Array(0);
   /** Entry costs of the current query, valid where costStamp equals the generation. */
   private costStamp = new Uint32Array(0);
   private costValue = new Float64Array(0);
@@ -55,6 +58,8 @@ export class Search {
       this.costB = new Float64Array(n);
       this.predF = new Int32Array(n);
       this.predB = new Int32Array(n);
+      this.keyF = new Float64Array(n);
+      this.keyB = new Float64Array(n);
       this.costStamp = new Uint32Array(m);
       this.costValue = new Float64Array(m);
       this.gen = 0;
@@ -73,7 +78,7 @@ export class Search {
     this.prepare();
     const g = this.graph;
     const gen = this.gen;
-    const { stampF, stampB, costF, costB, predF, predB, heapF, heapB } = this;
+    const { stampF, stampB, costF, costB, predF, predB, keyF, keyB, heapF, heapB } = this;
     const missing = new Set<number>();
     const { costStamp, costValue } = this;
     const entryCost = (e: number) => {
@@ -86,10 +91,17 @@ export class Search {
     const hScale = (0.98 * costing.minFactor * 3.6) / g.maxSpeed;
     const kx = k.x;
     const ky = k.y;
-    const hF = (n: number) =>
-      Math.hypot((g.nodeLon[n] - dest.lon) * kx, (g.nodeLat[n] - dest.lat) * ky) * hScale;
-    const hB = (n: number) =>
-      Math.hypot((g.nodeLon[n] - origin.lon) * kx, (g.nodeLat[n] - origin.lat) * ky) * hScale;
+    const { nodeLat, nodeLon } = g;
+    const hF = (n: number) => {
+      const dx = (nodeLon[n] - dest.lon) * kx;
+      const dy = (nodeLat[n] - dest.lat) * ky;
+      return Math.sqrt(dx * dx + dy * dy) * hScale;
+    };
+    const hB = (n: number) => {
+      const dx = (nodeLon[n] - origin.lon) * kx;
+      const dy = (nodeLat[n] - origin.lat) * ky;
+      return Math.sqrt(dx * dx + dy * dy) * hScale;
+    };
 
     const seed = (
       entry: number,
@@ -98,6 +110,7 @@ export class Search {
       stamp: Uint32Array,
       cost: Float64Array,
       pred: Int32Array,
+      keys: Float64Array,
       heap: MinHeap,
       h: (n: number) => number,
     ) => {
@@ -112,7 +125,8 @@ export class Search {
         stamp[alongNode] = gen;
         cost[alongNode] = alongCost;
         pred[alongNode] = SEED_ALONG;
-        heap.push(alongNode, alongCost + h(alongNode));
+        keys[alongNode] = alongCost + h(alongNode);
+        heap.push(alongNode, keys[alongNode]);
       }
       if (
         flags & EdgeFlag.backward &&
@@ -122,28 +136,32 @@ export class Search {
         stamp[againstNode] = gen;
         cost[againstNode] = againstCost;
         pred[againstNode] = SEED_AGAINST;
-        heap.push(againstNode, againstCost + h(againstNode));
+        keys[againstNode] = againstCost + h(againstNode);
+        heap.push(againstNode, keys[againstNode]);
       }
     };
-    seed(origin.entry, origin.t, true, stampF, costF, predF, heapF, hF);
-    seed(dest.entry, dest.t, false, stampB, costB, predB, heapB, hB);
+    seed(origin.entry, origin.t, true, stampF, costF, predF, keyF, heapF, hF);
+    seed(dest.entry, dest.t, false, stampB, costB, predB, keyB, heapB, hB);
 
+    // Bearings in 1/256 turns; a turn's cost comes from the table by the difference.
+    const turnTable = costing.turnTable;
+    const { entryStartBearing, entryEndBearing } = g;
     // Bearing and way by which the forward label arrives at a node.
     const inBearing = (n: number) => {
       const p = predF[n];
-      if (p >= 0) return byteToDegrees(g.entryEndBearing[p]);
+      if (p >= 0) return entryEndBearing[p];
       return p === SEED_ALONG
-        ? byteToDegrees(g.entryEndBearing[origin.entry])
-        : byteToDegrees(g.entryStartBearing[origin.entry]) + 180;
+        ? entryEndBearing[origin.entry]
+        : (entryStartBearing[origin.entry] + 128) & 255;
     };
     const inWay = (n: number) => g.entryWay[predF[n] >= 0 ? predF[n] : origin.entry];
     // Bearing and way by which the backward label leaves a node.
     const outBearing = (n: number) => {
       const p = predB[n];
-      if (p >= 0) return byteToDegrees(g.entryEndBearing[p]) + 180;
+      if (p >= 0) return (entryEndBearing[p] + 128) & 255;
       return p === SEED_ALONG
-        ? byteToDegrees(g.entryStartBearing[dest.entry])
-        : byteToDegrees(g.entryEndBearing[dest.entry]) + 180;
+        ? entryStartBearing[dest.entry]
+        : (entryEndBearing[dest.entry] + 128) & 255;
     };
     const outWay = (n: number) => g.entryWay[predB[n] >= 0 ? predB[n] : dest.entry];
     const nodeRestricted = g.nodeRestricted;
@@ -169,7 +187,7 @@ export class Search {
     // Origin and destination seeds can already touch.
     for (const n of [g.entrySource[origin.entry], g.entryTarget[origin.entry]]) {
       if (n >= 0 && stampF[n] === gen && stampB[n] === gen && !restricted(n, inWay(n), outWay(n))) {
-        consider(n, costF[n] + costB[n] + costing.turnCost(turnAngle(inBearing(n), outBearing(n))));
+        consider(n, costF[n] + costB[n] + turnTable[(outBearing(n) - inBearing(n)) & 255]);
       }
     }
 
@@ -188,20 +206,16 @@ export class Search {
           }
           if (excluded.size > 0 && excluded.has(a)) continue;
           if (restricted(u, wIn, g.entryWay[a])) continue;
-          const c =
-            base +
-            costing.turnCost(turnAngle(bIn, byteToDegrees(g.entryStartBearing[a]))) +
-            entryCost(a);
+          const c = base + turnTable[(entryStartBearing[a] - bIn) & 255] + entryCost(a);
           if (stampF[w] !== gen || c < costF[w]) {
             stampF[w] = gen;
             costF[w] = c;
             predF[w] = a;
-            heapF.push(w, c + hF(w));
+            const key = c + hF(w);
+            keyF[w] = key;
+            heapF.push(w, key);
             if (stampB[w] === gen && !restricted(w, g.entryWay[a], outWay(w))) {
-              const turn = costing.turnCost(
-                turnAngle(byteToDegrees(g.entryEndBearing[a]), outBearing(w)),
-              );
-              consider(w, c + turn + costB[w]);
+              consider(w, c + turnTable[(outBearing(w) - entryEndBearing[a]) & 255] + costB[w]);
             }
           }
         }
@@ -224,18 +238,18 @@ export class Search {
           }
           if (excluded.size > 0 && excluded.has(c)) continue;
           if (restricted(v, g.entryWay[c], wOut)) continue;
-          const arrive = byteToDegrees(g.entryStartBearing[c]) + 180;
-          const total = base + costing.turnCost(turnAngle(arrive, bOut)) + entryCost(c);
+          const arrive = (entryStartBearing[c] + 128) & 255;
+          const total = base + turnTable[(bOut - arrive) & 255] + entryCost(c);
           if (stampB[y] !== gen || total < costB[y]) {
             stampB[y] = gen;
             costB[y] = total;
             predB[y] = c;
-            heapB.push(y, total + hB(y));
+            const key = total + hB(y);
+            keyB[y] = key;
+            heapB.push(y, key);
             if (stampF[y] === gen && !restricted(y, inWay(y), g.entryWay[c])) {
-              const turn = costing.turnCost(
-                turnAngle(inBearing(y), byteToDegrees(g.entryEndBearing[c]) + 180),
-              );
-              consider(y, costF[y] + turn + total);
+              const leave = (entryEndBearing[c] + 128) & 255;
+              consider(y, costF[y] + turnTable[(leave - inBearing(y)) & 255] + total);
             }
           }
         }
@@ -248,13 +262,11 @@ export class Search {
       if (heapF.size <= heapB.size) {
         const key = heapF.topKey();
         const u = heapF.pop();
-        if (key > costF[u] + hF(u) + 1e-9) continue;
-        expandForward(u);
+        if (key === keyF[u]) expandForward(u);
       } else {
         const key = heapB.topKey();
         const v = heapB.pop();
-        if (key > costB[v] + hB(v) + 1e-9) continue;
-        expandBackward(v);
+        if (key === keyB[v]) expandBackward(v);
       }
     }
 
