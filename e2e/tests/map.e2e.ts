@@ -70,13 +70,21 @@ async function waitForMap(page: Page, style: string, zoom?: number): Promise<str
   return camera!.split(',');
 }
 
-/** Zooms with the keyboard by whole steps around the centre. */
+/** Zooms by whole steps around the centre: double taps in, the keyboard out. */
 async function zoomBy(page: Page, steps: number): Promise<void> {
-  await page.locator(`${mapSelector} canvas`).focus();
+  const canvas = page.locator(`${mapSelector} canvas`);
+  const box = (await canvas.boundingBox())!;
   for (let i = 0; i < Math.abs(steps); i++) {
-    await page.keyboard.press(steps > 0 ? 'Equal' : 'Minus');
-    await page.waitForTimeout(400);
+    if (steps > 0) {
+      await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    } else {
+      await canvas.focus();
+      await page.keyboard.press('Minus');
+    }
+    await page.waitForTimeout(700);
   }
+  // No focus ring in the screenshots.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
 async function shootZooms(page: Page, style: string, name: string): Promise<void> {
@@ -121,15 +129,13 @@ describe('the map over an installed region', () => {
     const stored = await page.evaluate(() => localStorage.getItem('map_style_mode'));
     expect(JSON.parse(stored!)).toMatchObject({ v: 'day' });
 
-    // Everything the map needs comes from the app's own origin or the archive in OPFS.
+    // Styles and glyphs come from the app's own origin; nothing leaves the machine.
     const appOrigin = new URL(inject('appUrl')).origin;
-    const fileOrigin = new URL(inject('fileUrl')).origin;
-    const foreign = requests.filter((url) => {
-      if (url.startsWith('data:') || url.startsWith('blob:')) return false;
-      const origin = new URL(url).origin;
-      return origin !== appOrigin && origin !== fileOrigin;
-    });
-    expect(foreign).toEqual([]);
+    const fetched = requests.filter((url) => !url.startsWith('data:') && !url.startsWith('blob:'));
+    const mapAssets = fetched.filter((url) => /\/assets\/(glyphs|style_|sprite)/.test(url));
+    expect(mapAssets.length).toBeGreaterThan(0);
+    expect(mapAssets.filter((url) => new URL(url).origin !== appOrigin)).toEqual([]);
+    expect(fetched.filter((url) => new URL(url).hostname !== '127.0.0.1')).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
