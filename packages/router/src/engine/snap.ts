@@ -21,8 +21,11 @@ export const MAX_SNAP_DISTANCE_M = 10000;
 const SEARCH_STEPS_M = [150, 600, 2500, MAX_SNAP_DISTANCE_M];
 /** A road counts as part of the network when this many nodes can be reached from it and reach it. */
 const MIN_REACH = 40;
-/** Candidates farther than the nearest one by more than this are not considered. */
+/** Roads this much farther than the nearest one compete with it... */
 const CANDIDATE_SLACK_M = 150;
+/** ...and, when none of those is connected, roads up to this much farther. */
+const FAR_SLACK_M = 1000;
+const MAX_CONNECTIVITY_TESTS = 25;
 
 /** The closest point of one entry's shape to a position, or null when farther than maxDistance. */
 function closestOnEntry(
@@ -128,14 +131,13 @@ export function snapToRoad(
   preferConnected = true,
 ): SnapPoint | null {
   const k = metresPerDegree(lat);
-  for (const step of SEARCH_STEPS_M) {
-    const radius = Math.min(step, maxDistance);
+  const box = graph.entryBox;
+  // Candidates within radius, nearest first; only those within `slack` of the nearest are kept.
+  const collect = (radius: number, slack: number): SnapPoint[] => {
     const dLat = radius / k.y;
     const dLon = radius / k.x;
     const candidates: SnapPoint[] = [];
-    // Only candidates within the slack of the nearest one matter; the bound shrinks as they come.
     let bound = radius;
-    const box = graph.entryBox;
     for (const e of graph.entriesNear(lat - dLat, lon - dLon, lat + dLat, lon + dLon)) {
       const flags = graph.entryFlags[e];
       // An entry that reads its shape backwards has a twin with the same shape in the same tile.
@@ -149,17 +151,29 @@ export function snapToRoad(
       const hit = closestOnEntry(graph, e, lat, lon, k.x, k.y, bound);
       if (hit) {
         candidates.push(hit);
-        bound = Math.min(bound, hit.distance + CANDIDATE_SLACK_M);
+        bound = Math.min(bound, hit.distance + slack);
       }
     }
-    if (candidates.length > 0) {
-      candidates.sort((a, b) => a.distance - b.distance);
-      if (!preferConnected) return candidates[0];
-      const limit = candidates[0].distance + CANDIDATE_SLACK_M;
-      const connected = candidates.find(
-        (c) => c.distance <= limit && wellConnected(graph, c.entry),
-      );
-      return connected ?? candidates[0];
+    return candidates.sort((a, b) => a.distance - b.distance);
+  };
+  const firstConnected = (list: SnapPoint[]) =>
+    list.slice(0, MAX_CONNECTIVITY_TESTS).find((c) => wellConnected(graph, c.entry));
+
+  for (const step of SEARCH_STEPS_M) {
+    const radius = Math.min(step, maxDistance);
+    const near = collect(radius, CANDIDATE_SLACK_M);
+    if (near.length > 0) {
+      const nearest = near[0];
+      if (!preferConnected) return nearest;
+      // Nothing connected close by: look a little farther before settling for an island.
+      const connected =
+        firstConnected(near) ??
+        firstConnected(
+          collect(Math.min(maxDistance, nearest.distance + FAR_SLACK_M), FAR_SLACK_M).filter(
+            (c) => c.distance > nearest.distance + CANDIDATE_SLACK_M,
+          ),
+        );
+      return connected ?? nearest;
     }
     if (radius >= maxDistance) break;
   }
