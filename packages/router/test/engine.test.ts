@@ -304,6 +304,32 @@ describe('routing on a small town', () => {
     }
   });
 
+  it('snaps past a nearer road that is cut off from the network', async () => {
+    // A 7 × 7 grid of streets two rows apart, and a lone lane 3 rows north of its top street.
+    const grid = [];
+    for (let i = 0; i <= 6; i++) {
+      grid.push(
+        way(100 + i, line([i * 2, 0], [i * 2, 12]), { highway: 'residential', name: `Row ${i}` }),
+      );
+      grid.push(
+        way(200 + i, line([0, i * 2], [12, i * 2]), {
+          highway: 'residential',
+          name: `Column ${i}`,
+        }),
+      );
+    }
+    const island = way(300, line([15, 2], [15, 6]), { highway: 'service', name: 'Gated Lane' });
+    const connected = await buildNetwork([...grid, island]);
+    try {
+      // 1 row (111 m) from the lane, 4 rows from the grid's top street.
+      const r = await connected.route(request([at(16, 5), at(2, 3)]));
+      expect(r.trip.status).toBe(0);
+      expect(streets(r)[0]).toBe('Row 6');
+    } finally {
+      await connected.dispose();
+    }
+  });
+
   it('obeys turn restrictions', async () => {
     const restricted = await buildNetwork(
       [
