@@ -109,10 +109,10 @@ describe('the map over an installed region', () => {
     page.on('request', (r) => requests.push(r.url()));
     await installAndorra(page);
 
-    const started = Date.now();
     await page.reload();
     const [lat, lon, zoom] = await waitForMap(page, 'Kestova dark', 14);
-    console.log(`reload to first idle map at zoom 14: ${Date.now() - started} ms`);
+    const firstIdle = await page.locator(mapSelector).getAttribute('data-first-idle-ms');
+    console.log(`page start to the first idle map frame: ${firstIdle} ms`);
     expect(Number(lat)).toBeCloseTo(RIDER.lat, 3);
     expect(Number(lon)).toBeCloseTo(RIDER.lon, 3);
     expect(Number(zoom)).toBeCloseTo(14, 1);
