@@ -55,17 +55,17 @@ async function firstIdleMs(page: Page): Promise<number> {
 }
 
 async function panFrames(page: Page): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[] };
-    w.__frames = [];
+  // A string, so that the runner's helpers for named functions do not leak into the page.
+  await page.evaluate(`(() => {
+    window.__frames = [];
     let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames.push(now - last);
+    const tick = (now) => {
+      window.__frames.push(now - last);
       last = now;
-      if (w.__frames.length < 600) requestAnimationFrame(tick);
+      if (window.__frames.length < 600) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   const box = (await page.locator(map).boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
@@ -78,7 +78,7 @@ async function panFrames(page: Page): Promise<number[]> {
     }
     await page.mouse.up();
   }
-  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+  const frames = (await page.evaluate('window.__frames')) as number[];
   return frames.slice(1);
 }
 
