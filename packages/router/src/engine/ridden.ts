@@ -2,7 +2,7 @@
 import { bearing, haversine } from '../geo.ts';
 import { EdgeFlag, RoadClass } from '../tiles/tags.ts';
 import type { MotorcycleCosting } from './costing.ts';
-import type { RoadGraph } from './graph.ts';
+import { byteToDegrees, type RoadGraph } from './graph.ts';
 import type { PathPart } from './search.ts';
 
 export interface RiddenPart {
@@ -102,7 +102,19 @@ export function describeParts(
     const names = [graph.name(entry), graph.ref(entry)].filter(
       (s, i, all) => s !== '' && all.indexOf(s) === i,
     );
-    const [beginBearing, endBearing] = endBearings(shape.lat, shape.lon);
+    // Whole edges have their end bearings in the graph; only cut ones are measured.
+    const [beginBearing, endBearing] =
+      from === 0 && to === 1
+        ? [
+            byteToDegrees(graph.entryStartBearing[entry]),
+            byteToDegrees(graph.entryEndBearing[entry]),
+          ]
+        : from === 1 && to === 0
+          ? [
+              (byteToDegrees(graph.entryEndBearing[entry]) + 180) % 360,
+              (byteToDegrees(graph.entryStartBearing[entry]) + 180) % 360,
+            ]
+          : endBearings(shape.lat, shape.lon);
     const nodeAt = (f: number) =>
       f === 0 ? graph.entrySource[entry] : f === 1 ? graph.entryTarget[entry] : -1;
     return {
