@@ -228,12 +228,3 @@ export function _MenuButton({ onTap }: { onTap: () => void }) {
     </button>
   );
 }
-
-/** The short bar near the bottom that opens the route planner. */
-export function _MenuHandle({ onTap }: { onTap: () => void }) {
-  return (
-    <button type="button" className="ks-menu-handle" aria-label="Plan a route" onClick={onTap}>
-      <span />
-    </button>
-  );
-}
