@@ -4,6 +4,7 @@
  * memory is its own. Not a pass/fail test: it prints figures.
  */
 import { execFileSync } from 'node:child_process';
+import { build } from 'esbuild';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,8 +47,7 @@ async function run(
 ) {
   const jobFile = join(work, `${label}.json`);
   await writeFile(jobFile, JSON.stringify({ tilePath, requests, rounds }));
-  const runner = fileURLToPath(new URL('./run-routes.ts', import.meta.url));
-  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', runner, jobFile], {
+  const out = execFileSync(process.execPath, ['--expose-gc', runner, jobFile], {
     encoding: 'utf8',
   });
   const r = JSON.parse(out.trim().split('\n').pop()!);
@@ -60,6 +60,15 @@ async function run(
 }
 
 const work = await mkdtemp(join(tmpdir(), 'kestova-bench-'));
+// The runner is bundled and run by plain node, as an app would ship it: no loader in the figures.
+const runner = join(work, 'run-routes.mjs');
+await build({
+  entryPoints: [fileURLToPath(new URL('./run-routes.ts', import.meta.url))],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  outfile: runner,
+});
 try {
   // Andorra: random positions inside the extract; the engine snaps them to the nearest road.
   const andorra = await buildAndorraTiles();
