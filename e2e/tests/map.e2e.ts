@@ -140,6 +140,47 @@ describe('the map over an installed region', () => {
     await context.close();
   });
 
+  it('opens the drawer with its entries in order; later screens say they are not available', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+    await page.getByText('Maybe later').click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.getByTestId('drawer');
+    await drawer.waitFor();
+    const titles = await drawer.locator('.ks-drawer-title').allInnerTexts();
+    expect(titles).toEqual([
+      'Day mode',
+      'Lock orientation',
+      'Download Maps',
+      'Ride Settings',
+      'Round Trip',
+      'My Rides',
+      'My Markers',
+      'Explore Roads',
+      'Ride Calendar',
+      'Group Ride',
+      'Settings',
+    ]);
+    await expect(drawer.getByText('Dark mode active').isVisible()).resolves.toBe(true);
+    await expect(drawer.getByTestId('update-badge').count()).resolves.toBe(0);
+
+    // Locking keeps the drawer open with the two chips.
+    await drawer.getByRole('switch', { name: 'Lock orientation' }).click();
+    await drawer.getByText('Locked to portrait').waitFor();
+    await expect(
+      drawer.getByRole('button', { name: 'Portrait' }).getAttribute('aria-pressed'),
+    ).resolves.toBe('true');
+    await drawer.getByRole('button', { name: 'Landscape' }).click();
+    await drawer.getByText('Locked to landscape').waitFor();
+    await screenshot(page, 'map-drawer');
+
+    await drawer.getByText('Ride Settings').click();
+    await page.getByText('Ride Settings is not available yet.').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Ride Settings is not available yet.').count()).resolves.toBe(0);
+    await context.close();
+  });
+
   it('moves the location button to the bottom row in landscape', async () => {
     for (const landscape of [false, true]) {
       const { context, page } = await phonePage(browser, { landscape });

@@ -97,6 +97,7 @@ function _WelcomeSheet(props: { isOpen: boolean; onDownload: () => void; onClose
       onDidDismiss={props.onClose}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
+      handle={false}
       className="ks-auto-sheet"
     >
       <div className="ks-welcome">
@@ -198,6 +199,7 @@ export function MapScreen() {
         onDidDismiss={() => setDrawerOpen(false)}
         initialBreakpoint={1}
         breakpoints={[0, 1]}
+        handle={false}
         className="ks-auto-sheet ks-drawer-sheet"
       >
         <_MainDrawer
