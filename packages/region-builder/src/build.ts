@@ -185,7 +185,7 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
     const mtime = Math.floor(Date.parse(updated) / 1000);
     const tar = await stage(
       elevation ? 'routing tiles (with elevation)' : 'routing tiles',
-      () => buildRoutingTar(extract, elevation, join(workDir, 'routing'), work.tar, mtime),
+      () => buildRoutingTar(name, extract, elevation, join(workDir, 'routing'), work.tar, mtime),
       (t) => `${t.files} tiles`,
     );
 

@@ -31,6 +31,7 @@ function restrictionsOf(relations: OsmRelation[]): OsmRestriction[] {
 
 /** Writes the routing tiles into workDir/valhalla_tiles and packs that tree into tarPath. */
 export async function buildRoutingTar(
+  regionName: string,
   extract: OsmExtract,
   elevation: ElevationSource | undefined,
   workDir: string,
@@ -47,6 +48,7 @@ export async function buildRoutingTar(
       },
       restrictions: restrictionsOf(extract.relations),
       ...(elevation ? { elevation } : {}),
+      source: regionName,
     },
     workDir,
   );

@@ -23,8 +23,8 @@ const regionA = [
 ];
 const regionB = [across, east];
 
-const writeRegion = (ways: OsmWay[], dir: string) =>
-  writeRoutingTiles({ ways, nodePosition: position, restrictions: [] }, dir);
+const writeRegion = (ways: OsmWay[], dir: string, source?: string) =>
+  writeRoutingTiles({ ways, nodePosition: position, restrictions: [], source }, dir);
 
 describe('routing host', () => {
   let dir: string;
@@ -77,6 +77,19 @@ describe('routing host', () => {
       'Turn left onto Border Road.',
       'You have arrived at your destination.',
     ]);
+  });
+
+  it("replaces a region's own pieces when it is built again, keeping its neighbour's", async () => {
+    await writeRegion(regionA, dir, 'region-a');
+    await writeRegion(regionB, dir, 'region-b');
+    // The new build of region A no longer has A Lane.
+    const rebuilt = await writeRegion([west, across], dir, 'region-a');
+    expect(rebuilt.files).toContain('valhalla_tiles/0/540/748/region-a.kgt');
+    const host = createRoutingHost(fileTileStore);
+    await host.invoke('init', { tilePath });
+    const route = await routeOn(host, [4, 20], [0, 299]);
+    expect(route.trip.legs[0].maneuvers.map((m) => m.street_names?.[0])).not.toContain('A Lane');
+    expect((await routeOn(host, [0, 10], [0, 299])).trip.status).toBe(0);
   });
 
   it('writes versioned tiles on the fixed grid, the same bytes for the same input', async () => {

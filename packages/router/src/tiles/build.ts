@@ -156,7 +156,7 @@ export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
   for (const [key, cellNodes] of cells) {
     cellNodes.sort((a, b) => a.osmId - b.osmId);
     const tile = encodeCell(cellNodes, segments, nodes, restrictionsByCell.get(key) ?? []);
-    const path = `${TILE_ROOT}/${cellDirectory(tile.row, tile.col)}/${pieceName(tile.bytes)}${TILE_EXTENSION}`;
+    const path = `${TILE_ROOT}/${cellDirectory(tile.row, tile.col)}/${input.source ?? contentHash(tile.bytes)}${TILE_EXTENSION}`;
     tiles.push({ path, bytes: tile.bytes });
   }
   tiles.sort((a, b) => (a.path < b.path ? -1 : 1));
@@ -402,8 +402,8 @@ function encodeCell(
   return { row, col, bytes: encodeTile(tile) };
 }
 
-/** Pieces of one cell from different extracts sit side by side; the name is a content hash. */
-function pieceName(bytes: Uint8Array): string {
+/** Piece name of an extract that has no name of its own. */
+function contentHash(bytes: Uint8Array): string {
   let h1 = 0x811c9dc5;
   let h2 = 0x01000193;
   for (let i = 0; i < bytes.length; i++) {

@@ -145,7 +145,7 @@ export const cellDirectory = (row: number, col: number) => `${TILE_LEVEL}/${row}
 
 /** Parses "<level>/<row>/<col>/<piece>.kgt" (relative to the tile root); null for other files. */
 export function parseTilePath(path: string): { row: number; col: number } | null {
-  const m = /(?:^|\/)(\d+)\/(\d+)\/(\d+)\/[0-9a-z]+\.kgt$/.exec(path);
+  const m = /(?:^|\/)(\d+)\/(\d+)\/(\d+)\/[0-9a-z-]+\.kgt$/.exec(path);
   if (!m || Number(m[1]) !== TILE_LEVEL) return null;
   return { row: Number(m[2]), col: Number(m[3]) };
 }

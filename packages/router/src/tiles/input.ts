@@ -33,6 +33,12 @@ export interface RoutingTileInput {
   nodePosition(nodeId: number): { lat: number; lon: number } | undefined;
   restrictions: Iterable<OsmRestriction>;
   elevation?: ElevationSource;
+  /**
+   * Name of the extract, e.g. the region name (lower-case letters, digits and "-"). Each cell's
+   * piece is named after it, so a new build of the same region replaces its old pieces while
+   * other regions' pieces of that cell stay beside them. Without it the name is a content hash.
+   */
+  source?: string;
 }
 
 export interface RoutingTileOutput {
