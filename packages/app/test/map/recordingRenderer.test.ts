@@ -20,27 +20,7 @@ async function newMap() {
   return { renderer, map: renderer.current!, controller: map, loaded };
 }
 
-describe('recording renderer', () => {
-  it('keeps the source and layer rules callers rely on', async () => {
-    const { map } = await newMap();
-    await map.addGeoJsonSource('pois', empty);
-    await expect(map.addGeoJsonSource('pois', empty)).rejects.toThrow(/exists/);
-    await expect(map.setGeoJsonSource('nope', empty)).rejects.toThrow();
-    await map.addCircleLayer('pois', 'pois-layer', { 'circle-color': ['get', 'color'] }, [
-      '==',
-      'a',
-      1,
-    ]);
-    await map.addLineLayer('pois', 'pois-line', { 'line-width': 2 });
-    expect(map.layers.map((l) => l.id)).toEqual(['pois-layer', 'pois-line']);
-    await expect(map.removeSource('pois')).rejects.toThrow(/used by layer/);
-    await expect(map.removeLayer('unknown')).rejects.toThrow();
-    await map.removeLayer('pois-layer');
-    await map.removeLayer('pois-line');
-    await map.removeSource('pois');
-    await expect(map.removeSource('pois')).rejects.toThrow();
-  });
-
+describe('recording renderer, beyond the shared contract', () => {
   it('clamps and wraps annotation coordinates and returns symbol data on taps', async () => {
     const { map } = await newMap();
     const tapped: SymbolHandle[] = [];

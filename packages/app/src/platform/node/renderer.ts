@@ -109,6 +109,11 @@ export class RecordingMap implements MapController {
     this._record('animateCameraToBounds', sw, ne, padding);
     const target = { lat: (sw.lat + ne.lat) / 2, lon: (sw.lon + ne.lon) / 2 };
     this.camera = { ...this.camera, target };
+    // The box fits, with a margin for the padding.
+    this.visibleHalfSpan = {
+      lat: ((ne.lat - sw.lat) / 2) * 1.2,
+      lon: ((ne.lon - sw.lon) / 2) * 1.2,
+    };
   }
 
   async animateCameraToPosition(target: GeoPoint, zoom: number, bearing: number, tilt: number) {
