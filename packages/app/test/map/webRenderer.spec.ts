@@ -1,3 +1,7 @@
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { GeoPoint } from '../../src/core/geo';
+import type { SymbolHandle } from '../../src/platform/renderer';
 import { createSimulatedSource } from '../../src/platform/simulated/simulatedSource';
 import { createWebRenderer } from '../../src/platform/web/renderer';
 import type { Files } from '../../src/platform/files';
@@ -18,3 +22,77 @@ rendererContract('MapLibre', () => ({
     return element;
   },
 }));
+
+describe('MapLibre renderer input', () => {
+  const camera = { target: { lat: 42.5, lon: 1.5 }, zoom: 14, bearing: 0, tilt: 0 };
+
+  async function dotPng(): Promise<Uint8Array> {
+    const canvas = new OffscreenCanvas(24, 24);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#FF2D7B';
+    ctx.arc(12, 12, 10, 0, Math.PI * 2);
+    ctx.fill();
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  }
+
+  it('hands symbol taps to the symbol listeners with their data, other taps and long presses to the map', async () => {
+    const element = document.createElement('div');
+    element.style.cssText = 'position:absolute;left:0;top:0;width:400px;height:400px';
+    document.body.append(element);
+    const clicks: GeoPoint[] = [];
+    const longPresses: GeoPoint[] = [];
+    let loaded = false;
+    const map = renderer.create(
+      element,
+      { styleJson: JSON.stringify({ version: 8, sources: {}, layers: [] }), initialCamera: camera },
+      {
+        onMapCreated: () => {},
+        onStyleLoaded: () => (loaded = true),
+        onMapClick: (_point, position) => clicks.push(position),
+        onMapLongClick: (_point, position) => longPresses.push(position),
+      },
+    );
+    await expect.poll(() => loaded).toBe(true);
+    await map.addImage('dot', await dotPng());
+    const tapped: SymbolHandle[] = [];
+    map.addSymbolTapListener((symbol) => tapped.push(symbol));
+    await map.addSymbol({
+      position: camera.target,
+      iconImage: 'dot',
+      iconSize: 1.5,
+      data: { markerId: 9 },
+    });
+    const canvas = element.querySelector('canvas')!;
+
+    await expect
+      .poll(async () => {
+        await userEvent.click(canvas, { position: { x: 200, y: 200 } });
+        return tapped.length;
+      })
+      .toBeGreaterThan(0);
+    expect(tapped[0].data).toEqual({ markerId: 9 });
+    expect(clicks).toEqual([]);
+
+    await userEvent.click(canvas, { position: { x: 40, y: 40 } });
+    await expect.poll(() => clicks.length).toBe(1);
+    expect(clicks[0].lat).toBeGreaterThan(42.5);
+    expect(clicks[0].lon).toBeLessThan(1.5);
+
+    // Held still for half a second: a long press at that point, not a tap.
+    const at = {
+      clientX: 360,
+      clientY: 360,
+      isPrimary: true,
+      button: 0,
+      bubbles: true,
+      pointerId: 1,
+    };
+    canvas.dispatchEvent(new PointerEvent('pointerdown', at));
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    canvas.dispatchEvent(new PointerEvent('pointerup', at));
+    expect(longPresses).toHaveLength(1);
+    expect(longPresses[0].lat).toBeLessThan(42.5);
+    expect(longPresses[0].lon).toBeGreaterThan(1.5);
+    map.dispose();
+  });
+});
