@@ -49,9 +49,9 @@ export async function setup(project: TestProject) {
       VITE_KESTOVA_WEB_SERVICE: `http://127.0.0.1:${apiPort}`,
     },
   });
-  dataDir = mkdtempSync(join(tmpdir(), 'kestova-e2e-'));
   stack = await startStack({
     dataDir,
+    appDir,
     filePort,
     apiPort,
     regionsDir: join(repoRoot, '.data/regions'),
