@@ -45,29 +45,27 @@ async function installAndorra(page: Page): Promise<void> {
   }, inject('fileUrl'));
 }
 
-/** Waits until the map has drawn its style and stopped moving at the expected zoom. */
+/** Waits until the map has drawn its style completely at a camera that has stopped moving. */
 async function waitForMap(page: Page, style: string, zoom?: number): Promise<string[]> {
-  await page.waitForFunction(
-    ({ selector, style, zoom }) => {
-      const map = document.querySelector<HTMLElement>(selector);
-      const camera = map?.dataset.camera?.split(',').map(Number);
-      if (!map || map.dataset.style !== style || !map.dataset.idle || !camera) return false;
-      return zoom === undefined || Math.abs(camera[2] - zoom) < 0.05;
-    },
-    { selector: mapSelector, style, zoom },
-    { timeout: 60_000 },
-  );
-  // One more idle after the camera settled: every tile of the view is drawn.
-  const idle = await page.locator(mapSelector).getAttribute('data-idle');
-  await page
+  const handle = await page
     .waitForFunction(
-      ({ selector, idle }) => document.querySelector<HTMLElement>(selector)?.dataset.idle !== idle,
-      { selector: mapSelector, idle },
-      { timeout: 10_000 },
+      ({ selector, style, zoom }) => {
+        const map = document.querySelector<HTMLElement>(selector);
+        const { camera, idleCamera } = map?.dataset ?? {};
+        if (!map || !camera || idleCamera !== `${style}|${camera}`) return false;
+        const at = camera.split(',');
+        return (zoom === undefined || Math.abs(Number(at[2]) - zoom) < 0.05) && at;
+      },
+      { selector: mapSelector, style, zoom },
+      { timeout: 60_000 },
     )
-    .catch(() => undefined);
-  const camera = await page.locator(mapSelector).getAttribute('data-camera');
-  return camera!.split(',');
+    .catch(async (e: Error) => {
+      const state = await page
+        .locator(mapSelector)
+        .evaluate((m: HTMLElement) => JSON.stringify(m.dataset));
+      throw new Error(`${e.message}; map state ${state}`);
+    });
+  return (await handle.jsonValue()) as string[];
 }
 
 /** Zooms by whole steps around the centre: double taps in, the keyboard out. */

@@ -494,21 +494,29 @@ function watchLongPress(
 }
 
 /**
- * Mirrors the map's state on its container element (style name, camera, idle count and the time
- * of the first idle frame) for the browser journeys and the start-up benchmark.
+ * Mirrors the map's state on its container element (style name, camera, idle count, style and
+ * camera of the last idle frame, the time of the first) for the browser journeys and the benchmark.
  */
 function exposeState(map: MlMap, element: HTMLElement): void {
   let idles = 0;
   map.on('style.load', () => {
     element.dataset.style = map.getStyle().name ?? '';
   });
-  map.on('moveend', () => {
+  map.on('movestart', () => {
+    delete element.dataset.idleCamera;
+  });
+  const camera = () => {
     const { lng, lat } = map.getCenter();
-    element.dataset.camera = `${lat.toFixed(5)},${lng.toFixed(5)},${map.getZoom().toFixed(2)}`;
+    return `${lat.toFixed(5)},${lng.toFixed(5)},${map.getZoom().toFixed(2)}`;
+  };
+  map.on('moveend', () => {
+    element.dataset.camera = camera();
   });
   map.on('idle', () => {
     if (idles === 0) element.dataset.firstIdleMs = String(Math.round(performance.now()));
     element.dataset.idle = String(++idles);
+    // Everything in view has been drawn in this style at this camera.
+    element.dataset.idleCamera = `${map.getStyle().name ?? ''}|${camera()}`;
   });
 }
 
