@@ -187,6 +187,7 @@ describe('the map over an installed region', () => {
       await button.waitFor();
       const inBottomRow = await button.evaluate((b) => b.closest('.ks-bottom-row') !== null);
       expect(inBottomRow).toBe(landscape);
+      if (landscape) await screenshot(page, 'map-landscape');
       await context.close();
     }
   });
