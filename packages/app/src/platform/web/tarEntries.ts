@@ -112,8 +112,10 @@ export async function* tarEntries(source: TarSource): AsyncGenerator<TarEntry> {
 /** Where extracted entries go; paths are relative to the destination directory. */
 export interface TarSink {
   mkdirs(path: string): Promise<void>;
-  /** Replaces the file with the chunks, in order. */
-  writeFile(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
+  /** Replaces the file of `size` bytes with the chunks, in order. */
+  writeFile(path: string, chunks: AsyncIterable<Uint8Array>, size: number): Promise<void>;
+  /** Waits for writes still under way; a sink may finish files after writeFile returned. */
+  finish?(): Promise<void>;
 }
 
 const SLICE = 1 << 20;
@@ -134,10 +136,11 @@ export async function extractTar(
   for await (const entry of tarEntries(source)) {
     if (entry.path === null || entry.kind === 'other') continue;
     if (entry.kind === 'directory') await sink.mkdirs(entry.path);
-    else await sink.writeFile(entry.path, slices(source, entry.offset, entry.size));
+    else await sink.writeFile(entry.path, slices(source, entry.offset, entry.size), entry.size);
     progress.entries++;
     progress.bytes += entry.size;
     onProgress?.({ ...progress });
   }
+  await sink.finish?.();
   return progress;
 }
