@@ -96,6 +96,21 @@ async function opfsRead(page: Page, path: string): Promise<string | null> {
   }, path);
 }
 
+async function opfsWrite(page: Page, path: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([p, t]) => {
+      const parts = p.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(t);
+      await writable.close();
+    },
+    [path, text] as const,
+  );
+}
+
 const opfsText = async (page: Page, path: string) => {
   const base64 = await opfsRead(page, path);
   return base64 === null ? null : Buffer.from(base64, 'base64').toString('utf8');
@@ -444,6 +459,16 @@ describe('map regions', () => {
       await expect(card(page, 'monaco').textContent()).resolves.toContain('Monaco');
       await own.startFileServer();
       cpSync(join(regionsDir, 'europe/monaco.tar'), join(own.regionsDir, 'europe/monaco.tar'));
+
+      // A versions file that is not a JSON object of strings: the screen says it cannot load.
+      await opfsWrite(page, '/documents/versions.json', '{"andorra": 2099}');
+      await page.reload();
+      await openDownloadMaps(page);
+      await page.getByText('Failed to load catalog. Check your connection.').waitFor();
+      await screenshot(page, 'download-load-failed');
+      await opfsWrite(page, '/documents/versions.json', '{"andorra":"2099-01-01"}');
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await waitForStatus(page, 'andorra', 'installed');
       await context.close();
     });
 
