@@ -103,6 +103,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       const expected = header === null ? null : Number(header);
       out = await files.openWrite(await destination(task));
       const reader = response.body.getReader();
+      const wantsProgress = task.updates !== 'status';
       let received = 0;
       let reported = 0;
       let batch: Uint8Array[] = [];
@@ -122,16 +123,18 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
         batched += value.length;
         received += value.length;
         if (batched >= WRITE_BATCH) await flush();
-        if (expected && received / expected - reported >= PROGRESS_STEP) {
+        if (wantsProgress && expected && received / expected - reported >= PROGRESS_STEP) {
           reported = received / expected;
           emit({ kind: 'progress', task, progress: Math.min(1, reported) });
         }
       }
       await flush();
-      if (expected && reported < 1) emit({ kind: 'progress', task, progress: 1 });
-      if (expected !== null && received !== expected) {
+      // A compressed answer's Content-Length counts the compressed bytes, not the file's.
+      const checkable = expected !== null && !response.headers.has('content-encoding');
+      if (checkable && received !== expected) {
         throw new Error(`Incomplete download: ${received} of ${expected} bytes`);
       }
+      if (wantsProgress && reported < 1) emit({ kind: 'progress', task, progress: 1 });
       await out.close();
       out = null;
     } catch (error) {
