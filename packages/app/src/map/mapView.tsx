@@ -32,9 +32,17 @@ export function _NoMapView() {
 function RendererView({ state }: { state: MapViewState }) {
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const renderer = platform().renderer;
-    if (!renderer || !container.current) return;
-    return state.attachRenderer(renderer, container.current);
+    let detach: (() => void) | undefined;
+    let shown = true;
+    void platform()
+      .loadRenderer()
+      .then((renderer) => {
+        if (shown && container.current) detach = state.attachRenderer(renderer, container.current);
+      });
+    return () => {
+      shown = false;
+      detach?.();
+    };
   }, [state]);
   return <div ref={container} className="ks-map" data-testid="map" />;
 }

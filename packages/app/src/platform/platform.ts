@@ -43,7 +43,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   downloads: DownloadManager;
   tar: TarExtractor;
-  renderer?: MapRenderer;
+  /** The map renderer, loaded on first use: it is large and only needed once a region is installed. */
+  loadRenderer(): Promise<MapRenderer>;
   /** Present when positions and motion come from the simulated source. */
   simulation?: SimulationControl;
 }

@@ -67,6 +67,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
   };
   const valhalla = options.valhalla ?? inProcessRouter();
 
+  const renderer = createRecordingRenderer();
   const platform = {
     files: createNodeFiles(options.rootDir),
     preferences: createNodePreferences(options.preferencesFile),
@@ -92,10 +93,13 @@ export function createNodePlatform(options: NodePlatformOptions) {
     immersive: createRecordingImmersive(),
     filePicker: createQueuedFilePicker(),
     shareSheet: createRecordingShareSheet(),
-    renderer: createRecordingRenderer(),
+    loadRenderer: async () => renderer,
     downloads: createNodeDownloadManager(options.rootDir),
     tar: createNodeTarExtractor(),
   } satisfies Platform;
-  /** `navigationServiceCalls`: methods called on "<appId>/navigation_service", in order. */
-  return { ...platform, navigationServiceCalls };
+  /**
+   * `navigationServiceCalls`: methods called on "<appId>/navigation_service", in order;
+   * `renderer`: the recording renderer that `loadRenderer` answers with.
+   */
+  return { ...platform, navigationServiceCalls, renderer };
 }

@@ -18,13 +18,18 @@ import { createFetchHttp } from './http';
 import { createBrowserLocation } from './location';
 import { createBrowserMotion } from './motion';
 import { createTypedPreferences, localStorageOrMemory } from './preferences';
-import { createWebRenderer } from './renderer';
 import { routerMethods } from './router';
 import { simulationFromUrl } from './simulationSwitch';
 import { createWebTarExtractor } from './tar';
 import { createWorkerSqlite } from './sqlite';
 import { createBrowserTts } from './tts';
 import { wakeLockMethods } from './wakeLock';
+
+/** Runs `load` on the first call and answers every call with its one result. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let result: Promise<T> | undefined;
+  return () => (result ??= load());
+}
 
 /**
  * The browser platform. SQLite's OPFS file system needs a cross-origin isolated page: serve it
@@ -55,7 +60,7 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
     immersive: browserImmersive,
     filePicker: browserFilePicker,
     shareSheet: browserShareSheet,
-    renderer: createWebRenderer(),
+    loadRenderer: once(() => import('./renderer').then((m) => m.createWebRenderer())),
     downloads: createWebDownloadManager(files),
     tar: createWebTarExtractor(),
   };
