@@ -156,7 +156,11 @@ export function MapScreen() {
 
   return (
     <IonPage>
-      <IonContent fullscreen scrollY={false} className="ks-map-screen">
+      <IonContent
+        fullscreen
+        scrollY={false}
+        className={gpsBanner ? 'ks-map-screen ks-with-banner' : 'ks-map-screen'}
+      >
         <MapView styleAsset={state.styleAsset} onMapCreated={state.onMapCreated} />
 
         <div className="ks-top-bar">
