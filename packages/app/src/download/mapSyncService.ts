@@ -8,7 +8,7 @@ import { ValhallaService } from '../routing/valhallaService';
 import { ActiveSync } from './activeSync';
 import { PendingRegions } from './pendingRegions';
 import type { RegionCatalog, RegionInfo } from './regionCatalog';
-import { keptRegionFilePaths, regionFiles } from './regionFiles';
+import { isSafeRegionName, keptRegionFilePaths, regionFiles } from './regionFiles';
 import { VersionsStore, type InstalledRegion } from './versionsStore';
 
 export type SyncPhase = 'queued' | 'downloading' | 'extracting' | 'deleting' | 'done' | 'failed';
@@ -85,6 +85,10 @@ export class MapSyncService {
   async downloadRegion(region: RegionInfo): Promise<void> {
     const name = region.name;
     if (this._active.has(name)) return;
+    if (!isSafeRegionName(name)) {
+      this._setFailed(name, `Invalid region name: ${name}`);
+      return;
+    }
     void this._pending.add(name);
     const sync = new ActiveSync(region, `${this._tmpDir}/${name}.tar`);
     this._active.set(name, sync);
@@ -111,7 +115,7 @@ export class MapSyncService {
   }
 
   async deleteRegion(name: string): Promise<void> {
-    if (this._active.has(name)) return;
+    if (this._active.has(name) || !isSafeRegionName(name)) return;
     this._setState(name, 'deleting');
     try {
       await platform().tar.deleteFiles(keptRegionFilePaths(name));

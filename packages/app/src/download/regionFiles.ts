@@ -17,6 +17,14 @@ export interface RegionFile {
   baseDirectory: BaseDirectory;
 }
 
+/**
+ * Region names come from the server and become file names: one that could reach another
+ * directory ("/", "\\", "..", a leading dot) is refused.
+ */
+export function isSafeRegionName(name: string): boolean {
+  return name !== '' && !/[/\\\0]/.test(name) && !name.startsWith('.');
+}
+
 /** The files of a region in download order; the tar goes to the temporary directory. */
 export function regionFiles(region: RegionInfo): RegionFile[] {
   const n = region.name;

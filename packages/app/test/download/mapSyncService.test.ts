@@ -238,6 +238,21 @@ describe('MapSyncService', () => {
     expect(await VersionsStore.instance.count()).toBe(0);
   });
 
+  it.each([['../../outside'], ['a/b'], ['.hidden'], ['']])(
+    'refuses the region name %j, which would leave the data directories',
+    async (name) => {
+      await sync().downloadRegion(region(name));
+      expect(sync().stateOf(name)).toMatchObject({
+        phase: 'failed',
+        message: `Invalid region name: ${name}`,
+      });
+      await sync().deleteRegion(name);
+      expect(sync().stateOf(name)?.phase).toBe('failed');
+      expect(server.requests.filter((r) => r.startsWith('GET'))).toEqual([]);
+      expect(await pending()).toEqual([]);
+    },
+  );
+
   it('deletes the kept files and the version, but not the routing tiles', async () => {
     publishRegion('andorra');
     const done = settled('andorra');
