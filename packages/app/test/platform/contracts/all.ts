@@ -1,3 +1,4 @@
+import { downloadsTarContract } from '../../download/downloadsTar.contract';
 import { channelsContract } from './channels.contract';
 import { connectivityContract } from './connectivity.contract';
 import { deviceContract } from './device.contract';
@@ -22,4 +23,5 @@ export function allContracts(harness: HarnessRef): void {
   ttsContract(harness);
   channelsContract(harness);
   deviceContract(harness);
+  downloadsTarContract(harness);
 }
