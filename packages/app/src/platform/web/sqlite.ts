@@ -7,6 +7,8 @@ import { workerCaller } from './workerRpc';
 export function createWorkerSqlite(): Sqlite {
   const call = workerCaller<SqliteCall, SqliteResult>(
     () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+    // Start-up opens the search cache a few steps in; compiling SQLite meanwhile saves that wait.
+    { eager: true },
   );
   return createSqlite(async (path, readOnly) => {
     const db = (await call({ op: 'open', path, readOnly })) as number;

@@ -6,11 +6,13 @@ export type WorkerAnswer<T> = { id: number; result: T } | { id: number; error: s
 
 /**
  * Calls into a worker: each call is posted with a fresh `id` and settles with the answer that
- * carries it. The worker starts on the first call; when it fails, pending calls reject and the
- * next call starts a new one.
+ * carries it. The worker starts on the first call (or at once when `eager`, so that its own
+ * loading overlaps the caller's other work); when it fails, pending calls reject and the next
+ * call starts a new one.
  */
 export function workerCaller<TCall extends object, TResult>(
   createWorker: () => Worker,
+  options: { eager?: boolean } = {},
 ): (call: TCall) => Promise<TResult> {
   let worker: Worker | null = null;
   let nextId = 1;
@@ -37,6 +39,7 @@ export function workerCaller<TCall extends object, TResult>(
     worker = created;
     return created;
   };
+  if (options.eager) started();
   return (call) =>
     new Promise<TResult>((resolve, reject) => {
       const id = nextId++;
