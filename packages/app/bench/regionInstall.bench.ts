@@ -19,8 +19,6 @@ import { buildTar } from '../test/download/support';
 
 const RUNS = 5;
 const BIG_FILE_BYTES = 64 << 20;
-const TAR_FILES = 2000;
-const TAR_FILE_BYTES = 48 * 1024;
 const repoRoot = resolve(import.meta.dirname, '../../..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -47,15 +45,22 @@ execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logL
 });
 const tarWorker = readdirSync(join(dist, 'assets')).find((f) => /^tarWorker-.*\.js$/.test(f))!;
 
-// A synthetic routing tar: tile-sized files below valhalla_tiles/, served beside the app.
-const tile = new Uint8Array(TAR_FILE_BYTES).map((_, i) => (i * 31) % 256);
-const tar = buildTar(
-  Array.from({ length: TAR_FILES }, (_, i) => ({
-    name: `valhalla_tiles/2/${String(Math.floor(i / 100)).padStart(3, '0')}/${i}.gph`,
-    data: tile,
-  })),
-);
-writeFileSync(join(dist, 'bench.tar'), tar);
+// Synthetic routing tars below valhalla_tiles/, served beside the app: many small tiles, and
+// fewer large ones.
+const tarShapes = [
+  { name: 'small', files: 2000, bytes: 48 * 1024 },
+  { name: 'large', files: 96, bytes: 1 << 20 },
+].map((shape) => {
+  const tile = new Uint8Array(shape.bytes).map((_, i) => (i * 31) % 256);
+  const tar = buildTar(
+    Array.from({ length: shape.files }, (_, i) => ({
+      name: `valhalla_tiles/2/${String(Math.floor(i / 100)).padStart(3, '0')}/${i}.gph`,
+      data: tile,
+    })),
+  );
+  writeFileSync(join(dist, `bench-${shape.name}.tar`), tar);
+  return { ...shape, mib: tar.length / 2 ** 20 };
+});
 
 const app = createServer(
   createStaticHandler(dist, {
@@ -189,30 +194,33 @@ async function installRun(region: string): Promise<InstallRun> {
 }
 
 /** The tar worker alone: the synthetic tar copied into OPFS, then extracted by the worker. */
-async function extractRun(): Promise<number> {
+async function extractRun(shape: string): Promise<number> {
   const { page, close } = await phone();
   await page.goto(appUrl);
-  const ms = await page.evaluate(async (workerFile) => {
-    const root = await navigator.storage.getDirectory();
-    const tmp = await root.getDirectoryHandle('bench', { create: true });
-    const writable = await (
-      await tmp.getFileHandle('bench.tar', { create: true })
-    ).createWritable();
-    await (await fetch('/bench.tar')).body!.pipeTo(writable);
-    const worker = new Worker(`/assets/${workerFile}`, { type: 'module' });
-    const started = performance.now();
-    await new Promise<void>((done, fail) => {
-      worker.onmessage = ({ data }) => {
-        if (data.type === 'done') done();
-        if (data.type === 'error') fail(new Error(data.message));
-      };
-      worker.postMessage({ op: 'extract', tarPath: '/bench/bench.tar', destDir: '/bench/out' });
-    });
-    const elapsed = performance.now() - started;
-    worker.terminate();
-    await root.removeEntry('bench', { recursive: true });
-    return elapsed;
-  }, tarWorker);
+  const ms = await page.evaluate(
+    async ([workerFile, tarName]) => {
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle('bench', { create: true });
+      const writable = await (
+        await tmp.getFileHandle('bench.tar', { create: true })
+      ).createWritable();
+      await (await fetch(`/bench-${tarName}.tar`)).body!.pipeTo(writable);
+      const worker = new Worker(`/assets/${workerFile}`, { type: 'module' });
+      const started = performance.now();
+      await new Promise<void>((done, fail) => {
+        worker.onmessage = ({ data }) => {
+          if (data.type === 'done') done();
+          if (data.type === 'error') fail(new Error(data.message));
+        };
+        worker.postMessage({ op: 'extract', tarPath: '/bench/bench.tar', destDir: '/bench/out' });
+      });
+      const elapsed = performance.now() - started;
+      worker.terminate();
+      await root.removeEntry('bench', { recursive: true });
+      return elapsed;
+    },
+    [tarWorker, shape] as const,
+  );
   await close();
   return ms;
 }
@@ -221,15 +229,18 @@ const installs = [];
 for (let i = 0; i < RUNS; i++) installs.push(await installRun('andorra'));
 const bigInstalls = [];
 for (let i = 0; i < 3; i++) bigInstalls.push(await installRun('benchland'));
-const extracts = [];
-for (let i = 0; i < RUNS; i++) extracts.push(await extractRun());
+const extracts = new Map<string, number[]>();
+for (const shape of tarShapes) {
+  const runs: number[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await extractRun(shape.name));
+  extracts.set(shape.name, runs);
+}
 
 await browser.close();
 await servers.close();
 await new Promise((done) => app.close(done));
 rmSync(work, { recursive: true, force: true });
 
-const mib = tar.length / 2 ** 20;
 const f = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 console.log(
   `Andorra download + install (tap to "Installed"): median ${median(installs.map((r) => r.totalMs)).toFixed(0)} ms (${RUNS} runs: ${f(installs.map((r) => r.totalMs))})`,
@@ -247,6 +258,10 @@ const bigMib = BIG_FILE_BYTES / 2 ** 20 + 1.5;
 console.log(
   `Benchland (${bigMib.toFixed(0)} MiB) download + install: median ${median(bigInstalls.map((r) => r.totalMs)).toFixed(0)} ms = ${(bigMib / (median(bigInstalls.map((r) => r.totalMs)) / 1000)).toFixed(0)} MiB/s; longest main-thread task until "Installed": ${f(bigInstalls.map((r) => r.longestTaskMs))} ms`,
 );
-console.log(
-  `tar worker extraction, ${TAR_FILES} files, ${mib.toFixed(1)} MiB: median ${median(extracts).toFixed(0)} ms = ${(mib / (median(extracts) / 1000)).toFixed(1)} MiB/s (${RUNS} runs: ${f(extracts)})`,
-);
+for (const shape of tarShapes) {
+  const runs = extracts.get(shape.name)!;
+  const ms = median(runs);
+  console.log(
+    `tar worker extraction, ${shape.files} files of ${shape.bytes / 1024} KiB (${shape.mib.toFixed(1)} MiB): median ${ms.toFixed(0)} ms = ${(shape.mib / (ms / 1000)).toFixed(1)} MiB/s (runs: ${f(runs)})`,
+  );
+}
