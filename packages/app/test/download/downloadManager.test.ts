@@ -76,14 +76,16 @@ describe('download manager (node adapter)', () => {
     expect(await manager.allTasks('kestova')).toEqual([]);
   });
 
-  it('writes temporary-directory tasks into the temporary directory', async () => {
+  it('writes temporary-directory tasks into the temporary directory, status only when asked', async () => {
     server.write('andorra.tar', 'tar bytes');
-    const done = follow(manager).finished('r|andorra.tar');
+    const log = follow(manager);
+    const done = log.finished('r|andorra.tar');
     await manager.enqueue(
-      task(server, 'andorra.tar', { directory: '', baseDirectory: 'temporary' }),
+      task(server, 'andorra.tar', { directory: '', baseDirectory: 'temporary', updates: 'status' }),
     );
     expect(await done).toMatchObject({ status: 'complete' });
     expect(readFileSync(join(root, 'tmp/andorra.tar'), 'utf8')).toBe('tar bytes');
+    expect(log.updates.filter((u) => u.kind === 'progress')).toEqual([]);
   });
 
   it('retries a broken transfer 3 times, then fails without leaving a file that looks complete', async () => {
