@@ -1,17 +1,8 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, copyOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonSpinner, IonToast } from '@ionic/react';
+import { copyOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
+import { PageHeader } from '../ui/pageHeader';
 import './debugLogScreen.css';
 
 type Reading = { done: false } | { done: true; text: string };
@@ -52,27 +43,20 @@ export const _DebugLogScreen = function DebugLogScreen({
 
   return (
     <div className="ks-debuglog">
-      <IonHeader>
-        <IonToolbar className="ks-debuglog-bar">
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+      <PageHeader
+        title={fileName}
+        onBack={onClose}
+        toolbarClassName="ks-debuglog-bar"
+        titleClassName="ks-debuglog-title"
+        actions={
+          reading.done &&
+          reading.text !== '' && (
+            <IonButton title="Copy all" aria-label="Copy all" onClick={() => copyAll(reading.text)}>
+              <IonIcon slot="icon-only" icon={copyOutline} />
             </IonButton>
-          </IonButtons>
-          <IonTitle className="ks-debuglog-title">{fileName}</IonTitle>
-          {reading.done && reading.text !== '' && (
-            <IonButtons slot="end">
-              <IonButton
-                title="Copy all"
-                aria-label="Copy all"
-                onClick={() => copyAll(reading.text)}
-              >
-                <IonIcon slot="icon-only" icon={copyOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+          )
+        }
+      />
       <IonContent className="ks-debuglog-body">
         {!reading.done && (
           <div className="ks-centred">

@@ -1,17 +1,5 @@
+import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonToast,
-} from '@ionic/react';
-import {
-  arrowBack,
   checkmarkCircle,
   cloudDownloadOutline,
   cloudOfflineOutline,
@@ -27,6 +15,7 @@ import { RegionCatalogService } from './regionCatalogService';
 import { recordRegionRequest, requestedRecently, savedNotifyEmail } from './regionRequests';
 import { sizeLabel, statusOf, type RegionStatus } from './regionStatus';
 import { VersionsStore, type InstalledRegion } from './versionsStore';
+import { PageHeader } from '../ui/pageHeader';
 import './downloadScreen.css';
 
 const LOAD_FAILED = 'Failed to load catalog. Check your connection.';
@@ -173,15 +162,11 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
 
   return (
     <div className="ks-download">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Download Maps</IonTitle>
-          <IonButtons slot="end">
+      <PageHeader
+        title="Download Maps"
+        onBack={onClose}
+        actions={
+          <>
             {catalog?.fromCache && (
               <IonIcon
                 className="ks-download-cached"
@@ -198,9 +183,9 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
             >
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         {loading ? (
           <div className="ks-download-centre">

@@ -1,15 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, constructOutline } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { constructOutline } from 'ionicons/icons';
 import { DownloadScreen } from '../download/downloadScreen';
 import type { useNavigator } from '../ui/navigator';
+import { PageHeader } from '../ui/pageHeader';
 
 type Navigator = ReturnType<typeof useNavigator>;
 
@@ -17,16 +10,7 @@ type Navigator = ReturnType<typeof useNavigator>;
 export function NotAvailablePage({ title, onClose }: { title: string; onClose: () => void }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} onBack={onClose} />
       <IonContent className="ion-padding">
         <div className="ks-not-available">
           <IonIcon icon={constructOutline} aria-hidden="true" />
