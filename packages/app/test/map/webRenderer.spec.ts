@@ -64,8 +64,10 @@ describe('MapLibre renderer input', () => {
     });
     const canvas = element.querySelector('canvas')!;
 
+    // Taps before the symbol is drawn reach the map; only the tap that hits it counts here.
     await expect
       .poll(async () => {
+        clicks.length = 0;
         await userEvent.click(canvas, { position: { x: 200, y: 200 } });
         return tapped.length;
       })
