@@ -84,4 +84,23 @@ describe('first start on a fresh install', () => {
     expect(steps).toEqual(startupOrder);
     await context.close();
   });
+
+  it('opens again without a connection once it has been opened', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(inject('appUrl'));
+    await page.getByText('No map downloaded', { exact: true }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await context.setOffline(true);
+    const steps: string[] = [];
+    page.on('console', (message) => {
+      const match = /^\[Startup\] (.+)$/.exec(message.text());
+      if (match) steps.push(match[1]);
+    });
+    await page.reload();
+    await page.getByText('No map downloaded', { exact: true }).waitFor();
+    expect(steps).toEqual(startupOrder);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    await context.close();
+  });
 });

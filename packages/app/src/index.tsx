@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import './ui/theme.css';
 import { configFromEnv, setAppConfig } from './core/config';
 import { KestovaApp, main } from './main';
+import { registerServiceWorker } from './offline/registerServiceWorker';
 import { createWebPlatform } from './platform/web';
 
 document.title = 'Kestova';
@@ -21,3 +22,5 @@ void main({
     ),
   onStep: (step) => console.debug(`[Startup] ${step}`),
 });
+
+registerServiceWorker();

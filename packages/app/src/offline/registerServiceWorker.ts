@@ -1,0 +1,7 @@
+/** Keeps the app shell on the device (built apps only; the dev server serves sources). */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+    console.log(`[Kestova] service worker error: ${String(error)}`);
+  });
+}
