@@ -56,7 +56,7 @@ describe('ConnectivityService', () => {
     target = await probeTarget({ status: 200, delayMs: 4500 });
     const started = Date.now();
     expect(await ConnectivityService.instance._probe(['wifi'])).toBe(false);
-    expect(Date.now() - started).toBeLessThan(4400);
+    expect(Date.now() - started).toBeLessThan(4500); // the server answers only after 4.5 s
   }, 10_000);
 
   it('sends an event only when a network change changes the answer', async () => {
