@@ -1,0 +1,64 @@
+import { DebugLogger } from './debugLogger';
+import { NavigationServiceChannel } from './hostChannels';
+import { lazy } from './singleton';
+
+/** Who holds the session: navigation and the ride recorder may both hold it at once. */
+export type ForegroundOwner = 'navigation' | 'recording' | (string & {});
+
+/**
+ * The foreground service ("<appId>/navigation_service") and the diagnostic log session, shared
+ * by navigation and ride recording: the first holder starts them, the last one to let go stops
+ * them, so stopping navigation in the middle of a recording keeps positions flowing and the log
+ * open. Calls are run one after another so a stop and a quick restart cannot interleave.
+ */
+export class ForegroundSession {
+  private static readonly _instance = lazy(() => new ForegroundSession());
+  static get instance(): ForegroundSession {
+    return ForegroundSession._instance();
+  }
+
+  private readonly _holders = new Set<string>();
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  isHeldBy(owner: ForegroundOwner): boolean {
+    return this._holders.has(owner);
+  }
+
+  get isActive(): boolean {
+    return this._holders.size > 0;
+  }
+
+  /**
+   * Takes a share of the session; holding it already changes nothing. When starting the
+   * foreground service or opening the log fails, nothing stays held or started and the error rises.
+   */
+  acquire(owner: ForegroundOwner, stamp: string = DebugLogger.makeStamp()): Promise<void> {
+    return this._serial(async () => {
+      if (this._holders.has(owner)) return;
+      const first = this._holders.size === 0;
+      if (first) await NavigationServiceChannel.instance.start();
+      try {
+        await DebugLogger.openSession(stamp);
+      } catch (error) {
+        if (first) await NavigationServiceChannel.instance.stop().catch(() => {});
+        throw error;
+      }
+      this._holders.add(owner);
+    });
+  }
+
+  /** Gives back the owner's share; the last share closes the log and stops the foreground service. */
+  release(owner: ForegroundOwner): Promise<void> {
+    return this._serial(async () => {
+      if (!this._holders.delete(owner)) return;
+      await DebugLogger.closeSession();
+      if (this._holders.size === 0) await NavigationServiceChannel.instance.stop();
+    });
+  }
+
+  private _serial(work: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(work);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+}
