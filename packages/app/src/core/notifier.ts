@@ -1,3 +1,12 @@
+/** Runs one listener; a listener that throws is logged and does not stop the others or the sender. */
+function deliverTo(run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    console.error(`[Kestova] listener error: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+  }
+}
+
 /** Listeners that are told "something changed" and read the new state themselves. */
 export class ChangeNotifier {
   private readonly _listeners = new Set<() => void>();
@@ -11,7 +20,7 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) deliverTo(listener);
   }
 }
 
@@ -27,7 +36,7 @@ export class Broadcast<T> {
   }
 
   add(value: T): void {
-    for (const subscriber of [...this._subscribers]) subscriber(value);
+    for (const subscriber of [...this._subscribers]) deliverTo(() => subscriber(value));
   }
 
   get hasListeners(): boolean {

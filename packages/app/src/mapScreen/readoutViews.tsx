@@ -73,7 +73,7 @@ export const _ElevationGauge = function ElevationGauge(props: {
   const [gpsAltitude, setGpsAltitude] = useState<number | null>(null);
   useEffect(() => {
     const stream = new ReadoutPositionStream('[Kestova] ElevationGauge GPS error: ', (p) => {
-      if (p.altitude !== 0) setGpsAltitude(p.altitude);
+      if (p.altitude !== null) setGpsAltitude(p.altitude);
     });
     stream.start();
     return () => stream.stop();

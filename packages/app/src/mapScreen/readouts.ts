@@ -18,7 +18,8 @@ export interface SpeedReadout {
 }
 
 /** Metres per second to km/h; standing still (under 3 km/h) shows no speed. */
-export function speedKmhOf(metresPerSecond: number): number | null {
+export function speedKmhOf(metresPerSecond: number | null): number | null {
+  if (metresPerSecond === null) return null;
   const kmh = metresPerSecond * 3.6;
   return kmh < MIN_SPEED_KMH ? null : kmh;
 }

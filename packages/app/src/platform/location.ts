@@ -1,12 +1,12 @@
 import type { GeoPoint } from '../core/geo';
 
 export interface Position extends GeoPoint {
-  /** Metres above sea level, 0 when unknown. */
-  altitude: number;
-  /** Metres per second, 0 when unknown. */
-  speed: number;
-  /** Degrees clockwise from north, 0 when unknown. */
-  heading: number;
+  /** Metres above sea level; null when the provider does not know it. */
+  altitude: number | null;
+  /** Metres per second; null when unknown (not standing still). */
+  speed: number | null;
+  /** Degrees clockwise from north; null when unknown. */
+  heading: number | null;
   /** Horizontal accuracy in metres. */
   accuracy: number;
   /** Epoch milliseconds. */

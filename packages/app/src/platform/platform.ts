@@ -1,4 +1,5 @@
 import type { MethodChannels } from './channels';
+import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type {
   AppInfo,
@@ -24,6 +25,8 @@ import type { TextToSpeech } from './tts';
 
 /** Everything the services may ask of the device. Start-up installs one; tests install their own. */
 export interface Platform {
+  /** Time and timers: the real clock in the browser, a manual one in tests. */
+  clock: Clock;
   files: Files;
   preferences: Preferences;
   sqlite: Sqlite;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Generation } from '../../src/core/generation';
 import { Broadcast, ChangeNotifier } from '../../src/core/notifier';
 import { lazy, resetAllForTests } from '../../src/core/singleton';
 
@@ -28,6 +29,45 @@ describe('Broadcast', () => {
     stream.add('1');
     stream.add('2');
     expect(seen).toEqual(['a1', 'b1', 'b2']);
+  });
+
+  it('logs a throwing listener and still delivers to the others, without throwing into the sender', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const stream = new Broadcast<number>();
+      const notifier = new (class extends ChangeNotifier {
+        ping = () => this.notifyListeners();
+      })();
+      const seen: string[] = [];
+      stream.subscribe(() => {
+        throw new Error('broken screen');
+      });
+      stream.subscribe((v) => seen.push(`stream ${v}`));
+      notifier.addListener(() => {
+        throw new Error('broken view');
+      });
+      notifier.addListener(() => seen.push('notifier'));
+      expect(() => stream.add(7)).not.toThrow();
+      expect(() => notifier.ping()).not.toThrow();
+      expect(seen).toEqual(['stream 7', 'notifier']);
+      expect(errors.mock.calls.map(([line]) => String(line).split('\n')[0])).toEqual([
+        '[Kestova] listener error: Error: broken screen',
+        '[Kestova] listener error: Error: broken view',
+      ]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe('Generation', () => {
+  it('keeps only the newest number current; invalidate drops them all', () => {
+    const generation = new Generation();
+    const first = generation.next();
+    const second = generation.next();
+    expect([generation.isCurrent(first), generation.isCurrent(second)]).toEqual([false, true]);
+    generation.invalidate();
+    expect(generation.isCurrent(second)).toBe(false);
   });
 });
 

@@ -7,14 +7,17 @@ import { defaultConfig, setAppConfig } from '../../src/core/config';
 import { resetAllForTests } from '../../src/core/singleton';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { installPlatform, resetPlatformForTests } from '../../src/platform/platform';
+import { ManualClock } from '../../src/platform/simulated/clock';
 
 export interface TestEnv {
   platform: NodePlatform;
+  /** The platform's clock: time moves only with `advance` / `advanceAsync`. */
+  clock: ManualClock;
   rootDir: string;
 }
 
 /**
- * A fresh node platform over a temporary directory for every test, with all shared instances
+ * A fresh node platform over a temporary directory and on a manual clock for every test, with all shared instances
  * reset; `paths` also runs AppPaths.init and ensureCreated.
  */
 export function useTestPlatform(options: { paths?: boolean } = {}): () => TestEnv {
@@ -24,9 +27,10 @@ export function useTestPlatform(options: { paths?: boolean } = {}): () => TestEn
     resetPlatformForTests();
     setAppConfig(defaultConfig);
     const rootDir = mkdtempSync(join(tmpdir(), 'kestova-test-'));
-    const platform = createNodePlatform({ rootDir });
+    const clock = new ManualClock();
+    const platform = createNodePlatform({ rootDir, clock });
     installPlatform(platform);
-    env = { platform, rootDir };
+    env = { platform, clock, rootDir };
     if (options.paths) {
       await AppPaths.init();
       await AppPaths.ensureCreated();

@@ -4,7 +4,7 @@ import { defaultConfig, type AppConfig } from '../../core/config';
 import type { ChannelArgs } from '../channels';
 import type { NetworkKind } from '../connectivity';
 import type { Platform } from '../platform';
-import type { SimClock } from '../simulated/clock';
+import { realClock, type Clock } from '../clock';
 import { createSimulatedSource, type SimulatedSource } from '../simulated/simulatedSource';
 import type { Voice } from '../tts';
 import { appInfoFor } from '../web/appInfo';
@@ -36,8 +36,8 @@ export interface NodePlatformOptions {
   preferencesFile?: string;
   /** Network kinds at start; change them with `connectivity.setKinds`. */
   networkKinds?: NetworkKind[];
-  /** Clock of the simulated location and motion source (a ManualClock in tests). */
-  clock?: SimClock;
+  /** The platform's clock, also driving the simulated location and motion source (a ManualClock in tests); real by default. */
+  clock?: Clock;
   voices?: Voice[];
   /** Replaces the routing engine behind "<appId>/valhalla". */
   valhalla?: Record<string, ChannelMethod>;
@@ -58,7 +58,8 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const connectivity: ControllableConnectivity = createControllableConnectivity(
     options.networkKinds,
   );
-  const simulation: SimulatedSource = createSimulatedSource({ clock: options.clock });
+  const clock = options.clock ?? realClock;
+  const simulation: SimulatedSource = createSimulatedSource({ clock });
   const tts: RecordingTts = createRecordingTts(options.voices);
   const navigationServiceCalls: string[] = [];
   const recordNavigationCall = (method: string) => async () => {
@@ -69,6 +70,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
 
   const renderer = createRecordingRenderer();
   const platform = {
+    clock,
     files: createNodeFiles(options.rootDir),
     preferences: createNodePreferences(options.preferencesFile),
     sqlite: createNodeSqlite(),

@@ -22,8 +22,10 @@ export function headingDelta(a: number, b: number): number {
 
 export interface PathSample {
   point: GeoPoint;
-  altitude: number;
-  heading: number;
+  /** Null when the path carries no altitudes. */
+  altitude: number | null;
+  /** Null for a path of one point, which has no direction. */
+  heading: number | null;
 }
 
 /** A polyline measured along its length, sampled at any distance from its start. */
@@ -48,7 +50,7 @@ export class MeasuredPath {
     let i = 1;
     while (i < this.points.length - 1 && this.cumulative[i] < d) i++;
     if (this.points.length === 1) {
-      return { point: this.points[0], altitude: this.altitudes?.[0] ?? 0, heading: 0 };
+      return { point: this.points[0], altitude: this.altitudes?.[0] ?? null, heading: null };
     }
     // Skip zero-length segments so a repeated point still has a heading.
     let from = i - 1;
@@ -57,11 +59,10 @@ export class MeasuredPath {
     const b = this.points[i];
     const span = this.cumulative[i] - this.cumulative[from];
     const f = span > 0 ? (d - this.cumulative[from]) / span : 0;
-    const altA = this.altitudes?.[from] ?? 0;
-    const altB = this.altitudes?.[i] ?? 0;
+    const alts = this.altitudes;
     return {
       point: { lat: a.lat + (b.lat - a.lat) * f, lon: a.lon + (b.lon - a.lon) * f },
-      altitude: altA + (altB - altA) * f,
+      altitude: alts ? alts[from] + (alts[i] - alts[from]) * f : null,
       heading: bearingDeg(a, b),
     };
   }

@@ -2,7 +2,7 @@ import { haversineM, type GeoPoint } from '../../core/geo';
 import type { Location, LocationPermission, Position, PositionStreamOptions } from '../location';
 import type { Motion, Vector3 } from '../motion';
 import type { ReplayOptions, SimulationControl } from '../simulation';
-import { realClock, type SimClock } from './clock';
+import { realClock, type Clock } from '../clock';
 import { parseGpxPath } from './gpx';
 import { MeasuredPath } from './path';
 
@@ -12,7 +12,7 @@ const MAX_LEAN_RAD = (60 * Math.PI) / 180;
 const ACCURACY_M = 5;
 
 export interface SimulatedSourceOptions {
-  clock?: SimClock;
+  clock?: Clock;
   /** Milliseconds between two fixes of a position stream. */
   fixPeriodMs?: number;
   /** Which way the phone is mounted; chooses the axes of the lean in the motion samples. */
@@ -85,7 +85,14 @@ export function createSimulatedSource(options: SimulatedSourceOptions = {}): Sim
       };
     }
     if (held) {
-      return { ...held, altitude: 0, heading: 0, speed: 0, accuracy: ACCURACY_M, timestamp: atMs };
+      return {
+        ...held,
+        altitude: null,
+        heading: null,
+        speed: 0,
+        accuracy: ACCURACY_M,
+        timestamp: atMs,
+      };
     }
     return null;
   };

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../core/config';
+import { realClock } from '../clock';
 import type { Platform } from '../platform';
 import { appInfoFor } from './appInfo';
 import { createMethodChannels } from './channels';
@@ -39,6 +40,7 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
   const simulation = simulationFromUrl(search) ?? undefined;
   const files = createOpfsFiles();
   return {
+    clock: realClock,
     files,
     preferences: createTypedPreferences(localStorageOrMemory()),
     sqlite: createWorkerSqlite(),

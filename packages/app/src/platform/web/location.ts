@@ -5,7 +5,7 @@ const highAccuracy = (accuracy: LocationAccuracy) => accuracy === 'best' || accu
 
 function toPosition(p: GeolocationPosition): Position {
   const c = p.coords;
-  const known = (v: number | null) => (v === null || Number.isNaN(v) ? 0 : v);
+  const known = (v: number | null) => (v === null || Number.isNaN(v) ? null : v);
   return {
     lat: c.latitude,
     lon: c.longitude,

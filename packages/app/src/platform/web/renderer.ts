@@ -402,7 +402,8 @@ class WebMapController implements MapController {
       stopWatch = this._location.watch(
         { accuracy: 'medium', distanceFilterM: 0 },
         (p) => {
-          marker.setLngLat(lngLat(p)).setRotation(p.heading);
+          marker.setLngLat(lngLat(p));
+          if (p.heading !== null) marker.setRotation(p.heading);
           if (!shown) marker.addTo(this.map);
           shown = true;
         },
