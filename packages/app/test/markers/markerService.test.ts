@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { AppPaths } from '../../src/core/appPaths';
+import { markerCategoryByName, MARKER_CATEGORIES } from '../../src/markers/markerCategory';
+import { MarkerService } from '../../src/markers/markerService';
+import { platform } from '../../src/platform/platform';
+import { useTestPlatform } from '../support/testPlatform';
+
+const env = useTestPlatform({ paths: true });
+const [fuel, danger] = MARKER_CATEGORIES;
+
+describe('MarkerService', () => {
+  it('stores markers with the schema and reads them newest first, ties by id', async () => {
+    const service = MarkerService.instance;
+    const a = await service.insert(fuel, '', 42.5, 1.5);
+    const b = await service.insert(danger, 'Gravel', 42.51, 1.52);
+    env().clock.advance(1000);
+    const c = await service.insert(fuel, 'Repsol', 42.52, 1.53);
+    expect(a.label).toBe('');
+    expect((await service.getAll()).map((m) => m.id)).toEqual([c.id, b.id, a.id]);
+
+    await service.update(a.id, danger, 'Pothole');
+    await service.delete(b.id);
+    const all = await service.getAll();
+    expect(all.map((m) => [m.id, m.category.name, m.label])).toEqual([
+      [c.id, 'fuel', 'Repsol'],
+      [a.id, 'danger', 'Pothole'],
+    ]);
+    expect(all[0].createdAt.getTime()).toBe(env().clock.now());
+
+    const db = await platform().sqlite.open(AppPaths.markersDb);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await db.close();
+  });
+
+  it('reads an unknown category as custom', () => {
+    expect(markerCategoryByName('unicorn').name).toBe('custom');
+    const marker = MarkerService.instance._fromRow({
+      id: 4,
+      lat: 1,
+      lon: 2,
+      category: 'unicorn',
+      label: 'x',
+      created_at: 5,
+    });
+    expect(marker.category.label).toBe('Custom');
+  });
+
+  it('can open again after a failed open', async () => {
+    await platform().files.delete(AppPaths.markersDb);
+    await platform().files.mkdirs(AppPaths.markersDb); // a directory where the file should be
+    await expect(MarkerService.instance.open()).rejects.toThrow();
+    await platform().files.delete(AppPaths.markersDb);
+    await expect(MarkerService.instance.open()).resolves.toBeTruthy();
+  });
+});
