@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { TrustedProxies } from './http/clientAddress.ts';
 import {
   DEFAULT_API_PORT,
   DEFAULT_FILE_PORT,
@@ -7,13 +8,18 @@ import {
 } from './startServers.ts';
 
 const USAGE = `Usage: kestova-server --regions-dir <dir> --data-dir <dir> [--host 127.0.0.1]
-       [--file-port ${DEFAULT_FILE_PORT}] [--api-port ${DEFAULT_API_PORT}] [--allowed-origins <origin>,...]`;
+       [--file-port ${DEFAULT_FILE_PORT}] [--api-port ${DEFAULT_API_PORT}] [--allowed-origins <origin>,...]
+       [--trusted-proxies <address or CIDR>,...]`;
 
 function port(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
   const n = Number(value);
   if (!/^\d+$/.test(value) || n > 65535) throw new Error(`--${name} must be a port number`);
   return n;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').filter((entry) => entry.trim());
 }
 
 export function parseCliArgs(args: string[]): ServerOptions {
@@ -26,19 +32,23 @@ export function parseCliArgs(args: string[]): ServerOptions {
       'file-port': { type: 'string' },
       'api-port': { type: 'string' },
       'allowed-origins': { type: 'string' },
+      'trusted-proxies': { type: 'string' },
     },
     strict: true,
   });
   if (!values['regions-dir'] || !values['data-dir']) {
     throw new Error('--regions-dir and --data-dir are required');
   }
+  const trustedProxies = list(values['trusted-proxies']);
+  new TrustedProxies(trustedProxies); // refuses a malformed entry here, with the usage text
   return {
     regionsDir: values['regions-dir'],
     dataDir: values['data-dir'],
     host: values.host ?? '127.0.0.1',
     filePort: port(values['file-port'], DEFAULT_FILE_PORT, 'file-port'),
     apiPort: port(values['api-port'], DEFAULT_API_PORT, 'api-port'),
-    allowedOrigins: (values['allowed-origins'] ?? '').split(',').filter((o) => o.trim()),
+    allowedOrigins: list(values['allowed-origins']),
+    trustedProxies,
   };
 }
 

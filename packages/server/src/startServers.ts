@@ -3,6 +3,12 @@ import { mkdir, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { createWebService, type RateLimits } from './api/webService.ts';
+import { TrustedProxies } from './http/clientAddress.ts';
+import {
+  defaultConnectionLimits,
+  limitConnections,
+  type ConnectionLimits,
+} from './http/connections.ts';
 import { createStaticHandler, type RequestHandler } from './static/handler.ts';
 
 export interface ServerOptions {
@@ -15,7 +21,10 @@ export interface ServerOptions {
   filePort?: number;
   apiPort?: number;
   allowedOrigins?: readonly string[];
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
   rateLimits?: RateLimits;
+  connectionLimits?: Omit<ConnectionLimits, 'proxies'>;
   now?: () => number;
   /** Where the start-up lines go; defaults to the console. */
   log?: (line: string) => void;
@@ -30,11 +39,17 @@ export interface RunningServers {
 export const DEFAULT_FILE_PORT = 8731;
 export const DEFAULT_API_PORT = 8732;
 
-function listen(handler: RequestHandler, host: string, port: number): Promise<Server> {
+function listen(
+  handler: RequestHandler,
+  host: string,
+  port: number,
+  limits: ConnectionLimits,
+): Promise<Server> {
   const server = createServer(handler);
   // Slow or stalled clients must not hold connections open indefinitely.
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
+  limitConnections(server, limits);
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -65,19 +80,24 @@ export async function startServers(options: ServerOptions): Promise<RunningServe
   if (!(await stat(regionsDir).catch(() => null))?.isDirectory()) {
     throw new Error(`regions directory not found: ${regionsDir}`);
   }
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const proxies = new TrustedProxies(options.trustedProxies);
+  const limits = { ...defaultConnectionLimits, ...options.connectionLimits, proxies };
 
   const webService = createWebService({
     dataDir,
     allowedOrigins: options.allowedOrigins,
+    trustedProxies: options.trustedProxies,
     rateLimits: options.rateLimits,
     now: options.now,
   });
   const servers: Server[] = [];
   try {
     const fileHandler = createStaticHandler(regionsDir, { allowedOrigins: options.allowedOrigins });
-    servers.push(await listen(fileHandler, host, options.filePort ?? DEFAULT_FILE_PORT));
-    servers.push(await listen(webService.handle, host, options.apiPort ?? DEFAULT_API_PORT));
+    servers.push(await listen(fileHandler, host, options.filePort ?? DEFAULT_FILE_PORT, limits));
+    servers.push(
+      await listen(webService.handle, host, options.apiPort ?? DEFAULT_API_PORT, limits),
+    );
   } catch (error) {
     await Promise.all(servers.map(closeServer));
     webService.close();

@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServers } from '../src/index.ts';
+import { parseCliArgs } from '../src/cli.ts';
 import { withTempDir } from './support.ts';
 
 const BIN = resolve(import.meta.dirname, '../bin/kestova-server.mjs');
@@ -96,5 +97,15 @@ describe('kestova-server command', () => {
     const [code] = await once(child, 'exit');
     expect(code).toBe(2);
     expect(err).toMatch(/--data-dir are required[\s\S]*Usage: kestova-server/);
+  });
+
+  it('reads trusted proxies and refuses an entry that is not an address', () => {
+    const base = ['--regions-dir', 'r', '--data-dir', 'd'];
+    expect(
+      parseCliArgs([...base, '--trusted-proxies', '10.0.0.1,fd00::/8']).trustedProxies,
+    ).toEqual(['10.0.0.1', 'fd00::/8']);
+    expect(() => parseCliArgs([...base, '--trusted-proxies', 'proxy.local'])).toThrow(
+      /not an address/,
+    );
   });
 });

@@ -34,6 +34,7 @@ beforeAll(async () => {
   await writeFile(join(root, '.env'), 'TOKEN=1');
   await symlink(join(temp.dir, 'secret.txt'), join(root, 'escape.txt'));
   await symlink(join(root, 'metadata.json'), join(root, 'alias.json'));
+  await symlink(join(root, '.env'), join(root, 'env.txt'));
   await utimes(
     join(root, 'demo.pmtiles'),
     new Date('2026-01-02T03:04:05Z'),
@@ -112,6 +113,12 @@ describe('static file server', () => {
       [{ 'If-None-Match': '"other"' }, 200],
       [{ 'If-Modified-Since': 'Fri, 02 Jan 2026 03:04:05 GMT' }, 304],
       [{ 'If-Modified-Since': 'Thu, 01 Jan 2026 00:00:00 GMT' }, 200],
+      [{ 'If-Modified-Since': 'Friday, 02-Jan-26 03:04:05 GMT' }, 304],
+      [{ 'If-Modified-Since': 'Fri Jan  2 03:04:05 2026' }, 304],
+      // Not HTTP dates, though Date.parse reads them as later ones.
+      [{ 'If-Modified-Since': '2027' }, 200],
+      [{ 'If-Modified-Since': '2027-01-01T00:00:00Z' }, 200],
+      [{ 'If-Modified-Since': 'Sat, 30 Feb 2027 00:00:00 GMT' }, 200],
       // An entity tag decides over a date.
       [{ 'If-None-Match': '"other"', 'If-Modified-Since': 'Fri, 02 Jan 2026 03:04:05 GMT' }, 200],
     ];
@@ -134,6 +141,7 @@ describe('static file server', () => {
     ['directory without index', '/sub/', 404],
     ['dotfile', '/.env', 404],
     ['symlink pointing out of the root', '/escape.txt', 404],
+    ['symlink pointing at a dotfile', '/env.txt', 404],
     ['parent segment', '/../secret.txt', 400],
     ['nested parent segment', '/sub/../../secret.txt', 400],
     ['encoded parent segment', '/%2e%2e/secret.txt', 400],

@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect as netConnect, type AddressInfo, type Socket } from 'node:net';
+import { stat } from 'node:fs/promises';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebService, defaultRateLimits, type WebServiceOptions } from '../src/index.ts';
-import { clientKey } from '../src/api/rateLimit.ts';
+import { clientKey } from '../src/http/clientAddress.ts';
 import { rawRequest, withTempDir } from './support.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
@@ -17,6 +18,8 @@ interface Running {
   api: string;
   clock: { now: number };
   dbPath: string;
+  /** Every answer the service finished or gave up, in order. */
+  closed: { status: number; headersSent: boolean }[];
   close(): Promise<void>;
 }
 
@@ -34,12 +37,17 @@ async function startService(options: Partial<WebServiceOptions> = {}): Promise<R
     now: () => clock.now,
     ...options,
   });
-  const server: Server = createServer(service.handle);
+  const closed: { status: number; headersSent: boolean }[] = [];
+  const server: Server = createServer((req, res) => {
+    res.on('close', () => closed.push({ status: res.statusCode, headersSent: res.headersSent }));
+    service.handle(req, res);
+  });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const r: Running = {
     api: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     clock,
     dbPath: service.dbPath,
+    closed,
     async close() {
       server.closeAllConnections();
       await new Promise((done) => server.close(done));
@@ -212,12 +220,42 @@ describe('region requests', () => {
     expect((await fetch(regionRequestUrl(api, 'tyrol', BOB, 'b@example.com'))).status).toBe(200);
 
     const db = new Database(dbPath, { readonly: true });
-    const rows = db.prepare('SELECT * FROM region_requests ORDER BY region').all();
+    const rows = db
+      .prepare(
+        'SELECT region, rider_id, notify_email, requested_at FROM region_requests ORDER BY region',
+      )
+      .all();
     db.close();
     expect(rows).toEqual([
       { region: 'north-wales', rider_id: ALICE, notify_email: null, requested_at: clock.now },
       { region: 'tyrol', rider_id: BOB, notify_email: 'b@example.com', requested_at: clock.now },
     ]);
+  });
+
+  it('caps the requests one client has stored, forgets them after 90 days, and keeps the file private', async () => {
+    const { api, clock, dbPath } = await startService({ maxRegionRequestsPerClient: 2 });
+    expect((await stat(dbPath)).mode & 0o777).toBe(0o600);
+    const ask = (region: string, riderId = ALICE, localAddress = '127.0.0.1') =>
+      rawRequest(api, `/api.php?action=region_request&region=${region}&rider_id=${riderId}`, {
+        localAddress,
+      });
+    expect((await ask('alps')).status).toBe(200);
+    expect((await ask('tyrol', BOB)).status).toBe(200);
+    const third = await ask('wales');
+    expect([third.status, JSON.parse(third.body.toString())]).toEqual([
+      429,
+      { error: 'too many region requests' },
+    ]);
+    // Repeating a stored request only refreshes it; other clients have their own share.
+    expect((await ask('alps')).status).toBe(200);
+    expect((await ask('wales', CAROL, '127.0.0.2')).status).toBe(200);
+
+    clock.now += 91 * 24 * HOUR;
+    expect((await ask('wales')).status).toBe(200);
+    const db = new Database(dbPath, { readonly: true });
+    const rows = db.prepare('SELECT region, rider_id FROM region_requests ORDER BY region').all();
+    db.close();
+    expect(rows).toEqual([{ region: 'wales', rider_id: ALICE }]);
   });
 });
 
@@ -252,6 +290,15 @@ describe('input validation', () => {
     ['rider name too long', { rider_name: 'x'.repeat(65) }, 400, 'invalid rider_name'],
     ['control character in name', { rider_name: 'A\nB' }, 400, 'invalid rider_name'],
     ['bidi override in name', { rider_name: 'A\u202eB' }, 400, 'invalid rider_name'],
+    ['blank name', { rider_name: ' \u3000\u00a0' }, 400, 'is blank'],
+    ['zero-width name', { rider_name: '\u200b\u200d\ufeff\u2060' }, 400, 'is blank'],
+    ['name of marks only', { rider_name: ' \u0301\u0308' }, 400, 'is blank'],
+    [
+      'name with a mark stack',
+      { rider_name: `Z${'\u0336\u0301'.repeat(3)}algo` },
+      400,
+      'combining',
+    ],
     ['latitude out of range', { lat: '90.0001' }, 400, 'invalid lat'],
     ['longitude out of range', { lon: '-180.5' }, 400, 'invalid lon'],
     ['comma decimal', { lat: '47,5' }, 400, 'invalid lat'],
@@ -275,6 +322,19 @@ describe('input validation', () => {
     expect(JSON.parse(res.body.toString()).error).toContain(message);
   });
 
+  it('accepts names in real scripts, with marks and emoji sequences', async () => {
+    const { api } = await startService();
+    const names = ['Nguyễn Thị Ánh', 'Zoe\u0308 (decomposed)', 'ไก่ ข้าม', '👨‍👩‍👧 crew', 'Åsa\u200d'];
+    for (const [i, name] of names.entries()) {
+      const res = await rawRequest(api, '/api.php', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: form({ rider_name: name, session_code: `12345${i}` }),
+      });
+      expect(res.status, name).toBe(200);
+    }
+  });
+
   it('refuses malformed requests with clear 4xx answers and never stores them', async () => {
     const { api, dbPath } = await startService();
     const post = (body: string | Buffer, type = 'application/x-www-form-urlencoded') =>
@@ -287,6 +347,21 @@ describe('input validation', () => {
       [
         'invalid UTF-8',
         () => post(Buffer.concat([Buffer.from(`${form({})}&x=`), Buffer.from([0xff])])),
+        400,
+      ],
+      [
+        'percent-encoded invalid UTF-8',
+        () => post(form({}).replace(/rider_name=\w+/, 'rider_name=A%FFB')),
+        400,
+      ],
+      [
+        'percent-encoded overlong form',
+        () => post(form({}).replace(/rider_name=\w+/, 'rider_name=%C0%AF')),
+        400,
+      ],
+      [
+        'invalid UTF-8 in a query',
+        () => rawRequest(api, '/api.php?action=positions&session=%E2%82'),
         400,
       ],
       ['other path', () => rawRequest(api, '/admin.php?action=positions&session=123456'), 404],
@@ -330,6 +405,63 @@ describe('input validation', () => {
   });
 });
 
+describe('uploads', () => {
+  function connect(api: string): Promise<Socket> {
+    const { port } = new URL(api);
+    return new Promise((done, fail) => {
+      const socket = netConnect(Number(port), '127.0.0.1', () => done(socket));
+      socket.on('error', fail);
+    });
+  }
+
+  it("treats an upload the client aborts as the client's business: no answer, no error line", async () => {
+    const { api, closed } = await startService();
+    const errors = vi.spyOn(console, 'error');
+    const socket = await connect(api);
+    socket.write(
+      'POST /api.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 1000\r\n\r\naction=update&session_code=1',
+    );
+    await new Promise((done) => setTimeout(done, 20));
+    socket.destroy();
+    await vi.waitFor(() => expect(closed).toHaveLength(1));
+    expect(closed[0].headersSent).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it.each([
+    ['another path', '/upload.php', 'application/x-www-form-urlencoded', 404],
+    ['another method', '/api.php', 'application/x-www-form-urlencoded', 405, 'PUT'],
+    ['another body type', '/api.php', 'application/octet-stream', 415],
+  ])(
+    'answers a body sent to %s without reading it to the end',
+    async (_name, path, type, status, method = 'POST') => {
+      const { api } = await startService();
+      const socket = await connect(api);
+      const total = 64 * 1024 * 1024;
+      socket.on('error', () => {});
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      const ended = new Promise((done) => socket.on('close', done));
+      socket.write(
+        `${method} ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${total}\r\n\r\n`,
+      );
+      const chunk = Buffer.alloc(256 * 1024, 0x61);
+      let written = 0;
+      while (written < total && !socket.destroyed) {
+        written += chunk.length;
+        if (!socket.write(chunk)) {
+          await Promise.race([new Promise((done) => socket.once('drain', done)), ended]);
+        }
+      }
+      await ended;
+      expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(written).toBeLessThan(total / 2);
+    },
+  );
+});
+
 async function asRaw(res: Response): Promise<{ status: number; body: Buffer }> {
   return { status: res.status, body: Buffer.from(await res.arrayBuffer()) };
 }
@@ -369,23 +501,31 @@ describe('rate limits', () => {
     sessionProbes: { capacity: 3, refillPerSecond: 1 / 60 },
   };
 
-  it('makes guessing session codes slow while riders of known sessions go on', async () => {
+  it('spends the guessing allowance on every lookup of a session the client is not in, live or not', async () => {
     const { api, clock } = await startService({ rateLimits: limits });
-    // Another client (a different source address) opens a real session.
-    await rawRequest(api, '/api.php', {
+    const other = { localAddress: '127.0.0.2' };
+    // Another client opens a real session.
+    const opened = await rawRequest(api, '/api.php', {
       method: 'POST',
-      localAddress: '127.0.0.2',
+      ...other,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: `action=update&session_code=654321&rider_id=${BOB}&rider_name=B&lat=1&lon=1&timestamp=${T0}`,
     });
+    expect(opened.status).toBe(200);
 
-    for (const code of ['100001', '100002', '100003']) {
+    // A live code costs as much as an unknown one...
+    for (const code of ['654321', '100002', '100003']) {
       expect((await fetchPositions(api, code)).status).toBe(200);
     }
-    const refused = await fetchPositions(api, '100004');
-    expect(refused.status).toBe(429);
-    expect(refused.headers.get('retry-after')).toBe('60');
-    expect(((await refused.json()) as { error: string }).error).toMatch(/too many session lookups/);
+    // ...and once the allowance is gone both are refused alike.
+    const refusals = [];
+    for (const code of ['654321', '100004']) {
+      const res = await fetchPositions(api, code);
+      refusals.push([res.status, res.headers.get('retry-after'), await res.text()]);
+    }
+    expect(refusals[0]).toEqual(refusals[1]);
+    expect(refusals[0].slice(0, 2)).toEqual([429, '60']);
+    expect(refusals[0][2]).toMatch(/too many session lookups/);
     // Joining by posting to a guessed code costs the same as a lookup.
     const join = await postPosition(api, {
       code: '654321',
@@ -397,13 +537,16 @@ describe('rate limits', () => {
     });
     expect(join.status).toBe(429);
 
-    // Lookups that find riders are not guesses.
-    expect(await ridersOf(api, '654321')).toHaveLength(1);
-    // Other clients keep their own allowance.
-    const other = await rawRequest(api, '/api.php?action=positions&session=100005', {
+    // The rider who posted into the session looks it up for free, and other clients keep their
+    // own allowance.
+    for (let i = 0; i < 5; i++) {
+      const res = await rawRequest(api, '/api.php?action=positions&session=654321', other);
+      expect(JSON.parse(res.body.toString()).riders).toHaveLength(1);
+    }
+    const third = await rawRequest(api, '/api.php?action=positions&session=100005', {
       localAddress: '127.0.0.3',
     });
-    expect(other.status).toBe(200);
+    expect(third.status).toBe(200);
 
     clock.now += 60_000;
     expect(
@@ -418,7 +561,7 @@ describe('rate limits', () => {
         })
       ).status,
     ).toBe(200);
-    // Updates of a rider already in the session cost nothing.
+    // Updates of a rider already in the session and its own lookups cost nothing.
     for (let i = 0; i < 5; i++) {
       const res = await postPosition(api, {
         code: '654321',
@@ -429,7 +572,29 @@ describe('rate limits', () => {
         timestamp: clock.now,
       });
       expect(res.status).toBe(200);
+      expect(await ridersOf(api, '654321')).toHaveLength(2);
     }
+  });
+
+  it('reads the client from X-Forwarded-For only on connections from a trusted proxy', async () => {
+    const { api } = await startService({
+      rateLimits: { ...limits, sessionProbes: { capacity: 1, refillPerSecond: 1 / 60 } },
+      trustedProxies: ['127.0.0.2', '10.0.0.0/8'],
+    });
+    const lookup = (localAddress: string, forwardedFor?: string) =>
+      rawRequest(api, '/api.php?action=positions&session=100001', {
+        localAddress,
+        headers: forwardedFor === undefined ? {} : { 'X-Forwarded-For': forwardedFor },
+      }).then((r) => r.status);
+    // Through the proxy, each rider has an allowance of its own...
+    expect(await lookup('127.0.0.2', '203.0.113.7')).toBe(200);
+    expect(await lookup('127.0.0.2', '203.0.113.8')).toBe(200);
+    expect(await lookup('127.0.0.2', '203.0.113.7')).toBe(429);
+    // ...a forged entry left of the proxy chain counts for nothing...
+    expect(await lookup('127.0.0.2', '198.51.100.1, 203.0.113.8, 10.1.2.3')).toBe(429);
+    // ...and a client that is not a proxy cannot choose its address.
+    expect(await lookup('127.0.0.4', '198.51.100.2')).toBe(200);
+    expect(await lookup('127.0.0.4', '198.51.100.3')).toBe(429);
   });
 
   it('limits the request rate of one client', async () => {

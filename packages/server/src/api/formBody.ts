@@ -1,42 +1,29 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError } from '../http/errors.ts';
-
-const MAX_DISCARDED_BYTES = 1 << 20;
-
-/**
- * Refuses an oversized body. The rest of it is read and dropped (up to a bound) so that closing
- * the connection does not reset it before the client has read the answer.
- */
-function tooLarge(req: IncomingMessage): HttpError {
-  let discarded = 0;
-  req.on('data', (chunk: Buffer) => {
-    discarded += chunk.length;
-    if (discarded > MAX_DISCARDED_BYTES) req.socket.destroy();
-  });
-  req.resume();
-  return new HttpError(413, 'body too large', { Connection: 'close' });
-}
+import { ClientGone, HttpError } from '../http/errors.ts';
+import { parseForm } from './formParse.ts';
 
 function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     const finish = (error: Error | null) => {
-      req.off('data', onData).off('end', onEnd).off('error', finish).off('close', onClose);
+      req.off('data', onData).off('end', onEnd).off('error', onAbort).off('close', onAbort);
       if (error) reject(error);
       else resolve(Buffer.concat(chunks));
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limitBytes) {
-        finish(tooLarge(req));
+        req.pause();
+        finish(new HttpError(413, 'body too large'));
       } else {
         chunks.push(chunk);
       }
     };
     const onEnd = () => finish(null);
-    const onClose = () => finish(new HttpError(400, 'request aborted'));
-    req.on('data', onData).on('end', onEnd).on('error', finish).on('close', onClose);
+    // A client that hangs up mid-body gets no answer: there is nobody left to read it.
+    const onAbort = () => finish(new ClientGone());
+    req.on('data', onData).on('end', onEnd).on('error', onAbort).on('close', onAbort);
   });
 }
 
@@ -49,7 +36,9 @@ export async function readFormBody(
   if (type !== 'application/x-www-form-urlencoded') {
     throw new HttpError(415, 'body must be application/x-www-form-urlencoded');
   }
-  if (Number(req.headers['content-length'] ?? 0) > limitBytes) throw tooLarge(req);
+  if (Number(req.headers['content-length'] ?? 0) > limitBytes) {
+    throw new HttpError(413, 'body too large');
+  }
   const body = await readBody(req, limitBytes);
   let text: string;
   try {
@@ -57,5 +46,5 @@ export async function readFormBody(
   } catch {
     throw new HttpError(400, 'body is not valid UTF-8');
   }
-  return new URLSearchParams(text);
+  return parseForm(text);
 }

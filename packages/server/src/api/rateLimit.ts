@@ -1,5 +1,3 @@
-import type { IncomingMessage } from 'node:http';
-
 export interface BucketConfig {
   /** Requests a client may make in a burst. */
   capacity: number;
@@ -65,22 +63,4 @@ export class TokenBuckets {
     this._buckets.set(key, bucket);
     return bucket;
   }
-}
-
-function expandIpv6(address: string): string[] {
-  const [head, tail] = address.includes('::') ? address.split('::') : [address, undefined];
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const zeros = tail === undefined ? [] : Array(8 - left.length - right.length).fill('0');
-  return [...left, ...zeros, ...right];
-}
-
-/**
- * The rate-limit key of a client: its IPv4 address, or the /64 prefix of its IPv6 address
- * (one subscriber usually holds a whole /64). Forwarding headers are not trusted.
- */
-export function clientKey(req: IncomingMessage): string {
-  const address = (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:(?=\d+\.)/i, '');
-  if (!address.includes(':')) return address;
-  return `${expandIpv6(address.split('%', 1)[0].toLowerCase()).slice(0, 4).join(':')}::/64`;
 }

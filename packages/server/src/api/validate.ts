@@ -8,6 +8,12 @@ const REGION_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
 // Control characters and bidirectional overrides would let one rider garble another's screen.
 const UNSAFE_TEXT = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+// What shows as nothing: spaces, zero-width and other format characters, Hangul fillers, the
+// blank Braille pattern.
+const INVISIBLE = /[\p{White_Space}\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/gu;
+// Real scripts stack a few marks on a letter; long stacks draw over the neighbouring lines.
+const MAX_MARKS_PER_BASE = 4;
+const MARK_STACK = new RegExp(`\\p{M}{${MAX_MARKS_PER_BASE + 1},}`, 'u');
 
 export const MAX_RIDER_NAME_CHARS = 64;
 const MAX_EMAIL_LENGTH = 254;
@@ -52,6 +58,9 @@ export class RequestFields {
       throw invalid(name, `must be 1 to ${MAX_RIDER_NAME_CHARS} characters`);
     }
     if (UNSAFE_TEXT.test(value)) throw invalid(name, 'contains control characters');
+    const visible = value.replace(INVISIBLE, '');
+    if (!/[^\p{M}]/u.test(visible)) throw invalid(name, 'is blank');
+    if (MARK_STACK.test(visible)) throw invalid(name, 'has too many combining marks');
     return value;
   }
 

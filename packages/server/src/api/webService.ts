@@ -7,16 +7,21 @@ import {
   normaliseOrigins,
   type CorsPolicy,
 } from '../http/cors.ts';
-import { HttpError, sendError, sendJson } from '../http/errors.ts';
+import { clientKey, TrustedProxies } from '../http/clientAddress.ts';
+import { refuseUnreadBody } from '../http/discardBody.ts';
+import { ClientGone, HttpError, sendError, sendJson } from '../http/errors.ts';
 import type { RequestHandler } from '../static/handler.ts';
 import { openDatabase } from './database.ts';
 import { readFormBody } from './formBody.ts';
+import { parseForm } from './formParse.ts';
 import { GroupRideStore } from './groupRideStore.ts';
-import { clientKey, TokenBuckets, type BucketConfig } from './rateLimit.ts';
+import { TokenBuckets, type BucketConfig } from './rateLimit.ts';
 import { RegionRequestStore } from './regionRequestStore.ts';
+import { SessionMembers } from './sessionMembers.ts';
 import { RequestFields } from './validate.ts';
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 const API_PATH = '/api.php';
 const MAX_BODY_BYTES = 4096;
 const SWEEP_INTERVAL_MS = 60_000;
@@ -25,8 +30,9 @@ export interface RateLimits {
   /** Every request of a client. */
   requests: BucketConfig;
   /**
-   * Attempts at a session code a client is not known in: positions lookups that find no rider
-   * and updates that add a rider to a session. Small, so that guessing codes is impractical.
+   * Attempts at a session code a client is not known in: positions lookups of a session the
+   * client has not posted into, and updates that add a rider to a session. Small, so that
+   * guessing codes is impractical.
    */
   sessionProbes: BucketConfig;
 }
@@ -44,6 +50,12 @@ export interface WebServiceOptions {
   now?: () => number;
   sessionTtlMs?: number;
   maxRidersPerSession?: number;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
+  /** Region requests are kept this long (default 90 days)... */
+  regionRequestMaxAgeMs?: number;
+  /** ...and one client may have this many stored at a time (default 100). */
+  maxRegionRequestsPerClient?: number;
 }
 
 export interface WebService {
@@ -76,7 +88,12 @@ export function createWebService(options: WebServiceOptions): WebService {
     sessionTtlMs,
     maxRidersPerSession: options.maxRidersPerSession ?? 50,
   });
-  const regionRequests = new RegionRequestStore(db);
+  const regionRequests = new RegionRequestStore(db, {
+    maxAgeMs: options.regionRequestMaxAgeMs ?? 90 * DAY_MS,
+    maxPerClient: options.maxRegionRequestsPerClient ?? 100,
+  });
+  const proxies = new TrustedProxies(options.trustedProxies);
+  const members = new SessionMembers(sessionTtlMs);
   const requestBuckets = new TokenBuckets(limits.requests, now);
   const probeBuckets = new TokenBuckets(limits.sessionProbes, now);
 
@@ -88,6 +105,8 @@ export function createWebService(options: WebServiceOptions): WebService {
     if (t - lastSweep < SWEEP_INTERVAL_MS) return;
     lastSweep = t;
     rides.purgeExpired(t);
+    regionRequests.purgeExpired(t);
+    members.prune(t);
     requestBuckets.prune();
     probeBuckets.prune();
   };
@@ -115,25 +134,29 @@ export function createWebService(options: WebServiceOptions): WebService {
       t,
     );
     if (outcome === 'session_full') throw new HttpError(409, 'session is full');
+    members.add(client, sessionCode, t);
     return { ok: true };
   }
 
   function positions(fields: RequestFields, client: string): unknown {
     const sessionCode = fields.sessionCode('session');
-    const riders = rides.riders(sessionCode, now());
-    if (riders.length === 0) takeProbe(client);
-    return { riders };
+    const t = now();
+    // Spent before the lookup, so a refusal says nothing about whether the code exists.
+    if (!members.has(client, sessionCode, t)) takeProbe(client);
+    return { riders: rides.riders(sessionCode, t) };
   }
 
-  function regionRequest(fields: RequestFields): unknown {
-    regionRequests.record(
+  function regionRequest(fields: RequestFields, client: string): unknown {
+    const outcome = regionRequests.record(
       {
         region: fields.regionName('region'),
         riderId: fields.riderId('rider_id'),
         notifyEmail: fields.email('notify_email'),
+        clientKey: client,
       },
       now(),
     );
+    if (outcome === 'client_full') throw new HttpError(429, 'too many region requests');
     return { ok: true };
   }
 
@@ -144,11 +167,11 @@ export function createWebService(options: WebServiceOptions): WebService {
       throw new HttpError(405, 'method not allowed', { Allow: 'GET, POST, OPTIONS' });
     }
     sweepIfDue();
-    const client = clientKey(req);
+    const client = clientKey(req, proxies);
     const taken = requestBuckets.take(client);
     if (!taken.ok) throw limited(taken.retryAfterSeconds, 'requests');
 
-    const queryParams = new URLSearchParams(query);
+    const queryParams = parseForm(query);
     const params = req.method === 'POST' ? await readFormBody(req, MAX_BODY_BYTES) : queryParams;
     if (!params.has('action') && queryParams.has('action')) {
       params.set('action', queryParams.get('action') as string);
@@ -164,7 +187,7 @@ export function createWebService(options: WebServiceOptions): WebService {
     } else if (action === 'positions') {
       body = positions(fields, client);
     } else if (action === 'region_request') {
-      body = regionRequest(fields);
+      body = regionRequest(fields, client);
     } else {
       throw new HttpError(400, 'unknown action');
     }
@@ -186,10 +209,11 @@ export function createWebService(options: WebServiceOptions): WebService {
       return;
     }
     answer(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
+      if (res.headersSent || error instanceof ClientGone || req.socket.destroyed) {
         res.destroy();
         return;
       }
+      refuseUnreadBody(req, res);
       if (error instanceof HttpError) {
         sendError(res, error);
       } else {

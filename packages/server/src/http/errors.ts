@@ -29,3 +29,10 @@ export function sendJson(
 export function sendError(res: ServerResponse, error: HttpError): void {
   sendJson(res, error.status, { error: error.message }, error.headers);
 }
+
+/** The client hung up before its request was complete; there is nobody to answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super('client closed the connection');
+  }
+}

@@ -17,9 +17,46 @@ export function validatorsFor(stats: Stats): Validators {
   };
 }
 
-function parseHttpDate(value: string): number | null {
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : Math.floor(ms / 1000);
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY = '(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)';
+const LONG_DAY = '(?:Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday)';
+const MONTH = `(${MONTHS.join('|')})`;
+const TIME = '(\\d{2}):(\\d{2}):(\\d{2})';
+// The three forms HTTP allows: IMF-fixdate, the obsolete RFC 850 form and asctime.
+const IMF_FIXDATE = new RegExp(`^${DAY}, (\\d{2}) ${MONTH} (\\d{4}) ${TIME} GMT$`);
+const RFC_850 = new RegExp(`^${LONG_DAY}, (\\d{2})-${MONTH}-(\\d{2}) ${TIME} GMT$`);
+const ASCTIME = new RegExp(`^${DAY} ${MONTH} ([ \\d]\\d) ${TIME} (\\d{4})$`);
+
+function utcSeconds(
+  year: number,
+  month: string,
+  day: number,
+  h: number,
+  m: number,
+  s: number,
+): number | null {
+  const mon = MONTHS.indexOf(month);
+  if (h > 23 || m > 59 || s > 60) return null;
+  const date = new Date(Date.UTC(year, mon, day, h, m, Math.min(s, 59)));
+  if (date.getUTCMonth() !== mon || date.getUTCDate() !== day) return null;
+  return Math.floor(date.getTime() / 1000);
+}
+
+/** Seconds since the epoch of an HTTP date; anything else (Date.parse would take "2026") is null. */
+export function parseHttpDate(value: string): number | null {
+  const text = value.trim();
+  let m = IMF_FIXDATE.exec(text);
+  if (m) return utcSeconds(+m[3], m[2], +m[1], +m[4], +m[5], +m[6]);
+  m = RFC_850.exec(text);
+  if (m) {
+    // Two-digit years: the nearest century that does not put the date far in the future.
+    const yy = +m[3];
+    const year = yy + (yy + 2000 > new Date().getUTCFullYear() + 50 ? 1900 : 2000);
+    return utcSeconds(year, m[2], +m[1], +m[4], +m[5], +m[6]);
+  }
+  m = ASCTIME.exec(text);
+  if (m) return utcSeconds(+m[6], m[1], +m[2].trim(), +m[3], +m[4], +m[5]);
+  return null;
 }
 
 function etagList(header: string): string[] {

@@ -1,5 +1,5 @@
 import { realpath } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 export type ResolvedPath =
   | { kind: 'ok'; path: string }
@@ -48,6 +48,14 @@ export async function resolveRequestPath(realRoot: string, rawUrl: string): Prom
     return { kind: 'missing' };
   }
   if (real !== realRoot && !real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep)) {
+    return { kind: 'missing' };
+  }
+  // The same for what a symlink inside the root points at.
+  if (
+    relative(realRoot, real)
+      .split(sep)
+      .some((s) => s.startsWith('.'))
+  ) {
     return { kind: 'missing' };
   }
   return { kind: 'ok', path: real };

@@ -1,0 +1,40 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { clientKeyOf, TrustedProxies } from './clientAddress.ts';
+
+export interface ConnectionLimits {
+  /** A connection on which nothing moves for this long (a client not reading its download) is closed. */
+  idleTimeoutMs: number;
+  /** Open connections one client may hold; trusted proxies are not limited. */
+  maxPerClient: number;
+  proxies?: TrustedProxies;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  idleTimeoutMs: 60_000,
+  maxPerClient: 32,
+};
+
+/** Bounds what slow, stalled or greedy clients can hold of a server. */
+export function limitConnections(server: Server, limits: ConnectionLimits): void {
+  const proxies = limits.proxies ?? new TrustedProxies();
+  // Without progress in either direction, whether reading headers or sending a body.
+  server.setTimeout(limits.idleTimeoutMs, (socket: Socket) => socket.destroy());
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/i, '');
+    if (proxies.has(address)) return;
+    const key = clientKeyOf(address);
+    const count = open.get(key) ?? 0;
+    if (count >= limits.maxPerClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
