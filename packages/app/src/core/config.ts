@@ -8,6 +8,8 @@ export interface AppConfig {
   webServiceUrl: string;
   /** Base URL of the Nominatim geocoder (/search, /reverse). */
   geocoderUrl: string;
+  /** Contact address sent to the geocoder as its "email" parameter; empty sends none. */
+  geocoderEmail: string;
   /** The project's web site, opened from the menu. */
   websiteUrl: string;
 }
@@ -17,6 +19,7 @@ export const defaultConfig: AppConfig = {
   regionServerUrl: 'http://127.0.0.1:8731',
   webServiceUrl: 'http://127.0.0.1:8732',
   geocoderUrl: 'https://nominatim.openstreetmap.org',
+  geocoderEmail: '',
   websiteUrl: 'https://kestova.app',
 };
 
@@ -37,6 +40,7 @@ export function configFromEnv(env: Record<string, string | undefined>): AppConfi
     regionServerUrl: env.VITE_KESTOVA_REGION_SERVER || defaultConfig.regionServerUrl,
     webServiceUrl: env.VITE_KESTOVA_WEB_SERVICE || defaultConfig.webServiceUrl,
     geocoderUrl: env.VITE_KESTOVA_GEOCODER || defaultConfig.geocoderUrl,
+    geocoderEmail: env.VITE_KESTOVA_GEOCODER_EMAIL || defaultConfig.geocoderEmail,
     websiteUrl: env.VITE_KESTOVA_WEBSITE || defaultConfig.websiteUrl,
   };
 }

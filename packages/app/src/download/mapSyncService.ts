@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
 import { ValhallaService } from '../routing/valhallaService';
 import { ActiveSync } from './activeSync';
 import { PendingRegions } from './pendingRegions';
+import { releaseRegionFiles } from './regionFileUsers';
 import type { RegionCatalog, RegionInfo } from './regionCatalog';
 import { isSafeRegionName, keptRegionFilePaths, regionFiles } from './regionFiles';
 import { VersionsStore, type InstalledRegion } from './versionsStore';
@@ -93,6 +94,7 @@ export class MapSyncService {
     const sync = new ActiveSync(region, `${this._tmpDir}/${name}.tar`);
     this._active.set(name, sync);
     this._setState(name, 'queued');
+    await releaseRegionFiles(name);
     for (const file of regionFiles(region)) {
       if (file.serverPath === null) continue;
       const taskId = `${name}|${file.kind}`;
@@ -118,6 +120,7 @@ export class MapSyncService {
     if (this._active.has(name) || !isSafeRegionName(name)) return;
     this._setState(name, 'deleting');
     try {
+      await releaseRegionFiles(name);
       await platform().tar.deleteFiles(keptRegionFilePaths(name));
       await VersionsStore.instance.remove(name);
       VersionsStore.instance.invalidateCache();

@@ -1,9 +1,46 @@
 import { AppPaths } from '../core/appPaths';
+import { appConfig } from '../core/config';
+import { haversineM, type GeoPoint } from '../core/geo';
 import { lazy } from '../core/singleton';
+import { MapSyncService } from '../download/mapSyncService';
+import { onRegionFilesChanging } from '../download/regionFileUsers';
 import { platform } from '../platform/platform';
-import type { SqlDatabase } from '../platform/sqlite';
+import type { SqlDatabase, SqlValue } from '../platform/sqlite';
+import { matchExpression } from './ftsQuery';
+import { parseSearchBody, reverseLabel, reverseUrl, searchUrl } from './nominatim';
+import { OnlinePacer } from './onlinePacer';
+import { placeText, REVERSE_BOX_M, REVERSE_TIERS } from './placeLabels';
+import { PlacesDatabases } from './placesDatabases';
+import { SearchResult } from './searchResult';
 
-/** Place search and reverse geocoding; here: the search cache opened at start. */
+const CACHE_MAX_AGE_MS = 86_400_000;
+const CACHE_ROWS = 50;
+const OFFLINE_RESULTS = 15;
+const SEARCH_CONNECT_MS = 8000;
+const REVERSE_CONNECT_MS = 6000;
+// A server that answers the headers and then stalls the body must not hold search up.
+const SEARCH_TOTAL_MS = 10_000;
+const REVERSE_TOTAL_MS = 8000;
+
+const TIER_TYPES = REVERSE_TIERS.flatMap((tier) => tier.types);
+
+// Only the place types the tiers use, nearest tier first, then nearest (flat-earth distance,
+// enough for ordering): the limit can then never drop the place that names the position.
+const REVERSE_SQL =
+  'SELECT c0 AS name, c1 AS place_type, c2 AS lat, c3 AS lon FROM places_content ' +
+  'WHERE c2 BETWEEN ? AND ? AND c3 BETWEEN ? AND ? ' +
+  `AND c1 IN (${TIER_TYPES.map(() => '?').join(', ')}) ` +
+  `ORDER BY CASE c1 ${REVERSE_TIERS.map((t, i) => t.types.map(() => `WHEN ? THEN ${i}`).join(' ')).join(' ')} END, ` +
+  '(c2 - ?) * (c2 - ?) + (c3 - ?) * (c3 - ?) * ? LIMIT 500';
+
+const SEARCH_SQL =
+  'SELECT name, place_type, lat, lon FROM places WHERE name MATCH ? ORDER BY rank LIMIT 10';
+
+function text(value: SqlValue): string | null {
+  return value === null ? null : String(value);
+}
+
+/** Place search (cache, online geocoder, installed places databases) and naming a position. */
 export class GeocodingService {
   private static readonly _instance = lazy(() => new GeocodingService());
   static get instance(): GeocodingService {
@@ -11,9 +48,54 @@ export class GeocodingService {
   }
 
   _cacheDb: SqlDatabase | null = null;
+  _userLat: number | null = null;
+  _userLon: number | null = null;
+  readonly _places = new PlacesDatabases();
+  readonly _pacer = new OnlinePacer();
 
   async init(): Promise<void> {
     await this._openCacheDb();
+    // Connections to a region's files close before the files change and again once they have.
+    const closePlaces = () => void this._places.closeAll();
+    onRegionFilesChanging(() => this._places.closeAll());
+    MapSyncService.instance.onRegionInstalled.subscribe(closePlaces);
+    MapSyncService.instance.onRegionDeleted.subscribe(closePlaces);
+  }
+
+  setUserPosition(lat: number, lon: number): void {
+    this._userLat = lat;
+    this._userLon = lon;
+  }
+
+  async search(query: string): Promise<SearchResult[]> {
+    const trimmed = query.trim();
+    if ([...trimmed].length < 2) return [];
+    const cached = await this._fromCache(trimmed);
+    if (cached) return cached;
+    let online: SearchResult[] = [];
+    try {
+      online = await this._nominatimSearch(trimmed);
+    } catch {
+      // Offline, unreachable, slow or refusing: the installed regions answer.
+    }
+    if (online.length === 0) return this._offlineSearch(trimmed);
+    await this._saveToCache(trimmed, online);
+    return online;
+  }
+
+  /** A short label for the position, or null; never fails. */
+  async reverseGeocode(lat: number, lon: number): Promise<string | null> {
+    try {
+      const label = await this._nominatimReverse(lat, lon);
+      if (label) return label;
+    } catch {
+      // The offline tiers answer.
+    }
+    try {
+      return await this._offlineReverseGeocode(lat, lon);
+    } catch {
+      return null;
+    }
   }
 
   async _openCacheDb(): Promise<void> {
@@ -32,5 +114,178 @@ export class GeocodingService {
       // Search still works without the cache.
       console.log(`[Kestova] search cache open error: ${String(error)}`);
     }
+  }
+
+  /**
+   * The cached list for the query, or null. A row older than 24 h or dated in the future is
+   * stale; a row that does not decode is deleted and counts as a miss.
+   */
+  async _fromCache(query: string): Promise<SearchResult[] | null> {
+    const db = this._cacheDb;
+    if (!db) return null;
+    const key = query.toLowerCase();
+    let row;
+    try {
+      [row] = await db.query(
+        'SELECT results_json, cached_at FROM search_cache WHERE query = ? LIMIT 1',
+        [key],
+      );
+    } catch (error) {
+      console.log(`[Kestova] search cache read error: ${String(error)}`);
+      return null;
+    }
+    if (!row) return null;
+    const age = platform().clock.now() - Number(row.cached_at);
+    if (!(age >= 0 && age <= CACHE_MAX_AGE_MS)) return null;
+    try {
+      const json: unknown = JSON.parse(String(row.results_json));
+      if (!Array.isArray(json)) throw new TypeError('cached results are not an array');
+      return json.map((item) => SearchResult.fromJson(item));
+    } catch (error) {
+      console.log(`[Kestova] search cache read error: ${String(error)}`);
+      await db.execute('DELETE FROM search_cache WHERE query = ?', [key]).catch(() => undefined);
+      return null;
+    }
+  }
+
+  /** Keeps the 50 most recently cached queries. A failed write only costs the cache entry. */
+  async _saveToCache(query: string, results: readonly SearchResult[]): Promise<void> {
+    const db = this._cacheDb;
+    if (!db) return;
+    try {
+      await db.transaction(async (tx) => {
+        await tx.execute(
+          'INSERT OR REPLACE INTO search_cache (query, results_json, cached_at) VALUES (?, ?, ?)',
+          [query.toLowerCase(), JSON.stringify(results.map((r) => r.toJson())), platform().clock.now()],
+        );
+        await tx.execute(
+          'DELETE FROM search_cache WHERE id NOT IN ' +
+            '(SELECT id FROM search_cache ORDER BY cached_at DESC, id DESC LIMIT ?)',
+          [CACHE_ROWS],
+        );
+      });
+    } catch (error) {
+      console.log(`[Kestova] search cache write error: ${String(error)}`);
+    }
+  }
+
+  get _userPosition(): GeoPoint | null {
+    return this._userLat === null || this._userLon === null
+      ? null
+      : { lat: this._userLat, lon: this._userLon };
+  }
+
+  async _nominatimSearch(query: string): Promise<SearchResult[]> {
+    const { geocoderUrl, geocoderEmail } = appConfig();
+    const url = searchUrl(geocoderUrl, query, this._userPosition, geocoderEmail);
+    const response = await this._online('search', url, SEARCH_CONNECT_MS, SEARCH_TOTAL_MS);
+    if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+    return parseSearchBody(response.body);
+  }
+
+  async _nominatimReverse(lat: number, lon: number): Promise<string | null> {
+    const { geocoderUrl, geocoderEmail } = appConfig();
+    const url = reverseUrl(geocoderUrl, lat, lon, geocoderEmail);
+    const response = await this._online('reverse', url, REVERSE_CONNECT_MS, REVERSE_TOTAL_MS);
+    if (response.status !== 200) return null;
+    return reverseLabel(response.body);
+  }
+
+  /** One paced GET to the geocoder, ended by the platform clock after `totalMs` at the latest. */
+  private async _online(kind: 'search' | 'reverse', url: string, connectMs: number, totalMs: number) {
+    await this._pacer.turn(kind);
+    const clock = platform().clock;
+    let timer: unknown;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = clock.setTimeout(() => reject(new Error(`geocoder ${kind} timed out`)), totalMs);
+    });
+    try {
+      return await Promise.race([
+        platform().http.send({
+          method: 'GET',
+          url,
+          headers: { 'Accept-Language': 'en' },
+          connectTimeoutMs: connectMs,
+          timeoutMs: totalMs,
+        }),
+        deadline,
+      ]);
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+
+  async _offlineSearch(query: string): Promise<SearchResult[]> {
+    const match = matchExpression(query);
+    if (match === null) return [];
+    const results: SearchResult[] = [];
+    for (const db of await this._places.all()) {
+      try {
+        const rows = await db.query(SEARCH_SQL, [match]);
+        for (const row of rows) {
+          const name = text(row.name) ?? '';
+          results.push(
+            new SearchResult(
+              placeText(name, text(row.place_type)),
+              Number(row.lat),
+              Number(row.lon),
+              'offline',
+            ),
+          );
+        }
+      } catch {
+        // A corrupt or foreign database is skipped.
+      }
+    }
+    // Array.prototype.sort is stable: equal lengths keep their collection order.
+    results.sort((a, b) => a.displayName.length - b.displayName.length);
+    return results.slice(0, OFFLINE_RESULTS);
+  }
+
+  async _offlineReverseGeocode(lat: number, lon: number): Promise<string | null> {
+    const dbs = await this._places.all();
+    if (dbs.length === 0) return null;
+    const k = Math.min(1, Math.max(0.001, Math.cos((lat * Math.PI) / 180)));
+    const dLat = REVERSE_BOX_M / 1000 / 111;
+    const dLon = REVERSE_BOX_M / 1000 / (111 * k);
+    const params: SqlValue[] = [
+      lat - dLat,
+      lat + dLat,
+      lon - dLon,
+      lon + dLon,
+      ...TIER_TYPES,
+      ...TIER_TYPES,
+      lat,
+      lat,
+      lon,
+      lon,
+      k * k,
+    ];
+    const candidates: Array<{ distance: number; name: string; type: string }> = [];
+    for (const db of dbs) {
+      try {
+        for (const row of await db.query(REVERSE_SQL, params)) {
+          const at = { lat: Number(row.lat ?? 0), lon: Number(row.lon ?? 0) };
+          const distance = haversineM({ lat, lon }, at);
+          if (distance > REVERSE_BOX_M) continue;
+          candidates.push({
+            distance,
+            name: text(row.name) ?? '',
+            type: text(row.place_type) ?? '',
+          });
+        }
+      } catch {
+        // A corrupt or foreign database is skipped.
+      }
+    }
+    for (const tier of REVERSE_TIERS) {
+      let best: (typeof candidates)[number] | null = null;
+      for (const c of candidates) {
+        if (!tier.types.includes(c.type) || c.distance > tier.radiusM) continue;
+        if (!best || c.distance < best.distance) best = c;
+      }
+      if (best) return placeText(best.name, best.type);
+    }
+    return null;
   }
 }

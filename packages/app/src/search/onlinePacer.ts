@@ -1,0 +1,60 @@
+import { platform } from '../platform/platform';
+
+/** Thrown to a search that waited for its turn and was replaced by a newer one. */
+export class SupersededError extends Error {
+  constructor() {
+    super('superseded by a newer search');
+    this.name = 'SupersededError';
+  }
+}
+
+interface Waiting {
+  at: number;
+  timer: unknown;
+  reject(error: Error): void;
+}
+
+/**
+ * Spaces the app's requests to the public geocoder at least `intervalMs` apart (its usage
+ * policy allows one per second). Requests wait for their turn in order; a search still
+ * waiting is replaced by a newer search, which takes over its turn.
+ */
+export class OnlinePacer {
+  private _nextAt = -Infinity;
+  private _waitingSearch: Waiting | null = null;
+
+  constructor(private readonly _intervalMs = 1000) {}
+
+  /** Resolves when the request may be sent; a replaced search rejects with SupersededError. */
+  turn(kind: 'search' | 'reverse'): Promise<void> {
+    const clock = platform().clock;
+    const now = clock.now();
+    if (kind === 'search' && this._waitingSearch) {
+      const replaced = this._waitingSearch;
+      clock.clearTimeout(replaced.timer);
+      replaced.reject(new SupersededError());
+      return this._wait(replaced.at, now, true);
+    }
+    const at = Math.max(now, this._nextAt);
+    this._nextAt = at + this._intervalMs;
+    return this._wait(at, now, kind === 'search');
+  }
+
+  private _wait(at: number, now: number, isSearch: boolean): Promise<void> {
+    if (at <= now) {
+      if (isSearch) this._waitingSearch = null;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const waiting: Waiting = {
+        at,
+        reject,
+        timer: platform().clock.setTimeout(() => {
+          if (this._waitingSearch === waiting) this._waitingSearch = null;
+          resolve();
+        }, at - now),
+      };
+      if (isSearch) this._waitingSearch = waiting;
+    });
+  }
+}
