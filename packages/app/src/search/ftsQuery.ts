@@ -8,7 +8,11 @@ const STRIPPED = /["^*()[\]]/g;
  * parameter, never put into the SQL text.
  */
 export function matchExpression(query: string): string | null {
-  const words = query.replace(STRIPPED, '').trim().split(/\s+/).filter((w) => w !== '');
+  const words = query
+    .replace(STRIPPED, '')
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return null;
   return words.map((w, i) => `"${w}"${i === words.length - 1 ? '*' : ''}`).join(' ');
 }

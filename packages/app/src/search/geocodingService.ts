@@ -156,7 +156,11 @@ export class GeocodingService {
       await db.transaction(async (tx) => {
         await tx.execute(
           'INSERT OR REPLACE INTO search_cache (query, results_json, cached_at) VALUES (?, ?, ?)',
-          [query.toLowerCase(), JSON.stringify(results.map((r) => r.toJson())), platform().clock.now()],
+          [
+            query.toLowerCase(),
+            JSON.stringify(results.map((r) => r.toJson())),
+            platform().clock.now(),
+          ],
         );
         await tx.execute(
           'DELETE FROM search_cache WHERE id NOT IN ' +
@@ -192,7 +196,12 @@ export class GeocodingService {
   }
 
   /** One paced GET to the geocoder, ended by the platform clock after `totalMs` at the latest. */
-  private async _online(kind: 'search' | 'reverse', url: string, connectMs: number, totalMs: number) {
+  private async _online(
+    kind: 'search' | 'reverse',
+    url: string,
+    connectMs: number,
+    totalMs: number,
+  ) {
     await this._pacer.turn(kind);
     const clock = platform().clock;
     let timer: unknown;

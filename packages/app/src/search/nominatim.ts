@@ -59,7 +59,12 @@ export function parseSearchBody(body: Uint8Array): SearchResult[] {
     if (typeof item !== 'object' || item === null) throw new TypeError('geocoder answer: element');
     const o = item as Record<string, unknown>;
     if (typeof o.display_name !== 'string') throw new TypeError('geocoder answer: display_name');
-    return new SearchResult(o.display_name, decimal(o.lat, 'lat'), decimal(o.lon, 'lon'), 'nominatim');
+    return new SearchResult(
+      o.display_name,
+      decimal(o.lat, 'lat'),
+      decimal(o.lon, 'lon'),
+      'nominatim',
+    );
   });
 }
 
