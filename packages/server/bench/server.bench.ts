@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { startServers } from '../src/index.ts';
 
-const CONCURRENCY = 16;
+// KESTOVA_BENCH_CONNECTIONS=64 measures the web service under a larger group of clients.
+const CONCURRENCY = Number(process.env.KESTOVA_BENCH_CONNECTIONS ?? 16);
 const MAX_SECONDS = 5;
 const REGION_BYTES = 50 * 1024 * 1024;
 const SESSION = '482913';
@@ -98,16 +99,36 @@ async function writeRegionFile(path: string): Promise<void> {
   await finished(out);
 }
 
+/** The token each rider got with its first update, sent with all later ones. */
+const riderTokens = new Map<string, string>();
+
 function positionForm(i: number): string {
-  return new URLSearchParams({
+  const riderId = RIDERS[i % RIDERS.length];
+  const form = new URLSearchParams({
     action: 'update',
     session_code: SESSION,
-    rider_id: RIDERS[i % RIDERS.length],
+    rider_id: riderId,
     rider_name: `Rider ${i % RIDERS.length}`,
     lat: String(47 + (i % 1000) / 10_000),
     lon: String(8.5 + (i % 700) / 10_000),
     timestamp: String(Date.now()),
-  }).toString();
+  });
+  const token = riderTokens.get(riderId);
+  if (token) form.append('rider_token', token);
+  return form.toString();
+}
+
+/** Every rider's first update, one at a time, so the measured updates all carry their token. */
+async function joinRiders(base: string): Promise<void> {
+  for (let i = 0; i < RIDERS.length; i++) {
+    const res = await fetch(`${base}/api.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: positionForm(i),
+    });
+    const answer = (await res.json()) as { rider_token?: string };
+    if (answer.rider_token) riderTokens.set(RIDERS[i], answer.rider_token);
+  }
 }
 
 function rangeCall(size: number): () => Call {
@@ -138,6 +159,7 @@ async function main(): Promise<void> {
     const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
     const results: Result[] = [];
     try {
+      await joinRiders(servers.apiUrl);
       results.push(
         await run(
           'updates (form POST)',

@@ -59,12 +59,27 @@ async function startService(options: Partial<WebServiceOptions> = {}): Promise<R
   return r;
 }
 
-/** The position post exactly as the app sends it: a form body with the fields in this order. */
-function postPosition(
+/** Tokens the service handed out, by service, session and rider, as the app keeps them. */
+const riderTokens = new Map<string, string>();
+
+/**
+ * The position post exactly as the app sends it: a form body with the fields in this order, the
+ * rider's token last once it has one. `token` overrides the kept token (null: send none).
+ */
+async function postPosition(
   api: string,
-  p: { code: string; riderId: string; name: string; lat: number; lon: number; timestamp: number },
+  p: {
+    code: string;
+    riderId: string;
+    name: string;
+    lat: number;
+    lon: number;
+    timestamp: number;
+    token?: string | null;
+  },
   init: RequestInit = {},
 ): Promise<Response> {
+  const key = `${api} ${p.code} ${p.riderId}`;
   const body = new URLSearchParams();
   body.append('action', 'update');
   body.append('session_code', p.code);
@@ -73,7 +88,14 @@ function postPosition(
   body.append('lat', String(p.lat));
   body.append('lon', String(p.lon));
   body.append('timestamp', String(p.timestamp));
-  return fetch(`${api}/api.php`, { method: 'POST', body, ...init });
+  const token = p.token === undefined ? riderTokens.get(key) : p.token;
+  if (token) body.append('rider_token', token);
+  const res = await fetch(`${api}/api.php`, { method: 'POST', body, ...init });
+  if (res.ok) {
+    const answer = (await res.clone().json()) as { rider_token?: string };
+    if (answer.rider_token) riderTokens.set(key, answer.rider_token);
+  }
+  return res;
 }
 
 function fetchPositions(api: string, code: string, init: RequestInit = {}): Promise<Response> {
@@ -115,7 +137,7 @@ describe('group ride exchange', () => {
     );
     expect(posted.status).toBe(200);
     expect(posted.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
-    expect(await posted.json()).toEqual({ ok: true });
+    expect(await posted.json()).toEqual({ ok: true, rider_token: expect.any(String) });
     clock.now += 60_000;
     // A phone clock ahead of ours is accepted but never makes a position look fresher.
     expect((await postPosition(api, { ...bob, timestamp: clock.now + HOUR })).status).toBe(200);
@@ -193,6 +215,65 @@ describe('group ride exchange', () => {
     });
     const riders = await ridersOf(api, '100200');
     expect(riders.map((r) => r.rider_id)).toEqual([BOB]);
+  });
+
+  it('binds a rider id to the token of its first update in a session', async () => {
+    const { api, clock, dbPath } = await startService();
+    const alice = { code: '314159', riderId: ALICE, name: 'Alice', lat: 1, lon: 2, timestamp: T0 };
+    const first = (await (await postPosition(api, alice)).json()) as { rider_token: string };
+    expect(first.rider_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    // Later updates with the token are stored and hand out no new one.
+    const next = await postPosition(api, { ...alice, lat: 3 });
+    expect(await next.json()).toEqual({ ok: true });
+
+    // Whoever knows the code but not the token cannot move Alice or rename her.
+    const intruder = { ...alice, name: 'Mallory', lat: 89 };
+    const refusals = [
+      await postPosition(api, { ...intruder, token: null }),
+      await postPosition(api, { ...intruder, token: 'A'.repeat(43) }),
+    ];
+    for (const res of refusals) {
+      expect(res.status).toBe(403);
+      expect(await res.json()).toEqual({ error: 'rider token missing or wrong' });
+    }
+    expect((await postPosition(api, { ...intruder, token: 'short' })).status).toBe(400);
+    expect(await ridersOf(api, '314159')).toMatchObject([{ rider_name: 'Alice', lat: 3 }]);
+
+    // The token belongs to one session: the same rider id elsewhere gets its own.
+    const elsewhere = await postPosition(api, {
+      ...alice,
+      code: '271828',
+      token: first.rider_token,
+    });
+    expect(((await elsewhere.json()) as { rider_token: string }).rider_token).not.toBe(
+      first.rider_token,
+    );
+
+    // Only a hash of the token is stored.
+    const db = new Database(dbPath, { readonly: true });
+    const stored = db.prepare('SELECT token_hash FROM positions').pluck().all() as Buffer[];
+    expect(stored.every((h) => h.length === 32 && !h.toString().includes(first.rider_token))).toBe(
+      true,
+    );
+    db.close();
+
+    // After the session expires the code starts afresh and the rider id is free again.
+    clock.now = T0 + 24 * HOUR;
+    const fresh = await postPosition(api, { ...intruder, timestamp: clock.now, token: null });
+    expect(fresh.status).toBe(200);
+  });
+
+  it('binds riders stored before tokens existed on their next update', async () => {
+    const { api, dbPath } = await startService();
+    const alice = { code: '161803', riderId: ALICE, name: 'A', lat: 1, lon: 2, timestamp: T0 };
+    await postPosition(api, alice);
+    const db = new Database(dbPath);
+    db.prepare('UPDATE positions SET token_hash = NULL').run();
+    db.close();
+    const res = await postPosition(api, { ...alice, token: null });
+    expect(((await res.json()) as { rider_token?: string }).rider_token).toBeDefined();
+    expect((await postPosition(api, { ...alice, token: null })).status).toBe(403);
   });
 
   it('refuses a rider beyond the size limit of a session', async () => {

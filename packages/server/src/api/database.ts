@@ -17,6 +17,7 @@ CREATE TABLE IF NOT EXISTS positions (
   timestamp INTEGER NOT NULL,
   joined_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
+  token_hash BLOB,
   PRIMARY KEY (session_code, rider_id)
 );
 CREATE TABLE IF NOT EXISTS region_requests (
@@ -39,6 +40,10 @@ function addMissingColumns(db: Database.Database): void {
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
   if (!(columns.all('region_requests') as string[]).includes('client_key')) {
     db.exec("ALTER TABLE region_requests ADD COLUMN client_key TEXT NOT NULL DEFAULT ''");
+  }
+  // Riders stored before tokens existed are bound on their next update.
+  if (!(columns.all('positions') as string[]).includes('token_hash')) {
+    db.exec('ALTER TABLE positions ADD COLUMN token_hash BLOB');
   }
 }
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { hashRiderToken, newRiderToken, riderTokenMatches } from './riderTokens.ts';
 
 export interface RiderPositionRecord {
   rider_id: string;
@@ -10,9 +11,16 @@ export interface RiderPositionRecord {
 
 export interface PositionUpdate extends RiderPositionRecord {
   sessionCode: string;
+  /** The token the rider got with its first update in this session, if it sent one. */
+  riderToken?: string;
 }
 
-export type UpdateOutcome = 'stored' | 'session_full';
+/**
+ * `stored` carries `riderToken` when this update bound the rider id to a new token (its first in
+ * the session); `token_refused`: the rider id belongs to a rider who holds another token.
+ */
+export type UpdateOutcome =
+  { kind: 'stored'; riderToken?: string } | { kind: 'session_full' } | { kind: 'token_refused' };
 
 export interface GroupRideLimits {
   /** A session and all its positions are dropped this long after the session's first update. */
@@ -25,6 +33,7 @@ export class GroupRideStore {
   private readonly _dropExpiredSession;
   private readonly _createSession;
   private readonly _otherRiders;
+  private readonly _riderTokenHash;
   private readonly _upsertPosition;
   private readonly _isMember;
   private readonly _riders;
@@ -44,12 +53,16 @@ export class GroupRideStore {
     this._otherRiders = db
       .prepare('SELECT count(*) FROM positions WHERE session_code = ? AND rider_id <> ?')
       .pluck();
+    this._riderTokenHash = db.prepare(
+      'SELECT token_hash FROM positions WHERE session_code = ? AND rider_id = ?',
+    );
     this._upsertPosition = db.prepare(`
-      INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at)
-      VALUES (@sessionCode, @rider_id, @rider_name, @lat, @lon, @timestamp, @now, @now)
+      INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at, token_hash)
+      VALUES (@sessionCode, @rider_id, @rider_name, @lat, @lon, @timestamp, @now, @now, @tokenHash)
       ON CONFLICT (session_code, rider_id) DO UPDATE SET
         rider_name = excluded.rider_name, lat = excluded.lat, lon = excluded.lon,
-        timestamp = excluded.timestamp, updated_at = excluded.updated_at`);
+        timestamp = excluded.timestamp, updated_at = excluded.updated_at,
+        token_hash = excluded.token_hash`);
     this._isMember = db
       .prepare(
         `SELECT 1 FROM positions p JOIN sessions s ON s.code = p.session_code
@@ -64,10 +77,22 @@ export class GroupRideStore {
     this._update = db.transaction((update: PositionUpdate, now: number): UpdateOutcome => {
       this._dropExpiredSession.run(update.sessionCode, now);
       this._createSession.run(update.sessionCode, now, now + this._limits.sessionTtlMs);
-      const others = this._otherRiders.get(update.sessionCode, update.rider_id) as number;
-      if (others >= this._limits.maxRidersPerSession) return 'session_full';
-      this._upsertPosition.run({ ...update, now });
-      return 'stored';
+      const { riderToken, ...position } = update;
+      const row = this._riderTokenHash.get(update.sessionCode, update.rider_id) as
+        { token_hash: Buffer | null } | undefined;
+      if (row?.token_hash) {
+        if (!riderTokenMatches(row.token_hash, riderToken)) return { kind: 'token_refused' };
+        this._upsertPosition.run({ ...position, now, tokenHash: row.token_hash });
+        return { kind: 'stored' };
+      }
+      if (!row) {
+        const others = this._otherRiders.get(update.sessionCode, update.rider_id) as number;
+        if (others >= this._limits.maxRidersPerSession) return { kind: 'session_full' };
+      }
+      // A new rider, or one stored before riders had tokens: bind the rider id now.
+      const issued = newRiderToken();
+      this._upsertPosition.run({ ...position, now, tokenHash: hashRiderToken(issued) });
+      return { kind: 'stored', riderToken: issued };
     });
   }
 

@@ -1,4 +1,5 @@
 import { HttpError } from '../http/errors.ts';
+import { isRiderTokenText } from './riderTokens.ts';
 
 const SESSION_CODE = /^\d{6}$/;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -80,6 +81,12 @@ export class RequestFields {
     const ms = Number(value);
     if (ms < earliest || ms > latest) throw invalid(name, 'too far from the current time');
     return ms;
+  }
+
+  riderToken(name: string): string | undefined {
+    const value = this.optional(name);
+    if (value !== undefined && !isRiderTokenText(value)) throw invalid(name, 'not a rider token');
+    return value;
   }
 
   regionName(name: string): string {

@@ -128,14 +128,19 @@ export function createWebService(options: WebServiceOptions): WebService {
     // Phone clocks drift; accept a day either way but never store a time ahead of ours,
     // so a position cannot look fresher than it is.
     const timestamp = Math.min(t, fields.epochMs('timestamp', t - 24 * HOUR_MS, t + 24 * HOUR_MS));
+    const riderToken = fields.riderToken('rider_token');
     if (!rides.isMember(sessionCode, riderId, t)) takeProbe(client);
     const outcome = rides.update(
-      { sessionCode, rider_id: riderId, rider_name: riderName, lat, lon, timestamp },
+      { sessionCode, rider_id: riderId, rider_name: riderName, lat, lon, timestamp, riderToken },
       t,
     );
-    if (outcome === 'session_full') throw new HttpError(409, 'session is full');
+    if (outcome.kind === 'session_full') throw new HttpError(409, 'session is full');
+    // Without this, anyone who knows the code could post under another rider's id.
+    if (outcome.kind === 'token_refused') {
+      throw new HttpError(403, 'rider token missing or wrong');
+    }
     members.add(client, sessionCode, t);
-    return { ok: true };
+    return outcome.riderToken ? { ok: true, rider_token: outcome.riderToken } : { ok: true };
   }
 
   function positions(fields: RequestFields, client: string): unknown {
