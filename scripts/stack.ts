@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ensureDemoRegions } from '@kestova/region-builder';
 import { createStaticHandler, startServers } from '@kestova/server';
+import { startGeocoderStandIn, type GeocoderStandIn } from './geocoderStandIn';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const appDist = resolve(repoRoot, 'packages/app/dist');
@@ -28,6 +29,8 @@ export interface StackOptions {
   appPort?: number;
   filePort?: number;
   apiPort?: number;
+  /** Starts the geocoder stand-in over the regions' places (port 0 picks a free one). */
+  geocoder?: { port?: number; controlPort?: number };
   log?: (line: string) => void;
 }
 
@@ -35,6 +38,8 @@ export interface Stack {
   appUrl: string;
   fileUrl: string;
   apiUrl: string;
+  /** The geocoder stand-in, when asked for. */
+  geocoder: GeocoderStandIn | null;
   close(): Promise<void>;
 }
 
@@ -68,11 +73,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     allowedOrigins: [appUrl],
   });
 
+  const geocoder = options.geocoder
+    ? await startGeocoderStandIn({ host, regionsDir, ...options.geocoder })
+    : null;
+
   return {
     appUrl,
     fileUrl: servers.fileUrl,
     apiUrl: servers.apiUrl,
+    geocoder,
     async close() {
+      await geocoder?.close();
       await servers.close();
       await new Promise<void>((done) => appServer.close(() => done()));
     },

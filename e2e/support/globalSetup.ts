@@ -14,6 +14,9 @@ declare module 'vitest' {
     appUrl: string;
     fileUrl: string;
     apiUrl: string;
+    /** The geocoder stand-in the app is built against, and its control port. */
+    geocoderUrl: string;
+    geocoderControlUrl: string;
   }
 }
 
@@ -36,6 +39,7 @@ function freePort(): Promise<number> {
 export async function setup(project: TestProject) {
   const filePort = await freePort();
   const apiPort = await freePort();
+  const geocoderPort = await freePort();
   dataDir = mkdtempSync(join(tmpdir(), 'kestova-e2e-'));
   const appDir = join(dataDir, 'app');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
@@ -47,6 +51,7 @@ export async function setup(project: TestProject) {
       NODE_ENV: 'production',
       VITE_KESTOVA_REGION_SERVER: `http://127.0.0.1:${filePort}`,
       VITE_KESTOVA_WEB_SERVICE: `http://127.0.0.1:${apiPort}`,
+      VITE_KESTOVA_GEOCODER: `http://127.0.0.1:${geocoderPort}`,
     },
   });
   stack = await startStack({
@@ -54,11 +59,14 @@ export async function setup(project: TestProject) {
     appDir,
     filePort,
     apiPort,
+    geocoder: { port: geocoderPort },
     regionsDir: join(repoRoot, '.data/regions'),
   });
   project.provide('appUrl', stack.appUrl);
   project.provide('fileUrl', stack.fileUrl);
   project.provide('apiUrl', stack.apiUrl);
+  project.provide('geocoderUrl', stack.geocoder!.url);
+  project.provide('geocoderControlUrl', stack.geocoder!.controlUrl);
 }
 
 export async function teardown() {
