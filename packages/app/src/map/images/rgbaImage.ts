@@ -1,0 +1,64 @@
+import { encodePng } from './png';
+
+/** An RGB colour from "#RRGGBB". */
+export function parseHexColor(color: string): [number, number, number] {
+  const value = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!value) throw new Error(`Not a colour: ${color}`);
+  const n = parseInt(value[1], 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+const SUBSAMPLES = 4;
+
+/**
+ * A small image drawn pixel by pixel with anti-aliased circles and rings, composited "source
+ * over" like a canvas. Used for map symbols, so the same bytes come out in the browser and in tests.
+ */
+export class RgbaImage {
+  readonly data: Uint8ClampedArray;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.data = new Uint8ClampedArray(width * height * 4);
+  }
+
+  fillCircle(cx: number, cy: number, radius: number, color: string, alpha = 1): void {
+    this._paint(color, alpha, (x, y) => Math.hypot(x - cx, y - cy) <= radius);
+  }
+
+  /** A ring centred on the circle's outline, `width` wide. */
+  strokeCircle(cx: number, cy: number, radius: number, width: number, color: string, alpha = 1): void {
+    this._paint(color, alpha, (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - radius) <= width / 2);
+  }
+
+  toPng(): Promise<Uint8Array> {
+    return encodePng(this.width, this.height, this.data);
+  }
+
+  /** Blends the colour into every pixel by the share of its subsamples inside the shape. */
+  private _paint(color: string, alpha: number, inside: (x: number, y: number) => boolean): void {
+    const [r, g, b] = parseHexColor(color);
+    for (let py = 0; py < this.height; py++) {
+      for (let px = 0; px < this.width; px++) {
+        let hits = 0;
+        for (let sy = 0; sy < SUBSAMPLES; sy++) {
+          for (let sx = 0; sx < SUBSAMPLES; sx++) {
+            if (inside(px + (sx + 0.5) / SUBSAMPLES, py + (sy + 0.5) / SUBSAMPLES)) hits++;
+          }
+        }
+        if (hits === 0) continue;
+        const a = (alpha * hits) / (SUBSAMPLES * SUBSAMPLES);
+        const i = (py * this.width + px) * 4;
+        const below = this.data[i + 3] / 255;
+        const out = a + below * (1 - a);
+        const mix = (src: number, dst: number) => (src * a + dst * below * (1 - a)) / out;
+        this.data[i] = mix(r, this.data[i]);
+        this.data[i + 1] = mix(g, this.data[i + 1]);
+        this.data[i + 2] = mix(b, this.data[i + 2]);
+        this.data[i + 3] = out * 255;
+      }
+    }
+  }
+}
