@@ -1,0 +1,178 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonSpinner,
+} from '@ionic/react';
+import { locationOutline, navigate, trash } from 'ionicons/icons';
+import { platform } from '../platform/platform';
+import { PageHeader } from '../ui/pageHeader';
+import { useNotifier } from '../ui/useNotifier';
+import { _Chip } from './categoryChips';
+import { MARKER_CATEGORIES, withAlpha } from './markerCategory';
+import { _formatDate, MarkerListState, type MarkerListCallbacks } from './markerListState';
+import type { MapMarker } from './markerService';
+import { markerTitle } from './markerSheets';
+import './markers.css';
+
+const ACCENT = '#39FF14';
+const DELETE_COLOR = '#FF2D7B';
+
+function _CategoryFilter({ state }: { state: MarkerListState }) {
+  const filter = useNotifier(state, (s) => s.filter);
+  return (
+    <div className="ks-marker-list-filter" role="group" aria-label="Filter by category">
+      <_Chip
+        label="All"
+        color="#B3B3B3"
+        selected={filter === null}
+        onTap={() => state.selectFilter(null)}
+      />
+      {MARKER_CATEGORIES.map((category) => (
+        <_Chip
+          key={category.name}
+          label={category.label}
+          color={category.color}
+          selected={filter?.name === category.name}
+          onTap={() => state.selectFilter(category)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function _MarkerRow(props: {
+  marker: MapMarker;
+  onNavigate: () => void;
+  onDelete: () => void;
+  onOptions: () => void;
+}) {
+  const { marker } = props;
+  const color = marker.category.color;
+  const now = new Date(platform().clock.now());
+  return (
+    <IonItemSliding>
+      <IonItem button detail={false} onClick={props.onOptions} data-testid="marker-row">
+        <div
+          className="ks-marker-row-leading"
+          slot="start"
+          style={{ background: withAlpha(color, 0.15), borderColor: color }}
+          aria-hidden="true"
+        >
+          <span style={{ background: color }} />
+        </div>
+        <IonLabel>
+          <h3>{markerTitle(marker)}</h3>
+          <p>
+            {marker.category.label} · {_formatDate(marker.createdAt, now)}
+          </p>
+        </IonLabel>
+        <IonButton
+          slot="end"
+          fill="clear"
+          aria-label="Navigate here"
+          title="Navigate here"
+          style={{ '--color': ACCENT }}
+          onClick={(e) => {
+            e.stopPropagation();
+            props.onNavigate();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={navigate} />
+        </IonButton>
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={props.onDelete}>
+        <IonItemOption
+          expandable
+          style={{ '--background': withAlpha(DELETE_COLOR, 0.15), color: DELETE_COLOR }}
+          onClick={props.onDelete}
+          aria-label="Delete"
+        >
+          <IonIcon slot="icon-only" icon={trash} />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+/** The options of a tapped row; resolves with the chosen action. */
+export type MarkerOptionsPicker = (marker: MapMarker) => Promise<'navigate' | 'delete' | null>;
+
+/** "My Markers": every marker, newest first, with a category filter. */
+export function MarkerListScreen(props: {
+  callbacks: MarkerListCallbacks;
+  pickOption: MarkerOptionsPicker;
+}) {
+  const [state] = useState(() => new MarkerListState(props.callbacks));
+  useEffect(() => {
+    void state._load();
+    return () => state.dispose();
+  }, [state]);
+  const loading = useNotifier(state, (s) => s.loading);
+  const failed = useNotifier(state, (s) => s.failed);
+  const visible = useNotifier(state, (s) => s._visible);
+  const filtered = useNotifier(state, (s) => s.filter !== null);
+
+  const showOptions = async (marker: MapMarker) => {
+    const choice = await props.pickOption(marker);
+    if (choice === 'navigate') state._navigateTo(marker);
+    if (choice === 'delete') void state._delete(marker);
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="ks-marker-empty">
+        <IonSpinner aria-label="Loading" />
+      </div>
+    );
+  } else if (failed) {
+    body = (
+      <div className="ks-marker-empty" role="alert">
+        <p>Could not open your markers.</p>
+        <IonButton fill="outline" onClick={() => void state._load()}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  } else if (visible.length === 0) {
+    body = (
+      <div className="ks-marker-empty">
+        <IonIcon icon={locationOutline} aria-hidden="true" />
+        <p>{filtered ? 'No markers in this category' : 'No markers yet\nLong-press the map to add one'}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <IonList>
+        {visible.map((marker) => (
+          <_MarkerRow
+            key={marker.id}
+            marker={marker}
+            onNavigate={() => state._navigateTo(marker)}
+            onDelete={() => void state._delete(marker)}
+            onOptions={() => void showOptions(marker)}
+          />
+        ))}
+      </IonList>
+    );
+  }
+
+  return (
+    <>
+      <PageHeader title="My Markers" onBack={props.callbacks.close} />
+      <IonContent>
+        {!loading && <_CategoryFilter state={state} />}
+        {!loading && <hr className="ks-divider" />}
+        {body}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,116 @@
+import { toRendererPoint, type GeoPoint } from '../core/geo';
+import { ChangeNotifier } from '../core/notifier';
+import type { MarkerCategory } from './markerCategory';
+import { MarkerService, type MapMarker } from './markerService';
+
+const DAY_MS = 86_400_000;
+
+/** Calendar days from the creation date to today, both in the device's time zone. */
+function calendarDaysBetween(from: Date, to: Date): number {
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((day(to) - day(from)) / DAY_MS);
+}
+
+/** "Today", "Yesterday", "3d ago", then day/month/year without leading zeros. */
+export function _formatDate(createdAt: Date, now: Date): string {
+  const days = calendarDaysBetween(createdAt, now);
+  if (days <= 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (days < 7) return `${days}d ago`;
+  return `${createdAt.getDate()}/${createdAt.getMonth() + 1}/${createdAt.getFullYear()}`;
+}
+
+export interface MarkerListCallbacks {
+  onNavigate(point: GeoPoint): void;
+  onDeleted(id: number): void;
+  /** Closes the screen. */
+  close(): void;
+  /** Tells the rider something went wrong. */
+  showError(text: string): void;
+}
+
+/** "My Markers": the list, its filter and its actions. */
+export class MarkerListState extends ChangeNotifier {
+  private _markers: MapMarker[] = [];
+  private _filter: MarkerCategory | null = null;
+  private _loading = true;
+  private _failed = false;
+  private _shown = true;
+
+  constructor(private readonly _callbacks: MarkerListCallbacks) {
+    super();
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+  get failed(): boolean {
+    return this._failed;
+  }
+  get filter(): MarkerCategory | null {
+    return this._filter;
+  }
+  get markers(): readonly MapMarker[] {
+    return this._markers;
+  }
+
+  get _visible(): readonly MapMarker[] {
+    const filter = this._filter;
+    return filter ? this._markers.filter((m) => m.category.name === filter.name) : this._markers;
+  }
+
+  /** Opens the database itself: the list is reachable before any map style has loaded. */
+  async _load(): Promise<void> {
+    this._loading = true;
+    this._failed = false;
+    this._changed();
+    try {
+      await MarkerService.instance.open();
+      const markers = await MarkerService.instance.getAll();
+      if (!this._shown) return;
+      this._markers = markers;
+    } catch (e) {
+      console.error(`[Kestova] MarkerList load error: ${e}`);
+      this._failed = true;
+    }
+    this._loading = false;
+    this._changed();
+  }
+
+  /** "All" clears the filter; a category sets it, or clears it when it is the filter already. */
+  selectFilter(category: MarkerCategory | null): void {
+    this._filter = category && this._filter?.name !== category.name ? category : null;
+    this._changed();
+  }
+
+  /** Removes the row at once; a failed delete puts it back and says so. */
+  async _delete(marker: MapMarker): Promise<void> {
+    const before = this._markers;
+    this._markers = before.filter((m) => m.id !== marker.id);
+    this._changed();
+    try {
+      await MarkerService.instance.delete(marker.id);
+      this._callbacks.onDeleted(marker.id);
+    } catch (e) {
+      console.error(`[Kestova] MarkerList delete error: ${e}`);
+      if (this._shown) {
+        this._markers = before;
+        this._changed();
+      }
+      this._callbacks.showError('Failed to delete marker');
+    }
+  }
+
+  _navigateTo(marker: MapMarker): void {
+    this._callbacks.close();
+    this._callbacks.onNavigate(toRendererPoint({ lat: marker.lat, lon: marker.lon }));
+  }
+
+  dispose(): void {
+    this._shown = false;
+  }
+
+  private _changed(): void {
+    if (this._shown) this.notifyListeners();
+  }
+}
