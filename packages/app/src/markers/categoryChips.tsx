@@ -1,7 +1,7 @@
 import { MARKER_CATEGORIES, withAlpha, type MarkerCategory } from './markerCategory';
 
 /** A category chip: tinted and bold in its colour when selected, faint otherwise. */
-export function _Chip(props: {
+export const _Chip = function Chip(props: {
   label: string;
   color: string;
   selected: boolean;
@@ -16,20 +16,20 @@ export function _Chip(props: {
       className={selected ? 'ks-chip ks-chip-selected' : 'ks-chip'}
       aria-pressed={selected}
       style={
-        selected
-          ? { background: withAlpha(color, 0.2), borderColor: color, color }
-          : undefined
+        selected ? { background: withAlpha(color, 0.2), borderColor: color, color } : undefined
       }
       onClick={props.onTap}
     >
-      {props.dot && <span className="ks-chip-dot" style={{ background: color }} aria-hidden="true" />}
+      {props.dot && (
+        <span className="ks-chip-dot" style={{ background: color }} aria-hidden="true" />
+      )}
       {props.label}
     </button>
   );
-}
+};
 
 /** The wrapping row of the seven categories, one selected. */
-export function _CategoryChips(props: {
+export const _CategoryChips = function CategoryChips(props: {
   selected: MarkerCategory;
   onSelect: (category: MarkerCategory) => void;
 }) {
@@ -47,4 +47,4 @@ export function _CategoryChips(props: {
       ))}
     </div>
   );
-}
+};

@@ -25,7 +25,7 @@ import './markers.css';
 const ACCENT = '#39FF14';
 const DELETE_COLOR = '#FF2D7B';
 
-function _CategoryFilter({ state }: { state: MarkerListState }) {
+const _CategoryFilter = function CategoryFilter({ state }: { state: MarkerListState }) {
   const filter = useNotifier(state, (s) => s.filter);
   return (
     <div className="ks-marker-list-filter" role="group" aria-label="Filter by category">
@@ -46,9 +46,9 @@ function _CategoryFilter({ state }: { state: MarkerListState }) {
       ))}
     </div>
   );
-}
+};
 
-function _MarkerRow(props: {
+const _MarkerRow = function MarkerRow(props: {
   marker: MapMarker;
   onNavigate: () => void;
   onDelete: () => void;
@@ -100,7 +100,7 @@ function _MarkerRow(props: {
       </IonItemOptions>
     </IonItemSliding>
   );
-}
+};
 
 /** The options of a tapped row; resolves with the chosen action. */
 export type MarkerOptionsPicker = (marker: MapMarker) => Promise<'navigate' | 'delete' | null>;
@@ -146,7 +146,11 @@ export function MarkerListScreen(props: {
     body = (
       <div className="ks-marker-empty">
         <IonIcon icon={locationOutline} aria-hidden="true" />
-        <p>{filtered ? 'No markers in this category' : 'No markers yet\nLong-press the map to add one'}</p>
+        <p>
+          {filtered
+            ? 'No markers in this category'
+            : 'No markers yet\nLong-press the map to add one'}
+        </p>
       </div>
     );
   } else {

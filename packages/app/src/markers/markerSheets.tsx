@@ -24,7 +24,7 @@ function LabelField(props: { value: string; onChange: (value: string) => void })
 }
 
 /** A new marker at a map position: category chips, an optional label, Save. */
-export function _AddMarkerSheet(props: {
+export const _AddMarkerSheet = function AddMarkerSheet(props: {
   onSave: (category: MarkerCategory, label: string) => Promise<void>;
   onClose: () => void;
 }) {
@@ -55,10 +55,10 @@ export function _AddMarkerSheet(props: {
       </div>
     </div>
   );
-}
+};
 
 /** A tapped marker: view it, navigate to it, edit or delete it. */
-export function _MarkerDetailSheet(props: {
+export const _MarkerDetailSheet = function MarkerDetailSheet(props: {
   marker: MapMarker;
   onNavigate: () => void;
   onEdit: (category: MarkerCategory, label: string) => Promise<void>;
@@ -125,4 +125,4 @@ export function _MarkerDetailSheet(props: {
       </div>
     </div>
   );
-}
+};

@@ -10,7 +10,7 @@ import {
   PoiService,
   poiCategoryStyle,
 } from '../../src/routing/overlays/poiService';
-import { coordinatePairs, readCoordsBlob } from '../../src/routing/overlays/regionDatabases';
+import { coordinatePairs, readCoordsBlob } from '../../src/routing/overlays/regionRows';
 import { RestrictedService } from '../../src/routing/overlays/restrictedService';
 import { useTestPlatform } from '../support/testPlatform';
 
@@ -27,7 +27,9 @@ function blob(numbers: number[], extraBytes = 0): Uint8Array {
 async function writeDb(path: string, schema: string, sql: string, rows: SqlValue[][]) {
   const db = await platform().sqlite.open(path);
   await db.execute(schema);
-  for (const row of rows) await db.execute(sql, row);
+  await db.transaction(async (tx) => {
+    for (const row of rows) await tx.execute(sql, row);
+  });
   await db.close();
 }
 

@@ -28,11 +28,17 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 
 /** zlib-wrapped deflate, as PNG's image data needs; CompressionStream exists in browsers and Node. */
 async function zlibDeflate(data: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([data as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'));
+  const stream = new Blob([data as BlobPart])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-export async function encodePng(width: number, height: number, rgba: Uint8ClampedArray): Promise<Uint8Array> {
+export async function encodePng(
+  width: number,
+  height: number,
+  rgba: Uint8ClampedArray,
+): Promise<Uint8Array> {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);

@@ -29,7 +29,14 @@ export class RgbaImage {
   }
 
   /** A ring centred on the circle's outline, `width` wide. */
-  strokeCircle(cx: number, cy: number, radius: number, width: number, color: string, alpha = 1): void {
+  strokeCircle(
+    cx: number,
+    cy: number,
+    radius: number,
+    width: number,
+    color: string,
+    alpha = 1,
+  ): void {
     this._paint(color, alpha, (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - radius) <= width / 2);
   }
 

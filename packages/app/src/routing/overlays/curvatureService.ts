@@ -1,13 +1,14 @@
 import { AppPaths } from '../../core/appPaths';
 import { lazy } from '../../core/singleton';
+import { RegionDatabases } from '../../download/regionDatabases';
 import type { FeatureCollection } from '../../platform/renderer';
 import {
   coordinatePairs,
   numberColumn,
   optionalText,
   readCoordsBlob,
-  RegionDatabases,
-} from './regionDatabases';
+  queryAllRegions,
+} from './regionRows';
 
 export interface CurvatureSegment {
   id: number;
@@ -35,19 +36,21 @@ export class CurvatureService {
     return instance();
   }
 
-  readonly _databases = new RegionDatabases(
-    () => AppPaths.curvatureDbDir,
-    '-curvature.db',
-    'CurvatureService',
-  );
+  readonly _databases = new RegionDatabases(() => AppPaths.curvatureDbDir, '-curvature.db');
 
   query(north: number, south: number, east: number, west: number): Promise<CurvatureSegment[]> {
-    return this._databases.queryAll(CURVATURE_SQL, [north, south, east, west, 4], (row) => ({
-      id: numberColumn(row, 'id'),
-      score: numberColumn(row, 'score'),
-      highway: optionalText(row, 'highway') ?? '',
-      coordinates: readCoordsBlob(row.coords),
-    }));
+    return queryAllRegions(
+      this._databases,
+      'CurvatureService',
+      CURVATURE_SQL,
+      [north, south, east, west, 4],
+      (row) => ({
+        id: numberColumn(row, 'id'),
+        score: numberColumn(row, 'score'),
+        highway: optionalText(row, 'highway') ?? '',
+        coordinates: readCoordsBlob(row.coords),
+      }),
+    );
   }
 
   buildGeoJson(segments: readonly CurvatureSegment[]): FeatureCollection {

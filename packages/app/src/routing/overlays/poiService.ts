@@ -1,7 +1,8 @@
 import { AppPaths } from '../../core/appPaths';
 import { lazy } from '../../core/singleton';
+import { RegionDatabases } from '../../download/regionDatabases';
 import type { FeatureCollection } from '../../platform/renderer';
-import { numberColumn, optionalText, RegionDatabases } from './regionDatabases';
+import { numberColumn, optionalText, queryAllRegions } from './regionRows';
 
 export interface PoiMarker {
   id: number;
@@ -64,20 +65,26 @@ export class PoiService {
     return instance();
   }
 
-  readonly _databases = new RegionDatabases(() => AppPaths.poisDbDir, '-pois.db', 'PoiService');
+  readonly _databases = new RegionDatabases(() => AppPaths.poisDbDir, '-pois.db');
 
   query(north: number, south: number, east: number, west: number): Promise<PoiMarker[]> {
-    return this._databases.queryAll(POI_SQL, [south, north, west, east], (row) => {
-      const category = optionalText(row, 'category');
-      if (category === null) return null;
-      return {
-        id: numberColumn(row, 'id'),
-        lat: numberColumn(row, 'lat'),
-        lon: numberColumn(row, 'lon'),
-        category,
-        name: optionalText(row, 'name'),
-      };
-    });
+    return queryAllRegions(
+      this._databases,
+      'PoiService',
+      POI_SQL,
+      [south, north, west, east],
+      (row) => {
+        const category = optionalText(row, 'category');
+        if (category === null) return null;
+        return {
+          id: numberColumn(row, 'id'),
+          lat: numberColumn(row, 'lat'),
+          lon: numberColumn(row, 'lon'),
+          category,
+          name: optionalText(row, 'name'),
+        };
+      },
+    );
   }
 }
 

@@ -1,13 +1,14 @@
 import { AppPaths } from '../../core/appPaths';
 import { lazy } from '../../core/singleton';
+import { RegionDatabases } from '../../download/regionDatabases';
 import type { Feature, FeatureCollection } from '../../platform/renderer';
 import {
   coordinatePairs,
   numberColumn,
   optionalText,
   readCoordsBlob,
-  RegionDatabases,
-} from './regionDatabases';
+  queryAllRegions,
+} from './regionRows';
 
 export interface RestrictionType {
   /** The type text in the database. */
@@ -44,23 +45,25 @@ export class RestrictedService {
     return instance();
   }
 
-  readonly _databases = new RegionDatabases(
-    () => AppPaths.restrictedDbDir,
-    '-restricted.db',
-    'RestrictedService',
-  );
+  readonly _databases = new RegionDatabases(() => AppPaths.restrictedDbDir, '-restricted.db');
 
   query(north: number, south: number, east: number, west: number): Promise<RestrictedFeature[]> {
-    return this._databases.queryAll(RESTRICTED_SQL, [north, south, east, west], (row) => {
-      const type = byDbType.get(optionalText(row, 'type') ?? '');
-      if (!type) return null;
-      return {
-        id: numberColumn(row, 'id'),
-        type,
-        name: optionalText(row, 'name'),
-        coordinates: readCoordsBlob(row.coords),
-      };
-    });
+    return queryAllRegions(
+      this._databases,
+      'RestrictedService',
+      RESTRICTED_SQL,
+      [north, south, east, west],
+      (row) => {
+        const type = byDbType.get(optionalText(row, 'type') ?? '');
+        if (!type) return null;
+        return {
+          id: numberColumn(row, 'id'),
+          type,
+          name: optionalText(row, 'name'),
+          coordinates: readCoordsBlob(row.coords),
+        };
+      },
+    );
   }
 
   /** One pair of coordinates is a point, two or more a line; a feature without a pair is left out. */
