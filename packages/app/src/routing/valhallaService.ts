@@ -159,10 +159,11 @@ export class ValhallaService {
     destination: GeoPoint,
     excludedPoints: readonly GeoPoint[],
     costingOptions: CostingOptions,
+    { waypoints = [] }: { waypoints?: readonly GeoPoint[] } = {},
   ): Promise<RouteResult> {
     await ValhallaService.init();
     const request = ValhallaService._buildRequest(
-      [origin, destination],
+      [origin, ...waypoints, destination],
       costingOptions,
       excludedPoints,
     );

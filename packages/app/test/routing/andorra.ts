@@ -1,0 +1,26 @@
+import { join, resolve } from 'node:path';
+import { ensureDemoRegions } from '@kestova/region-builder';
+import { AppPaths } from '../../src/core/appPaths';
+import type { GeoPoint } from '../../src/core/geo';
+import { platform } from '../../src/platform/platform';
+
+export const ANDORRA_LA_VELLA: GeoPoint = { lat: 42.5075, lon: 1.5218 };
+export const ENCAMP: GeoPoint = { lat: 42.5343, lon: 1.5807 };
+/** On the CG-2 between Escaldes and Encamp. */
+export const LES_BONS: GeoPoint = { lat: 42.5293, lon: 1.5735 };
+
+const regionsDir = resolve(import.meta.dirname, '../../../../.data/regions');
+let built: Promise<unknown> | null = null;
+
+/**
+ * Installs the Andorra demo region's routing tiles into the test platform's data directory, so
+ * routes come from the real engine. The demo regions are built once (a few seconds) and reused.
+ */
+export async function installAndorraRouting(): Promise<void> {
+  built ??= ensureDemoRegions(regionsDir);
+  await built;
+  await platform().tar.extract(join(regionsDir, 'europe/andorra.tar'), AppPaths.valhallaDir);
+}
+
+/** The path of one of the demo region's files. */
+export const demoRegionFile = (name: string) => join(regionsDir, 'europe', name);
