@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../core/geo';
+import type { PhoneMount } from './simulated/ridePhysics';
 
 export interface ReplayOptions {
   speedKmh: number;
@@ -10,7 +11,7 @@ export interface ReplayOptions {
 
 /**
  * Drives the simulated location and motion source: positions along a path with heading, speed
- * and altitude, and motion samples whose lean follows the path's curvature.
+ * and altitude, and the motion a phone on the bike's mount measures.
  */
 export interface SimulationControl {
   replay(path: GeoPoint[], options: ReplayOptions): void;
@@ -19,4 +20,10 @@ export interface SimulationControl {
   /** Holds the rider still at a point (null: no position at all). */
   setPosition(point: GeoPoint | null): void;
   stop(): void;
+  /** Fixes how the phone sits on the bike; null: upright on its mount, turned with the screen. */
+  setMount(mount: PhoneMount | null): void;
+  /** Brakes the replayed ride now at `decelG` for `durationMs`, then it speeds up again. */
+  brake(decelG: number, durationMs: number): void;
+  /** A road bump now: the vertical force peaks at `peakG` (1 g is the road's usual push). */
+  bump(peakG: number): void;
 }

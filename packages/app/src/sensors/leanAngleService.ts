@@ -1,19 +1,67 @@
+import { Broadcast } from '../core/notifier';
 import { lazy } from '../core/singleton';
+import type { Position } from '../platform/location';
 import { platform } from '../platform/platform';
+import { fixSpeed } from './fixSpeed';
+import { RideSensorService, type RideSensorData } from './rideSensorService';
 
-/** Lean angle of the motorcycle from the motion sensors; here: its zone thresholds and calibration. */
+const GRAVITY = 9.81;
+const FILTER_GYRO_WEIGHT = 0.96;
+/** Below this the ride's own kinematics say little, and gravity is the reference. */
+const KINEMATIC_MIN_SPEED_MS = 10 / 3.6;
+/** A GPS speed older than this is not the current one. */
+const SPEED_MAX_AGE_MS = 5_000;
+/** How fast the mount's up axis follows the measured force, seconds. */
+const MOUNT_TIME_CONSTANT_S = 3;
+/** Force magnitudes further than this from the expected one (braking, bumps) do not move the mount. */
+const MOUNT_GATE = 0.03 * GRAVITY;
+const CALIBRATION_MS = 3_000;
+
+export type CalibrationOutcome = 'calibrated' | 'noSamples' | 'orientationChanged';
+
+export interface CalibrationResult {
+  outcome: CalibrationOutcome;
+  /** Samples the mean was taken over. */
+  samples: number;
+}
+
+/**
+ * The motorcycle's lean from the motion sensors: a complementary filter integrates the roll rate
+ * and pulls towards a reference angle. While moving, the reference is the lean a turn at balance
+ * needs, atan(v·ω / g) from the GPS speed and the yaw rate; there the measured force points
+ * through the bike, so gravity alone would read about 0°. When slow, gravity is the reference.
+ *
+ * The phone may be upright, flat or tilted back on its mount. Its x axis (portrait) or y axis
+ * (landscape) is the bike's lateral axis; the bike's up and forward axes lie in the other plane,
+ * and the up axis there is learnt from the measured force whenever it is what steady riding or
+ * standing gives.
+ */
 export class LeanAngleService {
   private static readonly _instance = lazy(() => new LeanAngleService());
   static get instance(): LeanAngleService {
     return LeanAngleService._instance();
   }
 
-  amberDeg = 35;
-  redDeg = 45;
-  isLandscape = true;
+  readonly stream = new Broadcast<number>();
+  currentLean = 0;
+  filteredRad = 0;
   uprightOffsetRad = 0;
   landscapeOffsetRad = 0;
   portraitOffsetRad = 0;
+  isLandscape = true;
+  lastSampleTime: number | null = null;
+  sensorSub: (() => void) | null = null;
+  amberDeg = 35;
+  redDeg = 45;
+
+  /** The bike's up axis in the phone's plane of (portrait y, z): cos and sin of the mount tilt. */
+  private _upA = 1;
+  private _upB = 0;
+  private _hasMount = false;
+  private _positionSub: (() => void) | null = null;
+  private _lastFix: Position | null = null;
+  private _speed: number | null = null;
+  private _speedAtMs = 0;
 
   async init(): Promise<void> {
     const prefs = platform().preferences;
@@ -27,5 +75,155 @@ export class LeanAngleService {
     this.landscapeOffsetRad = (await prefs.getDouble('lean_upright_offset_landscape_rad')) ?? 0;
     this.portraitOffsetRad = (await prefs.getDouble('lean_upright_offset_portrait_rad')) ?? 0;
     this.uprightOffsetRad = this.isLandscape ? this.landscapeOffsetRad : this.portraitOffsetRad;
+  }
+
+  start(): void {
+    if (this.sensorSub) return;
+    this.filteredRad = this.uprightOffsetRad;
+    this.lastSampleTime = null;
+    this._hasMount = false;
+    this.sensorSub = RideSensorService.instance.stream.subscribe((s) => this._onData(s));
+    const location = platform().location;
+    this._positionSub = location.watch(
+      { accuracy: 'high', distanceFilterM: 0 },
+      (p) => this._onPosition(p),
+      () => undefined, // without positions the lean falls back to gravity
+    );
+  }
+
+  stop(): void {
+    this.sensorSub?.();
+    this.sensorSub = null;
+    this._positionSub?.();
+    this._positionSub = null;
+    this._lastFix = null;
+    this._speed = null;
+    this.lastSampleTime = null;
+    this.currentLean = 0;
+  }
+
+  updateOrientation(isLandscape: boolean): void {
+    if (isLandscape === this.isLandscape) return;
+    this.isLandscape = isLandscape;
+    this.uprightOffsetRad = isLandscape ? this.landscapeOffsetRad : this.portraitOffsetRad;
+    this.filteredRad = this.uprightOffsetRad;
+    this.lastSampleTime = null;
+  }
+
+  async saveZoneThresholds(amber: number, red: number): Promise<void> {
+    this.amberDeg = amber;
+    this.redDeg = red;
+    const prefs = platform().preferences;
+    await prefs.setDouble('lean_amber_deg', amber);
+    await prefs.setDouble('lean_red_deg', red);
+  }
+
+  /**
+   * Measures the upright offset over 3 seconds (bike upright and still) and stores it for the
+   * current orientation. Stores nothing without samples or when the orientation changes meanwhile.
+   */
+  async calibrate(): Promise<CalibrationResult> {
+    const landscape = this.isLandscape;
+    let sum = 0;
+    let count = 0;
+    const unsubscribe = RideSensorService.instance.stream.subscribe((s) => {
+      sum += this.gravityAngle(s, landscape);
+      count++;
+    });
+    await new Promise<void>((done) => platform().clock.setTimeout(done, CALIBRATION_MS));
+    unsubscribe();
+    if (this.isLandscape !== landscape) return { outcome: 'orientationChanged', samples: count };
+    if (count === 0) return { outcome: 'noSamples', samples: 0 };
+    const mean = sum / count;
+    this.uprightOffsetRad = mean;
+    this.filteredRad = mean;
+    const key = landscape
+      ? 'lean_upright_offset_landscape_rad'
+      : 'lean_upright_offset_portrait_rad';
+    await platform().preferences.setDouble(key, mean);
+    if (landscape) this.landscapeOffsetRad = mean;
+    else this.portraitOffsetRad = mean;
+    return { outcome: 'calibrated', samples: count };
+  }
+
+  /** The lean from gravity alone, independent of how far the phone is tilted back, radians. */
+  gravityAngle(s: RideSensorData, landscape = this.isLandscape): number {
+    return landscape
+      ? Math.atan2(-s.ay, Math.hypot(s.ax, s.az))
+      : Math.atan2(-s.ax, Math.hypot(s.ay, s.az));
+  }
+
+  /** The measured force along the bike's direction of travel, m/s² (negative while braking). */
+  forwardForce(s: RideSensorData): number {
+    const a = this.isLandscape ? -s.ax : s.ay;
+    return this._upB * a - this._upA * s.az;
+  }
+
+  /** The last GPS speed in m/s when it is recent, else null. */
+  currentSpeed(now: number): number | null {
+    return this._speed !== null && now - this._speedAtMs <= SPEED_MAX_AGE_MS ? this._speed : null;
+  }
+
+  private _onPosition(p: Position): void {
+    this._speed = fixSpeed(this._lastFix, p, platform().location.distanceBetween);
+    this._speedAtMs = platform().clock.now();
+    this._lastFix = p;
+  }
+
+  private _onData(s: RideSensorData): void {
+    let dt = this.lastSampleTime === null ? 0.02 : (s.timestamp - this.lastSampleTime) / 1000;
+    this.lastSampleTime = s.timestamp;
+    dt = Math.min(0.1, Math.max(0.005, dt));
+
+    const landscape = this.isLandscape;
+    // Force and rates on the lateral axis and in the (portrait y, z) plane.
+    const lateral = landscape ? s.ay : s.ax;
+    const a = landscape ? -s.ax : s.ay;
+    const b = s.az;
+    const rateLateral = landscape ? s.gy : s.gx;
+    const rateA = landscape ? -s.gx : s.gy;
+    const rateB = s.gz;
+
+    const speed = this.currentSpeed(s.timestamp);
+    const kinematic = speed !== null && speed >= KINEMATIC_MIN_SPEED_MS;
+    const leanRad = this.filteredRad - this.uprightOffsetRad;
+    this._learnMount(a, b, lateral, kinematic ? GRAVITY / Math.cos(leanRad) : GRAVITY, dt);
+
+    const upA = this._upA;
+    const upB = this._upB;
+    const rollRate = upB * rateA - upA * rateB; // about the forward axis
+    let reference: number;
+    if (kinematic) {
+      const rateUp = upA * rateA + upB * rateB;
+      const yawRate = Math.sin(leanRad) * rateLateral - Math.cos(leanRad) * rateUp;
+      reference = Math.atan((speed * yawRate) / GRAVITY) + this.uprightOffsetRad;
+    } else {
+      reference = Math.atan2(-lateral, Math.hypot(a, b));
+    }
+    this.filteredRad =
+      (this.filteredRad + rollRate * dt) * FILTER_GYRO_WEIGHT +
+      reference * (1 - FILTER_GYRO_WEIGHT);
+    this.currentLean = ((this.filteredRad - this.uprightOffsetRad) * 180) / Math.PI;
+    this.stream.add(this.currentLean);
+  }
+
+  /** Follows the direction of the force in the (y, z) plane while its size is the expected one. */
+  private _learnMount(a: number, b: number, lateral: number, expected: number, dt: number): void {
+    const inPlane = Math.hypot(a, b);
+    if (inPlane < 1) return;
+    if (!this._hasMount) {
+      this._upA = a / inPlane;
+      this._upB = b / inPlane;
+      this._hasMount = true;
+      return;
+    }
+    const magnitude = Math.hypot(inPlane, lateral);
+    if (Math.abs(magnitude - expected) > MOUNT_GATE) return;
+    const k = dt / MOUNT_TIME_CONSTANT_S;
+    const upA = this._upA + (a / inPlane - this._upA) * k;
+    const upB = this._upB + (b / inPlane - this._upB) * k;
+    const norm = Math.hypot(upA, upB);
+    this._upA = upA / norm;
+    this._upB = upB / norm;
   }
 }

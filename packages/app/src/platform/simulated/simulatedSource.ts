@@ -5,17 +5,26 @@ import type { ReplayOptions, SimulationControl } from '../simulation';
 import { realClock, type Clock } from '../clock';
 import { parseGpxPath } from './gpx';
 import { MeasuredPath } from './path';
+import {
+  balancedLean,
+  GRAVITY,
+  measure,
+  type PhoneMount,
+  type RideKinematics,
+} from './ridePhysics';
+import { SpeedProfile } from './speedProfile';
 
-const GRAVITY = 9.81;
 const MOTION_PERIOD_MS = 20;
-const MAX_LEAN_RAD = (60 * Math.PI) / 180;
 const ACCURACY_M = 5;
+/** A handlebar mount leans the screen back a little towards the rider. */
+const DEFAULT_TILT_DEG = 30;
+const BUMP_MS = 60;
 
 export interface SimulatedSourceOptions {
   clock?: Clock;
   /** Milliseconds between two fixes of a position stream. */
   fixPeriodMs?: number;
-  /** Which way the phone is mounted; chooses the axes of the lean in the motion samples. */
+  /** Which way the screen is turned (the phone turns with it on its mount). */
   isLandscape?: () => boolean;
   /** The permission state reported until changed with `setPermission`. */
   permission?: LocationPermission;
@@ -30,8 +39,7 @@ export type SimulatedSource = Location &
 
 interface Ride {
   path: MeasuredPath;
-  speedMs: number;
-  startMs: number;
+  profile: SpeedProfile;
   loop: boolean;
 }
 
@@ -43,9 +51,9 @@ interface Watcher {
 }
 
 /**
- * Positions and motion replayed along a path. Motion samples model the phone tilted with the
- * motorcycle: the accelerometer reads gravity rotated by the lean, lean = atan(v²·κ / g) from the
- * path's curvature κ, and the gyroscope reads the lean's rate of change.
+ * Positions and motion replayed along a path. Motion samples are what a phone on the bike's
+ * mount measures (see ridePhysics): turns taken at balance with lean = atan(v²·κ / g) from the
+ * path's curvature κ, braking along the direction of travel, and road bumps.
  */
 export function createSimulatedSource(options: SimulatedSourceOptions = {}): SimulatedSource {
   const clock = options.clock ?? realClock;
@@ -64,13 +72,16 @@ export function createSimulatedSource(options: SimulatedSourceOptions = {}): Sim
   let fixTimer: unknown = null;
   let motionTimer: unknown = null;
 
+  let mount: PhoneMount | null = null;
+  let bump: { atMs: number; extra: number } | null = null;
+
   const rideDistance = (r: Ride, atMs: number) => {
-    const travelled = ((atMs - r.startMs) / 1000) * r.speedMs;
+    const travelled = r.profile.distance(atMs);
     if (r.loop && r.path.length > 0) return travelled % r.path.length;
     return Math.min(travelled, r.path.length);
   };
   const moving = (r: Ride, atMs: number) =>
-    r.loop || ((atMs - r.startMs) / 1000) * r.speedMs < r.path.length;
+    r.profile.speed(atMs) > 0 && (r.loop || r.profile.distance(atMs) < r.path.length);
 
   const fixAt = (atMs: number): Position | null => {
     if (ride) {
@@ -79,7 +90,7 @@ export function createSimulatedSource(options: SimulatedSourceOptions = {}): Sim
         ...sample.point,
         altitude: sample.altitude,
         heading: sample.heading,
-        speed: moving(ride, atMs) ? ride.speedMs : 0,
+        speed: moving(ride, atMs) ? ride.profile.speed(atMs) : 0,
         accuracy: ACCURACY_M,
         timestamp: atMs,
       };
@@ -97,14 +108,29 @@ export function createSimulatedSource(options: SimulatedSourceOptions = {}): Sim
     return null;
   };
 
-  const leanAt = (atMs: number): number => {
-    if (!ride || !moving(ride, atMs)) return 0;
-    const v = ride.speedMs;
-    const curvature = ride.path.curvature(rideDistance(ride, atMs), Math.max(10, v));
-    return Math.max(
-      -MAX_LEAN_RAD,
-      Math.min(MAX_LEAN_RAD, Math.atan((v * v * curvature) / GRAVITY)),
-    );
+  const curvatureAt = (r: Ride, atMs: number) =>
+    r.path.curvature(rideDistance(r, atMs), Math.max(10, r.profile.speed(atMs)));
+  const leanAt = (atMs: number): number =>
+    ride && moving(ride, atMs)
+      ? balancedLean(ride.profile.speed(atMs), curvatureAt(ride, atMs))
+      : 0;
+
+  const currentMount = (): PhoneMount =>
+    mount ?? {
+      orientation: isLandscape() ? 'landscape' : 'portrait',
+      tiltDeg: DEFAULT_TILT_DEG,
+    };
+  const kinematics: RideKinematics = {
+    speed: 0,
+    longitudinalAccel: 0,
+    yawRate: 0,
+    lean: 0,
+    rollRate: 0,
+    verticalAccel: 0,
+  };
+  const bumpAt = (atMs: number) => {
+    if (!bump || atMs < bump.atMs || atMs > bump.atMs + BUMP_MS) return 0;
+    return bump.extra * Math.sin((Math.PI * (atMs - bump.atMs)) / BUMP_MS);
   };
 
   const deliver = (fix: Position) => {
@@ -128,17 +154,17 @@ export function createSimulatedSource(options: SimulatedSourceOptions = {}): Sim
   const motionTick = () => {
     motionTimer = clock.setTimeout(motionTick, MOTION_PERIOD_MS);
     const now = clock.now();
-    const lean = leanAt(now);
-    const rate = (lean - leanAt(now - MOTION_PERIOD_MS)) / (MOTION_PERIOD_MS / 1000);
-    // Landscape: lean = atan2(−ay, az), rate = −gx. Portrait: lean = atan2(−ax, ay), rate = −gz.
-    const landscape = isLandscape();
-    const g = GRAVITY;
-    const accel: Vector3 = landscape
-      ? { x: 0, y: -g * Math.sin(lean), z: g * Math.cos(lean), timestamp: now }
-      : { x: -g * Math.sin(lean), y: g * Math.cos(lean), z: 0, timestamp: now };
-    const gyro: Vector3 = landscape
-      ? { x: -rate, y: 0, z: 0, timestamp: now }
-      : { x: 0, y: 0, z: -rate, timestamp: now };
+    const k = kinematics;
+    const isMoving = ride !== null && moving(ride, now);
+    k.speed = isMoving ? ride!.profile.speed(now) : 0;
+    k.longitudinalAccel = isMoving ? ride!.profile.accel(now) : 0;
+    k.yawRate = isMoving ? k.speed * curvatureAt(ride!, now) : 0;
+    k.lean = leanAt(now);
+    k.rollRate = (k.lean - leanAt(now - MOTION_PERIOD_MS)) / (MOTION_PERIOD_MS / 1000);
+    k.verticalAccel = bumpAt(now);
+    const accel: Vector3 = { x: 0, y: 0, z: 0, timestamp: now };
+    const gyro: Vector3 = { x: 0, y: 0, z: 0, timestamp: now };
+    measure(k, currentMount(), accel, gyro);
     for (const l of gyroListeners) l(gyro);
     for (const l of accelListeners) l(accel);
   };
@@ -178,8 +204,7 @@ export function createSimulatedSource(options: SimulatedSourceOptions = {}): Sim
     if (!(opts.speedKmh > 0)) throw new Error(`Replay speed must be positive: ${opts.speedKmh}`);
     ride = {
       path: new MeasuredPath(points, opts.altitudes),
-      speedMs: opts.speedKmh / 3.6,
-      startMs: clock.now(),
+      profile: new SpeedProfile(clock.now(), opts.speedKmh / 3.6),
       loop: opts.loop ?? false,
     };
     held = null;
@@ -248,6 +273,15 @@ export function createSimulatedSource(options: SimulatedSourceOptions = {}): Sim
       if (path.points.length === 0)
         throw new Error('The GPX document has no track or route points');
       replay(path.points, { ...opts, altitudes: opts.altitudes ?? path.altitudes });
+    },
+    setMount(next) {
+      mount = next;
+    },
+    brake(decelG, durationMs) {
+      ride?.profile.brake(clock.now(), decelG * GRAVITY, durationMs);
+    },
+    bump(peakG) {
+      bump = { atMs: clock.now(), extra: (peakG - 1) * GRAVITY };
     },
     setPosition(point) {
       ride = null;

@@ -1,4 +1,5 @@
 import type { ReplayOptions } from '../simulation';
+import { MOUNTS } from '../simulated/ridePhysics';
 import { createSimulatedSource, type SimulatedSource } from '../simulated/simulatedSource';
 
 /**
@@ -6,7 +7,10 @@ import { createSimulatedSource, type SimulatedSource } from '../simulated/simula
  *   ?sim=42.5078,1.5211                      hold still at a point
  *   ?sim=route&simgpx=<GPX URL>&speed=50     replay a GPX track at 50 km/h (default 50),
  *                                            add &loop=1 to start over at the end
- * Returns null when the URL asks for no simulation.
+ *   &simmount=upright|flat|tilted            how the phone sits on the bike (default: upright on
+ *                                            a mount tilted back 30°, turned with the screen)
+ * The source is also `window.kestovaSimulation`, so braking and bumps can be set off from the
+ * console (`kestovaSimulation.brake(0.8, 1500)`). Returns null when the URL asks for no simulation.
  */
 export function simulationFromUrl(search: string, fetchText = fetchGpx): SimulatedSource | null {
   const params = new URLSearchParams(search);
@@ -15,6 +19,12 @@ export function simulationFromUrl(search: string, fetchText = fetchGpx): Simulat
   const source = createSimulatedSource({
     isLandscape: () => window.innerWidth > window.innerHeight,
   });
+  const mount = params.get('simmount');
+  if (mount === 'upright' || mount === 'flat' || mount === 'tilted') {
+    const landscape = window.innerWidth > window.innerHeight;
+    source.setMount({ ...MOUNTS[mount], orientation: landscape ? 'landscape' : 'portrait' });
+  }
+  (window as { kestovaSimulation?: SimulatedSource }).kestovaSimulation = source;
   const point = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(sim);
   if (point) {
     source.setPosition({ lat: Number(point[1]), lon: Number(point[2]) });

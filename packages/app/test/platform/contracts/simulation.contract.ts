@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Position } from '../../../src/platform/location';
 import type { Vector3 } from '../../../src/platform/motion';
 import { ManualClock } from '../../../src/platform/simulated/clock';
+import { MOUNTS } from '../../../src/platform/simulated/ridePhysics';
 import { createSimulatedSource } from '../../../src/platform/simulated/simulatedSource';
 
 const M_PER_DEG_LAT = 111_195;
@@ -57,9 +58,10 @@ export function simulationContract(): void {
       }
     });
 
-    it('leans into curves by atan(v²/(g·r)) and samples motion every 20 ms', () => {
+    it('measures a turn at balance, braking and bumps as a phone on the bike does, every 20 ms', () => {
       const clock = new ManualClock();
       const sim = createSimulatedSource({ clock });
+      sim.setMount(MOUNTS.upright);
       const accel: Vector3[] = [];
       const gyro: Vector3[] = [];
       sim.watchAccelerometer((v) => accel.push(v));
@@ -68,15 +70,41 @@ export function simulationContract(): void {
       clock.advance(10_000);
       expect(accel.length).toBe(501);
       expect(accel[1].timestamp - accel[0].timestamp).toBe(20);
+      // The force lies in the bike's plane (nothing sideways) and grows to g / cos λ.
+      const lean = Math.atan((20 * 20) / (9.81 * 100));
       const last = accel.at(-1)!;
-      const leanDeg = (Math.atan2(-last.y, last.z) * 180) / Math.PI;
-      const expected = (Math.atan((20 * 20) / (9.81 * 100)) * 180) / Math.PI;
-      expect(leanDeg).toBeCloseTo(expected, 0);
-      expect(Math.hypot(last.x, last.y, last.z)).toBeCloseTo(9.81, 5);
+      expect(last.x).toBeCloseTo(0, 2);
+      expect(last.y).toBeCloseTo(9.81 / Math.cos(lean), 2);
+      expect(last.z).toBeCloseTo(0, 5);
+      // Yaw rate v / r split onto the lateral (sin λ) and the bike's up axis (cos λ); no roll.
+      expect(gyro.at(-1)!.x).toBeCloseTo(0.2 * Math.sin(lean), 3);
+      expect(gyro.at(-1)!.y).toBeCloseTo(-0.2 * Math.cos(lean), 3);
+      expect(Math.abs(gyro.at(-1)!.z)).toBeLessThan(0.01);
+
+      // Braking pushes the phone forwards, towards its screen's back (−z upright, −y flat).
+      sim.replay([START, metresNorth(1000)], { speedKmh: 72 });
+      clock.advance(1000);
+      sim.brake(0.5, 1000);
+      clock.advance(500);
+      expect(accel.at(-1)).toMatchObject({ x: 0, y: 9.81 });
+      expect(accel.at(-1)!.z).toBeCloseTo(0.5 * 9.81, 6);
+      sim.setMount(MOUNTS.flat);
+      clock.advance(20);
+      expect(accel.at(-1)!.y).toBeCloseTo(-0.5 * 9.81, 6);
+      expect(accel.at(-1)!.z).toBeCloseTo(9.81, 6);
+      clock.advance(3000);
+      sim.bump(1.45);
+      clock.advance(40);
+      expect(accel.at(-1)!.z).toBeGreaterThan(1.3 * 9.81);
 
       sim.stop();
       clock.advance(1000);
-      expect(accel.at(-1)).toMatchObject({ x: 0, y: -0, z: 9.81 });
+      const rest = accel.at(-1)!;
+      expect([rest.x, rest.y, rest.z].map((c) => c.toFixed(6))).toEqual([
+        '0.000000',
+        '0.000000',
+        '9.810000',
+      ]);
       expect(gyro.at(-1)!.x).toBeCloseTo(0, 9);
     });
 
