@@ -22,6 +22,7 @@ import type { SimulationControl } from './simulation';
 import type { Sqlite } from './sqlite';
 import type { TarExtractor } from './tar';
 import type { TextToSpeech } from './tts';
+import type { XmlReader } from './xml';
 
 /** Everything the services may ask of the device. Start-up installs one; tests install their own. */
 export interface Platform {
@@ -46,6 +47,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   downloads: DownloadManager;
   tar: TarExtractor;
+  xml: XmlReader;
   /** The map renderer, loaded on first use: it is large and only needed once a region is installed. */
   loadRenderer(): Promise<MapRenderer>;
   /** Present when positions and motion come from the simulated source. */

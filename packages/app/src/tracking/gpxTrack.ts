@@ -47,3 +47,7 @@ export function totalDistanceKm(track: Pick<GpxTrack, 'points'>): number {
   }
   return km;
 }
+
+export function gpxPoint(lat: number, lon: number, ele: number | null = null): GpxPoint {
+  return { lat, lon, ele, timeMs: null };
+}

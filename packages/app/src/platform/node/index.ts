@@ -27,6 +27,7 @@ import { createRecordingRenderer } from './renderer';
 import { createNodeSqlite } from './sqlite';
 import { createNodeTarExtractor } from './tar';
 import { createRecordingTts, type RecordingTts } from './tts';
+import { createNodeXmlReader } from './xml';
 
 export interface NodePlatformOptions {
   /** Everything the app stores lives below this directory. */
@@ -98,6 +99,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     loadRenderer: async () => renderer,
     downloads: createNodeDownloadManager(options.rootDir),
     tar: createNodeTarExtractor(),
+    xml: createNodeXmlReader(),
   } satisfies Platform;
   /**
    * `navigationServiceCalls`: methods called on "<appId>/navigation_service", in order;

@@ -25,6 +25,7 @@ import { createWebTarExtractor } from './tar';
 import { createWorkerSqlite } from './sqlite';
 import { createBrowserTts } from './tts';
 import { wakeLockMethods } from './wakeLock';
+import { createDomXmlReader } from './xml';
 
 /** Runs `load` on the first call and answers every call with its one result. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -65,5 +66,6 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
     loadRenderer: once(() => import('./renderer').then((m) => m.createWebRenderer())),
     downloads: createWebDownloadManager(files),
     tar: createWebTarExtractor(),
+    xml: createDomXmlReader(),
   };
 }

@@ -10,6 +10,7 @@ import { preferencesContract } from './preferences.contract';
 import { simulationContract } from './simulation.contract';
 import { sqliteContract } from './sqlite.contract';
 import { ttsContract } from './tts.contract';
+import { xmlContract } from './xml.contract';
 
 /** Every platform contract, run once per adapter. */
 export function allContracts(harness: HarnessRef): void {
@@ -24,4 +25,5 @@ export function allContracts(harness: HarnessRef): void {
   channelsContract(harness);
   deviceContract(harness);
   downloadsTarContract(harness);
+  xmlContract(harness);
 }
