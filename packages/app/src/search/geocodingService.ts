@@ -2,15 +2,13 @@ import { AppPaths } from '../core/appPaths';
 import { appConfig } from '../core/config';
 import { haversineM, type GeoPoint } from '../core/geo';
 import { lazy } from '../core/singleton';
-import { MapSyncService } from '../download/mapSyncService';
-import { onRegionFilesChanging } from '../download/regionFileUsers';
+import { RegionDatabases } from '../download/regionDatabases';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlValue } from '../platform/sqlite';
 import { matchExpression } from './ftsQuery';
 import { parseSearchBody, reverseLabel, reverseUrl, searchUrl } from './nominatim';
 import { OnlinePacer } from './onlinePacer';
 import { placeText, REVERSE_BOX_M, REVERSE_TIERS } from './placeLabels';
-import { PlacesDatabases } from './placesDatabases';
 import { SearchResult } from './searchResult';
 
 const CACHE_MAX_AGE_MS = 86_400_000;
@@ -50,16 +48,11 @@ export class GeocodingService {
   _cacheDb: SqlDatabase | null = null;
   _userLat: number | null = null;
   _userLon: number | null = null;
-  readonly _places = new PlacesDatabases();
+  readonly _places = new RegionDatabases(() => AppPaths.placesDbDir, '-places.db');
   readonly _pacer = new OnlinePacer();
 
   async init(): Promise<void> {
     await this._openCacheDb();
-    // Connections to a region's files close before the files change and again once they have.
-    const closePlaces = () => void this._places.closeAll();
-    onRegionFilesChanging(() => this._places.closeAll());
-    MapSyncService.instance.onRegionInstalled.subscribe(closePlaces);
-    MapSyncService.instance.onRegionDeleted.subscribe(closePlaces);
   }
 
   setUserPosition(lat: number, lon: number): void {
@@ -228,9 +221,9 @@ export class GeocodingService {
     const match = matchExpression(query);
     if (match === null) return [];
     const results: SearchResult[] = [];
-    for (const db of await this._places.all()) {
+    for (const path of await this._places.paths()) {
       try {
-        const rows = await db.query(SEARCH_SQL, [match]);
+        const rows = await (await this._places.open(path)).query(SEARCH_SQL, [match]);
         for (const row of rows) {
           const name = text(row.name) ?? '';
           results.push(
@@ -252,8 +245,8 @@ export class GeocodingService {
   }
 
   async _offlineReverseGeocode(lat: number, lon: number): Promise<string | null> {
-    const dbs = await this._places.all();
-    if (dbs.length === 0) return null;
+    const paths = await this._places.paths();
+    if (paths.length === 0) return null;
     const k = Math.min(1, Math.max(0.001, Math.cos((lat * Math.PI) / 180)));
     const dLat = REVERSE_BOX_M / 1000 / 111;
     const dLon = REVERSE_BOX_M / 1000 / (111 * k);
@@ -271,9 +264,9 @@ export class GeocodingService {
       k * k,
     ];
     const candidates: Array<{ distance: number; name: string; type: string }> = [];
-    for (const db of dbs) {
+    for (const path of paths) {
       try {
-        for (const row of await db.query(REVERSE_SQL, params)) {
+        for (const row of await (await this._places.open(path)).query(REVERSE_SQL, params)) {
           const at = { lat: Number(row.lat ?? 0), lon: Number(row.lon ?? 0) };
           const distance = haversineM({ lat, lon }, at);
           if (distance > REVERSE_BOX_M) continue;

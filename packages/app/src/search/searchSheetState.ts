@@ -1,0 +1,93 @@
+import { Generation } from '../core/generation';
+import { ChangeNotifier } from '../core/notifier';
+import { platform } from '../platform/platform';
+import { GeocodingService } from './geocodingService';
+import type { SearchResult } from './searchResult';
+
+const DEBOUNCE_MS = 350;
+
+/** What the results area shows. */
+export type ResultsView = 'spinner' | 'hint' | 'noResults' | 'list';
+
+const searchable = (text: string) => [...text.trim()].length > 1;
+
+/**
+ * The search sheet's state: one search per pause in typing. Only the answer to the latest
+ * search is shown; an answer that arrives after the text changed below 2 characters, after a
+ * clear, or after the sheet closed is dropped.
+ */
+export class SearchSheetState extends ChangeNotifier {
+  private _text = '';
+  private _results: readonly SearchResult[] = [];
+  private _searching = false;
+  private _debounce: unknown = null;
+  private readonly _gen = new Generation();
+
+  constructor(
+    private readonly _search: (query: string) => Promise<SearchResult[]> = (q) =>
+      GeocodingService.instance.search(q),
+  ) {
+    super();
+  }
+
+  get text(): string {
+    return this._text;
+  }
+  get results(): readonly SearchResult[] {
+    return this._results;
+  }
+  get searching(): boolean {
+    return this._searching;
+  }
+
+  get view(): ResultsView {
+    if (this._searching) return 'spinner';
+    if (this._results.length > 0) return 'list';
+    return searchable(this._text) ? 'noResults' : 'hint';
+  }
+
+  onChanged(text: string): void {
+    this._text = text;
+    this._cancelDebounce();
+    const g = this._gen.next();
+    if (searchable(text)) {
+      this._searching = true;
+      this._debounce = platform().clock.setTimeout(() => {
+        this._debounce = null;
+        void this._run(text, g);
+      }, DEBOUNCE_MS);
+    } else {
+      this._results = [];
+      this._searching = false;
+    }
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.onChanged('');
+  }
+
+  /** The sheet closed: no timer keeps running and no late answer lands. */
+  dispose(): void {
+    this._cancelDebounce();
+    this._gen.invalidate();
+  }
+
+  private async _run(text: string, g: number): Promise<void> {
+    let results: SearchResult[] = [];
+    try {
+      results = await this._search(text);
+    } catch (error) {
+      if (this._gen.isCurrent(g)) console.log(`[Kestova] search error: ${String(error)}`);
+    }
+    if (!this._gen.isCurrent(g)) return;
+    this._results = results;
+    this._searching = false;
+    this.notifyListeners();
+  }
+
+  private _cancelDebounce(): void {
+    if (this._debounce !== null) platform().clock.clearTimeout(this._debounce);
+    this._debounce = null;
+  }
+}
