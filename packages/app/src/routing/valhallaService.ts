@@ -241,16 +241,24 @@ export class ValhallaService {
       if (typeof shape !== 'string')
         throw new TypeError(`Routing response: leg ${legIndex} has no shape`);
       for (const point of ValhallaService._decodePolyline(shape)) polyline.push(point);
+      const legPoints = polyline.length - legStart;
       const legManeuvers = leg.maneuvers == null ? [] : asArray(leg.maneuvers, 'maneuvers');
       for (const maneuverValue of legManeuvers) {
         const maneuver = asObject(maneuverValue, 'maneuver');
         const instruction = textOrEmpty(maneuver.instruction, 'instruction');
         if (instruction === '') continue;
+        const speedLimit = Math.trunc(numberOrZero(maneuver.speed_limit, 'speed_limit'));
+        if (speedLimit < 0) throw new TypeError('Routing response: negative speed_limit');
+        const begin = Math.trunc(numberOrZero(maneuver.begin_shape_index, 'begin_shape_index'));
+        // Guidance reads the polyline at this index; one outside the leg would point elsewhere.
+        if (begin < 0 || begin >= legPoints) {
+          throw new TypeError(
+            `Routing response: begin_shape_index ${begin} outside leg ${legIndex}`,
+          );
+        }
         maneuvers.push(instruction);
-        speedLimits.push(Math.trunc(numberOrZero(maneuver.speed_limit, 'speed_limit')));
-        maneuverIndices.push(
-          Math.trunc(numberOrZero(maneuver.begin_shape_index, 'begin_shape_index')) + legStart,
-        );
+        speedLimits.push(speedLimit);
+        maneuverIndices.push(begin + legStart);
       }
       if (Array.isArray(leg.elevation)) {
         for (const sample of leg.elevation) elevation.push(asNumber(sample, 'elevation'));
@@ -297,6 +305,9 @@ export class ValhallaService {
     while (index < shape.length) {
       lat += readDelta();
       lon += readDelta();
+      if (!(Math.abs(lat) <= 90_000_000 && Math.abs(lon) <= 180_000_000)) {
+        throw new TypeError('Routing response: shape point off the globe');
+      }
       points.push({ lat: lat * 0.000001, lon: lon * 0.000001 });
     }
     return points;

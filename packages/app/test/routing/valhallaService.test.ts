@@ -118,6 +118,33 @@ describe('ValhallaService response parsing', () => {
     ],
     ['length not a number', '{"trip":{"legs":[{"shape":"","summary":{"length":"1"}}]}}', TypeError],
     ['a truncated shape', '{"trip":{"legs":[{"shape":"_p~iF"}]}}', TypeError],
+    [
+      'a maneuver index past its leg',
+      '{"trip":{"legs":[{"shape":"_p~iF~ps|U","maneuvers":[{"instruction":"Go","begin_shape_index":1}]}]}}',
+      TypeError,
+    ],
+    [
+      'a negative maneuver index',
+      '{"trip":{"legs":[{"shape":"_p~iF~ps|U","maneuvers":[{"instruction":"Go","begin_shape_index":-1}]}]}}',
+      TypeError,
+    ],
+    [
+      'a maneuver in a leg without points',
+      '{"trip":{"legs":[{"shape":"","maneuvers":[{"instruction":"Go"}]}]}}',
+      TypeError,
+    ],
+    [
+      'a negative speed limit',
+      '{"trip":{"legs":[{"shape":"_p~iF~ps|U","maneuvers":[{"instruction":"Go","speed_limit":-50}]}]}}',
+      TypeError,
+    ],
+    // Twelve characters that decode to a latitude of some 560 million degrees.
+    ['a shape off the globe', '{"trip":{"legs":[{"shape":"~~~~~~~~~~??"}]}}', /off the globe/],
+    [
+      'a shape that overflows',
+      `{"trip":{"legs":[{"shape":"${'~'.repeat(400)}??"}]}}`,
+      /off the globe/,
+    ],
     ['malformed JSON', '{"trip":', SyntaxError],
   ])('rejects an answer with %s', (_, text, type) => {
     expect(() => ValhallaService._parseResponse(text)).toThrow(type);

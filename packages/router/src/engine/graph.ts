@@ -14,6 +14,7 @@ import {
   type TileData,
 } from '../tiles/format.ts';
 import { EdgeFlag } from '../tiles/tags.ts';
+import { validateTile } from '../tiles/validate.ts';
 import type { TileStore } from './store.ts';
 
 /** Entry target not yet known because the far cell is not loaded. */
@@ -140,7 +141,9 @@ export class RoadGraph {
     for (const key of todo) this.loadedCells.add(key);
     const read = async (path: string) => {
       try {
-        return decodeTile(await this.store.read(path));
+        const tile = decodeTile(await this.store.read(path));
+        validateTile(tile, parseTilePath(path) ?? undefined);
+        return tile;
       } catch (err) {
         throw new Error(
           `routing tile ${path}: ${err instanceof Error ? err.message : String(err)}`,

@@ -7,6 +7,7 @@ import { dec, writeJson } from './json.ts';
 import { narrate, type LegNarrative } from './narrative.ts';
 import { encodePolyline } from './polyline.ts';
 import { describeParts } from './ridden.ts';
+import { elevationStep, requestLimitError } from './requestLimits.ts';
 import { Search, type PathPart } from './search.ts';
 import { MAX_SNAP_DISTANCE_M, snapToRoad, type SnapPoint } from './snap.ts';
 
@@ -76,6 +77,10 @@ export function parseRequest(text: string): ParsedRequest {
   if (!Array.isArray(rawLocations)) fail(ErrorCode.noLocations);
   const list = rawLocations as unknown[];
   if (list.length < 2) fail(ErrorCode.tooFewLocations);
+  const interval = typeof body.elevation_interval === 'number' ? body.elevation_interval : 0;
+  const excludeCount = Array.isArray(body.exclude_locations) ? body.exclude_locations.length : 0;
+  const tooMuch = requestLimitError(list.length, excludeCount, interval);
+  if (tooMuch) fail(tooMuch);
   const locations = list.map((raw, i) => {
     const l = raw as Record<string, unknown> | null;
     if (!l || !isCoordinate(l.lat, 90) || !isCoordinate(l.lon, 180))
@@ -107,7 +112,6 @@ export function parseRequest(text: string): ParsedRequest {
         return { lat: l.lat, lon: l.lon };
       })
     : [];
-  const interval = typeof body.elevation_interval === 'number' ? body.elevation_interval : 0;
   return { locations, options, exclude, elevationInterval: interval > 0 ? interval : 0 };
 }
 
@@ -125,15 +129,18 @@ function sampleElevation(
     if (Number.isFinite(filled[i])) last = filled[i];
     else filled[i] = last;
   }
+  let total = 0;
+  for (let i = 1; i < lat.length; i++) total += haversine(lat[i - 1], lon[i - 1], lat[i], lon[i]);
+  const step = elevationStep(interval, total);
   const out: number[] = [filled[0]];
-  let next = interval;
+  let next = step;
   let along = 0;
   for (let i = 1; i < lat.length; i++) {
     const d = haversine(lat[i - 1], lon[i - 1], lat[i], lon[i]);
     while (d > 0 && next <= along + d) {
       const f = (next - along) / d;
       out.push(filled[i - 1] + (filled[i] - filled[i - 1]) * f);
-      next += interval;
+      next += step;
     }
     along += d;
   }
