@@ -51,7 +51,7 @@ describe('BackgroundGpsService', () => {
   };
 
   it('records a ride: points 5 s apart, braking events, the file in its key order', async () => {
-    const { clock, platform } = env();
+    const { platform } = env();
     await startRiding();
     await rideFor(20_000);
     platform.simulation.brake(0.8, 1500);
@@ -108,7 +108,7 @@ describe('BackgroundGpsService', () => {
   });
 
   it('ends a break still running at stop at the last point, so it never outlasts the ride', async () => {
-    const { clock, platform } = env();
+    const { platform } = env();
     await startRiding({ sensors: false });
     await rideFor(10_000);
     platform.simulation.stop();
@@ -156,7 +156,7 @@ describe('BackgroundGpsService', () => {
   });
 
   it('keeps the ride in the journal when the ride file cannot be written', async () => {
-    const { clock, platform } = env();
+    const { platform } = env();
     await startRiding();
     await rideFor(16_000);
     const write = platform.files.writeText.bind(platform.files);
