@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { createRoutingHost } from '@kestova/router';
 import { fileTileStore } from '@kestova/router/node';
 import { createStaticHandler } from '@kestova/server';
+import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { repoRoot } from '../../scripts/stack';
@@ -144,6 +145,41 @@ async function routeOverExtractedTiles(page: Page): Promise<{ length: number }> 
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Searches the places database the app holds, as the offline search reads it. */
+async function searchPlaces(page: Page, query: string): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestova-e2e-places-'));
+  try {
+    const path = join(dir, 'places.db');
+    const base64 = await opfsRead(page, '/documents/places/andorra-places.db');
+    writeFileSync(path, Buffer.from(base64!, 'base64'));
+    const db = new Database(path, { readonly: true });
+    try {
+      const rows = db
+        .prepare('SELECT name FROM places WHERE places MATCH ? ORDER BY rank LIMIT 5')
+        .all(query) as { name: string }[];
+      return rows.map((row) => row.name);
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Opens the map over Andorra la Vella and waits for a settled frame in the dark style. */
+async function waitForDrawnMap(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/?sim=42.5078,1.5211`);
+  await page.waitForFunction(
+    () => {
+      const map = document.querySelector<HTMLElement>('[data-testid="map"]');
+      const { camera, idleCamera } = map?.dataset ?? {};
+      return !!camera && idleCamera === `Kestova dark|${camera}`;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 // ---- driving the screen ----
@@ -472,6 +508,52 @@ describe('map regions', () => {
       await context.close();
     });
 
+    it('an update answered by an HTML page fails and the installed region still draws, searches and routes', async () => {
+      const { context, page } = await phonePage(browser);
+      const errors: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      await page.goto(own.appUrl);
+      await openDownloadMaps(page);
+      if ((await card(page, 'andorra').getAttribute('data-status')) !== 'installed') {
+        await card(page, 'andorra').getByRole('button', { name: 'Download' }).click();
+      }
+      await waitForStatus(page, 'andorra', 'installed');
+      const versions = await opfsText(page, '/documents/versions.json');
+      const mapBefore = await opfsRead(page, '/documents/pmtiles/andorra.pmtiles');
+      const tilesBefore = await opfsFiles(page, '/documents/valhalla');
+
+      // A captive portal: every region file is answered with its sign-in page.
+      const catalog = catalogIn(own.regionsDir);
+      const andorra = catalog.regions.europe.find((r) => r.name === 'andorra')!;
+      const served = join(own.regionsDir, String(andorra.pmtiles));
+      const original = readFileSync(served);
+      andorra.updated = '2099-02-02';
+      writeFileSync(join(own.regionsDir, 'metadata.json'), JSON.stringify(catalog));
+      writeFileSync(served, '<!doctype html><html><body>Sign in to the hotspot</body></html>');
+      try {
+        await page.getByRole('button', { name: 'Refresh' }).click();
+        await waitForStatus(page, 'andorra', 'updateAvailable');
+        await card(page, 'andorra').getByRole('button', { name: 'Update' }).click();
+        await expect
+          .poll(() => errors.find((e) => e.includes('[MapSync] extraction error for andorra')))
+          .toMatch(/andorra\.pmtiles is not a PMTiles v3 archive/);
+        await waitForStatus(page, 'andorra', 'updateAvailable');
+      } finally {
+        writeFileSync(served, original);
+      }
+      expect(await opfsText(page, '/documents/versions.json')).toBe(versions);
+      expect(await opfsRead(page, '/documents/pmtiles/andorra.pmtiles')).toBe(mapBefore);
+      expect(await opfsFiles(page, '/documents/valhalla')).toEqual(tilesBefore);
+      expect(await opfsFiles(page, '/tmp')).toEqual({});
+
+      expect(await searchPlaces(page, 'Encamp')).toContain('Encamp');
+      expect((await routeOverExtractedTiles(page)).length).toBeGreaterThan(1);
+      await waitForDrawnMap(page, own.appUrl);
+      await expect(page.getByText('No map downloaded').count()).resolves.toBe(0);
+      await screenshot(page, 'download-failed-update-map');
+      await context.close();
+    });
+
     it('an interrupted download leaves nothing that looks installed and starts again', async () => {
       const { context, page } = await phonePage(browser);
       await page.goto(own.appUrl);
@@ -482,8 +564,9 @@ describe('map regions', () => {
       await card(page, 'monaco').getByRole('button', { name: 'Download' }).click();
       await page.locator('.ks-region-card[data-region="monaco"] [role="progressbar"]').waitFor();
       await expect
-        .poll(() => opfsFiles(page, '/documents/pmtiles'))
+        .poll(() => opfsFiles(page, '/tmp/staging/monaco'))
         .toHaveProperty(['monaco.pmtiles']);
+      expect(await opfsFiles(page, '/documents/pmtiles')).not.toHaveProperty(['monaco.pmtiles']);
       await screenshot(page, 'download-progress');
       await page.reload();
       // The app is shown once start-up, which drops the transfers of the earlier run, is done.

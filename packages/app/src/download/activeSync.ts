@@ -12,6 +12,8 @@ const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 export class ActiveSync {
   readonly files = new Map<string, FileProgress>();
   installing = false;
+  /** The hand-over of each task to the download manager, settled or not. */
+  readonly handedOver: Promise<unknown>[] = [];
 
   constructor(
     readonly region: RegionInfo,

@@ -9,6 +9,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ConnectivityService } from '../core/connectivityService';
 import { MapSyncService, type RegionSyncState } from './mapSyncService';
 import type { RegionCatalog, RegionInfo } from './regionCatalog';
 import { RegionCatalogService } from './regionCatalogService';
@@ -53,10 +54,13 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
     [presentToast, dismissToast],
   );
 
-  const load = useCallback(async () => {
+  /** `probe`: the rider asked again (Refresh, Retry), so an offline answer is checked anew. */
+  const load = useCallback(async (probe = false) => {
     setLoading(true);
     setError(null);
     try {
+      const connectivity = ConnectivityService.instance;
+      if (probe && !connectivity.isOnline) await connectivity.refresh();
       const loaded = await RegionCatalogService.instance.load();
       const regions = await installedByName();
       if (!shown.current) return;
@@ -176,7 +180,7 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
               />
             )}
             <IonButton
-              onClick={() => void load()}
+              onClick={() => void load(true)}
               disabled={loading}
               title="Refresh"
               aria-label="Refresh"
@@ -196,7 +200,7 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
           <div className="ks-download-centre">
             <IonIcon className="ks-download-big-icon" icon={cloudOfflineOutline} />
             <p>{error}</p>
-            <IonButton onClick={() => void load()}>Retry</IonButton>
+            <IonButton onClick={() => void load(true)}>Retry</IonButton>
           </div>
         ) : !catalog || catalog.isEmpty ? (
           <div className="ks-download-centre">

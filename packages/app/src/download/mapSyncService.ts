@@ -9,7 +9,15 @@ import { ActiveSync } from './activeSync';
 import { PendingRegions } from './pendingRegions';
 import { releaseRegionFiles } from './regionFileUsers';
 import type { RegionCatalog, RegionInfo } from './regionCatalog';
-import { isSafeRegionName, keptRegionFilePaths, regionFiles } from './regionFiles';
+import { checkRegionFile } from './regionFileCheck';
+import {
+  isSafeRegionName,
+  keptRegionFilePaths,
+  orphanRegionFiles,
+  regionFiles,
+  STAGING_DIR,
+  stagingDirOf,
+} from './regionFiles';
 import { VersionsStore, type InstalledRegion } from './versionsStore';
 
 export type SyncPhase = 'queued' | 'downloading' | 'extracting' | 'deleting' | 'done' | 'failed';
@@ -37,6 +45,20 @@ function logError(operation: string, name: string, error: unknown): void {
   console.error(`[MapSync] ${operation} error for ${name}: ${describe(error)}\n${stack}`);
 }
 
+/** Moves every file below `from` to the same place below `to`, replacing what is there. */
+async function moveTreeInto(from: string, to: string): Promise<void> {
+  const files = platform().files;
+  for (const entry of await files.list(from)) {
+    const target = `${to}/${entry.name}`;
+    if (entry.kind === 'directory') {
+      await files.mkdirs(target);
+      await moveTreeInto(entry.path, target);
+    } else {
+      await files.rename(entry.path, target);
+    }
+  }
+}
+
 /** Downloads, installs and deletes map regions, and tells the app about each change. */
 export class MapSyncService {
   private static readonly _instance = lazy(() => new MapSyncService());
@@ -54,6 +76,8 @@ export class MapSyncService {
   private readonly _active = new Map<string, ActiveSync>();
   private readonly _taskRegion = new Map<string, string>();
   private readonly _pending = new PendingRegions();
+  /** Clean-up after a failed region, which a new download of the region waits for. */
+  private readonly _cleanups = new Map<string, Promise<void>>();
   _tmpDir = '';
 
   private get _downloads(): DownloadManager {
@@ -77,6 +101,27 @@ export class MapSyncService {
     // Transfers of an earlier run are dropped; resumePendingDownloads starts them afresh.
     const leftover = await downloads.allTasks(DOWNLOAD_GROUP);
     await downloads.cancelTasksWithIds(leftover.map((task) => task.taskId));
+    await platform().files.delete(`${this._tmpDir}/${STAGING_DIR}`);
+    await this._removeOrphanFiles();
+  }
+
+  /** Files of a region that was never installed would show on the map as if it were. */
+  private async _removeOrphanFiles(): Promise<void> {
+    const files = platform().files;
+    let installed: Set<string>;
+    try {
+      installed = new Set((await VersionsStore.instance.getAll()).map((r) => r.name));
+    } catch {
+      return; // Without a readable versions file nothing is known to be left over.
+    }
+    const list = async (dir: string) =>
+      (await files.list(dir).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name);
+    const orphans = await orphanRegionFiles(list, installed);
+    if (orphans.length > 0) await platform().tar.deleteFiles(orphans);
+  }
+
+  private _stagingDir(name: string): string {
+    return `${this._tmpDir}/${stagingDirOf(name)}`;
   }
 
   stateOf(name: string): RegionSyncState | null {
@@ -91,29 +136,40 @@ export class MapSyncService {
       return;
     }
     void this._pending.add(name);
-    const sync = new ActiveSync(region, `${this._tmpDir}/${name}.tar`);
+    const sync = new ActiveSync(region, `${this._stagingDir(name)}/${name}.tar`);
     this._active.set(name, sync);
     this._setState(name, 'queued');
-    await releaseRegionFiles(name);
+    await this._cleanups.get(name);
     for (const file of regionFiles(region)) {
       if (file.serverPath === null) continue;
       const taskId = `${name}|${file.kind}`;
       this._taskRegion.set(taskId, name);
       sync.register(taskId, file.sizeMb);
-      void this._downloads.enqueue({
-        taskId,
-        url: `${appConfig().regionServerUrl}/${file.serverPath}`,
-        filename: file.filename,
-        directory: file.directory,
-        baseDirectory: file.baseDirectory,
-        group: DOWNLOAD_GROUP,
-        updates: 'statusAndProgress',
-        retries: RETRIES,
-        allowPause: true,
-      });
+      // Every file waits under the staging directory until the whole set has arrived and passed.
+      const handover = this._downloads
+        .enqueue({
+          taskId,
+          url: `${appConfig().regionServerUrl}/${file.serverPath}`,
+          filename: file.filename,
+          directory: stagingDirOf(name),
+          baseDirectory: 'temporary',
+          group: DOWNLOAD_GROUP,
+          updates: 'statusAndProgress',
+          retries: RETRIES,
+          allowPause: true,
+        })
+        .then(
+          (accepted) => accepted || this._failIfCurrent(sync, 'Download failed'),
+          (error: unknown) => this._failIfCurrent(sync, `Download failed: ${describe(error)}`),
+        );
+      sync.handedOver.push(handover);
     }
     if (sync.files.size === 0) this._setFailed(name, 'No download paths in catalog');
     else this._setState(name, 'downloading');
+  }
+
+  private _failIfCurrent(sync: ActiveSync, message: string): void {
+    if (this._active.get(sync.region.name) === sync) this._setFailed(sync.region.name, message);
   }
 
   async deleteRegion(name: string): Promise<void> {
@@ -167,14 +223,31 @@ export class MapSyncService {
     }
   }
 
+  /**
+   * Checks every staged file and extracts the routing tiles beside them; only when all of that
+   * succeeded do the files move over the installed ones. A failure before the move leaves the
+   * installed region exactly as it was.
+   */
   async _extractAndInstall(sync: ActiveSync): Promise<void> {
     const name = sync.region.name;
     this._setState(name, 'extracting');
+    const files = platform().files;
+    const staging = this._stagingDir(name);
     try {
-      const files = platform().files;
+      const staged = regionFiles(sync.region).filter((file) => file.serverPath !== null);
+      for (const file of staged) await checkRegionFile(file, `${staging}/${file.filename}`, files);
+      const tiles = `${staging}/valhalla`;
+      await platform().tar.extract(sync.tarPath, tiles);
+      // A versions file that cannot be read would fail the record after the files had moved.
+      await VersionsStore.instance.getAll();
+      // Open databases of the region are closed before their files are replaced.
+      await releaseRegionFiles(name);
       await files.mkdirs(AppPaths.valhallaDir);
-      await platform().tar.extract(sync.tarPath, AppPaths.valhallaDir);
-      await files.delete(sync.tarPath);
+      await moveTreeInto(tiles, AppPaths.valhallaDir);
+      for (const file of staged) {
+        if (file.installedPath)
+          await files.rename(`${staging}/${file.filename}`, file.installedPath);
+      }
       const version = sync.region.updated ?? new Date().toISOString().slice(0, 10);
       await VersionsStore.instance.save(name, version);
       VersionsStore.instance.invalidateCache();
@@ -184,6 +257,7 @@ export class MapSyncService {
       this._setFailed(name, `Extraction failed: ${describe(error)}`);
       return;
     }
+    await files.delete(staging).catch(() => undefined);
     void this._pending.remove(name);
     this.onRegionInstalled.add(name);
     this._forget(name);
@@ -193,10 +267,32 @@ export class MapSyncService {
 
   _setFailed(name: string, message: string): void {
     this._states.set(name, Object.freeze({ phase: 'failed', progress: 0, message }));
+    const sync = this._active.get(name);
     this._forget(name);
     this.onChange.add();
     void this._pending.remove(name);
     this._clearLater(name, 'failed', FAILED_SHOWN_MS);
+    if (isSafeRegionName(name)) this._discardStaging(name, sync);
+  }
+
+  /**
+   * Stops the region's other transfers, so that nothing writes into its staging directory any
+   * more, and removes that directory.
+   */
+  private _discardStaging(name: string, sync: ActiveSync | undefined): void {
+    const cleanup = (this._cleanups.get(name) ?? Promise.resolve())
+      .then(async () => {
+        if (sync) {
+          await Promise.allSettled(sync.handedOver);
+          await this._downloads.cancelTasksWithIds([...sync.files.keys()]);
+        }
+        await platform().files.delete(this._stagingDir(name));
+      })
+      .catch((error: unknown) => logError('clean-up', name, error))
+      .finally(() => {
+        if (this._cleanups.get(name) === cleanup) this._cleanups.delete(name);
+      });
+    this._cleanups.set(name, cleanup);
   }
 
   private _forget(name: string): void {

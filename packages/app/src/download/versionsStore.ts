@@ -16,6 +16,10 @@ export class VersionsStore {
   }
 
   private _cache: Map<string, string> | null = null;
+  /** The read of the file under way, shared by every caller that needs it meanwhile. */
+  private _loading: Promise<Map<string, string>> | null = null;
+  /** Changes run one after another, each on the map the one before left. */
+  private _tail: Promise<unknown> = Promise.resolve();
 
   async getAll(): Promise<InstalledRegion[]> {
     const map = await this._load();
@@ -31,22 +35,49 @@ export class VersionsStore {
     return (await this._load()).size;
   }
 
-  async save(name: string, version: string): Promise<void> {
-    (await this._load()).set(name, version);
-    await this._save();
+  save(name: string, version: string): Promise<void> {
+    return this._change((map) => map.set(name, version));
   }
 
-  async remove(name: string): Promise<void> {
-    (await this._load()).delete(name);
-    await this._save();
+  remove(name: string): Promise<void> {
+    return this._change((map) => map.delete(name));
   }
 
   invalidateCache(): void {
     this._cache = null;
+    this._loading = null;
   }
 
-  async _load(): Promise<Map<string, string>> {
-    if (this._cache) return this._cache;
+  private _change(apply: (map: Map<string, string>) => void): Promise<void> {
+    const run = async () => {
+      apply(await this._load());
+      await this._save();
+    };
+    const result = this._tail.then(run, run);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  _load(): Promise<Map<string, string>> {
+    if (this._cache) return Promise.resolve(this._cache);
+    if (!this._loading) {
+      const loading = this._read().then(
+        (map) => {
+          if (this._loading === loading) this._cache = map;
+          return map;
+        },
+        (error: unknown) => {
+          // A failed read is not kept: the next call tries the file again.
+          if (this._loading === loading) this._loading = null;
+          throw error;
+        },
+      );
+      this._loading = loading;
+    }
+    return this._loading;
+  }
+
+  private async _read(): Promise<Map<string, string>> {
     const files = platform().files;
     const map = new Map<string, string>();
     if (await files.exists(AppPaths.versionsJson)) {
@@ -59,7 +90,6 @@ export class VersionsStore {
         map.set(name, version);
       }
     }
-    this._cache = map;
     return map;
   }
 

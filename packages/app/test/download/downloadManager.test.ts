@@ -102,12 +102,56 @@ describe('download manager (node adapter)', () => {
     expect(readdirSync(join(documents(), 'pmtiles'))).toEqual([]);
   });
 
+  it('resumes a broken transfer with a Range request and writes the right bytes', async () => {
+    const data = new Uint8Array(600_000).map((_, i) => (i * 7) % 251);
+    server.write('andorra.pmtiles', data);
+    const ranges: Array<string | undefined> = [];
+    let breaks = 2;
+    server.fault = (req, res, body) => {
+      ranges.push(req.headers.range);
+      if (breaks-- <= 0) return false;
+      // A third, then a further third of the file, then the connection drops.
+      const start = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      res.writeHead(start ? 206 : 200, {
+        'content-length': body.length - start,
+        ...(start ? { 'content-range': `bytes ${start}-${body.length - 1}/${body.length}` } : {}),
+        etag: `"${body.length}"`,
+      });
+      res.write(body.subarray(start, start + 200_000), () => res.destroy());
+      return true;
+    };
+    const log = follow(manager);
+    const done = log.finished('r|andorra.pmtiles');
+    await manager.enqueue(task(server, 'andorra.pmtiles'));
+    expect(await done).toMatchObject({ status: 'complete' });
+    expect(ranges).toEqual([undefined, 'bytes=200000-', 'bytes=400000-']);
+    expect(readFileSync(join(documents(), 'pmtiles/andorra.pmtiles')).equals(data)).toBe(true);
+    const progress = log.updates.flatMap((u) => (u.kind === 'progress' ? [u.progress] : []));
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['a refused request', 403, 'HTTP 403'],
+    ['a gone file', 410, 'HTTP 410'],
+  ])('does not retry %s', async (_, code, description) => {
+    server.write('andorra.pmtiles', 'x');
+    server.fault = (_req, res) => {
+      res.writeHead(code).end();
+      return true;
+    };
+    const done = follow(manager).finished('r|andorra.pmtiles');
+    await manager.enqueue(task(server, 'andorra.pmtiles'));
+    expect(await done).toMatchObject({ status: 'failed', exception: { description } });
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('recovers when a retry succeeds', async () => {
     server.write('andorra.pmtiles', 'whole file');
-    let failures = 1;
+    const failures = [500, 429, 408];
     server.fault = (req, res) => {
-      if (failures-- <= 0) return false;
-      res.writeHead(500).end();
+      const code = failures.shift();
+      if (code === undefined) return false;
+      res.writeHead(code).end();
       return true;
     };
     const done = follow(manager).finished('r|andorra.pmtiles');

@@ -28,14 +28,7 @@ const names = (n: string) => [
 function regionJson(name: string, extra: Record<string, unknown> = {}) {
   const json: Record<string, unknown> = { name, display_name: name, available: true };
   kinds.forEach((kind, i) => (json[kind] = `files/${names(name)[i]}`));
-  return {
-    ...json,
-    size_mb: 3,
-    tar_size_mb: 1,
-    places_size_mb: 1,
-    updated: '2024-05-01',
-    ...extra,
-  };
+  return { ...json, updated: '2024-05-01', ...extra };
 }
 
 function region(name: string, extra: Record<string, unknown> = {}): RegionInfo {
@@ -81,11 +74,17 @@ describe('MapSyncService', () => {
   const tmp = () => join(env().rootDir, 'tmp');
   const pending = async () =>
     JSON.parse((await platform().preferences.getString('map_sync_pending')) ?? '[]');
-  const publishRegion = (name: string, tar: Uint8Array = tilesTar(name)) => {
+  /** A file of the kind's format whose content names the region and a version. */
+  const content = (kind: (typeof kinds)[number], name: string, version = 'v1') => {
+    const magic = kind === 'pmtiles' ? 'PMTiles\x03' : 'SQLite format 3\0';
+    return magic + `${kind} of ${name} ${version}`.repeat(1000);
+  };
+  const publishRegion = (name: string, tar: Uint8Array = tilesTar(name), version = 'v1') => {
     names(name).forEach((file, i) =>
-      server.write(`files/${file}`, i === 1 ? tar : `${kinds[i]} of ${name}`.repeat(1000)),
+      server.write(`files/${file}`, i === 1 ? tar : content(kinds[i], name, version)),
     );
   };
+  const staging = () => join(tmp(), 'staging');
   const tilesTar = (name: string) =>
     buildTar([
       { name: 'valhalla_tiles/', type: '5' },
@@ -143,12 +142,12 @@ describe('MapSyncService', () => {
     for (const [i, file] of names('andorra').entries()) {
       if (i === 1) continue;
       const path = join(documents(), kinds[i], file);
-      expect(readFileSync(path, 'utf8')).toBe(`${kinds[i]} of andorra`.repeat(1000));
+      expect(readFileSync(path, 'utf8')).toBe(content(kinds[i], 'andorra'));
     }
     expect(readFileSync(join(documents(), 'valhalla/valhalla_tiles/2/andorra.gph'), 'utf8')).toBe(
       'tiles of andorra',
     );
-    expect(existsSync(join(tmp(), 'andorra.tar'))).toBe(false);
+    expect(readdirSync(staging())).toEqual([]);
     expect(readFileSync(AppPaths.versionsJson, 'utf8')).toBe('{"andorra":"2024-05-01"}');
     expect(reloads).toEqual([`${AppPaths.valhallaDir}/valhalla_tiles`]);
     expect(installed).toEqual(['andorra']);
@@ -191,13 +190,13 @@ describe('MapSyncService', () => {
     expect(sync().stateOf('andorra')).toEqual({
       phase: 'failed',
       progress: 0,
-      message: 'Extraction failed: Not a tar archive',
+      message: 'Extraction failed: andorra.tar: Not a tar archive',
     });
     expect(errors.mock.calls[0][0]).toMatch(
-      /^\[MapSync\] extraction error for andorra: Not a tar archive\n/,
+      /^\[MapSync\] extraction error for andorra: andorra.tar: Not a tar archive\n/,
     );
     await expect.poll(pending).toEqual([]);
-    expect(existsSync(join(tmp(), 'andorra.tar'))).toBe(true);
+    await expect.poll(() => existsSync(join(staging(), 'andorra'))).toBe(false);
     expect(await VersionsStore.instance.getAll()).toEqual([
       { name: 'monaco', version: '2024-05-01' },
     ]);
@@ -210,9 +209,118 @@ describe('MapSyncService', () => {
     expect(sync().stateOf('andorra')).toBeNull();
   });
 
+  /** The installed files of a region: kept files and routing tiles, path to content. */
+  const installedFiles = (name: string) => {
+    const out: Record<string, string> = {};
+    for (const [i, file] of names(name).entries()) {
+      if (i !== 1) out[file] = readFileSync(join(documents(), kinds[i], file), 'utf8');
+    }
+    const tiles = join(documents(), 'valhalla/valhalla_tiles/2');
+    for (const tile of readdirSync(tiles)) out[tile] = readFileSync(join(tiles, tile), 'utf8');
+    return out;
+  };
+  const html = '<!doctype html><html><body>Sign in to the hotspot</body></html>';
+  const brokenTar = () => {
+    // Valid entries first, then a corrupt header: extraction fails after writing some tiles.
+    const good = buildTar([
+      { name: 'valhalla_tiles/2/andorra.gph', data: 'new tiles of andorra' },
+      { name: 'valhalla_tiles/2/shared.gph', data: 'new shared tile' },
+    ]);
+    const out = new Uint8Array(good.length + 512);
+    out.set(good.subarray(0, good.length - 1024));
+    out.set(new TextEncoder().encode('garbage'), good.length - 1024);
+    return out;
+  };
+
+  it.each([
+    ['the map file is answered by an HTML page', 'pmtiles', /andorra\.pmtiles is not a PMTiles/],
+    ['a database is answered by an HTML page', 'places', /andorra-places\.db is not an SQLite/],
+    ['the routing tar is answered by an HTML page', 'tar', /andorra\.tar: Not a tar archive/],
+    ['the routing tar breaks off after some tiles', 'brokenTar', /Corrupt tar header/],
+  ])(
+    'an update where %s fails and leaves the installed region as it was',
+    async (_, fault, message) => {
+      publishRegion(
+        'andorra',
+        buildTar([
+          { name: 'valhalla_tiles/2/andorra.gph', data: 'tiles of andorra' },
+          { name: 'valhalla_tiles/2/shared.gph', data: 'shared tile' },
+        ]),
+      );
+      const installed = settled('andorra');
+      await sync().downloadRegion(region('andorra'));
+      expect(await installed).toBe('done');
+      await expect.poll(() => sync().stateOf('andorra')).toBeNull();
+      const before = installedFiles('andorra');
+
+      publishRegion('andorra', tilesTar('andorra'), 'v2');
+      if (fault === 'brokenTar') server.write('files/andorra.tar', brokenTar());
+      else server.write(`files/${names('andorra')[kinds.indexOf(fault as 'tar')]}`, html);
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const failed = settled('andorra');
+      await sync().downloadRegion(region('andorra', { updated: '2024-06-01' }));
+      expect(await failed).toBe('failed');
+      expect(sync().stateOf('andorra')?.message).toMatch(message);
+      expect(installedFiles('andorra')).toEqual(before);
+      expect(readFileSync(AppPaths.versionsJson, 'utf8')).toBe('{"andorra":"2024-05-01"}');
+      await expect.poll(() => existsSync(join(staging(), 'andorra'))).toBe(false);
+      expect(reloads).toHaveLength(1);
+    },
+  );
+
+  it('fails a file whose size is not the one the catalog lists', async () => {
+    publishRegion('andorra');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failed = settled('andorra');
+    await sync().downloadRegion(region('andorra', { places_size_mb: 2.5 }));
+    expect(await failed).toBe('failed');
+    expect(sync().stateOf('andorra')?.message).toMatch(
+      /^Extraction failed: andorra-places\.db has \d+ bytes, the catalog lists 2\.5 MB$/,
+    );
+    expect(readdirSync(join(documents(), 'places'))).toEqual([]);
+  });
+
+  it('installs two regions finishing together and keeps both versions', async () => {
+    publishRegion('andorra');
+    publishRegion('monaco');
+    VersionsStore.instance.invalidateCache();
+    const both = Promise.all([settled('andorra'), settled('monaco')]);
+    await Promise.all([
+      sync().downloadRegion(region('andorra')),
+      sync().downloadRegion(region('monaco')),
+    ]);
+    expect(await both).toEqual(['done', 'done']);
+    expect(JSON.parse(readFileSync(AppPaths.versionsJson, 'utf8'))).toEqual({
+      andorra: '2024-05-01',
+      monaco: '2024-05-01',
+    });
+  });
+
+  it('fails a region whose task the download manager refuses', async () => {
+    publishRegion('andorra');
+    const downloads = platform().downloads;
+    installPlatform({
+      ...platform(),
+      downloads: {
+        ...downloads,
+        enqueue: async (task) => {
+          if (task.taskId === 'andorra|places') throw new Error('no space for the task list');
+          return downloads.enqueue(task);
+        },
+      },
+    });
+    const failed = settled('andorra');
+    await sync().downloadRegion(region('andorra'));
+    expect(await failed).toBe('failed');
+    expect(sync().stateOf('andorra')?.message).toBe('Download failed: no space for the task list');
+    await expect.poll(() => platform().downloads.allTasks('kestova')).toEqual([]);
+    await expect.poll(() => existsSync(join(staging(), 'andorra'))).toBe(false);
+  });
+
   it('fails the installation when versions.json is corrupt', async () => {
     publishRegion('andorra');
     writeFileSync(AppPaths.versionsJson, '["broken"]');
+    VersionsStore.instance.invalidateCache();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const failed = settled('andorra');
     await sync().downloadRegion(region('andorra'));
@@ -313,6 +421,7 @@ describe('MapSyncService', () => {
     expect(await platform().downloads.allTasks('kestova')).toHaveLength(7);
 
     // A restart: a new platform over the same files, and a fresh service.
+    const earlier = platform().downloads;
     const next = createNodeDownloadManager(env().rootDir);
     installPlatform({ ...platform(), downloads: next });
     const restarted = new MapSyncService();
@@ -320,5 +429,21 @@ describe('MapSyncService', () => {
     expect(await next.allTasks('kestova')).toEqual([]);
     expect(await pending()).toEqual(['andorra']);
     expect(restarted.stateOf('andorra')).toBeNull();
+    expect(existsSync(staging())).toBe(false);
+    // The earlier run's transfers end here, not in a later test.
+    await earlier.cancelTasksWithIds(kinds.map((kind) => `andorra|${kind}`));
+  });
+
+  it('removes at start the files of regions that were never installed', async () => {
+    publishRegion('andorra');
+    const done = settled('andorra');
+    await sync().downloadRegion(region('andorra'));
+    await done;
+    // Left by an earlier version that downloaded straight into place.
+    writeFileSync(join(documents(), 'pmtiles/monaco.pmtiles'), 'half a map');
+    writeFileSync(join(documents(), 'places/monaco-places.db'), 'half a database');
+    await new MapSyncService().init();
+    expect(readdirSync(join(documents(), 'pmtiles'))).toEqual(['andorra.pmtiles']);
+    expect(readdirSync(join(documents(), 'places'))).toEqual(['andorra-places.db']);
   });
 });

@@ -18,7 +18,10 @@ export interface RegionServer {
   close(): Promise<void>;
 }
 
-/** A static file server on loopback over a temp dir, with Content-Length, and an optional fault. */
+/**
+ * A static file server on loopback over a temp dir, with Content-Length, single ranges
+ * ("bytes=N-", with If-Range on its ETag), and an optional fault.
+ */
 export async function startRegionServer(): Promise<RegionServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kestova-regions-'));
   const state: RegionServer = {
@@ -53,7 +56,20 @@ export async function startRegionServer(): Promise<RegionServer> {
       return;
     }
     if (state.fault?.(req, res, body)) return;
-    res.writeHead(200, { 'content-length': body.length }).end(body);
+    const etag = `"${body.length}"`;
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const current = !req.headers['if-range'] || req.headers['if-range'] === etag;
+    if (range && current && Number(range[1]) < body.length) {
+      const start = Number(range[1]);
+      res.writeHead(206, {
+        'content-length': body.length - start,
+        'content-range': `bytes ${start}-${body.length - 1}/${body.length}`,
+        etag,
+      });
+      res.end(body.subarray(start));
+      return;
+    }
+    res.writeHead(200, { 'content-length': body.length, etag }).end(body);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -34,6 +34,20 @@ describe('VersionsStore', () => {
     expect(await store().get('monaco')).toEqual({ name: 'monaco', version: '2024-05-02' });
   });
 
+  it('keeps every change of calls that overlap, with an empty cache each time', async () => {
+    writeFileSync(AppPaths.versionsJson, '{"liechtenstein":"v0"}');
+    await Promise.all([store().save('andorra', 'v1'), store().save('monaco', 'v2')]);
+    expect(fileText()).toBe('{"liechtenstein":"v0","andorra":"v1","monaco":"v2"}');
+    store().invalidateCache();
+    await Promise.all([store().remove('andorra'), store().save('luxembourg', 'v3')]);
+    store().invalidateCache();
+    expect((await store().getAll()).map((r) => r.name)).toEqual([
+      'liechtenstein',
+      'monaco',
+      'luxembourg',
+    ]);
+  });
+
   it.each([['not json'], ['["andorra"]'], ['{"andorra": 20240501}'], ['null']])(
     'fails every operation on a corrupt file %j, and reads again on each call',
     async (content) => {

@@ -27,12 +27,31 @@ const WRITE_BATCH = 1 << 20;
 const PROGRESS_STEP = 0.01;
 
 class NotFoundError extends Error {}
+/** A failure that another attempt cannot mend: a refused request, a full disk. */
+class PermanentError extends Error {}
+
+/** 4xx answers other than time-out and rate limit say the same thing on every attempt. */
+const isPermanentStatus = (status: number) =>
+  status >= 400 && status < 500 && status !== 408 && status !== 429;
+
+function isDiskFull(error: unknown): boolean {
+  const e = error as { name?: unknown; code?: unknown } | null;
+  return e?.name === 'QuotaExceededError' || e?.code === 'ENOSPC';
+}
 
 interface Running {
   controller: AbortController;
   canceled: boolean;
   /** Settles once the transfer has stopped and cleaned up after itself. */
   finished?: Promise<void>;
+}
+
+/** What an interrupted attempt has written, which the next one continues with a Range request. */
+interface PartialFile {
+  out: FileWriteStream;
+  received: number;
+  /** The file's validator, so that a file changed on the server is not spliced onto old bytes. */
+  validator: string | null;
 }
 
 const sleep = (ms: number, signal: AbortSignal) =>
@@ -48,9 +67,17 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The first byte and the total of a "bytes first-last/total" Content-Range. */
+function contentRange(header: string | null): { start: number; total: number | null } | null {
+  const match = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header?.trim() ?? '');
+  if (!match) return null;
+  return { start: Number(match[1]), total: match[2] === '*' ? null : Number(match[2]) };
+}
+
 /**
  * Streams each task's file to its destination. The file is written under a temporary name and
- * shows under its own name only once its size matches Content-Length.
+ * shows under its own name only once its size matches Content-Length. An attempt after a broken
+ * transfer asks only for the missing bytes when the server answers ranges.
  */
 export function createDownloadManager(options: DownloadManagerOptions): DownloadManager {
   const { files, store } = options;
@@ -82,7 +109,12 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
     return [base, task.directory, task.filename].filter((part) => part !== '').join('/');
   }
 
-  async function transfer(task: DownloadTask, run: Running): Promise<void> {
+  /** One attempt. Leaves what it wrote in `partial` when it breaks off, for the next attempt. */
+  async function transfer(
+    task: DownloadTask,
+    run: Running,
+    partial: { current: PartialFile | null },
+  ): Promise<void> {
     // The time-out covers the wait for the response and every pause between chunks.
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
@@ -93,83 +125,125 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
         run.controller.abort();
       }, timeoutMs);
     };
-    let out: FileWriteStream | null = null;
+    let state: PartialFile | null = partial.current;
+    partial.current = null;
+    let batch: Uint8Array[] = [];
+    let batched = 0;
+    const flush = async () => {
+      if (batched === 0 || !state) return;
+      const chunk = batch.length === 1 ? batch[0] : concat(batch, batched);
+      batch = [];
+      batched = 0;
+      await state.out.write(chunk);
+      state.received += chunk.length;
+    };
     try {
       arm();
-      const response = await fetchImpl(task.url, { signal: run.controller.signal });
+      const headers: Record<string, string> = {};
+      if (state && state.received > 0) {
+        headers.Range = `bytes=${state.received}-`;
+        if (state.validator) headers['If-Range'] = state.validator;
+      }
+      const response = await fetchImpl(task.url, { signal: run.controller.signal, headers });
       if (response.status === 404) throw new NotFoundError(`HTTP 404 for ${task.url}`);
-      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+      const range =
+        response.status === 206 ? contentRange(response.headers.get('content-range')) : null;
+      const resumed = state !== null && range !== null && range.start === state.received;
+      if (response.status === 416 || (response.status === 206 && !resumed)) {
+        // The bytes on hand no longer fit the file: the next attempt starts afresh.
+        await state?.out.abort();
+        state = null;
+        throw new Error(`HTTP ${response.status}: range not satisfiable`);
+      }
+      if (!response.ok || !response.body) {
+        const message = `HTTP ${response.status}`;
+        throw isPermanentStatus(response.status) ? new PermanentError(message) : new Error(message);
+      }
       const header = response.headers.get('content-length');
-      const expected = header === null ? null : Number(header);
-      out = await files.openWrite(await destination(task));
+      const length = header === null ? null : Number(header);
+      const expected = resumed
+        ? (range.total ?? (length === null ? null : state!.received + length))
+        : length;
+      if (!resumed) {
+        await state?.out.abort();
+        state = {
+          out: await files.openWrite(await destination(task)),
+          received: 0,
+          validator: response.headers.get('etag') ?? response.headers.get('last-modified'),
+        };
+      }
+      const current = state!;
       const reader = response.body.getReader();
       const wantsProgress = task.updates !== 'status';
-      let received = 0;
       let reported = 0;
-      let batch: Uint8Array[] = [];
-      let batched = 0;
-      const flush = async () => {
-        if (batched === 0) return;
-        const chunk = batch.length === 1 ? batch[0] : concat(batch, batched);
-        batch = [];
-        batched = 0;
-        await out!.write(chunk);
-      };
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         arm();
         batch.push(value);
         batched += value.length;
-        received += value.length;
         if (batched >= WRITE_BATCH) await flush();
-        if (wantsProgress && expected && received / expected - reported >= PROGRESS_STEP) {
-          reported = received / expected;
+        const seen = current.received + batched;
+        if (wantsProgress && expected && seen / expected - reported >= PROGRESS_STEP) {
+          reported = seen / expected;
           emit({ kind: 'progress', task, progress: Math.min(1, reported) });
         }
       }
       await flush();
       // A compressed answer's Content-Length counts the compressed bytes, not the file's.
       const checkable = expected !== null && !response.headers.has('content-encoding');
-      if (checkable && received !== expected) {
-        throw new Error(`Incomplete download: ${received} of ${expected} bytes`);
+      if (checkable && current.received !== expected) {
+        throw new Error(`Incomplete download: ${current.received} of ${expected} bytes`);
       }
       if (wantsProgress && reported < 1) emit({ kind: 'progress', task, progress: 1 });
-      await out.close();
-      out = null;
+      state = null;
+      await current.out.close();
     } catch (error) {
+      if (state) {
+        // What arrived before the break is good: keep it for a ranged retry.
+        await flush().catch(() => {});
+        partial.current = state;
+      }
       if (timedOut) throw new Error(`Request timed out after ${timeoutMs / 1000} s`);
+      if (isDiskFull(error)) throw new PermanentError(`Disk full: ${describe(error)}`);
       throw error;
     } finally {
       clearTimeout(timer);
-      await out?.abort().catch(() => {});
     }
   }
 
   async function run(task: DownloadTask, self: Running): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      if (self.canceled) return;
-      status(task, 'running');
-      try {
-        await transfer(task, self);
+    const partial: { current: PartialFile | null } = { current: null };
+    const drop = () => partial.current?.out.abort().catch(() => {});
+    try {
+      for (let attempt = 0; ; attempt++) {
         if (self.canceled) return;
-        running.delete(task.taskId);
-        forget(task.taskId);
-        status(task, 'complete');
-        return;
-      } catch (error) {
-        if (self.canceled) return;
-        const gaveUp = error instanceof NotFoundError || attempt >= task.retries;
-        if (gaveUp) {
+        status(task, 'running');
+        try {
+          await transfer(task, self, partial);
+          if (self.canceled) return;
           running.delete(task.taskId);
           forget(task.taskId);
-          status(task, error instanceof NotFoundError ? 'notFound' : 'failed', describe(error));
+          status(task, 'complete');
           return;
+        } catch (error) {
+          if (self.canceled) return;
+          const notFound = error instanceof NotFoundError;
+          const gaveUp = notFound || error instanceof PermanentError || attempt >= task.retries;
+          if (gaveUp) {
+            await drop();
+            running.delete(task.taskId);
+            forget(task.taskId);
+            status(task, notFound ? 'notFound' : 'failed', describe(error));
+            return;
+          }
+          status(task, 'waitingToRetry');
+          self.controller = new AbortController();
+          await sleep(retryDelayMs(attempt + 1), self.controller.signal);
         }
-        status(task, 'waitingToRetry');
-        self.controller = new AbortController();
-        await sleep(retryDelayMs(attempt + 1), self.controller.signal);
       }
+    } finally {
+      await drop();
     }
   }
 
