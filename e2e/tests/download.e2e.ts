@@ -554,6 +554,27 @@ describe('map regions', () => {
       await context.close();
     });
 
+    it('a first start with the region server down shows the catalog on Refresh once it is up', async () => {
+      await own.stopFileServer();
+      let up = false;
+      const { context, page } = await phonePage(browser);
+      try {
+        await page.goto(own.appUrl);
+        await openDownloadMaps(page);
+        const refresh = page.getByRole('button', { name: 'Refresh' });
+        await expect.poll(() => refresh.isEnabled()).toBe(true);
+        await expect(card(page, 'andorra').count()).resolves.toBe(0);
+        await own.startFileServer();
+        up = true;
+        await refresh.click();
+        await waitForStatus(page, 'andorra', 'notDownloaded');
+        await expect(page.locator('[title="Showing cached list"]').count()).resolves.toBe(0);
+      } finally {
+        if (!up) await own.startFileServer();
+        await context.close();
+      }
+    });
+
     it('an interrupted download leaves nothing that looks installed and starts again', async () => {
       const { context, page } = await phonePage(browser);
       await page.goto(own.appUrl);

@@ -1,6 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppPaths } from './core/appPaths';
 import { ConnectivityService } from './core/connectivityService';
+import { DebugLogger } from './core/debugLogger';
 import { OrientationService } from './core/orientationService';
 import { MapSyncService } from './download/mapSyncService';
 import { MapVersionService } from './download/mapVersionService';
@@ -31,6 +32,7 @@ export async function main(binding: Binding): Promise<void> {
   await AppPaths.init();
   step('AppPaths.ensureCreated');
   await AppPaths.ensureCreated();
+  void DebugLogger.removeOrphanParts().catch(() => {});
   step('ConnectivityService.init');
   await ConnectivityService.instance.init();
   step('MapSyncService.init');

@@ -1,18 +1,27 @@
 import { platform } from '../platform/platform';
-import type { FileWriteStream } from '../platform/files';
 import { AppPaths } from './appPaths';
 import { onResetForTests } from './singleton';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** Lines wait at most this long before they are appended to the file. */
+export const FLUSH_MS = 2000;
+const LOG_SUFFIX = '_debug.log';
+
 /**
  * Per-session diagnostic log in the rides directory. Overlapping sessions (navigation during a
- * recording) share the file of whichever opened first; the last close ends it.
+ * recording) share the file of whichever opened first; the last close ends it. Lines are
+ * appended to the file itself within a few seconds, and at once when the page is hidden, so a
+ * crash loses at most the last moments.
  */
 export class DebugLogger {
-  private static _sink: FileWriteStream | null = null;
+  /** Path of the open session's file; null while no session is open. */
+  private static _sink: string | null = null;
   private static _refCount = 0;
-  /** Writes are chained so lines reach the file in call order. */
+  private static _buffer: string[] = [];
+  private static _timer: ReturnType<typeof setTimeout> | null = null;
+  private static _stopHiddenFlush: (() => void) | null = null;
+  /** Appends run one after another, across sessions, so lines reach the file in call order. */
   private static _pending: Promise<void> = Promise.resolve();
 
   /** Local date and time as 2024-05-01_07-03-09. */
@@ -23,30 +32,49 @@ export class DebugLogger {
     );
   }
 
+  /**
+   * Removes the "<stamp>_debug.log.<random>.part" files an earlier version of the app left
+   * behind when it ended before closing its log (start-up).
+   */
+  static async removeOrphanParts(): Promise<void> {
+    const files = platform().files;
+    const entries = await files.list(AppPaths.ridesDir).catch(() => []);
+    for (const entry of entries) {
+      const name = entry.name.startsWith('.') ? entry.name.slice(1) : entry.name;
+      if (entry.kind === 'file' && name.includes(`${LOG_SUFFIX}.`) && name.endsWith('.part')) {
+        await files.delete(entry.path);
+      }
+    }
+  }
+
   static async openSession(stamp: string): Promise<void> {
     DebugLogger._refCount++;
     if (DebugLogger._refCount !== 1) return;
+    const path = `${AppPaths.ridesDir}/${stamp}${LOG_SUFFIX}`;
+    const line = DebugLogger._line(`=== Kestova debug session opened | stamp=${stamp} ===`);
+    // The first line is written at once, so a file that cannot be opened fails the session.
+    const opened = DebugLogger._append(path, line, true);
     try {
-      const path = `${AppPaths.ridesDir}/${stamp}_debug.log`;
-      DebugLogger._sink = await platform().files.openWrite(path, { append: true });
+      await opened;
     } catch (error) {
       DebugLogger._refCount--;
       throw error;
     }
-    DebugLogger._writeLine(`=== Kestova debug session opened | stamp=${stamp} ===`);
+    DebugLogger._sink = path;
+    DebugLogger._stopHiddenFlush =
+      platform().lifecycle?.onHidden(() => void DebugLogger.flush()) ?? null;
   }
 
   static async closeSession(): Promise<void> {
     if (DebugLogger._refCount === 0) return;
     DebugLogger._refCount--;
     if (DebugLogger._refCount !== 0) return;
-    const sink = DebugLogger._sink;
     DebugLogger._writeLine('=== Kestova debug session closed ===');
+    const done = DebugLogger.flush();
     DebugLogger._sink = null;
-    const flushed = DebugLogger._pending;
-    DebugLogger._pending = Promise.resolve();
-    await flushed;
-    await sink?.close();
+    DebugLogger._stopHiddenFlush?.();
+    DebugLogger._stopHiddenFlush = null;
+    await done;
   }
 
   static log(tag: string, message: string): void {
@@ -63,18 +91,43 @@ export class DebugLogger {
     }
   }
 
-  private static _writeLine(entry: string): void {
-    const sink = DebugLogger._sink;
-    if (!sink) return;
-    const bytes = new TextEncoder().encode(`${new Date().toISOString()}  ${entry}\n`);
+  /** Appends the lines still waiting; resolves once they are in the file. */
+  static flush(): Promise<void> {
+    if (DebugLogger._timer !== null) clearTimeout(DebugLogger._timer);
+    DebugLogger._timer = null;
+    const path = DebugLogger._sink;
+    if (path === null || DebugLogger._buffer.length === 0) return DebugLogger._pending;
+    const text = DebugLogger._buffer.join('');
+    DebugLogger._buffer = [];
+    return DebugLogger._append(path, text, false);
+  }
+
+  private static _line(entry: string): string {
+    return `${new Date().toISOString()}  ${entry}\n`;
+  }
+
+  private static _append(path: string, text: string, rethrow: boolean): Promise<void> {
+    const write = DebugLogger._pending.then(() => platform().files.appendText(path, text));
     // A failed write must not break the caller's work; the next lines still try.
-    DebugLogger._pending = DebugLogger._pending.then(() => sink.write(bytes)).catch(() => {});
+    DebugLogger._pending = write.catch(() => {});
+    return rethrow ? write : DebugLogger._pending;
+  }
+
+  private static _writeLine(entry: string): void {
+    if (!DebugLogger._sink) return;
+    DebugLogger._buffer.push(DebugLogger._line(entry));
+    DebugLogger._timer ??= setTimeout(() => void DebugLogger.flush(), FLUSH_MS);
   }
 }
 
 onResetForTests(() => {
   const logger = DebugLogger as unknown as Record<string, unknown>;
+  if (logger._timer) clearTimeout(logger._timer as ReturnType<typeof setTimeout>);
+  (logger._stopHiddenFlush as (() => void) | null)?.();
   logger._sink = null;
   logger._refCount = 0;
+  logger._buffer = [];
+  logger._timer = null;
+  logger._stopHiddenFlush = null;
   logger._pending = Promise.resolve();
 });

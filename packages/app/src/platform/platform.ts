@@ -24,6 +24,11 @@ import type { TarExtractor } from './tar';
 import type { TextToSpeech } from './tts';
 import type { XmlReader } from './xml';
 
+export interface AppLifecycle {
+  /** Called each time the app goes to the background; returns the unsubscribe function. */
+  onHidden(listener: () => void): () => void;
+}
+
 /** Everything the services may ask of the device. Start-up installs one; tests install their own. */
 export interface Platform {
   /** Time and timers: the real clock in the browser, a manual one in tests. */
@@ -50,6 +55,8 @@ export interface Platform {
   xml: XmlReader;
   /** The map renderer, loaded on first use: it is large and only needed once a region is installed. */
   loadRenderer(): Promise<MapRenderer>;
+  /** The page's visibility, where the platform has one (the browser). */
+  lifecycle?: AppLifecycle;
   /** Present when positions and motion come from the simulated source. */
   simulation?: SimulationControl;
 }

@@ -226,6 +226,12 @@ export class ValhallaService {
         `Valhalla error ${errorMemberText(answer.code)}: ${errorMemberText(answer.message)}`,
       );
     }
+    // The engine's own HTTP error body, as a host may pass it through unchanged.
+    if (Object.hasOwn(answer, 'error_code') && !Object.hasOwn(answer, 'trip')) {
+      throw new Error(
+        `Valhalla error ${errorMemberText(answer.error_code)}: ${errorMemberText(answer.error)}`,
+      );
+    }
     const legs = asArray(asObject(answer.trip, 'trip').legs, 'trip.legs');
     const polyline: GeoPoint[] = [];
     const maneuvers: string[] = [];

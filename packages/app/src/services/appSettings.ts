@@ -11,6 +11,14 @@ const MPH_PER_KMH = 0.621371;
 /** Rounds halves away from zero, which Math.round does not do for negatives. */
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
+/**
+ * A value given in tenths, with one decimal, halves away from zero: toFixed would round the
+ * binary value, so that 1.15 came out as 1.1. The tiny allowance absorbs the error of the
+ * division that made the tenths.
+ */
+const oneDecimal = (tenths: number) =>
+  (roundHalfAway(tenths + Math.sign(tenths) * 1e-9) / 10).toFixed(1);
+
 /** The distance unit the rider chose and the display forms that follow from it. */
 export class AppSettings extends ChangeNotifier {
   private static readonly _instance = lazy(() => new AppSettings());
@@ -34,11 +42,11 @@ export class AppSettings extends ChangeNotifier {
 
   formatDistance(metres: number): string {
     if (this.unit === 'km') {
-      if (metres >= 1000) return `${(metres / 1000).toFixed(1)} km`;
+      if (metres >= 1000) return `${oneDecimal(metres / 100)} km`;
       return `${roundHalfAway(metres)} m`;
     }
     const miles = metres / METRES_PER_MILE;
-    if (miles >= 1) return `${miles.toFixed(1)} mi`;
+    if (miles >= 1) return `${oneDecimal(miles * 10)} mi`;
     return `${roundHalfAway(metres / METRES_PER_YARD)} yd`;
   }
 

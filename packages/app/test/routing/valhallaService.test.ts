@@ -99,12 +99,17 @@ describe('ValhallaService response parsing', () => {
     expect(route.totalDurationS).toBe(610);
   });
 
-  it('raises the engine error of an answer with "code" and no "trip"', () => {
+  it('raises the engine error of an answer with "code" or "error_code" and no "trip"', () => {
     expect(() =>
       ValhallaService._parseResponse('{"code":442,"message":"No path could be found for input"}'),
     ).toThrow(new Error('Valhalla error 442: No path could be found for input'));
     // with a trip the code is not an error
     expect(ValhallaService._parseResponse('{"code":0,"trip":{"legs":[]}}').polyline).toEqual([]);
+    const native =
+      '{"error_code":171,"error":"No suitable edges near location","status_code":400,"status":"Bad Request"}';
+    expect(() => ValhallaService._parseResponse(native)).toThrow(
+      new Error('Valhalla error 171: No suitable edges near location'),
+    );
   });
 
   it.each([

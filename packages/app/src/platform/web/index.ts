@@ -4,6 +4,7 @@ import type { Platform } from '../platform';
 import { appInfoFor } from './appInfo';
 import { createMethodChannels } from './channels';
 import { createBrowserConnectivity } from './connectivity';
+import { browserLifecycle } from './lifecycle';
 import {
   browserClipboard,
   browserFilePicker,
@@ -67,5 +68,6 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
     downloads: createWebDownloadManager(files),
     tar: createWebTarExtractor(),
     xml: createDomXmlReader(),
+    lifecycle: browserLifecycle,
   };
 }

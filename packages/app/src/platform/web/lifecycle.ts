@@ -1,0 +1,16 @@
+import type { AppLifecycle } from '../platform';
+
+/** "Hidden" is the last moment a page can count on: a phone may end it without unload. */
+export const browserLifecycle: AppLifecycle = {
+  onHidden(listener) {
+    const onChange = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    window.addEventListener('pagehide', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', onChange);
+      window.removeEventListener('pagehide', listener);
+    };
+  },
+};
