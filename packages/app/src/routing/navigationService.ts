@@ -113,6 +113,14 @@ export class NavigationService extends ChangeNotifier {
   private _routeLineOn = false;
   private _previewLineOn = false;
 
+  /** Moves on with every change, so views can tell when to redraw. */
+  revision = 0;
+
+  protected override notifyListeners(): void {
+    this.revision++;
+    super.notifyListeners();
+  }
+
   get isActive(): boolean {
     return this.isNavigating;
   }

@@ -1,0 +1,58 @@
+import { ChangeNotifier } from '../core/notifier';
+import { platform } from '../platform/platform';
+import type { AppSettings } from '../services/appSettings';
+import type { SpeedCameraService } from './speedCameraService';
+
+const BANNER_MS = 8000;
+
+/** The banner text: "Speed camera ahead", two spaces and the limit when the camera has one. */
+export function cameraBannerText(
+  maxspeed: number | null,
+  settings: Pick<AppSettings, 'speedDisplay' | 'speedUnit'>,
+): string {
+  if (maxspeed === null) return 'Speed camera ahead';
+  return `Speed camera ahead  ${Math.round(settings.speedDisplay(maxspeed))} ${settings.speedUnit}`;
+}
+
+/** Whether the speed camera banner shows, for which limit, and its 8 seconds. */
+export class CameraBannerState extends ChangeNotifier {
+  shown = false;
+  maxspeed: number | null = null;
+  private _timer: unknown = null;
+  private _unsubscribe: (() => void) | null = null;
+
+  attach(service: SpeedCameraService): void {
+    this._unsubscribe?.();
+    this._unsubscribe = service.alerts.subscribe((maxspeed) => this._onCameraAlert(maxspeed));
+  }
+
+  dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    this._cancelTimer();
+  }
+
+  /** A new alert replaces the one shown and starts the 8 seconds again. */
+  _onCameraAlert(maxspeed: number | null): void {
+    this._cancelTimer();
+    this.shown = true;
+    this.maxspeed = maxspeed;
+    this._timer = platform().clock.setTimeout(() => {
+      this._timer = null;
+      this.shown = false;
+      this.notifyListeners();
+    }, BANNER_MS);
+    this.notifyListeners();
+  }
+
+  _dismissCameraBanner = (): void => {
+    this._cancelTimer();
+    this.shown = false;
+    this.notifyListeners();
+  };
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) platform().clock.clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
