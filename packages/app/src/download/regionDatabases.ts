@@ -4,13 +4,29 @@ import { MapSyncService } from './mapSyncService';
 import { onRegionFilesChanging } from './regionFileUsers';
 
 /**
+ * How long a connection keeps its read transaction after the last use. In the browser every
+ * query outside a transaction takes and releases the file's OPFS access handle, which costs
+ * about 15 ms where the query itself takes under 1 ms; while the handle is held the file cannot
+ * be replaced, so it is let go once the queries stop.
+ */
+const READ_HOLD_MS = 3000;
+
+interface Kept {
+  db: Promise<SqlDatabase>;
+  holding: boolean;
+  idleTimer: unknown;
+}
+
+/**
  * Read-only connections to one kind of region database (every installed region brings one file
  * with the same suffix), kept open between queries because opening costs several times what a
  * query does. They are closed before a region's files are replaced or deleted and again once
  * the change is done, so an updated region is read from its new file.
  */
 export class RegionDatabases {
-  private readonly _handles = new Map<string, Promise<SqlDatabase>>();
+  private readonly _kept = new Map<string, Kept>();
+  /** The listing, kept until the next region change. */
+  private _paths: Promise<string[]> | null = null;
   private _watching = false;
 
   constructor(
@@ -19,8 +35,16 @@ export class RegionDatabases {
   ) {}
 
   /** The files of this kind, in listing order; none when the directory is missing. */
-  async paths(): Promise<string[]> {
+  paths(): Promise<string[]> {
     this._watchRegions();
+    const listing = (this._paths ??= this._list());
+    listing.catch(() => {
+      if (this._paths === listing) this._paths = null;
+    });
+    return listing;
+  }
+
+  private async _list(): Promise<string[]> {
     const files = platform().files;
     const dir = this._dir();
     if (!(await files.exists(dir))) return [];
@@ -32,23 +56,51 @@ export class RegionDatabases {
   /** The kept-open connection to one file; a failed open is forgotten so it can be retried. */
   open(path: string): Promise<SqlDatabase> {
     this._watchRegions();
-    let handle = this._handles.get(path);
-    if (!handle) {
+    let kept = this._kept.get(path);
+    if (!kept) {
       const opening = platform().sqlite.open(path, { readOnly: true });
-      this._handles.set(path, opening);
+      const entry: Kept = { db: opening, holding: false, idleTimer: null };
+      this._kept.set(path, entry);
       opening.catch(() => {
-        if (this._handles.get(path) === opening) this._handles.delete(path);
+        if (this._kept.get(path) === entry) this._kept.delete(path);
       });
-      handle = opening;
+      kept = entry;
     }
-    return handle;
+    this._hold(kept);
+    return kept.db;
   }
 
   /** Closes every connection; the next query opens the files again. */
   async closeAll(): Promise<void> {
-    const handles = [...this._handles.values()];
-    this._handles.clear();
-    await Promise.all(handles.map((h) => h.then((db) => db.close()).catch(() => {})));
+    const kept = [...this._kept.values()];
+    this._kept.clear();
+    this._paths = null;
+    for (const k of kept) platform().clock.clearTimeout(k.idleTimer);
+    await Promise.all(kept.map((k) => k.db.then((db) => db.close()).catch(() => {})));
+  }
+
+  /**
+   * Starts (or extends) the read transaction; queries queue behind it on the connection. A
+   * file that cannot be read fails the caller's own query just the same.
+   */
+  private _hold(kept: Kept): void {
+    const clock = platform().clock;
+    clock.clearTimeout(kept.idleTimer);
+    if (!kept.holding) {
+      kept.holding = true;
+      void kept.db
+        .then(async (db) => {
+          await db.execute('BEGIN');
+          await db.query('SELECT count(*) FROM sqlite_master');
+        })
+        .catch(() => {
+          kept.holding = false;
+        });
+    }
+    kept.idleTimer = clock.setTimeout(() => {
+      kept.holding = false;
+      void kept.db.then((db) => db.execute('COMMIT')).catch(() => {});
+    }, READ_HOLD_MS);
   }
 
   private _watchRegions(): void {
