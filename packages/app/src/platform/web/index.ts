@@ -1,5 +1,4 @@
 import type { AppConfig } from '../../core/config';
-import { realClock } from '../clock';
 import type { Platform } from '../platform';
 import { appInfoFor } from './appInfo';
 import { createMethodChannels } from './channels';
@@ -21,7 +20,7 @@ import { createBrowserLocation } from './location';
 import { createBrowserMotion } from './motion';
 import { createTypedPreferences, localStorageOrMemory } from './preferences';
 import { routerMethods } from './router';
-import { simulationFromUrl } from './simulationSwitch';
+import { clockFromUrl, simulationFromUrl } from './simulationSwitch';
 import { createWebTarExtractor } from './tar';
 import { createWorkerSqlite } from './sqlite';
 import { createBrowserTts } from './tts';
@@ -39,10 +38,11 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
  * with the `isolationHeaders` of vite.config.ts (COOP same-origin, COEP require-corp).
  */
 export function createWebPlatform(config: AppConfig, search = window.location.search): Platform {
-  const simulation = simulationFromUrl(search) ?? undefined;
+  const clock = clockFromUrl(search);
+  const simulation = simulationFromUrl(search, undefined, clock) ?? undefined;
   const files = createOpfsFiles();
   return {
-    clock: realClock,
+    clock,
     files,
     preferences: createTypedPreferences(localStorageOrMemory()),
     sqlite: createWorkerSqlite(),
