@@ -6,7 +6,8 @@ import { OrientationService } from './core/orientationService';
 import { MapSyncService } from './download/mapSyncService';
 import { MapVersionService } from './download/mapVersionService';
 import { GroupRideService } from './group_ride/groupRideService';
-import { MapScreen } from './mapScreen';
+import { registerFeatures } from './features';
+import { MapScreen } from './mapScreen/mapScreen';
 import { installPlatform, platform, type Platform } from './platform/platform';
 import { GeocodingService } from './search/geocodingService';
 import { LeanAngleService } from './sensors/leanAngleService';
@@ -54,6 +55,7 @@ export async function main(binding: Binding): Promise<void> {
     .immersive.enterSticky()
     .catch(() => {});
   step('KestovaApp');
+  registerFeatures();
   binding.runApp();
 }
 

@@ -38,6 +38,8 @@ export interface MapViewCallbacks {
   onMapClick?(point: ScreenPoint, position: GeoPoint): void;
   onMapLongClick?(point: ScreenPoint, position: GeoPoint): void;
   onCameraIdle?(): void;
+  /** The map went away (no region left, or the view was removed); its controller is disposed. */
+  onMapRemoved?(controller: MapController): void;
 }
 
 /** Reads a style document from the application assets. */
@@ -212,8 +214,10 @@ export class MapViewState extends ChangeNotifier {
    * so it is centred on the rider again.
    */
   mapRemoved(): void {
-    this.controller?.dispose();
+    const controller = this.controller;
+    controller?.dispose();
     this.controller = null;
+    if (controller) this.owner.onMapRemoved?.(controller);
     this._centred = false;
     this._centringSub?.();
     this._centringSub = null;

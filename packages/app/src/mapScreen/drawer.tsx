@@ -1,55 +1,23 @@
 import { IonIcon, IonToggle } from '@ionic/react';
 import {
-  calendarOutline,
-  compassOutline,
-  downloadOutline,
-  folderOutline,
-  locationOutline,
   lockClosedOutline,
   menu,
   openOutline,
-  peopleOutline,
-  phonePortraitOutline,
   phoneLandscapeOutline,
-  refreshOutline,
-  settingsOutline,
-  stopCircleOutline,
+  phonePortraitOutline,
   sunnyOutline,
   syncOutline,
-  gitNetworkOutline,
-  trendingUpOutline,
 } from 'ionicons/icons';
-import type { LockedOrientation } from '../core/orientationService';
-import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { logActionError } from '../base/logActionError';
+import { OrientationService } from '../core/orientationService';
+import { openSheet } from '../ui/layers';
+import { useNotifier } from '../ui/useNotifier';
+import { mergedDrawerEntries } from './drawerPlaceholders';
+import { DRAWER_ROUTE_GROUP_END, drawerEntries, type DrawerEntry } from './hub';
+import { mapScreenState } from './mapScreenInstance';
 
 const ACCENT = '#39FF14';
-const STOP_RED = '#FF2D7B';
-
-/** What the map screen hands to its drawer. */
-export interface MainDrawerProps {
-  dark: boolean;
-  onToggleStyle(): void;
-  orientationLocked: boolean;
-  lockedOrientation: LockedOrientation;
-  onSetLocked(locked: boolean): void;
-  onSetOrientation(value: LockedOrientation): void;
-  onOpenMarkers(): void;
-  navigating: boolean;
-  onStopNavigation(): void;
-  onRoundTrip(): void;
-  hasElevation: boolean;
-  onShowElevationProfile: (() => void) | null;
-  updateCount: number;
-  onDownloadMaps(): void;
-  onRideSettings(): void;
-  onMyRides(): void;
-  onExploreRoads(): void;
-  onRideCalendar(): void;
-  onGroupRide(): void;
-  onSettings(): void;
-  /** Closes the sheet that holds the drawer. */
-  onClose(): void;
-}
 
 export function _UpdateBadge({ count }: { count: number }) {
   return (
@@ -123,101 +91,109 @@ function SwitchRow(props: {
   );
 }
 
-/** The menu: style and orientation switches, then the entries to the other screens. */
-export function _MainDrawer(p: MainDrawerProps) {
-  const closing = (action: () => void) => () => {
-    p.onClose();
-    action();
-  };
-  const extra: ReactNode[] = [];
-  if (p.navigating) {
-    extra.push(
-      <_DrawerItem
-        key="stop"
-        icon={stopCircleOutline}
-        title="Stop navigation"
-        iconColor={STOP_RED}
-        onTap={closing(p.onStopNavigation)}
-      />,
-    );
-  }
-  if (p.hasElevation && p.onShowElevationProfile) {
-    extra.push(
-      <_DrawerItem
-        key="elevation"
-        icon={trendingUpOutline}
-        title="Elevation Profile"
-        onTap={closing(p.onShowElevationProfile)}
-      />,
-    );
-  }
+const always = () => true;
+const noBadge = () => 0;
+
+/** One entry; its visibility and badge are hooks of the feature that registered it. */
+function DrawerEntryView({ entry, onOpen }: { entry: DrawerEntry; onOpen: () => void }) {
+  const visible = (entry.visible ?? always)();
+  const badge = (entry.badge ?? noBadge)();
+  if (!visible) return null;
+  return (
+    <_DrawerItem
+      icon={entry.icon}
+      title={entry.title}
+      badge={badge}
+      iconColor={entry.iconColor}
+      external={entry.external}
+      onTap={onOpen}
+    />
+  );
+}
+
+/** The menu: style and orientation switches, then the entries the features registered. */
+export const _MainDrawer = function MainDrawer({ onClose }: { onClose: () => void }) {
+  const state = mapScreenState();
+  const dark = useNotifier(state, (s) => s.isDark);
+  const registered = useNotifier(drawerEntries, (r) => r.items);
+  const version = useNotifier(drawerEntries, (r) => r.version);
+  const [, redraw] = useState(0);
+  const locked = OrientationService._locked;
+  const lockedOrientation = OrientationService._lockedValue;
+  const setLocked = (value: boolean) =>
+    void OrientationService.setLocked(value).then(() => redraw((n) => n + 1));
+  const setOrientation = (value: 'portrait' | 'landscape') =>
+    void OrientationService.setLockedOrientation(value).then(() => redraw((n) => n + 1));
+
+  const entries = mergedDrawerEntries(registered);
+  // Opening something closes the menu first.
+  const view = (entry: DrawerEntry) => (
+    <DrawerEntryView
+      key={`${entry.key}#${version}`}
+      entry={entry}
+      onOpen={() => {
+        onClose();
+        Promise.resolve()
+          .then(() => entry.open({ handleResult: (r) => void state.handleDrawerResult(r) }))
+          .catch((e) => logActionError(entry.title, e));
+      }}
+    />
+  );
   return (
     <div className="ks-drawer" data-testid="drawer">
       <div className="ks-drag-handle" />
       <SwitchRow
         icon={sunnyOutline}
         title="Day mode"
-        subtitle={p.dark ? 'Dark mode active' : 'Day mode active'}
-        checked={!p.dark}
+        subtitle={dark ? 'Dark mode active' : 'Day mode active'}
+        checked={!dark}
         onChange={() => {
-          p.onToggleStyle();
-          p.onClose();
+          void state.toggleStyle();
+          onClose();
         }}
       />
       <SwitchRow
-        icon={p.orientationLocked ? lockClosedOutline : syncOutline}
+        icon={locked ? lockClosedOutline : syncOutline}
         title="Lock orientation"
-        subtitle={p.orientationLocked ? `Locked to ${p.lockedOrientation}` : 'Rotate freely'}
-        checked={p.orientationLocked}
-        onChange={(locked) => {
-          p.onSetLocked(locked);
-          if (!locked) p.onClose();
+        subtitle={locked ? `Locked to ${lockedOrientation}` : 'Rotate freely'}
+        checked={locked}
+        onChange={(value) => {
+          setLocked(value);
+          if (!value) onClose();
         }}
       />
-      {p.orientationLocked && (
+      {locked && (
         <div className="ks-orient-chips">
           <_OrientChip
             icon={phonePortraitOutline}
             label="Portrait"
-            selected={p.lockedOrientation === 'portrait'}
-            onTap={() => p.onSetOrientation('portrait')}
+            selected={lockedOrientation === 'portrait'}
+            onTap={() => setOrientation('portrait')}
           />
           <_OrientChip
             icon={phoneLandscapeOutline}
             label="Landscape"
-            selected={p.lockedOrientation === 'landscape'}
-            onTap={() => p.onSetOrientation('landscape')}
+            selected={lockedOrientation === 'landscape'}
+            onTap={() => setOrientation('landscape')}
           />
         </div>
       )}
       <hr className="ks-divider" />
-      {extra}
-      {extra.length > 0 && <hr className="ks-divider" />}
-      <_DrawerItem
-        icon={downloadOutline}
-        title="Download Maps"
-        badge={p.updateCount}
-        onTap={closing(p.onDownloadMaps)}
-      />
-      <_DrawerItem
-        icon={gitNetworkOutline}
-        title="Ride Settings"
-        onTap={closing(p.onRideSettings)}
-      />
-      <_DrawerItem icon={refreshOutline} title="Round Trip" onTap={closing(p.onRoundTrip)} />
-      <_DrawerItem icon={folderOutline} title="My Rides" onTap={closing(p.onMyRides)} />
-      <_DrawerItem icon={locationOutline} title="My Markers" onTap={closing(p.onOpenMarkers)} />
-      <_DrawerItem
-        icon={compassOutline}
-        title="Explore Roads"
-        external
-        onTap={closing(p.onExploreRoads)}
-      />
-      <_DrawerItem icon={calendarOutline} title="Ride Calendar" onTap={closing(p.onRideCalendar)} />
-      <_DrawerItem icon={peopleOutline} title="Group Ride" onTap={closing(p.onGroupRide)} />
-      <_DrawerItem icon={settingsOutline} title="Settings" onTap={closing(p.onSettings)} />
+      {/* Its own divider below shows only while one of its entries does. */}
+      <div className="ks-drawer-route-group">
+        {entries.filter((e) => e.order < DRAWER_ROUTE_GROUP_END).map(view)}
+      </div>
+      {entries.filter((e) => e.order >= DRAWER_ROUTE_GROUP_END).map(view)}
     </div>
   );
+};
+
+/** Opens the menu as a bottom sheet. */
+export function _openDrawer(): void {
+  openSheet((sheet) => <_MainDrawer onClose={sheet.close} />, {
+    label: 'Menu',
+    className: 'ks-drawer-sheet',
+  });
 }
 
 /** The 48 × 48 menu button of the top bar. */

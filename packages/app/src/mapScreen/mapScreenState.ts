@@ -72,25 +72,70 @@ export function parseNavigateResult(result: string): GeoPoint | null {
  * own position stream, the first-run guidance, the route preview and the drawer's results.
  */
 export class MapScreenState extends ChangeNotifier {
-  _isDark = true;
-  _controller: MapController | null = null;
-  _showFirstMapBanner = false;
-  gpsDeniedBannerShown = false;
-  _lastUserPos: GeoPoint | null = null;
-  _shownRoute: RouteResult | null = null;
-  _previewRoute: RouteResult | null = null;
+  private _isDark = true;
+  private _controller: MapController | null = null;
+  private _showFirstMapBanner = false;
+  private _gpsDeniedBannerShown = false;
+  private _lastUserPos: GeoPoint | null = null;
+  private _shownRoute: RouteResult | null = null;
+  private _previewRoute: RouteResult | null = null;
 
   private _shown = false;
   private _gpsSub: (() => void) | null = null;
   private _firstRunSub: (() => void) | null = null;
+  private _navigation: ScreenNavigation | null;
+  private _planner: ScreenPlanner | null;
   private readonly _navigationChanged = () => this.notifyListeners();
 
   constructor(private readonly _deps: MapScreenDeps) {
     super();
+    this._navigation = _deps.navigation ?? null;
+    this._planner = _deps.planner ?? null;
+  }
+
+  get isDark(): boolean {
+    return this._isDark;
+  }
+  /** The renderer controller of the shown map, or null while there is none. */
+  get controller(): MapController | null {
+    return this._controller;
+  }
+  get showFirstMapBanner(): boolean {
+    return this._showFirstMapBanner;
+  }
+  get gpsDeniedBannerShown(): boolean {
+    return this._gpsDeniedBannerShown;
+  }
+  /** The rider's last known position. */
+  get lastUserPos(): GeoPoint | null {
+    return this._lastUserPos;
+  }
+  /** The route planned last; it feeds the elevation read-out and the menu's elevation entry. */
+  get shownRoute(): RouteResult | null {
+    return this._shownRoute;
+  }
+  /** A planned route waiting for "Go". */
+  get previewRoute(): RouteResult | null {
+    return this._previewRoute;
   }
 
   get navigation(): ScreenNavigation | null {
-    return this._deps.navigation ?? null;
+    return this._navigation;
+  }
+
+  /** The navigation engine joins the screen (once it is part of the app). */
+  attachNavigation(navigation: ScreenNavigation): void {
+    if (this._shown) this._navigation?.removeListener(this._navigationChanged);
+    this._navigation = navigation;
+    if (this._shown) navigation.addListener(this._navigationChanged);
+    const controller = this._controller;
+    if (controller) navigation.attachController(controller);
+    this._changed();
+  }
+
+  /** The route planner joins the screen (once it is part of the app). */
+  attachPlanner(planner: ScreenPlanner): void {
+    this._planner = planner;
   }
 
   get isNavigating(): boolean {
@@ -127,7 +172,7 @@ export class MapScreenState extends ChangeNotifier {
     if (this._shown) this.notifyListeners();
   }
 
-  async _loadStylePref(): Promise<void> {
+  private async _loadStylePref(): Promise<void> {
     const stored = await platform().preferences.getString(STYLE_KEY);
     if (stored !== null) {
       this._isDark = stored === 'dark';
@@ -135,13 +180,15 @@ export class MapScreenState extends ChangeNotifier {
     }
   }
 
-  _toggleStyle = async (): Promise<void> => {
+  toggleStyle = (): Promise<void> => this._toggleStyle();
+
+  private async _toggleStyle(): Promise<void> {
     this._isDark = !this._isDark;
     this._changed();
     await platform().preferences.setString(STYLE_KEY, this._isDark ? 'dark' : 'day');
-  };
+  }
 
-  async _initLocationPermission(): Promise<void> {
+  private async _initLocationPermission(): Promise<void> {
     if (!this._shown) return;
     if (await PermissionService.hasLocationPermission()) {
       void this._startGpsStream();
@@ -159,13 +206,13 @@ export class MapScreenState extends ChangeNotifier {
     }
   }
 
-  _showGpsDeniedBanner(): void {
-    this.gpsDeniedBannerShown = true;
+  private _showGpsDeniedBanner(): void {
+    this._gpsDeniedBannerShown = true;
     this._changed();
   }
 
   dismissGpsDeniedBanner = (): void => {
-    this.gpsDeniedBannerShown = false;
+    this._gpsDeniedBannerShown = false;
     this._changed();
   };
 
@@ -178,7 +225,7 @@ export class MapScreenState extends ChangeNotifier {
     if (await PermissionService.requestForegroundLocation()) void this._startGpsStream();
   };
 
-  async _startGpsStream(): Promise<void> {
+  private async _startGpsStream(): Promise<void> {
     const location = platform().location;
     try {
       const last = await location.lastKnown();
@@ -196,7 +243,9 @@ export class MapScreenState extends ChangeNotifier {
     );
   }
 
-  _recentreOnUser = async (): Promise<void> => {
+  recentreOnUser = (): Promise<void> => this._recentreOnUser();
+
+  private async _recentreOnUser(): Promise<void> {
     const controller = this._controller;
     if (!controller || this.isNavigating) return;
     const last = await platform()
@@ -204,9 +253,9 @@ export class MapScreenState extends ChangeNotifier {
       .catch(() => null);
     const target = last ?? this._lastUserPos;
     if (target) await controller.animateCamera(target, RECENTRE_ZOOM);
-  };
+  }
 
-  async _checkFirstRun(): Promise<void> {
+  private async _checkFirstRun(): Promise<void> {
     const prefs = platform().preferences;
     if ((await prefs.getBool(REGION_FLAG_KEY)) === true) return;
     if ((await VersionsStore.instance.count()) > 0) {
@@ -215,6 +264,7 @@ export class MapScreenState extends ChangeNotifier {
     }
     if (!this._shown) return;
     this._showFirstMapBanner = true;
+    this._firstRunSub?.();
     this._firstRunSub = MapSyncService.instance.onRegionInstalled.subscribe(
       () => void this._onFirstRegionInstalled(),
     );
@@ -235,6 +285,14 @@ export class MapScreenState extends ChangeNotifier {
   onMapCreated = (controller: MapController): void => {
     this._controller = controller;
     this.navigation?.attachController(controller);
+    this._changed();
+  };
+
+  /** The map went away: nothing may draw through its controller any more. */
+  onMapRemoved = (controller: MapController): void => {
+    if (this._controller !== controller) return;
+    this._controller = null;
+    this._changed();
   };
 
   /** Shows a planned route and waits for "Go" (set by the planner and the round trip sheet). */
@@ -269,7 +327,7 @@ export class MapScreenState extends ChangeNotifier {
 
   /** Texts handed back by the ride calendar through the drawer. */
   handleDrawerResult = async (result: unknown): Promise<void> => {
-    const planner = this._deps.planner;
+    const planner = this._planner;
     if (typeof result !== 'string' || !planner) return;
     if (result === 'plan_trip') {
       await planner.ensurePlanningSheet();

@@ -1,12 +1,9 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
-import { DownloadScreen } from '../download/downloadScreen';
-import type { useNavigator } from '../ui/navigator';
+import { openPage } from '../ui/layers';
 import { PageHeader } from '../ui/pageHeader';
 
-type Navigator = ReturnType<typeof useNavigator>;
-
-/** The page of a drawer entry whose screen is not part of the app yet. */
+/** The page of a menu entry whose screen is not part of the app yet. */
 export function NotAvailablePage({ title, onClose }: { title: string; onClose: () => void }) {
   return (
     <>
@@ -21,11 +18,6 @@ export function NotAvailablePage({ title, onClose }: { title: string; onClose: (
   );
 }
 
-export function openNotAvailable(navigator: Navigator, title: string): Promise<unknown> {
-  return navigator.push((close) => <NotAvailablePage title={title} onClose={() => close()} />);
-}
-
-/** The download screen, from the drawer, the welcome sheet and the first-map banner. */
-export function openDownloadScreen(navigator: Navigator): Promise<unknown> {
-  return navigator.push((close) => <DownloadScreen onClose={() => close()} />);
+export function openNotAvailable(title: string): Promise<unknown> {
+  return openPage((close) => <NotAvailablePage title={title} onClose={() => close()} />);
 }

@@ -116,10 +116,10 @@ describe('map style', () => {
     const { state } = showScreen();
     await settle();
     expect(state.styleAsset).toBe('assets/style_dark.json');
-    await state._toggleStyle();
+    await state.toggleStyle();
     expect(state.styleAsset).toBe('assets/style_day.json');
     await expect(env().platform.preferences.getString('map_style_mode')).resolves.toBe('day');
-    await state._toggleStyle();
+    await state.toggleStyle();
     await expect(env().platform.preferences.getString('map_style_mode')).resolves.toBe('dark');
     state.dispose();
   });
@@ -128,7 +128,7 @@ describe('map style', () => {
     await env().platform.preferences.setString('map_style_mode', 'day');
     const { state } = showScreen();
     await settle();
-    expect(state._isDark).toBe(false);
+    expect(state.isDark).toBe(false);
     state.dispose();
   });
 });
@@ -137,19 +137,19 @@ describe('first run', () => {
   it('without a region shows the banner and the welcome sheet until the first region is installed', async () => {
     const shown = showScreen();
     await settle();
-    expect(shown.state._showFirstMapBanner).toBe(true);
+    expect(shown.state.showFirstMapBanner).toBe(true);
     expect(shown.welcomes).toBe(1);
 
     MapSyncService.instance.onRegionInstalled.add('andorra');
     await settle();
-    expect(shown.state._showFirstMapBanner).toBe(false);
+    expect(shown.state.showFirstMapBanner).toBe(false);
     await expect(env().platform.preferences.getBool('has_region_downloaded')).resolves.toBe(true);
     expect(MapSyncService.instance.onRegionInstalled.hasListeners).toBe(false);
     shown.state.dispose();
 
     const next = showScreen();
     await settle();
-    expect([next.state._showFirstMapBanner, next.welcomes]).toEqual([false, 0]);
+    expect([next.state.showFirstMapBanner, next.welcomes]).toEqual([false, 0]);
     next.state.dispose();
   });
 
@@ -157,7 +157,7 @@ describe('first run', () => {
     await env().platform.files.writeText(AppPaths.versionsJson, '{"andorra":"2024-05-01"}');
     const shown = showScreen();
     await settle();
-    expect([shown.state._showFirstMapBanner, shown.welcomes]).toEqual([false, 0]);
+    expect([shown.state.showFirstMapBanner, shown.welcomes]).toEqual([false, 0]);
     await expect(env().platform.preferences.getBool('has_region_downloaded')).resolves.toBe(true);
     shown.state.dispose();
   });
@@ -180,7 +180,7 @@ describe('location permission', () => {
     await settle();
     expect(shown.dialogs).toBe(dialogs);
     expect(shown.state.gpsDeniedBannerShown).toBe(banner);
-    expect(shown.state._lastUserPos !== null).toBe(streaming);
+    expect(shown.state.lastUserPos !== null).toBe(streaming);
     shown.state.dispose();
   });
 });
@@ -194,12 +194,12 @@ describe('recentring', () => {
     await settle();
     env().clock.advance(1500);
     const map = await createMap(state);
-    await state._recentreOnUser();
+    await state.recentreOnUser();
     expect(env().platform.renderer.current!.callsOf('animateCamera')).toEqual([
       [{ lat: 42.5, lon: 1.5 }, 14],
     ]);
     navigation.isActive = true;
-    await state._recentreOnUser();
+    await state.recentreOnUser();
     expect(env().platform.renderer.current!.callsOf('animateCamera')).toHaveLength(1);
     expect(navigation.calls[0]).toEqual(['attachController', map]);
     state.dispose();
@@ -219,7 +219,7 @@ describe('route preview', () => {
     ]);
     state.showPreviewRoute(planned);
     await state.previewGo();
-    expect(state._previewRoute).toBeNull();
+    expect(state.previewRoute).toBeNull();
     expect(navigation.calls).toContainEqual(['start', planned, { lat: 42.55, lon: 1.6 }]);
     expect(env().platform.renderer.current!.callsOf('animateCameraToPosition')).toEqual([
       [{ lat: 42.5, lon: 1.5 }, 15.5, 0, 40],
@@ -228,7 +228,7 @@ describe('route preview', () => {
 
     state.showPreviewRoute(planned);
     await state.previewClose();
-    expect([state._previewRoute, state._shownRoute]).toEqual([null, null]);
+    expect([state.previewRoute, state.shownRoute]).toEqual([null, null]);
     expect(navigation.calls.at(-1)).toEqual(['showPreviewRoute', null]);
     state.dispose();
   });
@@ -251,7 +251,8 @@ describe('drawer results', () => {
     env().platform.simulation.setPosition({ lat: 42.5, lon: 1.5 });
     const planner = new PlannerStandIn();
     const { state } = showScreen({ planner });
-    await state._startGpsStream();
+    state.afterFirstFrame();
+    await settle();
     env().clock.advance(1500);
     await state.handleDrawerResult('navigate:-33.8,151.2');
     await settle();

@@ -1,0 +1,60 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phonePage, screenshot } from '../support/browser';
+
+const RIDER = { lat: 42.5078, lon: 1.5211 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the back button', () => {
+  it('closes the top page, sheet or menu and leaves the app only from the bare map', async () => {
+    const { context, page } = await phonePage(browser);
+    // A page before the app, so leaving the app is visible as a move back to it.
+    await page.goto('about:blank');
+    await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+    const welcome = page.getByText('Welcome to Kestova');
+    await welcome.waitFor();
+
+    // The welcome sheet: back closes it, the app stays.
+    await page.goBack();
+    await welcome.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
+
+    // Download Maps from the menu, then back: the map screen again.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer').getByText('Download Maps').click();
+    const downloads = page.locator('.ks-page ion-title', { hasText: 'Download Maps' });
+    await downloads.waitFor();
+    await page.goBack();
+    await downloads.waitFor({ state: 'detached' });
+    await page.getByTestId('drawer').waitFor({ state: 'detached' });
+    await expect(page.getByRole('button', { name: 'Menu' }).isVisible()).resolves.toBe(true);
+    await screenshot(page, 'back-from-downloads');
+
+    // The menu itself closes with back.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer').waitFor();
+    await page.goBack();
+    await page.getByTestId('drawer').waitFor({ state: 'detached' });
+    expect(page.url()).toContain(inject('appUrl'));
+
+    // A page closed with its own back arrow takes its history entry along.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer').getByText('Settings', { exact: true }).click();
+    await page.getByText('Settings is not available yet.').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Settings is not available yet.').waitFor({ state: 'detached' });
+
+    // On the bare map, back leaves the app.
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    await context.close();
+  });
+});

@@ -1,0 +1,27 @@
+import { downloadOutline } from 'ionicons/icons';
+import { DRAWER_ORDER, registerDrawerEntry } from '../mapScreen/hub';
+import { openPage } from '../ui/layers';
+import { useNotifier } from '../ui/useNotifier';
+import { MapVersionService } from './mapVersionService';
+
+/** The download screen, loaded when it is first opened. */
+export async function openDownloadScreen(): Promise<void> {
+  const { DownloadScreen } = await import('./downloadScreen');
+  await openPage((close) => <DownloadScreen onClose={() => close()} />);
+}
+
+/** The number of installed regions with an update. */
+function useUpdateCount(): number {
+  return useNotifier(MapVersionService.instance, (s) => s.regionsWithUpdates.length);
+}
+
+export function registerDownload(): void {
+  registerDrawerEntry({
+    key: 'downloadMaps',
+    order: DRAWER_ORDER.downloadMaps,
+    icon: downloadOutline,
+    title: 'Download Maps',
+    badge: useUpdateCount,
+    open: () => openDownloadScreen(),
+  });
+}

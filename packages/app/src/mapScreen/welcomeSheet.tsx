@@ -1,0 +1,37 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { mapOutline } from 'ionicons/icons';
+import { openDownloadScreen } from '../download/register';
+import { openSheet, type SheetHandle } from '../ui/layers';
+
+let shown: SheetHandle | null = null;
+
+/** Leads a first-time rider to the download screen (once, while it is open). */
+export function showWelcomeSheet(): void {
+  if (shown?.isOpen) return;
+  shown = openSheet(
+    (sheet) => (
+      <div className="ks-welcome">
+        <div className="ks-drag-handle" />
+        <IonIcon icon={mapOutline} className="ks-welcome-icon" aria-hidden="true" />
+        <h2>Welcome to Kestova</h2>
+        <p>
+          Download a map region to start navigating — fully offline, no data required on the trail.
+        </p>
+        <IonButton
+          expand="block"
+          className="ks-tall-button"
+          onClick={() => {
+            sheet.close();
+            void openDownloadScreen();
+          }}
+        >
+          Download Maps
+        </IonButton>
+        <IonButton fill="clear" expand="block" className="ks-tall-button" onClick={sheet.close}>
+          Maybe later
+        </IonButton>
+      </div>
+    ),
+    { label: 'Welcome to Kestova' },
+  );
+}
