@@ -22,7 +22,7 @@ export interface RideCompleteDialogProps {
 }
 
 /** After a recording: the ride's distance, moving time and average speed, and its name. */
-export function _RideCompleteDialog({
+export function RideCompleteDialog({
   summary,
   onSave,
   onDiscard,
