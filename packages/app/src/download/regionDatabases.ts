@@ -27,6 +27,11 @@ export class RegionDatabases {
   private readonly _kept = new Map<string, Kept>();
   /** The listing, kept until the next region change. */
   private _paths: Promise<string[]> | null = null;
+  /**
+   * Regions whose files the sync engine is replacing or deleting: their files are left alone
+   * until it has finished, so no reopened connection holds a file it is about to move.
+   */
+  private readonly _changing = new Set<string>();
   private _watching = false;
 
   constructor(
@@ -35,13 +40,14 @@ export class RegionDatabases {
   ) {}
 
   /** The files of this kind, in listing order; none when the directory is missing. */
-  paths(): Promise<string[]> {
+  async paths(): Promise<string[]> {
     this._watchRegions();
     const listing = (this._paths ??= this._list());
     listing.catch(() => {
       if (this._paths === listing) this._paths = null;
     });
-    return listing;
+    const changing = [...this._changing].map((region) => `/${region}${this._suffix}`);
+    return (await listing).filter((path) => !changing.some((end) => path.endsWith(end)));
   }
 
   private async _list(): Promise<string[]> {
@@ -106,9 +112,19 @@ export class RegionDatabases {
   private _watchRegions(): void {
     if (this._watching) return;
     this._watching = true;
+    const sync = MapSyncService.instance;
     const close = () => void this.closeAll();
-    onRegionFilesChanging(() => this.closeAll());
-    MapSyncService.instance.onRegionInstalled.subscribe(close);
-    MapSyncService.instance.onRegionDeleted.subscribe(close);
+    onRegionFilesChanging((region) => {
+      this._changing.add(region);
+      return this.closeAll();
+    });
+    sync.onRegionInstalled.subscribe(close);
+    sync.onRegionDeleted.subscribe(close);
+    sync.onChange.subscribe(() => {
+      for (const region of this._changing) {
+        const phase = sync.stateOf(region)?.phase;
+        if (phase !== 'extracting' && phase !== 'deleting') this._changing.delete(region);
+      }
+    });
   }
 }
