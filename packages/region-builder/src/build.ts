@@ -1,13 +1,17 @@
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   BBOXES_FILE,
   FILE_SET,
+  CATALOG_FILE,
+  fileSha256,
   megabytes,
+  readBBoxes,
   readCatalog,
   serverPath,
-  upsertBBox,
-  upsertCatalogEntry,
+  withBBox,
+  withCatalogEntry,
+  writeJson,
   type CatalogEntry,
   type FileKind,
 } from './catalog/catalog.ts';
@@ -18,6 +22,7 @@ import { writePoisDb } from './db/pois.ts';
 import { writeRestrictedDb } from './db/restricted.ts';
 import { SrtmElevation } from './dem/srtm.ts';
 import { InputError } from './errors.ts';
+import { publishAll } from './publish.ts';
 import { readExtract, type BBox } from './osm/extract.ts';
 import { buildRoutingTar } from './routing.ts';
 import { buildLayerFeatures } from './tiles/features.ts';
@@ -71,9 +76,16 @@ function checkOptions(o: BuildOptions): void {
       `continent "${o.continent}" must be lower-case words joined by "-" (e.g. europe, north-america)`,
     );
   if (!o.displayName.trim()) throw new InputError('the display name must not be empty');
-  if (o.updated !== undefined && (!DATE.test(o.updated) || Number.isNaN(Date.parse(o.updated)))) {
+  if (o.updated !== undefined && !isCalendarDate(o.updated)) {
     throw new InputError(`--updated "${o.updated}" is not a date written YYYY-MM-DD`);
   }
+}
+
+/** "2024-02-30" matches the pattern but is no day of the calendar. */
+function isCalendarDate(text: string): boolean {
+  if (!DATE.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
 }
 
 const WORK_PREFIX = '.build-';
@@ -133,8 +145,10 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
   };
 
   const elevation = options.demDir ? new SrtmElevation(options.demDir) : undefined;
-  // A catalog that cannot be updated must stop the build before any file is moved into place.
+  // Documents that cannot be updated must stop the build before any work, and long before any
+  // file is moved into place.
   await readCatalog(outDir);
+  await readBBoxes(join(outDir, BBOXES_FILE));
   await mkdir(outDir, { recursive: true });
   await removeAbandonedWorkDirs(outDir, name);
   const workDir = join(outDir, `${WORK_PREFIX}${name}-${process.pid}`);
@@ -146,7 +160,9 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
     const extract = await stage(
       'reading extract',
       (p) => readExtract(options.input, p),
-      (e) => `${e.nodes.size} nodes, ${e.ways.length} ways, ${e.relations.length} relations`,
+      (e) =>
+        `${e.nodes.size} nodes, ${e.ways.length} ways, ${e.relations.length} relations` +
+        (e.droppedNodes > 0 ? `; ${e.droppedNodes} nodes off the globe dropped` : ''),
     );
     const updated = options.updated ?? dateOf(extract.timestamp ?? Date.now() / 1000);
     await stage(
@@ -198,16 +214,26 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
       if (f.kind === 'tar') entry.tar_extracted_mb = megabytes(tar.contentBytes);
     }
     entry.updated = updated;
+    entry.sha256 = {};
+    for (const f of FILE_SET) entry.sha256[f.kind] = await fileSha256(work[f.kind]);
 
+    // Both documents are made in the work directory too, then everything moves or nothing.
+    const catalog = withCatalogEntry(await readCatalog(outDir), continent, entry);
+    const bboxesPath = join(outDir, BBOXES_FILE);
+    const bboxes = withBBox(await readBBoxes(bboxesPath), name, extract.bounds);
+    await writeJson(join(workDir, CATALOG_FILE), catalog);
+    await writeJson(join(workDir, BBOXES_FILE), bboxes);
     const regionDir = join(outDir, continent);
-    await mkdir(regionDir, { recursive: true });
     const files = {} as Record<FileKind, string>;
-    for (const f of FILE_SET) {
-      files[f.kind] = join(regionDir, f.fileName(name));
-      await rename(work[f.kind], files[f.kind]);
-    }
-    await upsertCatalogEntry(outDir, continent, entry);
-    await upsertBBox(join(outDir, BBOXES_FILE), name, extract.bounds);
+    for (const f of FILE_SET) files[f.kind] = join(regionDir, f.fileName(name));
+    await publishAll(
+      [
+        ...FILE_SET.map((f) => ({ from: work[f.kind], to: files[f.kind] })),
+        { from: join(workDir, CATALOG_FILE), to: join(outDir, CATALOG_FILE) },
+        { from: join(workDir, BBOXES_FILE), to: bboxesPath },
+      ],
+      workDir,
+    );
     return {
       entry,
       bounds: extract.bounds,

@@ -36,20 +36,29 @@ export async function main(argv: string[]): Promise<number> {
     }
     throw new InputError(`unknown command "${command}"`);
   } catch (err) {
-    const { code, path } = err as NodeJS.ErrnoException;
-    // File system refusals (no permission, disk full…) are the user's to fix, not a bug.
-    const fileSystem = Boolean(code && path);
-    if (err instanceof InputError || fileSystem || code?.startsWith('ERR_PARSE_ARGS')) {
-      console.error(`kestova-region: ${(err as Error).message}`);
-      if (
-        code?.startsWith('ERR_PARSE_ARGS') ||
-        (err as Error).message.startsWith('unknown command')
-      )
-        console.error(USAGE);
-      return 1;
-    }
-    throw err;
+    const line = failureLine(err);
+    if (line === null) throw err;
+    console.error(line);
+    const { code } = err as NodeJS.ErrnoException;
+    if (code?.startsWith('ERR_PARSE_ARGS') || (err as Error).message.startsWith('unknown command'))
+      console.error(USAGE);
+    return 1;
   }
+}
+
+/**
+ * The one line shown for a failure that is the user's to fix: bad input or arguments, and
+ * refusals of the system (no permission, disk full, a directory where a file belongs…). Null
+ * for anything else, which is a bug and keeps its stack trace.
+ */
+export function failureLine(err: unknown): string | null {
+  if (!(err instanceof Error)) return null;
+  const { code, syscall } = err as NodeJS.ErrnoException;
+  const system = typeof code === 'string' && /^E[A-Z0-9]+$/.test(code) && syscall !== undefined;
+  if (err instanceof InputError || system || code?.startsWith('ERR_PARSE_ARGS')) {
+    return `kestova-region: ${err.message}`;
+  }
+  return null;
 }
 
 async function build(args: string[]): Promise<number> {

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   mkdirSync,
   mkdtempSync,
@@ -17,6 +18,7 @@ import Database from 'better-sqlite3';
 import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRegion, InputError, type BuildResult, type CatalogDocument } from '../src/index.ts';
+import { failureLine } from '../src/cli.ts';
 import { LAYERS } from '../src/tiles/schema.ts';
 import { openArchive, tileAt } from './support/pmtiles.ts';
 import { readTar } from './support/tar.ts';
@@ -240,7 +242,7 @@ describe('map tiles', () => {
 });
 
 describe('catalog', () => {
-  it('lists the region with server paths and sizes measured from the files', () => {
+  it('lists the region with server paths, sizes and SHA-256 digests measured from the files', () => {
     const doc = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8')) as CatalogDocument;
     const entry = doc.regions!.europe[0];
     expect(entry).toMatchObject({
@@ -266,8 +268,10 @@ describe('catalog', () => {
       restricted: 'restricted_size_mb',
     } as const;
     for (const [kind, key] of Object.entries(sizeKeys)) {
-      const bytes = statSync(join(outDir, entry[kind as keyof typeof sizeKeys]!)).size;
-      expect(entry[key]).toBeCloseTo(bytes / 1048576, 3);
+      const file = join(outDir, entry[kind as keyof typeof sizeKeys]!);
+      expect(entry[key]).toBeCloseTo(statSync(file).size / 1048576, 3);
+      const digest = createHash('sha256').update(readFileSync(file)).digest('hex');
+      expect(entry.sha256?.[kind as keyof typeof sizeKeys], kind).toBe(digest);
     }
     const entries = readTar(join(outDir, entry.tar!));
     const files = entries.filter((e) => e.type === '0');
@@ -361,6 +365,66 @@ describe('bad input', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each<[string, { input?: string; updated?: string }, RegExp]>([
+    ['a directory as the extract', { input: '.' }, /is not a file/],
+    ['a day that is not in the calendar', { updated: '2024-02-30' }, /not a date/],
+    ['a month that does not exist', { updated: '2024-13-01' }, /not a date/],
+  ])('%s stops the build with a clear message', async (_label, change, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestova-args-'));
+    try {
+      const failure = buildRegion({
+        input: ANDORRA,
+        name: 'andorra',
+        displayName: 'Andorra',
+        continent: 'europe',
+        outDir: dir,
+        ...change,
+        // The output directory itself stands in for a directory given as the extract.
+        ...(change.input ? { input: dir } : {}),
+      });
+      await expect(failure).rejects.toBeInstanceOf(InputError);
+      await expect(failure).rejects.toThrow(message);
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a bounding-box file it cannot update stops the build and changes nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestova-bboxes-'));
+    try {
+      writeFileSync(join(dir, 'region_bboxes.json'), '{"andorra": [1, 2, 3, 4]}');
+      const failure = buildRegion({
+        input: ANDORRA,
+        name: 'andorra',
+        displayName: 'Andorra',
+        continent: 'europe',
+        outDir: dir,
+      });
+      await expect(failure).rejects.toThrow(/region_bboxes\.json is not a region bounding-box/);
+      expect(readdirSync(dir)).toEqual(['region_bboxes.json']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('shows refusals of the system as one line and keeps the stack of a bug', () => {
+    const caught = (run: () => unknown) => {
+      try {
+        run();
+      } catch (err) {
+        return err;
+      }
+      throw new Error('did not fail');
+    };
+    const diskFull = caught(() => writeFileSync('/dev/full', 'x'));
+    const isDirectory = caught(() => readFileSync(tmpdir()));
+    expect(failureLine(diskFull)).toMatch(/^kestova-region: ENOSPC/);
+    expect(failureLine(isDirectory)).toMatch(/^kestova-region: EISDIR/);
+    expect(failureLine(new InputError('x.pbf is empty'))).toBe('kestova-region: x.pbf is empty');
+    expect(failureLine(new TypeError('undefined is not a function'))).toBeNull();
   });
 
   it('the command exits non-zero with one line and no stack trace', async () => {

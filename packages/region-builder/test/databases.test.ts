@@ -29,6 +29,7 @@ function extract(
       .map(([id, lon, lat, tags]) => ({ id, lon, lat, tags: tags! })),
     ways,
     relations,
+    droppedNodes: 0,
   };
 }
 

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { deflateSync, gzipSync } from 'node:zlib';
 import { zxyToTileId as libraryTileId } from 'pmtiles';
 import { afterAll, describe, expect, it } from 'vitest';
 import { curvatureScore } from '../src/curvature/score.ts';
@@ -19,6 +19,9 @@ import { readTar } from './support/tar.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'kestova-formats-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+let bomb: Buffer | undefined;
+const zeroBomb = () => (bomb ??= deflateSync(Buffer.alloc(64 << 20)));
 
 describe('OSM PBF reader', () => {
   const file = (name: string, content: Buffer): string => {
@@ -72,6 +75,22 @@ describe('OSM PBF reader', () => {
     ]);
   });
 
+  it('drops nodes off the globe and counts them', async () => {
+    const path = file(
+      'odd-nodes.osm.pbf',
+      writeFixture({
+        denseNodes: [
+          { id: 1, lat: 42.5, lon: 1.5 },
+          { id: 2, lat: 91, lon: 1.5 },
+          { id: 3, lat: 42.5, lon: 200 },
+        ],
+      }),
+    );
+    const e = await readExtract(path);
+    expect([e.nodes.size, e.droppedNodes]).toEqual([1, 2]);
+    expect(e.nodes.get(2)).toBeUndefined();
+  });
+
   it.each([
     [
       'needs a feature it does not know',
@@ -79,6 +98,22 @@ describe('OSM PBF reader', () => {
       /needs unsupported features: HistoricalInformation/,
     ],
     ['uses another block compression', { dataField: 4 as const }, /only zlib/],
+    // 64 MB of zeros in about 64 KB: inflating stops at the declared size or the format's limit.
+    [
+      'holds a zlib bomb declared small',
+      { zlibData: { zlib: zeroBomb(), rawSize: 1000 } },
+      /corrupt/,
+    ],
+    [
+      'holds a zlib bomb of no declared size',
+      { zlibData: { zlib: zeroBomb() } },
+      /more than 33554432 bytes/,
+    ],
+    [
+      'declares a block over 32 MB',
+      { zlibData: { zlib: zeroBomb(), rawSize: 64 << 20 } },
+      /corrupt/,
+    ],
   ])('refuses a file that %s', async (_label, fixture, message) => {
     const path = file(
       'odd.osm.pbf',
@@ -186,20 +221,20 @@ describe('SRTM reader', () => {
   const side = 1201;
   const dir = join(tmp, 'dem');
   mkdirSync(dir);
-  // Height = 10 × column + row, with a void at row 0, column 1.
+  // Height = 5 × column + row, with a void at row 0, column 1.
   const data = Buffer.alloc(side * side * 2);
   for (let r = 0; r < side; r++)
-    for (let c = 0; c < side; c++) data.writeInt16BE(10 * c + r, (r * side + c) * 2);
+    for (let c = 0; c < side; c++) data.writeInt16BE(5 * c + r, (r * side + c) * 2);
   data.writeInt16BE(-32768, 2);
   writeFileSync(join(dir, 'N10E020.hgt'), data);
   const dem = new SrtmElevation(dir);
   const step = 1 / 1200;
 
   it.each([
-    ['a sample point', 11 - 5 * step, 20 + 7 * step, 75],
-    ['between four samples', 11 - 5.5 * step, 20 + 7.25 * step, 78],
-    // Corners 0, void, 1 and 11: the three others keep equal weights.
-    ['beside the void, from the remaining samples', 11 - 0.5 * step, 20 + 0.5 * step, 4],
+    ['a sample point', 11 - 5 * step, 20 + 7 * step, 40],
+    ['between four samples', 11 - 5.5 * step, 20 + 7.25 * step, 41.75],
+    // Corners 0, void, 1 and 6: the three others keep equal weights.
+    ['beside the void, from the remaining samples', 11 - 0.5 * step, 20 + 0.5 * step, 7 / 3],
     ['outside every tile', 12.5, 20.5, null],
   ])('gives the height at %s', (_label, lat, lon, expected) => {
     const h = dem.heightAt(lat, lon);
@@ -211,6 +246,27 @@ describe('SRTM reader', () => {
     const monaco = new SrtmElevation(new URL('../../../data/dem', import.meta.url).pathname);
     expect(monaco.heightAt(43.7, 7.45)).toBe(0);
     expect(monaco.heightAt(43.7667, 7.4333)).toBeGreaterThan(500);
+  });
+
+  it('refuses a tile of the right size whose samples are no heights, and ignores stray spikes', () => {
+    const odd = join(tmp, 'odd-dem');
+    mkdirSync(odd);
+    let seed = 7;
+    const noise = Buffer.alloc(side * side * 2);
+    for (let i = 0; i < side * side; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      noise.writeInt16BE((seed >>> 16) - 32768, i * 2);
+    }
+    writeFileSync(join(odd, 'N10E020.hgt'), noise);
+    expect(() => new SrtmElevation(odd).heightAt(10.5, 20.5)).toThrow(/does not hold SRTM heights/);
+
+    const spiked = Buffer.from(data);
+    spiked.writeInt16BE(30000, (5 * side + 7) * 2);
+    writeFileSync(join(odd, 'N10E020.hgt'), spiked);
+    // The spike drops out like a void; its neighbours (35 to 45 m) give the height.
+    const height = new SrtmElevation(odd).heightAt(11 - 5 * step, 20 + 7 * step)!;
+    expect(height).toBeGreaterThanOrEqual(35);
+    expect(height).toBeLessThanOrEqual(45);
   });
 
   it('rejects a tile of the wrong size and a directory without tiles', () => {

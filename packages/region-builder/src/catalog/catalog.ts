@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { InputError } from '../errors.ts';
@@ -25,6 +27,8 @@ export type CatalogEntry = {
   display_name: string;
   available: boolean;
   updated?: string;
+  /** SHA-256 (lower-case hex) of each file, by kind: what a download must match. */
+  sha256?: Partial<Record<FileKind, string>>;
 } & Partial<Record<FileKind, string>> &
   Partial<Record<(typeof FILE_SET)[number]['sizeKey'] | 'tar_extracted_mb', number>>;
 
@@ -39,6 +43,13 @@ export const BBOXES_FILE = 'region_bboxes.json';
 /** Megabytes (2^20 bytes) with three decimals, so that small databases do not read as 0. */
 export function megabytes(bytes: number): number {
   return Math.round((bytes / 1048576) * 1000) / 1000;
+}
+
+/** SHA-256 of a file in lower-case hex, read as a stream. */
+export async function fileSha256(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
 
 /** Server path of a region file: the continent folder and the file name. */
@@ -63,7 +74,7 @@ async function readJson<T>(path: string, fallback: T): Promise<T> {
 
 async function writeJsonAtomically(path: string, value: unknown): Promise<void> {
   const tmp = `${path}.tmp-${process.pid}`;
-  await writeFile(tmp, JSON.stringify(value, null, 2) + '\n');
+  await writeJson(tmp, value);
   await rename(tmp, path);
 }
 
@@ -90,7 +101,16 @@ export async function upsertCatalogEntry(
   continent: string,
   entry: CatalogEntry,
 ): Promise<void> {
-  const doc = await readCatalog(outDir);
+  const doc = withCatalogEntry(await readCatalog(outDir), continent, entry);
+  await writeJsonAtomically(join(outDir, CATALOG_FILE), doc);
+}
+
+/** The document with the entry under its continent, replacing one of the same name. */
+export function withCatalogEntry<T extends { regions: Record<string, CatalogEntry[]> }>(
+  doc: T,
+  continent: string,
+  entry: CatalogEntry,
+): T {
   const regions = doc.regions;
   let replaced = false;
   for (const [key, list] of Object.entries(regions)) {
@@ -102,15 +122,41 @@ export async function upsertCatalogEntry(
     } else list.splice(index, 1);
   }
   if (!replaced) (regions[continent] ??= []).push(entry);
-  await writeJsonAtomically(join(outDir, CATALOG_FILE), doc);
+  return doc;
 }
 
-/** Merges one region's bounding box into region_bboxes.json (keys sorted). */
+export type BBoxDocument = Record<string, BBox>;
+
+const BOX_KEYS = ['minLon', 'maxLon', 'minLat', 'maxLat'] as const;
+
+/** Reads region_bboxes.json (empty when there is none) and checks that it holds boxes. */
+export async function readBBoxes(path: string): Promise<BBoxDocument> {
+  const all = await readJson<unknown>(path, {});
+  const valid =
+    isObject(all) &&
+    Object.values(all).every(
+      (box) => isObject(box) && BOX_KEYS.every((k) => Number.isFinite(box[k])),
+    );
+  if (!valid)
+    throw new InputError(`${path} is not a region bounding-box document; fix or remove it`);
+  return all as BBoxDocument;
+}
+
+/** The document with one region's box added or replaced, keys sorted. */
+export function withBBox(all: BBoxDocument, name: string, box: BBox): BBoxDocument {
+  const next = {
+    ...all,
+    [name]: { minLon: box.minLon, maxLon: box.maxLon, minLat: box.minLat, maxLat: box.maxLat },
+  };
+  return Object.fromEntries(Object.entries(next).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+/** Merges one region's bounding box into region_bboxes.json. */
 export async function upsertBBox(path: string, name: string, box: BBox): Promise<void> {
-  const all = await readJson<
-    Record<string, { minLon: number; maxLon: number; minLat: number; maxLat: number }>
-  >(path, {});
-  all[name] = { minLon: box.minLon, maxLon: box.maxLon, minLat: box.minLat, maxLat: box.maxLat };
-  const sorted = Object.fromEntries(Object.entries(all).sort(([a], [b]) => (a < b ? -1 : 1)));
-  await writeJsonAtomically(path, sorted);
+  await writeJsonAtomically(path, withBBox(await readBBoxes(path), name, box));
+}
+
+/** Writes a JSON document the way the published files are written. */
+export async function writeJson(path: string, value: unknown): Promise<void> {
+  await writeFile(path, JSON.stringify(value, null, 2) + '\n');
 }

@@ -4,6 +4,11 @@ import type { ElevationSource } from '@kestova/router';
 import { InputError } from '../errors.ts';
 
 const VOID = -32768;
+/** Heights on Earth's land, with some margin: the Dead Sea shore to above Everest. */
+const LOWEST_M = -500;
+const HIGHEST_M = 9000;
+/** A real tile has at most stray spikes outside that range; random or misread data has many. */
+const MAX_IMPLAUSIBLE_SHARE = 0.01;
 /** Samples per side: 3 arc-second tiles have 1201, 1 arc-second tiles 3601. */
 const SIDES = [1201, 3601];
 const NAME = /^([NS])(\d{2})([EW])(\d{3})\.hgt$/i;
@@ -78,8 +83,10 @@ export class SrtmElevation implements ElevationSource {
     return sum / weight;
   }
 
+  /** A height, or VOID for a void or a stray implausible sample. */
   private sample(tile: Tile, row: number, col: number): number {
-    return tile.data.readInt16BE((row * tile.side + col) * 2);
+    const h = tile.data.readInt16BE((row * tile.side + col) * 2);
+    return h < LOWEST_M || h > HIGHEST_M ? VOID : h;
   }
 
   private tile(south: number, west: number): Tile | null {
@@ -87,8 +94,23 @@ export class SrtmElevation implements ElevationSource {
     if (!this.tiles.has(key)) {
       const path = this.paths.get(key);
       const data = path ? readFileSync(path) : null;
+      if (path && data) checkPlausible(path, data);
       this.tiles.set(key, data ? { side: Math.round(Math.sqrt(data.length / 2)), data } : null);
     }
     return this.tiles.get(key)!;
+  }
+}
+
+function checkPlausible(path: string, data: Buffer): void {
+  let implausible = 0;
+  const samples = data.length / 2;
+  for (let i = 0; i < samples; i++) {
+    const h = data.readInt16BE(i * 2);
+    if (h !== VOID && (h < LOWEST_M || h > HIGHEST_M)) implausible++;
+  }
+  if (implausible > samples * MAX_IMPLAUSIBLE_SHARE) {
+    throw new InputError(
+      `${path} does not hold SRTM heights (${implausible} of ${samples} samples outside ${LOWEST_M}…${HIGHEST_M} m)`,
+    );
   }
 }

@@ -26,6 +26,20 @@ export interface OsmExtract {
   taggedNodes: OsmNode[];
   ways: OsmWay[];
   relations: OsmRelation[];
+  /** Nodes left out because their coordinates are not on the globe. */
+  droppedNodes: number;
+}
+
+const onGlobe = (lat: number, lon: number) => Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+
+function plausibleBox(box: BBox | null): BBox | null {
+  if (!box) return null;
+  const ok =
+    onGlobe(box.minLat, box.minLon) &&
+    onGlobe(box.maxLat, box.maxLon) &&
+    box.minLat <= box.maxLat &&
+    box.minLon <= box.maxLon;
+  return ok ? box : null;
 }
 
 export async function readExtract(
@@ -38,6 +52,7 @@ export async function readExtract(
   const relations: OsmRelation[] = [];
   let headerBounds: BBox | null = null;
   let timestamp: number | null = null;
+  let droppedNodes = 0;
   const extent: BBox = { minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity };
   await readPbf(path, {
     header(header) {
@@ -45,6 +60,10 @@ export async function readExtract(
       timestamp = header.timestamp;
     },
     node(node) {
+      if (!onGlobe(node.lat, node.lon)) {
+        droppedNodes++;
+        return;
+      }
       nodes.add(node.id, node.lat, node.lon);
       if (node.lon < extent.minLon) extent.minLon = node.lon;
       if (node.lon > extent.maxLon) extent.maxLon = node.lon;
@@ -65,11 +84,13 @@ export async function readExtract(
   nodes.seal();
   if (nodes.size === 0) throw new InputError(`${path} holds no nodes`);
   return {
-    bounds: roundBBox(headerBounds ?? extent),
+    // A header box off the globe is ignored like a missing one.
+    bounds: roundBBox(plausibleBox(headerBounds) ?? extent),
     timestamp,
     nodes,
     taggedNodes,
     ways,
     relations,
+    droppedNodes,
   };
 }

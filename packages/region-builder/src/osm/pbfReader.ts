@@ -58,6 +58,8 @@ export interface PbfHandler {
 
 const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_BLOB_BYTES = 32 * 1024 * 1024;
+/** The format's limit on a block's uncompressed size. */
+const MAX_RAW_BYTES = 32 * 1024 * 1024;
 const SUPPORTED_FEATURES = new Set(['OsmSchema-V0.6', 'DenseNodes']);
 const MEMBER_TYPES: MemberType[] = ['node', 'way', 'relation'];
 /** Coordinates are stored in nanodegrees; dividing (not multiplying by 1e-9) keeps 1.2 as 1.2. */
@@ -77,7 +79,9 @@ export async function readPbf(path: string, handler: PbfHandler): Promise<void> 
     );
   }
   try {
-    const totalBytes = (await file.stat()).size;
+    const stats = await file.stat();
+    if (!stats.isFile()) throw new InputError(`${path} is not a file`);
+    const totalBytes = stats.size;
     if (totalBytes === 0) throw new InputError(`${path} is empty`);
     const reader = new BlockReader(file, path, totalBytes);
     let first = true;
@@ -173,7 +177,10 @@ class BlockReader {
       }, blob);
       if (blob.raw) return blob.raw;
       if (blob.zlib) {
-        const data = inflateSync(blob.zlib);
+        if (blob.rawSize > MAX_RAW_BYTES) throw new Error(`declares ${blob.rawSize} bytes`);
+        // Inflating stops at the declared size, so a small bomb cannot take the memory.
+        const limit = blob.rawSize >= 0 ? blob.rawSize : MAX_RAW_BYTES;
+        const data = inflateWithin(blob.zlib, limit);
         if (blob.rawSize >= 0 && data.length !== blob.rawSize)
           throw new Error('size does not match');
         return data;
@@ -188,6 +195,17 @@ class BlockReader {
         ? `${this.path} uses a block compression this builder does not read (only zlib)`
         : `${this.path} is corrupt (empty block at byte ${offset})`,
     );
+  }
+}
+
+function inflateWithin(zlib: Uint8Array, limit: number): Buffer {
+  try {
+    return inflateSync(zlib, { maxOutputLength: Math.max(1, limit) });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+      throw new Error(`inflates to more than ${limit} bytes`);
+    }
+    throw err;
   }
 }
 

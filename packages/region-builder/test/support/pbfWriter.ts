@@ -23,6 +23,25 @@ export interface Fixture {
   requiredFeatures?: string[];
   /** Blob field carrying the data: 1 raw, 3 zlib, 4 lzma (unsupported here). */
   dataField?: 1 | 3 | 4;
+  /** Replaces the data block's blob: zlib bytes as given, with the declared size if any. */
+  zlibData?: { zlib: Uint8Array; rawSize?: number };
+}
+
+function zlibBlob(type: string, zlib: Uint8Array, rawSize: number | undefined): Buffer {
+  const body = new PbfWriter();
+  if (rawSize !== undefined) body.writeVarintField(2, rawSize);
+  body.writeBytesField(3, zlib);
+  return framed(type, body.finish());
+}
+
+function framed(type: string, blobBytes: Uint8Array): Buffer {
+  const header = new PbfWriter();
+  header.writeStringField(1, type);
+  header.writeVarintField(3, blobBytes.length);
+  const headerBytes = header.finish();
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(headerBytes.length);
+  return Buffer.concat([length, headerBytes, blobBytes]);
 }
 
 function blob(type: string, data: Uint8Array, field: 1 | 3 | 4): Buffer {
@@ -32,14 +51,7 @@ function blob(type: string, data: Uint8Array, field: 1 | 3 | 4): Buffer {
     body.writeVarintField(2, data.length);
     body.writeBytesField(field, field === 3 ? deflateSync(data) : data);
   }
-  const blobBytes = body.finish();
-  const header = new PbfWriter();
-  header.writeStringField(1, type);
-  header.writeVarintField(3, blobBytes.length);
-  const headerBytes = header.finish();
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(headerBytes.length);
-  return Buffer.concat([length, headerBytes, blobBytes]);
+  return framed(type, body.finish());
 }
 
 export function writeFixture(f: Fixture): Buffer {
@@ -155,6 +167,8 @@ export function writeFixture(f: Fixture): Buffer {
   block.writeBytesField(2, groupBytes);
   return Buffer.concat([
     blob('OSMHeader', header.finish(), 3),
-    blob('OSMData', block.finish(), f.dataField ?? 3),
+    f.zlibData
+      ? zlibBlob('OSMData', f.zlibData.zlib, f.zlibData.rawSize)
+      : blob('OSMData', block.finish(), f.dataField ?? 3),
   ]);
 }
