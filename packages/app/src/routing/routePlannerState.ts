@@ -38,7 +38,11 @@ export function _fmtDuration(seconds: number): string {
 /** What the planner needs of the app around it. */
 export interface PlannerEnv {
   /** The navigation engine's start: route, destination and costing options. */
-  startNavigation(route: RouteResult, destination: GeoPoint, options: CostingOptions): Promise<void>;
+  startNavigation(
+    route: RouteResult,
+    destination: GeoPoint,
+    options: CostingOptions,
+  ): Promise<void>;
   /** Whether the navigation engine is recalculating right now. */
   isRecalculating(): boolean;
   reverseGeocode(lat: number, lon: number): Promise<string | null>;
@@ -109,7 +113,12 @@ export class RoutePlannerState extends ChangeNotifier {
   }
 
   private _newStop(point: GeoPoint, isOrigin: boolean): _Stop {
-    return { point: { lat: point.lat, lon: point.lon }, label: null, isOrigin, key: this._nextKey++ };
+    return {
+      point: { lat: point.lat, lon: point.lon },
+      label: null,
+      isOrigin,
+      key: this._nextKey++,
+    };
   }
 
   setOrigin(point: GeoPoint): void {

@@ -1,0 +1,252 @@
+import {
+  IonIcon,
+  IonItem,
+  IonReorder,
+  IonReorderGroup,
+  IonSpinner,
+  type ItemReorderEventDetail,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  closeOutline,
+  ellipse,
+  flag,
+  location,
+  navigateOutline,
+  searchOutline,
+  shareOutline,
+  timeOutline,
+  resizeOutline,
+} from 'ionicons/icons';
+import { useNotifier } from '../ui/useNotifier';
+import { NavRouteSettingsWidget } from './navRouteSettingsWidget';
+import { _fmtDist } from './plannedRouteActions';
+import {
+  _fmtDuration,
+  displayLabel,
+  type RoutePlannerState,
+  type _Stop,
+} from './routePlannerState';
+import './routePlanningWidget.css';
+
+function _StopTile({
+  stop,
+  index,
+  count,
+  onRemove,
+}: {
+  stop: _Stop;
+  index: number;
+  count: number;
+  onRemove: () => void;
+}) {
+  const first = index === 0;
+  const last = index === count - 1;
+  return (
+    <IonItem className="ks-stop" lines="none" data-testid="planner-stop">
+      <IonIcon
+        slot="start"
+        icon={first ? location : last ? flag : ellipse}
+        className={first ? 'ks-stop-icon-start' : last ? 'ks-stop-icon-dest' : 'ks-stop-icon-via'}
+        aria-hidden="true"
+      />
+      <div className="ks-stop-label">{displayLabel(stop)}</div>
+      <IonReorder slot="end" aria-label="Move stop" />
+      <button type="button" className="ks-stop-remove" aria-label="Remove stop" onClick={onRemove}>
+        <IonIcon icon={closeOutline} />
+      </button>
+    </IonItem>
+  );
+}
+
+function _LegProfileChip({
+  leg,
+  adventure,
+  onTap,
+}: {
+  leg: number;
+  adventure: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`ks-leg-chip${adventure ? ' ks-leg-chip-adventure' : ''}`}
+      data-testid="leg-chip"
+      onClick={onTap}
+    >
+      {adventure ? '🌿' : '🛣'} {`Leg ${leg}: ${adventure ? 'Adventure' : 'Road'}`}
+    </button>
+  );
+}
+
+function _DestinationSearchRow({
+  startWanted,
+  onTap,
+}: {
+  startWanted: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="ks-planner-search" onClick={onTap}>
+      <IonIcon
+        icon={startWanted ? location : flag}
+        className={startWanted ? 'ks-stop-icon-start' : 'ks-stop-icon-dest'}
+        aria-hidden="true"
+      />
+      <span>{startWanted ? 'Set start location…' : 'Search for destination…'}</span>
+      <IonIcon icon={searchOutline} className="ks-planner-search-icon" aria-hidden="true" />
+    </button>
+  );
+}
+
+function _RouteStatsBar({ distanceM, durationS }: { distanceM: number; durationS: number }) {
+  return (
+    <div className="ks-route-stats" data-testid="route-stats">
+      <span>
+        <IonIcon icon={resizeOutline} aria-hidden="true" /> {_fmtDist(distanceM)}
+      </span>
+      <span className="ks-route-stats-divider" />
+      <span>
+        <IonIcon icon={timeOutline} aria-hidden="true" /> {_fmtDuration(durationS)}
+      </span>
+    </div>
+  );
+}
+
+function _ActionRow({ state }: { state: RoutePlannerState }) {
+  const view = useNotifier(state, (s) => ({
+    recalculating: s.recalculating,
+    loading: s._loading,
+    stops: s._stops.length,
+    hasRoute: s._route !== null,
+  }));
+  if (view.recalculating) {
+    return (
+      <div className="ks-planner-actions">
+        <IonSpinner name="crescent" className="ks-small-spinner" /> Recalculating…
+      </div>
+    );
+  }
+  return (
+    <>
+      <div className="ks-planner-actions">
+        <button
+          type="button"
+          className="ks-btn ks-btn-outline"
+          disabled={view.stops < 2 || view.loading}
+          onClick={() => void state._previewRoute_()}
+        >
+          {view.loading ? (
+            <>
+              <IonSpinner name="crescent" className="ks-small-spinner" /> Calculating…
+            </>
+          ) : (
+            'Preview Route'
+          )}
+        </button>
+        <button
+          type="button"
+          className="ks-btn ks-btn-start"
+          disabled={!view.hasRoute}
+          onClick={() => void state._startNavigation()}
+        >
+          <IonIcon icon={navigateOutline} aria-hidden="true" /> Start Navigation
+        </button>
+      </div>
+      {view.stops === 1 && !view.loading && (
+        <div className="ks-planner-hint">Set a start location to preview</div>
+      )}
+      {view.hasRoute && (
+        <div className="ks-planner-actions">
+          <button
+            type="button"
+            className="ks-btn ks-btn-outline"
+            onClick={() => void state._exportRoute()}
+          >
+            <IonIcon icon={shareOutline} aria-hidden="true" /> Export GPX
+          </button>
+          <button
+            type="button"
+            className="ks-btn ks-btn-calendar"
+            onClick={() => void state._saveToCalendar()}
+          >
+            <IonIcon icon={calendarOutline} aria-hidden="true" /> Save to Calendar
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The planner sheet's content. `onSearch` opens the search sheet for the next stop. */
+export function RoutePlanningWidget({
+  state,
+  onSearch,
+  onClose,
+}: {
+  state: RoutePlannerState;
+  onSearch: (asStart: boolean) => void;
+  onClose: () => void;
+}) {
+  const view = useNotifier(state, (s) => ({
+    stops: s._stops,
+    legs: s._legProfiles,
+    error: s._error,
+    route: s._route,
+  }));
+  const { stops, legs, error, route } = view;
+  const startWanted = stops.length === 1 && !stops[0].isOrigin;
+  const onReorder = (event: CustomEvent<ItemReorderEventDetail>) => {
+    const { from, to } = event.detail;
+    // Ionic gives the final index; the planner takes the index before the row was removed.
+    state._onReorder(from, from < to ? to + 1 : to);
+    event.detail.complete(false);
+  };
+  return (
+    <div className="ks-planner" data-testid="route-planner">
+      <div className="ks-planner-header">
+        <div className="ks-drag-handle" />
+        <button type="button" className="ks-planner-close" aria-label="Close" onClick={onClose}>
+          <IonIcon icon={closeOutline} />
+        </button>
+      </div>
+      <div className="ks-planner-scroll">
+        {stops.length > 0 && (
+          <IonReorderGroup disabled={false} onIonItemReorder={onReorder}>
+            {stops.map((stop, i) => (
+              <_StopTile
+                key={stop.key}
+                stop={stop}
+                index={i}
+                count={stops.length}
+                onRemove={() => state.removeStop(i)}
+              />
+            ))}
+          </IonReorderGroup>
+        )}
+        {stops.length >= 2 && (
+          <div className="ks-leg-chips">
+            {legs.map((adventure, i) => (
+              <_LegProfileChip
+                key={i}
+                leg={i + 1}
+                adventure={adventure}
+                onTap={() => state.toggleLeg(i)}
+              />
+            ))}
+          </div>
+        )}
+        {stops.length < 2 && (
+          <_DestinationSearchRow startWanted={startWanted} onTap={() => onSearch(startWanted)} />
+        )}
+        {error !== null && <div className="ks-planner-error">{error}</div>}
+        <NavRouteSettingsWidget onChanged={(s) => state.onSettingsChanged(s)} />
+        {route && (
+          <_RouteStatsBar distanceM={route.totalDistanceM} durationS={route.totalDurationS} />
+        )}
+        <_ActionRow state={state} />
+      </div>
+    </div>
+  );
+}
