@@ -29,7 +29,7 @@ import {
 } from './routePlannerState';
 import './routePlanningWidget.css';
 
-function _StopTile({
+function StopTile({
   stop,
   index,
   count,
@@ -59,7 +59,7 @@ function _StopTile({
   );
 }
 
-function _LegProfileChip({
+function LegProfileChip({
   leg,
   adventure,
   onTap,
@@ -80,7 +80,7 @@ function _LegProfileChip({
   );
 }
 
-function _DestinationSearchRow({
+function DestinationSearchRow({
   startWanted,
   onTap,
 }: {
@@ -100,7 +100,7 @@ function _DestinationSearchRow({
   );
 }
 
-function _RouteStatsBar({ distanceM, durationS }: { distanceM: number; durationS: number }) {
+function RouteStatsBar({ distanceM, durationS }: { distanceM: number; durationS: number }) {
   return (
     <div className="ks-route-stats" data-testid="route-stats">
       <span>
@@ -114,7 +114,7 @@ function _RouteStatsBar({ distanceM, durationS }: { distanceM: number; durationS
   );
 }
 
-function _ActionRow({ state }: { state: RoutePlannerState }) {
+function ActionRow({ state }: { state: RoutePlannerState }) {
   const view = useNotifier(state, (s) => ({
     recalculating: s.recalculating,
     loading: s._loading,
@@ -215,7 +215,7 @@ export function RoutePlanningWidget({
         {stops.length > 0 && (
           <IonReorderGroup disabled={false} onIonItemReorder={onReorder}>
             {stops.map((stop, i) => (
-              <_StopTile
+              <StopTile
                 key={stop.key}
                 stop={stop}
                 index={i}
@@ -228,7 +228,7 @@ export function RoutePlanningWidget({
         {stops.length >= 2 && (
           <div className="ks-leg-chips">
             {legs.map((adventure, i) => (
-              <_LegProfileChip
+              <LegProfileChip
                 key={i}
                 leg={i + 1}
                 adventure={adventure}
@@ -238,14 +238,14 @@ export function RoutePlanningWidget({
           </div>
         )}
         {stops.length < 2 && (
-          <_DestinationSearchRow startWanted={startWanted} onTap={() => onSearch(startWanted)} />
+          <DestinationSearchRow startWanted={startWanted} onTap={() => onSearch(startWanted)} />
         )}
         {error !== null && <div className="ks-planner-error">{error}</div>}
         <NavRouteSettingsWidget onChanged={(s) => state.onSettingsChanged(s)} />
         {route && (
-          <_RouteStatsBar distanceM={route.totalDistanceM} durationS={route.totalDurationS} />
+          <RouteStatsBar distanceM={route.totalDistanceM} durationS={route.totalDurationS} />
         )}
-        <_ActionRow state={state} />
+        <ActionRow state={state} />
       </div>
     </div>
   );
