@@ -80,13 +80,7 @@ function LegProfileChip({
   );
 }
 
-function DestinationSearchRow({
-  startWanted,
-  onTap,
-}: {
-  startWanted: boolean;
-  onTap: () => void;
-}) {
+function DestinationSearchRow({ startWanted, onTap }: { startWanted: boolean; onTap: () => void }) {
   return (
     <button type="button" className="ks-planner-search" onClick={onTap}>
       <IonIcon
