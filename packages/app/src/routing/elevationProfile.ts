@@ -71,7 +71,7 @@ export function elevationSeries(
 /** Multiples of the step between the two ends. */
 export function labelSplits(from: number, to: number, step: number): number[] {
   const out: number[] = [];
-  for (let v = Math.ceil(from / step - 1e-9) * step; v <= to + 1e-9; v += step) out.push(v);
+  for (let k = Math.ceil(from / step - 1e-9); k * step <= to + 1e-9; k++) out.push(k * step + 0);
   return out;
 }
 
