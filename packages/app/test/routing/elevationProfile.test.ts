@@ -31,7 +31,9 @@ describe('elevation profile', () => {
   });
 
   it('labels multiples of the step and writes km with one decimal below 10', () => {
-    expect(labelSplits(0, 9.95, 2.4875)).toEqual([0, 2.4875, 4.975, 7.4625, 9.95]);
+    expect(labelSplits(0, 9.95, 2.4875).map((v) => +v.toFixed(9))).toEqual([
+      0, 2.4875, 4.975, 7.4625, 9.95,
+    ]);
     expect(labelSplits(95, 125, 10)).toEqual([100, 110, 120]);
     expect([kmLabel(2.49), kmLabel(12.6)]).toEqual(['2.5 km', '13 km']);
   });
