@@ -26,7 +26,7 @@ export class ConnectivityService {
   private _unsubscribe: (() => void) | null = null;
   private _kinds: NetworkKind[] = ['none'];
   private _retryDelayMs = REPROBE_FIRST_MS;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryTimer: unknown = null;
   /** Bumped by every probe, so that an answer overtaken by a newer probe is dropped. */
   private _probes = 0;
 
@@ -84,7 +84,7 @@ export class ConnectivityService {
     if (this._isOnline || this._kinds.includes('none')) return;
     const delay = this._retryDelayMs;
     this._retryDelayMs = Math.min(delay * 2, REPROBE_MAX_MS);
-    this._retryTimer = setTimeout(() => {
+    this._retryTimer = platform().clock.setTimeout(() => {
       this._retryTimer = null;
       void this._probeAndApply();
     }, delay);
@@ -99,7 +99,7 @@ export class ConnectivityService {
   }
 
   private _cancelReprobe(): void {
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    if (this._retryTimer !== null) platform().clock.clearTimeout(this._retryTimer);
     this._retryTimer = null;
   }
 

@@ -19,7 +19,7 @@ export class DebugLogger {
   private static _sink: string | null = null;
   private static _refCount = 0;
   private static _buffer: string[] = [];
-  private static _timer: ReturnType<typeof setTimeout> | null = null;
+  private static _timer: unknown = null;
   private static _stopHiddenFlush: (() => void) | null = null;
   /** Appends run one after another, across sessions, so lines reach the file in call order. */
   private static _pending: Promise<void> = Promise.resolve();
@@ -93,7 +93,7 @@ export class DebugLogger {
 
   /** Appends the lines still waiting; resolves once they are in the file. */
   static flush(): Promise<void> {
-    if (DebugLogger._timer !== null) clearTimeout(DebugLogger._timer);
+    if (DebugLogger._timer !== null) platform().clock.clearTimeout(DebugLogger._timer);
     DebugLogger._timer = null;
     const path = DebugLogger._sink;
     if (path === null || DebugLogger._buffer.length === 0) return DebugLogger._pending;
@@ -103,7 +103,7 @@ export class DebugLogger {
   }
 
   private static _line(entry: string): string {
-    return `${new Date().toISOString()}  ${entry}\n`;
+    return `${new Date(platform().clock.now()).toISOString()}  ${entry}\n`;
   }
 
   private static _append(path: string, text: string, rethrow: boolean): Promise<void> {
@@ -116,13 +116,12 @@ export class DebugLogger {
   private static _writeLine(entry: string): void {
     if (!DebugLogger._sink) return;
     DebugLogger._buffer.push(DebugLogger._line(entry));
-    DebugLogger._timer ??= setTimeout(() => void DebugLogger.flush(), FLUSH_MS);
+    DebugLogger._timer ??= platform().clock.setTimeout(() => void DebugLogger.flush(), FLUSH_MS);
   }
 }
 
 onResetForTests(() => {
   const logger = DebugLogger as unknown as Record<string, unknown>;
-  if (logger._timer) clearTimeout(logger._timer as ReturnType<typeof setTimeout>);
   (logger._stopHiddenFlush as (() => void) | null)?.();
   logger._sink = null;
   logger._refCount = 0;

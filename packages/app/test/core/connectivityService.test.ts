@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setAppConfig } from '../../src/core/config';
 import {
   ConnectivityService,
@@ -8,6 +8,7 @@ import {
   REPROBE_MAX_MS,
 } from '../../src/core/connectivityService';
 import { installPlatform, platform } from '../../src/platform/platform';
+import { ManualClock } from '../../src/platform/simulated/clock';
 import { PermissionService } from '../../src/core/permissionService';
 import { useTestPlatform } from '../support/testPlatform';
 
@@ -65,47 +66,44 @@ describe('ConnectivityService', () => {
   }, 10_000);
 
   it('probes again while offline, 5 s doubling to 5 min, and stops once online', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 0 });
-    try {
-      let up = false;
-      const probes: number[] = [];
-      installPlatform({
-        ...platform(),
-        http: {
-          send: async () => {
-            probes.push(Date.now());
-            if (!up) throw new Error('connection refused');
-            return { status: 200, headers: {}, body: new Uint8Array(), text: () => '' };
-          },
-        } as unknown as ReturnType<typeof platform>['http'],
-      });
-      const service = ConnectivityService.instance;
-      const events: boolean[] = [];
-      service.onlineChanges.subscribe((v) => events.push(v));
-      await service.init();
-      const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-      // 5, 10, 20, 40, 80, 160 s, then every 300 s.
-      await advance(5000 + 10_000 + 20_000 + 40_000 + 80_000 + 160_000 + 300_000 + 300_000);
-      expect(probes).toEqual([0, 5000, 15_000, 35_000, 75_000, 155_000, 315_000, 615_000, 915_000]);
-      expect(REPROBE_FIRST_MS).toBe(5000);
-      expect(REPROBE_MAX_MS).toBe(300_000);
+    const clock = new ManualClock(0);
+    let up = false;
+    const probes: number[] = [];
+    installPlatform({
+      ...platform(),
+      clock,
+      http: {
+        send: async () => {
+          probes.push(clock.now());
+          if (!up) throw new Error('connection refused');
+          return { status: 200, headers: {}, body: new Uint8Array(), text: () => '' };
+        },
+      } as unknown as ReturnType<typeof platform>['http'],
+    });
+    const service = ConnectivityService.instance;
+    const events: boolean[] = [];
+    service.onlineChanges.subscribe((v) => events.push(v));
+    await service.init();
+    const advance = (ms: number) => clock.advanceAsync(ms);
+    // 5, 10, 20, 40, 80, 160 s, then every 300 s.
+    await advance(5000 + 10_000 + 20_000 + 40_000 + 80_000 + 160_000 + 300_000 + 300_000);
+    expect(probes).toEqual([0, 5000, 15_000, 35_000, 75_000, 155_000, 315_000, 615_000, 915_000]);
+    expect(REPROBE_FIRST_MS).toBe(5000);
+    expect(REPROBE_MAX_MS).toBe(300_000);
 
-      // The rider's Refresh asks at once and starts the back-off afresh.
-      await advance(1000);
-      expect(await service.refresh()).toBe(false);
-      expect(probes.at(-1)).toBe(916_000);
-      await advance(4999);
-      expect(probes).toHaveLength(10);
-      up = true;
-      await advance(1);
-      expect(probes.at(-1)).toBe(921_000);
-      expect(service.isOnline).toBe(true);
-      expect(events).toEqual([true]);
-      await advance(REPROBE_MAX_MS * 2);
-      expect(probes).toHaveLength(11);
-    } finally {
-      vi.useRealTimers();
-    }
+    // The rider's Refresh asks at once and starts the back-off afresh.
+    await advance(1000);
+    expect(await service.refresh()).toBe(false);
+    expect(probes.at(-1)).toBe(916_000);
+    await advance(4999);
+    expect(probes).toHaveLength(10);
+    up = true;
+    await advance(1);
+    expect(probes.at(-1)).toBe(921_000);
+    expect(service.isOnline).toBe(true);
+    expect(events).toEqual([true]);
+    await advance(REPROBE_MAX_MS * 2);
+    expect(probes).toHaveLength(11);
   });
 
   it('sends an event only when a network change changes the answer', async () => {

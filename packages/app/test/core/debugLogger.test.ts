@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
 import { DebugLogger, FLUSH_MS } from '../../src/core/debugLogger';
 import { installPlatform, platform } from '../../src/platform/platform';
+import { ManualClock } from '../../src/platform/simulated/clock';
 import { useTestPlatform } from '../support/testPlatform';
 
 const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z {2}/;
@@ -75,47 +76,39 @@ describe('DebugLogger', () => {
   });
 
   it('has the lines on disk during the session: within a few seconds, and at once when hidden', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const hidden = new Set<() => void>();
-      installPlatform({
-        ...platform(),
-        lifecycle: {
-          onHidden(listener) {
-            hidden.add(listener);
-            return () => hidden.delete(listener);
-          },
+    const clock = new ManualClock();
+    const hidden = new Set<() => void>();
+    installPlatform({
+      ...platform(),
+      clock,
+      lifecycle: {
+        onHidden(listener) {
+          hidden.add(listener);
+          return () => hidden.delete(listener);
         },
-      });
-      const path = logPath('2024-05-01_09-00-00');
-      await DebugLogger.openSession('2024-05-01_09-00-00');
-      expect(await entries(path, read)).toEqual([
-        '=== Kestova debug session opened | stamp=2024-05-01_09-00-00 ===',
-      ]);
-      DebugLogger.log('Nav', 'start');
-      await vi.advanceTimersByTimeAsync(FLUSH_MS - 1);
-      expect(await entries(path, read)).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
-      // The append itself is real file I/O, which the fake clock does not wait for.
-      const lastLine = async () => (await entries(path, read)).at(-1);
-      for (let i = 0; i < 100 && (await lastLine()) !== '[Nav] start'; i++) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      expect(await lastLine()).toBe('[Nav] start');
-      expect(FLUSH_MS).toBeLessThanOrEqual(5000);
+      },
+    });
+    const path = logPath('2024-05-01_09-00-00');
+    await DebugLogger.openSession('2024-05-01_09-00-00');
+    expect(await entries(path, read)).toEqual([
+      '=== Kestova debug session opened | stamp=2024-05-01_09-00-00 ===',
+    ]);
+    DebugLogger.log('Nav', 'start');
+    await clock.advanceAsync(FLUSH_MS - 1);
+    expect(await entries(path, read)).toHaveLength(1);
+    await clock.advanceAsync(1);
+    expect((await entries(path, read)).at(-1)).toBe('[Nav] start');
+    expect(FLUSH_MS).toBeLessThanOrEqual(5000);
 
-      DebugLogger.log('Nav', 'maneuver 2');
-      for (const listener of hidden) listener();
-      await DebugLogger.flush();
-      expect((await entries(path, read)).at(-1)).toBe('[Nav] maneuver 2');
-      // Nothing but the log itself lies in the rides directory.
-      const names = (await platform().files.list(AppPaths.ridesDir)).map((f) => f.name);
-      expect(names).toEqual(['2024-05-01_09-00-00_debug.log']);
-      await DebugLogger.closeSession();
-      expect(hidden.size).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    DebugLogger.log('Nav', 'maneuver 2');
+    for (const listener of hidden) listener();
+    await DebugLogger.flush();
+    expect((await entries(path, read)).at(-1)).toBe('[Nav] maneuver 2');
+    // Nothing but the log itself lies in the rides directory.
+    const names = (await platform().files.list(AppPaths.ridesDir)).map((f) => f.name);
+    expect(names).toEqual(['2024-05-01_09-00-00_debug.log']);
+    await DebugLogger.closeSession();
+    expect(hidden.size).toBe(0);
   });
 
   it('keeps the lines of a close not awaited and of the next session of the same stamp', async () => {
