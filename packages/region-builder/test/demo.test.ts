@@ -57,5 +57,6 @@ describe('demo regions', () => {
       'liechtenstein',
       'luxembourg',
     ]);
-  });
+    // Four builds of real extracts: seconds on an idle machine, several times that on a busy one.
+  }, 60_000);
 });

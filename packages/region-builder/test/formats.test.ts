@@ -171,7 +171,9 @@ describe('PMTiles writer', () => {
     expect(await text(99, 199)).toBe(land(99, 199));
     expect(await text(199, 3)).toBe('same tile');
     expect(await archive.getZxy(z, 201, 0)).toBeUndefined();
-  });
+    // 40,000 tiles are what it takes to overflow the root directory: about 3 s on an idle
+    // machine, more than twice that on a busy one.
+  }, 30_000);
 });
 
 describe('sea from the coastline', () => {

@@ -51,7 +51,9 @@ describe('NavigationService on the Andorra routing tiles', () => {
       if (!announced.includes(i)) expect(route.maneuvers[i]).toMatch(/^Exit the roundabout/);
     }
     expect(nav().arrivedText).toBe(route.maneuvers.at(-1));
-  });
+    // A fix a second over some minutes of riding, each settled before the next: about 3 s on an
+    // idle machine, twice that on a busy one.
+  }, 30_000);
 
   const fix = (p: { lat: number; lon: number }) => ({
     ...p,

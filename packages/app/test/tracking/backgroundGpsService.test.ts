@@ -126,8 +126,8 @@ describe('BackgroundGpsService', () => {
     const [a, b] = await Promise.all([recorder().start(), recorder().start()]);
     expect([a, b]).toEqual([true, true]);
     expect(platform.navigationServiceCalls).toEqual(['start']);
-    // The position stream's fix timer and the journal's flush timer.
-    expect(clock.pendingTimers - timersBefore).toBe(2);
+    // The position stream's fix timer, the journal's and the diagnostic log's flush timers.
+    expect(clock.pendingTimers - timersBefore).toBe(3);
     await rideFor(6_000);
     expect(recorder().points).toHaveLength(2);
     await recorder().stop();
