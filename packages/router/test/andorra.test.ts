@@ -82,7 +82,6 @@ describe('Andorra demo region', () => {
   });
 
   it.each([
-    ['use_highways', TOWNS['Sant Julià de Lòria'], TOWNS.Ordino],
     ['use_curvature', TOWNS.Encamp, TOWNS['Sant Julià de Lòria']],
     // Tracks west of Sant Julià de Lòria and north-east of Encamp.
     ['use_trails', { lat: 42.4538, lon: 1.4302 }, { lat: 42.4521, lon: 1.4603 }],
@@ -92,6 +91,12 @@ describe('Andorra demo region', () => {
     const high = await route([from, to], { [option]: 1 });
     expect(low.trip.legs[0].shape).not.toBe(high.trip.legs[0].shape);
     expect(Math.abs(low.trip.summary.length - high.trip.summary.length)).toBeGreaterThan(0.2);
+  });
+
+  it('avoiding motorways keeps the valley road, in a region that has none', async () => {
+    const neutral = await route([TOWNS['Andorra la Vella'], TOWNS.Encamp]);
+    const avoid = await route([TOWNS['Andorra la Vella'], TOWNS.Encamp], { use_highways: 0 });
+    expect(avoid.trip.legs[0].shape).toBe(neutral.trip.legs[0].shape);
   });
 
   it('goes another way when the normal route is excluded', async () => {

@@ -54,6 +54,20 @@ describe('motorcycle costing', () => {
     }
   });
 
+  it.each([
+    ['a primary road', { highway: 'primary' }, false],
+    ['a trunk road', { highway: 'trunk' }, true],
+    ['a motorway link', { highway: 'motorway_link' }, true],
+  ])('use_highways 0 avoids %s: %s', async (_, direct, avoided) => {
+    const net = await choiceNetwork(direct, 2);
+    try {
+      const avoid = await net.route(request([west, east], { use_highways: 0 }));
+      expect(streets(avoid).includes('Back Road')).toBe(avoided);
+    } finally {
+      await net.dispose();
+    }
+  });
+
   it('use_curvature 1 takes a twisty detour that 0 avoids', async () => {
     const zigzag = (from: [number, number], to: [number, number]) =>
       line(from, to).map((id, i) => (i % 2 === 1 ? id + 1000 : id));

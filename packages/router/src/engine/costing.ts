@@ -26,11 +26,14 @@ export const DEFAULT_OPTIONS: MotorcycleOptions = {
   use_ferry: 0.5,
 };
 
-/** How much of the highway preference applies per road class. */
+/**
+ * How much of the highway preference applies per road class (links carry their road's class).
+ * Only motorways and trunk roads: where a region has none, avoiding them must not push the rider
+ * off its main roads.
+ */
 const HIGHWAY_WEIGHT: Record<number, number> = {
   [RoadClass.motorway]: 1,
   [RoadClass.trunk]: 0.8,
-  [RoadClass.primary]: 0.3,
 };
 const SURFACE_SPEED = [1, 0.85, 0.7, 0.55];
 /** Share of the surface preference that applies to each surface. */
