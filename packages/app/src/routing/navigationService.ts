@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import type { Position } from '../platform/location';
 import { platform } from '../platform/platform';
+import { mapHub, mapOverlays } from '../mapScreen/hub';
 import type { MapController } from '../platform/renderer';
 import { NavRouteSettings } from './navRouteSettings';
 import { samplePolylineEveryM } from './roadBlocked';
@@ -40,6 +41,11 @@ interface Waypoint {
   point: GeoPoint;
   alongM: number;
 }
+
+export const ROUTE_LINE = 'navigation-route';
+export const PREVIEW_LINE = 'navigation-preview';
+const ROUTE_STYLE = { width: 6.0, opacity: 0.9 };
+const PREVIEW_STYLE = { width: 5.0, opacity: 0.85 };
 
 const pointText = (p: GeoPoint | null) => `${p ? p.lat : 'null'},${p ? p.lon : 'null'}`;
 
@@ -105,13 +111,6 @@ export class NavigationService extends ChangeNotifier {
   private _retryAt = -Infinity;
   private _gpsSub: (() => void) | null = null;
   _controller: MapController | null = null;
-  private readonly _routeLine = new RouteLine('navigation-route', { width: 6.0, opacity: 0.9 });
-  private readonly _previewLine = new RouteLine('navigation-preview', {
-    width: 5.0,
-    opacity: 0.85,
-  });
-  private _routeLineOn = false;
-  private _previewLineOn = false;
 
   /** Moves on with every change, so views can tell when to redraw. */
   revision = 0;
@@ -149,15 +148,6 @@ export class NavigationService extends ChangeNotifier {
   attachController(controller: MapController): void {
     console.log(`KS-PREVIEW attachController called: controller=${String(controller)}`);
     this._controller = controller;
-    void this._redrawLines().catch((error) => DebugLogger.logError(TAG, error, errorStack(error)));
-  }
-
-  /** Called by the overlay registry after a style load: draws the lines that are on again. */
-  async _redrawLines(): Promise<void> {
-    const controller = this._controller;
-    if (!controller) return;
-    if (this._previewLineOn) await this._previewLine.addTo(controller);
-    if (this._routeLineOn) await this._routeLine.addTo(controller);
   }
 
   async start(
@@ -265,17 +255,14 @@ export class NavigationService extends ChangeNotifier {
   }
 
   async showPreviewRoute(route: RouteResult | null): Promise<void> {
-    const controller = this._controller;
+    const controller = mapHub.controller ?? this._controller;
     const text = `showPreviewRoute: route=${route ? `${route.polyline.length} pts` : 'null'} ctrl=${controller ? 'ok' : 'NULL'}`;
     console.log(`KS-PREVIEW ${text}`);
     DebugLogger.log(TAG, text);
-    this._previewLineOn = false;
-    if (controller) await this._previewLine.remove(controller).catch(() => {});
-    if (!route || !controller) return;
-    this._previewLine.points = route.polyline;
-    this._previewLineOn = true;
+    await mapOverlays.hide(PREVIEW_LINE).catch(() => {});
+    if (!route) return;
     try {
-      await this._previewLine.addTo(controller);
+      await mapOverlays.show(new RouteLine(PREVIEW_LINE, PREVIEW_STYLE, route.polyline));
       console.log(`KS-PREVIEW addLine OK polyline=${route.polyline.length} pts`);
     } catch (error) {
       console.log(`KS-PREVIEW addLine FAILED: ${String(error)}`);
@@ -439,9 +426,8 @@ export class NavigationService extends ChangeNotifier {
     const text = this.route?.maneuvers.at(-1) ?? 'You have arrived at your destination.';
     DebugLogger.log(TAG, `arrived: "${text}"`);
     void TtsService.instance.speak(text).catch(() => {});
-    await this._end();
     this.arrivedText = text;
-    this.notifyListeners();
+    await this._end();
   }
 
   async _checkRecalculation(position: Position): Promise<void> {
@@ -567,19 +553,14 @@ export class NavigationService extends ChangeNotifier {
     return match.alongM - cumulative[s] <= cumulative[s + 1] - match.alongM ? s : s + 1;
   }
 
+  /** Draws the route being followed, replacing the line of the one before; kept over style loads. */
   async _drawRoute(): Promise<void> {
     const route = this.route;
-    const controller = this._controller;
-    if (!route) return;
-    this._routeLine.points = route.polyline;
-    this._routeLineOn = true;
-    if (controller) await this._routeLine.addTo(controller);
+    if (route) await mapOverlays.show(new RouteLine(ROUTE_LINE, ROUTE_STYLE, route.polyline));
   }
 
   async _clearRoute(): Promise<void> {
-    this._routeLineOn = false;
-    const controller = this._controller;
-    if (controller) await this._routeLine.remove(controller);
+    await mapOverlays.hide(ROUTE_LINE);
   }
 }
 

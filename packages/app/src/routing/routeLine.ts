@@ -1,24 +1,22 @@
 import type { GeoPoint } from '../core/geo';
+import type { MapOverlay } from '../mapScreen/hub';
 import type { LineHandle, MapController } from '../platform/renderer';
 
 export const ROUTE_COLOUR = '#FF2D7B';
 
-/**
- * One line on the map (the navigation route or the preview): drawn on whatever controller it is
- * added to, and added again by the overlay registry after each style load.
- */
-export class RouteLine {
+/** A route drawn as one line (the navigation route or a preview), as a map overlay. */
+export class RouteLine implements MapOverlay {
   private _handle: LineHandle | null = null;
   private _drawnOn: MapController | null = null;
 
   constructor(
     readonly id: string,
     private readonly _style: { width: number; opacity: number },
-    public points: readonly GeoPoint[] = [],
+    readonly points: readonly GeoPoint[],
   ) {}
 
   async addTo(controller: MapController): Promise<void> {
-    await this.remove(controller);
+    await this.remove(controller).catch(() => {});
     this._handle = await controller.addLine({
       points: [...this.points],
       color: ROUTE_COLOUR,

@@ -35,9 +35,10 @@ describe('NavigationService on the Andorra routing tiles', () => {
     });
     await nav().start(route, ENCAMP);
     env().platform.simulation.replay([...route.polyline], { speedKmh: 60 });
-    const minutes = Math.ceil(route.totalDistanceM / 1000) + 1;
-    for (let i = 0; i < minutes * 6 && nav().isNavigating; i++) {
-      await env().clock.advanceAsync(10_000);
+    const seconds = Math.ceil((route.totalDistanceM / 60) * 3.6) + 60;
+    for (let i = 0; i < seconds && nav().isNavigating; i++) {
+      env().clock.advance(1000); // one fix
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
     const spoken = env().platform.tts.spoken;
     expect(requests).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../../src/core/geo';
 import { defaultConfig } from '../../src/core/config';
+import { mapHub, mapOverlays } from '../../src/mapScreen/hub';
 import { ForegroundSession } from '../../src/core/foregroundSession';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createMethodChannels } from '../../src/platform/web/channels';
@@ -313,6 +314,35 @@ describe('NavigationService', () => {
     await nav().start(sparse, null);
     await nav().rerouteAroundRoadBlock();
     expect(around).not.toHaveBeenCalled();
+  });
+
+  it('draws the route and the preview as overlays, again after every style load', async () => {
+    env().platform.renderer.create(
+      null,
+      { styleJson: '{}', initialCamera: { target: ORIGIN, zoom: 14, bearing: 0, tilt: 0 } },
+      { onMapCreated: (c) => mapHub.mapCreated(c), onStyleLoaded: (c) => mapHub.styleLoaded(c) },
+    );
+    await settle();
+    await settle();
+    const map = env().platform.renderer.current!;
+    const lines = () =>
+      map.annotations.features('lines').features.map((f) => f.properties as { width: number });
+    await nav().showPreviewRoute(sparse);
+    expect(lines()).toEqual([
+      expect.objectContaining({ color: '#FF2D7B', width: 5, opacity: 0.85 }),
+    ]);
+
+    await nav().start(sparse, null);
+    expect(lines()).toEqual([expect.objectContaining({ width: 6, opacity: 0.9 })]);
+    map.loadStyle(); // e.g. the day style
+    await mapOverlays.settled();
+    expect(lines()).toEqual([expect.objectContaining({ width: 6, opacity: 0.9 })]);
+    nav().replaceRoute(outAndBack);
+    await nav()._drawRoute();
+    expect(map.annotations.features('lines').features).toHaveLength(1);
+
+    await nav().stop();
+    expect(lines()).toEqual([]);
   });
 
   it('samples a line every 50 m, keeping its first and last point', () => {
