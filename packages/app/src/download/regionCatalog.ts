@@ -2,6 +2,12 @@
 
 type Json = Record<string, unknown>;
 
+const FILE_KINDS = ['pmtiles', 'tar', 'places', 'cameras', 'pois', 'curvature', 'restricted'];
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
+/** SHA-256 digests (lower-case hex) of a region's files by kind, as far as the catalog gives them. */
+export type FileDigests = Readonly<Record<string, string>>;
+
 export interface RegionFields {
   name: string;
   displayName: string;
@@ -22,6 +28,7 @@ export interface RegionFields {
   curvatureSizeMb: number;
   restrictedSizeMb: number;
   updated: string | null;
+  sha256: FileDigests;
 }
 
 function requiredString(json: Json, key: string): string {
@@ -37,7 +44,33 @@ function optional<T>(json: Json, key: string, type: 'string' | 'number' | 'boole
   return value as T;
 }
 
-const size = (json: Json, key: string) => optional<number>(json, key, 'number') ?? 0;
+/** A size in megabytes; one that is not a finite, non-negative number is a defect. */
+function size(json: Json, key: string): number {
+  const value = optional<number>(json, key, 'number') ?? 0;
+  if (!Number.isFinite(value) || value < 0) {
+    throw new TypeError(`Region "${key}" must be a size of 0 or more`);
+  }
+  return value;
+}
+
+/** The optional "sha256" member: file kind → hex digest. Other members are left for later. */
+function digests(json: Json): FileDigests {
+  const value = json.sha256;
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError('Region "sha256" must be an object');
+  }
+  const out: Record<string, string> = {};
+  for (const kind of FILE_KINDS) {
+    const digest = (value as Json)[kind];
+    if (digest === undefined || digest === null) continue;
+    if (typeof digest !== 'string' || !SHA256_HEX.test(digest)) {
+      throw new TypeError(`Region "sha256.${kind}" must be 64 hex digits`);
+    }
+    out[kind] = digest.toLowerCase();
+  }
+  return Object.freeze(out);
+}
 const path = (json: Json, key: string) => optional<string>(json, key, 'string');
 
 export class RegionInfo implements RegionFields {
@@ -60,6 +93,7 @@ export class RegionInfo implements RegionFields {
   readonly curvatureSizeMb!: number;
   readonly restrictedSizeMb!: number;
   readonly updated!: string | null;
+  readonly sha256!: FileDigests;
 
   constructor(fields: RegionFields) {
     Object.assign(this, fields);
@@ -88,6 +122,7 @@ export class RegionInfo implements RegionFields {
       curvatureSizeMb: size(json, 'curvature_size_mb'),
       restrictedSizeMb: size(json, 'restricted_size_mb'),
       updated: path(json, 'updated'),
+      sha256: digests(json),
     });
   }
 }

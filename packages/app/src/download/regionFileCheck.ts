@@ -1,3 +1,4 @@
+import { Sha256 } from '../core/sha256';
 import type { Files } from '../platform/files';
 import { tarEntries } from '../platform/web/tarEntries';
 import type { RegionFile } from './regionFiles';
@@ -11,6 +12,17 @@ const SIZE_TOLERANCE_MB = 0.001;
 const SIZE_TOLERANCE_RATIO = 0.02;
 
 const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);
+/** Read and hashed piece by piece: a region file may be larger than the memory to spare. */
+const HASH_CHUNK_BYTES = 4 * MB;
+
+/** SHA-256 of a file in lower-case hex, read in pieces (each read lets other work run). */
+export async function fileSha256(path: string, size: number, files: Files): Promise<string> {
+  const hash = new Sha256();
+  for (let offset = 0; offset < size; offset += HASH_CHUNK_BYTES) {
+    hash.update(await files.readRange(path, offset, Math.min(HASH_CHUNK_BYTES, size - offset)));
+  }
+  return hash.hex();
+}
 
 async function checkKind(file: RegionFile, path: string, files: Files): Promise<void> {
   switch (file.kind) {
@@ -45,8 +57,9 @@ async function checkKind(file: RegionFile, path: string, files: Files): Promise<
 }
 
 /**
- * Checks a downloaded file before it may replace an installed one: it must be of its kind and of
- * the size the catalog lists. Throws a description of the first fault. Further checks of a file's
+ * Checks a downloaded file before it may replace an installed one: it must be of its kind, of
+ * the size the catalog lists and, when the catalog gives one, of its SHA-256 (a file replaced on
+ * the server during the download arrives with the right length but mixed bytes). Throws a description of the first fault. Further checks of a file's
  * content belong here, so that every install runs them before anything moves.
  */
 export async function checkRegionFile(file: RegionFile, path: string, files: Files): Promise<void> {
@@ -61,5 +74,8 @@ export async function checkRegionFile(file: RegionFile, path: string, files: Fil
         `${file.filename} has ${stat.size} bytes, the catalog lists ${file.sizeMb} MB`,
       );
     }
+  }
+  if (file.sha256 !== null && (await fileSha256(path, stat.size, files)) !== file.sha256) {
+    throw new Error(`${file.filename} does not match its SHA-256 in the catalog`);
   }
 }

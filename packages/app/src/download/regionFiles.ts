@@ -13,6 +13,8 @@ export interface RegionFile {
   filename: string;
   /** Where the file lives once installed; null for the tar, which is extracted and dropped. */
   installedPath: string | null;
+  /** SHA-256 the download must match (lower-case hex); null when the catalog gives none. */
+  sha256: string | null;
 }
 
 /**
@@ -53,7 +55,14 @@ export function regionFiles(region: RegionInfo): RegionFile[] {
     sizeMb: number,
   ): RegionFile => {
     const filename = keptName(kind, n);
-    return { kind, serverPath, sizeMb, filename, installedPath: `${dirs[kind]}/${filename}` };
+    return {
+      kind,
+      serverPath,
+      sizeMb,
+      filename,
+      installedPath: `${dirs[kind]}/${filename}`,
+      sha256: region.sha256[kind] ?? null,
+    };
   };
   return [
     kept('pmtiles', region.pmtiles, region.sizeMb),
@@ -63,6 +72,7 @@ export function regionFiles(region: RegionInfo): RegionFile[] {
       sizeMb: region.tarSizeMb,
       filename: `${n}.tar`,
       installedPath: null,
+      sha256: region.sha256.tar ?? null,
     },
     kept('places', region.places, region.placesSizeMb),
     kept('cameras', region.cameras, region.camerasSizeMb),

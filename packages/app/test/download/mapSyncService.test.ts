@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -278,6 +279,41 @@ describe('MapSyncService', () => {
       /^Extraction failed: andorra-places\.db has \d+ bytes, the catalog lists 2\.5 MB$/,
     );
     expect(readdirSync(join(documents(), 'places'))).toEqual([]);
+  });
+
+  it('installs files that match their SHA-256 and refuses one whose bytes were mixed on the way', async () => {
+    publishRegion('andorra');
+    const sha256 = Object.fromEntries(
+      kinds.map((kind, i) => [
+        kind,
+        createHash('sha256')
+          .update(readFileSync(join(server.dir, 'files', names('andorra')[i])))
+          .digest('hex'),
+      ]),
+    );
+    // The places file arrives with its full length, but part of it from a newer copy.
+    server.fault = (req, res, body) => {
+      if (!req.url?.endsWith('-places.db') || body.length === 0) return false;
+      const mixed = Buffer.from(body);
+      mixed.fill(0x20, body.length >> 1);
+      res.writeHead(200, { 'content-length': mixed.length }).end(mixed);
+      return true;
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failed = settled('andorra');
+    await sync().downloadRegion(region('andorra', { sha256 }));
+    expect(await failed).toBe('failed');
+    expect(sync().stateOf('andorra')?.message).toBe(
+      'Extraction failed: andorra-places.db does not match its SHA-256 in the catalog',
+    );
+    expect(readdirSync(join(documents(), 'places'))).toEqual([]);
+    await expect.poll(() => sync().stateOf('andorra')?.phase).not.toBe('extracting');
+
+    server.fault = null;
+    const installed = settled('andorra');
+    await sync().downloadRegion(region('andorra', { sha256 }));
+    expect(await installed).toBe('done');
+    expect(readdirSync(join(documents(), 'places'))).toEqual(['andorra-places.db']);
   });
 
   it('installs two regions finishing together and keeps both versions', async () => {

@@ -39,11 +39,30 @@ describe('catalog document', () => {
     expect(parseCatalog({ regions: null, other: 1 }, false).isEmpty).toBe(true);
   });
 
+  it('reads the SHA-256 of each file, lower-cased, and leaves members it does not know', () => {
+    const digest = 'AB'.repeat(32);
+    const [region] = parseCatalog(
+      { regions: { europe: [{ ...andorra, sha256: { pmtiles: digest, tar: null, other: 1 } }] } },
+      false,
+    ).allRegions;
+    expect(region.sha256).toEqual({ pmtiles: digest.toLowerCase() });
+    expect(parseCatalog({ regions: { europe: [andorra] } }, false).allRegions[0].sha256).toEqual(
+      {},
+    );
+  });
+
   it.each([
     ['a region without a name', { europe: [{ display_name: 'X' }] }],
     ['a number where a string belongs', { europe: [{ ...andorra, pmtiles: 5 }] }],
     ['a string where a number belongs', { europe: [{ ...andorra, size_mb: '12' }] }],
     ['a string where a boolean belongs', { europe: [{ ...andorra, available: 'yes' }] }],
+    ['a negative size', { europe: [{ ...andorra, tar_size_mb: -1 }] }],
+    [
+      'a size too large to be finite',
+      { europe: [JSON.parse('{"name":"a","display_name":"A","size_mb":1e400}')] },
+    ],
+    ['a digest that is not hex', { europe: [{ ...andorra, sha256: { tar: 'x'.repeat(64) } }] }],
+    ['digests that are not an object', { europe: [{ ...andorra, sha256: 'abc' }] }],
     ['a continent that is not an array', { europe: {} }],
     ['a region that is not an object', { europe: ['andorra'] }],
     ['regions that are not an object', []],
