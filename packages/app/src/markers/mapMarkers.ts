@@ -1,0 +1,147 @@
+import { logActionError } from '../base/logActionError';
+import { toRendererPoint } from '../core/geo';
+import { Generation } from '../core/generation';
+import { lazy } from '../core/singleton';
+import { mapHub } from '../mapScreen/hub';
+import type { MapController, SymbolHandle } from '../platform/renderer';
+import { MARKER_CATEGORIES, markerCategoryByName, type MarkerCategory } from './markerCategory';
+import { _renderCategoryMarker, markerImageId } from './markerImages';
+import { MarkerService, type MapMarker } from './markerService';
+
+/**
+ * The rider's markers drawn on the map, one symbol each. Symbols and their images stay on the
+ * map across style loads, so they are drawn once per map; every change to them runs in one
+ * queue and a load for an older map stops, so no marker gets a second symbol.
+ */
+export class MapMarkers {
+  /** Marker id to its symbol on the current map. */
+  readonly _markerSymbols = new Map<number, SymbolHandle>();
+  private _markerDbReady: Promise<unknown> | null = null;
+  private readonly _map = new Generation();
+  private _queue: Promise<void> = Promise.resolve();
+
+  /** The database open for every marker operation; a failed open is tried again next time. */
+  markerDbReady(): Promise<unknown> {
+    if (!this._markerDbReady) {
+      const ready = MarkerService.instance.open();
+      this._markerDbReady = ready;
+      ready.catch(() => {
+        if (this._markerDbReady === ready) this._markerDbReady = null;
+      });
+    }
+    return this._markerDbReady;
+  }
+
+  /** A new map (or none): forget the old symbols, draw the images and every marker on it. */
+  mapChanged(controller: MapController | null): Promise<void> {
+    const generation = this._map.next();
+    this._markerSymbols.clear();
+    if (!controller) return Promise.resolve();
+    return this._enqueue(async () => {
+      await this._initMarkerImages(controller).catch((e) =>
+        console.log(`MarkerImages init error: ${e}`),
+      );
+      await this._loadMarkersOnMap(controller, generation);
+    });
+  }
+
+  async _initMarkerImages(controller: MapController): Promise<void> {
+    for (const category of MARKER_CATEGORIES) {
+      await controller.addImage(markerImageId(category), await _renderCategoryMarker(category.color));
+    }
+  }
+
+  private async _loadMarkersOnMap(controller: MapController, generation: number): Promise<void> {
+    await this.markerDbReady();
+    const markers = await MarkerService.instance.getAll();
+    for (const marker of markers) {
+      if (!this._map.isCurrent(generation)) return;
+      await this._addSymbolNow(controller, marker);
+    }
+  }
+
+  /** Draws the marker, replacing a symbol it had. */
+  _addMarkerSymbol(marker: MapMarker): Promise<void> {
+    const generation = this._map.current;
+    return this._enqueue(async () => {
+      const controller = mapHub.controller;
+      if (controller && this._map.isCurrent(generation)) await this._addSymbolNow(controller, marker);
+    });
+  }
+
+  _removeMarkerSymbol(id: number): Promise<void> {
+    return this._enqueue(async () => {
+      const symbol = this._markerSymbols.get(id);
+      this._markerSymbols.delete(id);
+      const controller = mapHub.controller;
+      if (symbol && controller) await controller.removeSymbol(symbol);
+    });
+  }
+
+  /** Saves a new marker and draws it. */
+  async add(category: MarkerCategory, label: string, lat: number, lon: number): Promise<MapMarker> {
+    await this.markerDbReady();
+    const marker = await MarkerService.instance.insert(category, label, lat, lon);
+    await this._addMarkerSymbol(marker);
+    return marker;
+  }
+
+  async edit(marker: MapMarker, category: MarkerCategory, label: string): Promise<void> {
+    await this.markerDbReady();
+    await MarkerService.instance.update(marker.id, category, label);
+    await this._removeMarkerSymbol(marker.id);
+    await this._addMarkerSymbol({ ...marker, category, label });
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.markerDbReady();
+    await MarkerService.instance.delete(id);
+    await this._removeMarkerSymbol(id);
+  }
+
+  private async _addSymbolNow(controller: MapController, marker: MapMarker): Promise<void> {
+    const old = this._markerSymbols.get(marker.id);
+    if (old) {
+      this._markerSymbols.delete(marker.id);
+      await controller.removeSymbol(old).catch((e) => logActionError('Marker symbol', e));
+    }
+    const symbol = await controller.addSymbol({
+      position: toRendererPoint(marker),
+      iconImage: markerImageId(marker.category),
+      iconSize: 1,
+      data: {
+        markerId: marker.id,
+        lat: marker.lat,
+        lon: marker.lon,
+        category: marker.category.name,
+        label: marker.label,
+        createdAt: marker.createdAt.getTime(),
+      },
+    });
+    this._markerSymbols.set(marker.id, symbol);
+  }
+
+  private _enqueue(run: () => Promise<void>): Promise<void> {
+    const result = this._queue.then(run);
+    this._queue = result.catch(() => {});
+    return result;
+  }
+}
+
+/** The marker a tapped symbol stands for; null for symbols that are not markers. */
+export function markerFromSymbol(symbol: SymbolHandle): MapMarker | null {
+  const data = symbol.data;
+  if (!data) return null;
+  const { markerId, lat, lon, label, createdAt } = data;
+  if (typeof markerId !== 'number' || typeof lat !== 'number' || typeof lon !== 'number') return null;
+  return {
+    id: markerId,
+    lat,
+    lon,
+    category: markerCategoryByName(data.category),
+    label: typeof label === 'string' ? label : '',
+    createdAt: new Date(typeof createdAt === 'number' ? createdAt : 0),
+  };
+}
+
+export const mapMarkers = lazy(() => new MapMarkers());
