@@ -1,13 +1,21 @@
 import { registerDownload } from './download/register';
+import { registerMarkers } from './markers/register';
 import { registerNavigation } from './routing/register';
+import { registerRoadOverlays } from './routing/overlays/register';
 import { registerSpeedCameras } from './sensors/register';
 
 /**
  * Every feature's registration, run once at start-up before the app is shown. A feature plugs
  * into the map screen (menu entries, overlays, buttons, banners) from its own folder's
- * register module; adding one is one line here.
+ * register module; adding one is one line here (one entry a line, so additions merge cleanly).
  */
-const features: Array<() => void> = [registerDownload, registerNavigation, registerSpeedCameras];
+const features: Array<() => void> = [
+  registerDownload,
+  registerNavigation,
+  registerSpeedCameras,
+  registerRoadOverlays,
+  registerMarkers,
+];
 
 export function registerFeatures(): void {
   for (const register of features) register();

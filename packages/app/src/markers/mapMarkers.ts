@@ -2,7 +2,6 @@ import { logActionError } from '../base/logActionError';
 import { toRendererPoint } from '../core/geo';
 import { Generation } from '../core/generation';
 import { lazy } from '../core/singleton';
-import { mapHub } from '../mapScreen/hub';
 import type { MapController, SymbolHandle } from '../platform/renderer';
 import { MARKER_CATEGORIES, markerCategoryByName, type MarkerCategory } from './markerCategory';
 import { _renderCategoryMarker, markerImageId } from './markerImages';
@@ -17,6 +16,7 @@ export class MapMarkers {
   /** Marker id to its symbol on the current map. */
   readonly _markerSymbols = new Map<number, SymbolHandle>();
   private _markerDbReady: Promise<unknown> | null = null;
+  private _controller: MapController | null = null;
   private readonly _map = new Generation();
   private _queue: Promise<void> = Promise.resolve();
 
@@ -35,6 +35,7 @@ export class MapMarkers {
   /** A new map (or none): forget the old symbols, draw the images and every marker on it. */
   mapChanged(controller: MapController | null): Promise<void> {
     const generation = this._map.next();
+    this._controller = controller;
     this._markerSymbols.clear();
     if (!controller) return Promise.resolve();
     return this._enqueue(async () => {
@@ -47,7 +48,10 @@ export class MapMarkers {
 
   async _initMarkerImages(controller: MapController): Promise<void> {
     for (const category of MARKER_CATEGORIES) {
-      await controller.addImage(markerImageId(category), await _renderCategoryMarker(category.color));
+      await controller.addImage(
+        markerImageId(category),
+        await _renderCategoryMarker(category.color),
+      );
     }
   }
 
@@ -64,8 +68,9 @@ export class MapMarkers {
   _addMarkerSymbol(marker: MapMarker): Promise<void> {
     const generation = this._map.current;
     return this._enqueue(async () => {
-      const controller = mapHub.controller;
-      if (controller && this._map.isCurrent(generation)) await this._addSymbolNow(controller, marker);
+      const controller = this._controller;
+      if (controller && this._map.isCurrent(generation))
+        await this._addSymbolNow(controller, marker);
     });
   }
 
@@ -73,7 +78,7 @@ export class MapMarkers {
     return this._enqueue(async () => {
       const symbol = this._markerSymbols.get(id);
       this._markerSymbols.delete(id);
-      const controller = mapHub.controller;
+      const controller = this._controller;
       if (symbol && controller) await controller.removeSymbol(symbol);
     });
   }
@@ -133,7 +138,8 @@ export function markerFromSymbol(symbol: SymbolHandle): MapMarker | null {
   const data = symbol.data;
   if (!data) return null;
   const { markerId, lat, lon, label, createdAt } = data;
-  if (typeof markerId !== 'number' || typeof lat !== 'number' || typeof lon !== 'number') return null;
+  if (typeof markerId !== 'number' || typeof lat !== 'number' || typeof lon !== 'number')
+    return null;
   return {
     id: markerId,
     lat,

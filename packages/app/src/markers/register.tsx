@@ -68,7 +68,11 @@ export function _showMarkerDetailSheet(marker: MapMarker): void {
             await mapMarkers().delete(marker.id);
           } catch (e) {
             logActionError('Delete marker', e);
-            showSnackBar({ text: 'Failed to delete marker', durationMs: 3000, color: DELETE_COLOR });
+            showSnackBar({
+              text: 'Failed to delete marker',
+              durationMs: 3000,
+              color: DELETE_COLOR,
+            });
           }
           return true;
         }}

@@ -14,7 +14,10 @@ async function createMap(): Promise<RecordingMap> {
   const renderer = await env().platform.loadRenderer();
   const map = renderer.create(
     null,
-    { styleJson: '{}', initialCamera: { target: { lat: 42.5, lon: 1.5 }, zoom: 14, bearing: 0, tilt: 0 } },
+    {
+      styleJson: '{}',
+      initialCamera: { target: { lat: 42.5, lon: 1.5 }, zoom: 14, bearing: 0, tilt: 0 },
+    },
     {
       onMapCreated: (c) => mapHub.mapCreated(c),
       onStyleLoaded: (c) => mapHub.styleLoaded(c),
@@ -27,7 +30,9 @@ async function createMap(): Promise<RecordingMap> {
 
 const collection = (id: number): FeatureCollection => ({
   type: 'FeatureCollection',
-  features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [1.5, 42.5] }, properties: { id } }],
+  features: [
+    { type: 'Feature', geometry: { type: 'Point', coordinates: [1.5, 42.5] }, properties: { id } },
+  ],
 });
 
 /** An overlay whose queries answer when the test says so. */

@@ -19,7 +19,9 @@ export const _PoiDetailSheet = function PoiDetailSheet(props: {
         {props.icon}
       </div>
       {props.name && <h2>{props.name}</h2>}
-      <p className={props.name ? 'ks-poi-category' : 'ks-poi-category ks-poi-category-only'}>{label}</p>
+      <p className={props.name ? 'ks-poi-category' : 'ks-poi-category ks-poi-category-only'}>
+        {label}
+      </p>
       <p className="ks-poi-position">
         {props.position.lat.toFixed(5)}, {props.position.lon.toFixed(5)}
       </p>

@@ -7,7 +7,12 @@ import type { RoadOverlay } from './roadOverlay';
 import { roadOverlays } from './roadOverlays';
 import './roadOverlays.css';
 
-function OverlayButton(props: { overlay: RoadOverlay; icon: string; color: string; label: string }) {
+function OverlayButton(props: {
+  overlay: RoadOverlay;
+  icon: string;
+  color: string;
+  label: string;
+}) {
   const { overlay, color } = props;
   const loading = useNotifier(overlay, (o) => o.loading);
   const on = useNotifier(mapOverlays, () => overlay.on);
@@ -15,7 +20,11 @@ function OverlayButton(props: { overlay: RoadOverlay; icon: string; color: strin
   return (
     <button
       type="button"
-      className={active ? 'ks-round-button ks-overlay-button ks-overlay-on' : 'ks-round-button ks-overlay-button'}
+      className={
+        active
+          ? 'ks-round-button ks-overlay-button ks-overlay-on'
+          : 'ks-round-button ks-overlay-button'
+      }
       style={active ? { color, borderColor: color } : undefined}
       aria-label={props.label}
       aria-pressed={on}
@@ -34,18 +43,33 @@ function OverlayButton(props: { overlay: RoadOverlay; icon: string; color: strin
 
 export function _PoiButton() {
   return (
-    <OverlayButton overlay={roadOverlays().pois} icon={fuelPumpIcon} color="#FFD600" label="Points of interest" />
+    <OverlayButton
+      overlay={roadOverlays().pois}
+      icon={fuelPumpIcon}
+      color="#FFD600"
+      label="Points of interest"
+    />
   );
 }
 
 export function _CurvatureButton() {
   return (
-    <OverlayButton overlay={roadOverlays().curvature} icon={wavyLineIcon} color="#FF8800" label="Curvy roads" />
+    <OverlayButton
+      overlay={roadOverlays().curvature}
+      icon={wavyLineIcon}
+      color="#FF8800"
+      label="Curvy roads"
+    />
   );
 }
 
 export function _RestrictedButton() {
   return (
-    <OverlayButton overlay={roadOverlays().restricted} icon={ban} color="#FF2200" label="Restricted roads" />
+    <OverlayButton
+      overlay={roadOverlays().restricted}
+      icon={ban}
+      color="#FF2200"
+      label="Restricted roads"
+    />
   );
 }
