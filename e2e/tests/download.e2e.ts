@@ -8,10 +8,11 @@ import { createRoutingHost } from '@kestova/router';
 import { fileTileStore } from '@kestova/router/node';
 import { createStaticHandler } from '@kestova/server';
 import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { repoRoot } from '../../scripts/stack';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
+import { openDownloadMaps, regionCard } from '../support/regions';
 
 const regionsDir = join(repoRoot, '.data/regions');
 const kept = [
@@ -184,29 +185,13 @@ async function waitForDrawnMap(page: Page, appUrl: string): Promise<void> {
 
 // ---- driving the screen ----
 
-/** From the map screen: past the start-up questions, then "Download Maps" in a sheet or the menu. */
-async function openDownloadMaps(page: Page): Promise<void> {
-  await page.locator('.ks-menu-button').waitFor({ state: 'attached' });
-  const screen = page.locator('.ks-download');
-  const notNow = page.getByRole('button', { name: 'Not now' });
-  const entry = page.locator('ion-modal.show-modal').getByRole('button', { name: 'Download Maps' });
-  for (let tries = 0; tries < 20 && !(await screen.isVisible()); tries++) {
-    const tap = (target: Locator) => target.click({ timeout: 2000 }).catch(() => {});
-    if (await notNow.isVisible()) await tap(notNow);
-    else if (await entry.first().isVisible()) await tap(entry.first());
-    else await tap(page.locator('.ks-menu-button'));
-    await page.waitForTimeout(300);
-  }
-  await screen.getByText('Download Maps').waitFor();
-}
-
 /** The newest dialog's "Delete": an earlier dialog may still be fading out. */
 async function confirmDelete(page: Page): Promise<void> {
   const dialog = page.locator('ion-alert', { hasText: 'Delete region?' }).last();
   await dialog.getByRole('button', { name: 'Delete' }).click();
 }
 
-const card = (page: Page, name: string) => page.locator(`.ks-region-card[data-region="${name}"]`);
+const card = regionCard;
 
 async function waitForStatus(page: Page, name: string, status: string, timeout = 30_000) {
   await card(page, name)

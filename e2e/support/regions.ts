@@ -1,0 +1,40 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** From the map screen: past the start-up questions, then "Download Maps" in a sheet or the menu. */
+export async function openDownloadMaps(page: Page): Promise<void> {
+  await page.locator('.ks-menu-button').waitFor({ state: 'attached' });
+  const screen = page.locator('.ks-download');
+  const notNow = page.getByRole('button', { name: 'Not now' });
+  // The welcome sheet's button on a first start, else the menu's entry.
+  const entry = page
+    .locator('ion-modal.show-modal')
+    .getByRole('button', { name: 'Download Maps' })
+    .or(page.getByTestId('drawer').getByText('Download Maps'));
+  for (let tries = 0; tries < 20 && !(await screen.isVisible()); tries++) {
+    const tap = (target: Locator) => target.click({ timeout: 2000 }).catch(() => {});
+    if (await notNow.isVisible()) await tap(notNow);
+    else if (await entry.first().isVisible()) await tap(entry.first());
+    else await tap(page.locator('.ks-menu-button'));
+    await page.waitForTimeout(300);
+  }
+  await screen.getByText('Download Maps').waitFor();
+}
+
+export const regionCard = (page: Page, name: string) =>
+  page.locator(`.ks-region-card[data-region="${name}"]`);
+
+/**
+ * Downloads and installs regions the way a rider does (download screen, one after another),
+ * then goes back to the map screen.
+ */
+export async function installRegions(page: Page, names: string[]): Promise<void> {
+  await openDownloadMaps(page);
+  for (const name of names) {
+    await regionCard(page, name).getByRole('button', { name: 'Download' }).click();
+    await regionCard(page, name)
+      .and(page.locator('[data-status="installed"]'))
+      .waitFor({ timeout: 60_000 });
+  }
+  await page.goBack();
+  await page.locator('.ks-download').waitFor({ state: 'detached' });
+}
