@@ -5,30 +5,7 @@ import { defaultConfig, setAppConfig } from '../../src/core/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { GeocodingService } from '../../src/search/geocodingService';
-
-interface Timing {
-  medianMs: number;
-  p95Ms: number;
-  runs: number;
-}
-
-function timing(samples: number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { medianMs: at(0.5), p95Ms: at(0.95), runs: samples.length };
-}
-
-async function timeEach<T>(inputs: T[], rounds: number, run: (input: T) => Promise<unknown>) {
-  const samples: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    for (const input of inputs) {
-      const start = performance.now();
-      await run(input);
-      samples.push(performance.now() - start);
-    }
-  }
-  return timing(samples);
-}
+import { timeEach } from '../support/timing';
 
 async function install(files: Record<string, string>): Promise<void> {
   await GeocodingService.instance._places.closeAll();

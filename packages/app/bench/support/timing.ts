@@ -1,0 +1,28 @@
+export interface Timing {
+  medianMs: number;
+  p95Ms: number;
+  runs: number;
+}
+
+export function timing(samples: number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { medianMs: at(0.5), p95Ms: at(0.95), runs: samples.length };
+}
+
+/** Runs `run` on every input, `rounds` times over, one after another, timing each call. */
+export async function timeEach<T>(
+  inputs: T[],
+  rounds: number,
+  run: (input: T) => Promise<unknown>,
+): Promise<Timing> {
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    for (const input of inputs) {
+      const start = performance.now();
+      await run(input);
+      samples.push(performance.now() - start);
+    }
+  }
+  return timing(samples);
+}
