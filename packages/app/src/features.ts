@@ -2,6 +2,7 @@ import { registerDownload } from './download/register';
 import { registerMarkers } from './markers/register';
 import { registerNavigation } from './routing/register';
 import { registerRoadOverlays } from './routing/overlays/register';
+import { registerSearch } from './search/register';
 import { registerSpeedCameras } from './sensors/register';
 
 /**
@@ -15,6 +16,7 @@ const features: Array<() => void> = [
   registerSpeedCameras,
   registerRoadOverlays,
   registerMarkers,
+  registerSearch,
 ];
 
 export function registerFeatures(): void {

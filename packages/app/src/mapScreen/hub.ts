@@ -235,7 +235,7 @@ export const mapHub = new MapHub();
 export const mapOverlays = new MapOverlayRegistry(() => mapHub.controller);
 
 /** A registry of keyed, ordered items; registering a key again replaces the earlier item. */
-class KeyedRegistry<T extends { key: string; order: number }> extends ChangeNotifier {
+export class KeyedRegistry<T extends { key: string; order: number }> extends ChangeNotifier {
   private _items: T[] = [];
   /** Bumped on each change, so views can remount an entry whose key was taken over. */
   version = 0;
@@ -273,7 +273,8 @@ export interface MapButton {
   key: string;
   /** Place in its slot, smallest first (top to bottom, left to right). */
   order: number;
-  slot: 'right' | 'bottom';
+  /** 'top' fills the middle of the top bar, between the menu and the style buttons. */
+  slot: 'right' | 'bottom' | 'top';
   /** Renders the button; it may render null to stay hidden. */
   render: ComponentType;
 }

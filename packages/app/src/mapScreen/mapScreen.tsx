@@ -111,7 +111,7 @@ const builtIn = {
 
 function slotItems(registered: readonly MapButton[], slot: MapButton['slot'], landscape: boolean) {
   const own: MapButton[] = slot === 'bottom' ? [builtIn.elevation, builtIn.speed] : [];
-  if ((slot === 'bottom') === landscape) own.push({ ...builtIn.location, slot });
+  if (slot !== 'top' && (slot === 'bottom') === landscape) own.push({ ...builtIn.location, slot });
   return [...own, ...registered.filter((b) => b.slot === slot)].sort((a, b) => a.order - b.order);
 }
 
@@ -182,7 +182,11 @@ export function MapScreen() {
 
         <div className="ks-top-bar">
           <_MenuButton onTap={_openDrawer} />
-          <div className="ks-top-bar-middle" />
+          <div className="ks-top-bar-middle">
+            {slotItems(buttons, 'top', landscape).map((item) => (
+              <Rendered key={item.key} render={item.render} />
+            ))}
+          </div>
           <_StyleToggleButton dark={isDark} onTap={() => void state.toggleStyle()} />
         </div>
 

@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../core/geo';
-import { ChangeNotifier } from '../core/notifier';
+import { Broadcast, ChangeNotifier } from '../core/notifier';
 import { PermissionService } from '../core/permissionService';
 import { MapSyncService } from '../download/mapSyncService';
 import { VersionsStore } from '../download/versionsStore';
@@ -36,6 +36,8 @@ export interface ScreenNavigation {
 export interface ScreenPlanner {
   /** Opens the planner sheet (or keeps the open one) and resolves once it exists. */
   ensurePlanningSheet(): Promise<void>;
+  /** Whether the planner sheet is open now. */
+  isOpen(): boolean;
   hasStops(): boolean;
   setOrigin(point: GeoPoint): void;
   addStop(point: GeoPoint, fitCamera: boolean): void;
@@ -77,6 +79,8 @@ export class MapScreenState extends ChangeNotifier {
   private _showFirstMapBanner = false;
   private _gpsDeniedBannerShown = false;
   private _lastUserPos: GeoPoint | null = null;
+  /** Each new `lastUserPos` (the last known position, then every fix of the screen's stream). */
+  readonly userPositionChanged = new Broadcast<GeoPoint>();
   private _shownRoute: RouteResult | null = null;
   private _previewRoute: RouteResult | null = null;
 
@@ -131,6 +135,10 @@ export class MapScreenState extends ChangeNotifier {
     const controller = this._controller;
     if (controller) navigation.attachController(controller);
     this._changed();
+  }
+
+  get planner(): ScreenPlanner | null {
+    return this._planner;
   }
 
   /** The route planner joins the screen (once it is part of the app). */
@@ -229,18 +237,21 @@ export class MapScreenState extends ChangeNotifier {
     const location = platform().location;
     try {
       const last = await location.lastKnown();
-      if (last && !this._lastUserPos) this._lastUserPos = { lat: last.lat, lon: last.lon };
+      if (last && !this._lastUserPos) this._setUserPos({ lat: last.lat, lon: last.lon });
     } catch {
       // No last position: the stream brings one.
     }
     this._gpsSub?.();
     this._gpsSub = location.watch(
       { accuracy: 'best', distanceFilterM: GPS_FILTER_M },
-      (p) => {
-        this._lastUserPos = { lat: p.lat, lon: p.lon };
-      },
+      (p) => this._setUserPos({ lat: p.lat, lon: p.lon }),
       (e) => console.log(`[Kestova] GPS stream error: ${e}`),
     );
+  }
+
+  private _setUserPos(position: GeoPoint): void {
+    this._lastUserPos = position;
+    this.userPositionChanged.add(position);
   }
 
   recentreOnUser = (): Promise<void> => this._recentreOnUser();

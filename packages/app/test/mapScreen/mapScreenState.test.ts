@@ -87,6 +87,9 @@ class PlannerStandIn implements ScreenPlanner {
   async ensurePlanningSheet() {
     this.calls.push(['ensurePlanningSheet']);
   }
+  isOpen() {
+    return this.calls.length > 0;
+  }
   hasStops() {
     return this.stops > 0;
   }

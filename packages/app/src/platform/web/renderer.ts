@@ -460,7 +460,9 @@ function watchLongPress(
     return { x: e.clientX - rect.left, y: e.clientY - rect.top };
   };
   canvas.addEventListener('pointerdown', (e) => {
-    pointers++;
+    // A primary pointer goes down only when no other is down: this also forgets a lift that
+    // happened over a sheet opened by the last long press, which the canvas never saw.
+    pointers = e.isPrimary ? 1 : pointers + 1;
     fired = false;
     cancel();
     if (pointers !== 1 || !e.isPrimary || e.button !== 0) return;
