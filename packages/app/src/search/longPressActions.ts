@@ -33,4 +33,14 @@ export function registerLongPressAction(action: LongPressAction): () => void {
   return longPressActions.register(action);
 }
 
+/** The entries a sheet opened now shows: the registered ones and `builtIn`, in order. */
+export function longPressEntries(
+  context: LongPressContext,
+  builtIn: readonly LongPressAction[],
+): LongPressAction[] {
+  return [...longPressActions.items, ...builtIn]
+    .filter((action) => action.visible?.(context) ?? true)
+    .sort((a, b) => a.order - b.order);
+}
+
 onResetForTests(() => longPressActions._resetForTests());

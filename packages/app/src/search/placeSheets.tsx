@@ -6,7 +6,7 @@ import type { GeoPoint } from '../core/geo';
 import { openSheet, type SheetHandle } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import { GeocodingService } from './geocodingService';
-import { longPressActions, type LongPressAction } from './longPressActions';
+import { longPressEntries, type LongPressAction } from './longPressActions';
 import { addWaypoint, isPlannerOpen, setAsDestination, setAsStart } from './plannerActions';
 import type { SearchResult } from './searchResult';
 import './search.css';
@@ -125,10 +125,7 @@ function LocationRow({ label, position }: { label: PlaceLabel; position: GeoPoin
 export function _onMapLongPress(position: GeoPoint): SheetHandle {
   const label = new PlaceLabel();
   const naming = GeocodingService.instance.reverseGeocode(position.lat, position.lon);
-  const context = { plannerOpen: isPlannerOpen() };
-  const actions = [...longPressActions.items, ...BUILT_IN_ACTIONS]
-    .filter((a) => a.visible?.(context) ?? true)
-    .sort((a, b) => a.order - b.order);
+  const actions = longPressEntries({ plannerOpen: isPlannerOpen() }, BUILT_IN_ACTIONS);
   const sheet = openSheet(
     (handle) => (
       <div className="ks-place-sheet">
