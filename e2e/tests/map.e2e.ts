@@ -162,14 +162,16 @@ describe('the map over an installed region', () => {
     await expect(drawer.getByText('Dark mode active').isVisible()).resolves.toBe(true);
     await expect(drawer.getByTestId('update-badge').count()).resolves.toBe(0);
 
-    // Locking keeps the drawer open with the two chips.
+    // Locking keeps the drawer open with the two chips. A desktop browser refuses the lock, so
+    // the switch says the screen still rotates instead of "Locked to …".
     await drawer.getByRole('switch', { name: 'Lock orientation' }).click();
-    await drawer.getByText('Locked to portrait').waitFor();
-    await expect(
-      drawer.getByRole('button', { name: 'Portrait' }).getAttribute('aria-pressed'),
-    ).resolves.toBe('true');
+    await drawer.getByText('Cannot lock here: the screen still rotates').waitFor();
+    await expect(drawer.getByText('Locked to portrait').count()).resolves.toBe(0);
+    const pressed = (name: string) =>
+      drawer.getByRole('button', { name }).getAttribute('aria-pressed');
+    await expect(pressed('Portrait')).resolves.toBe('true');
     await drawer.getByRole('button', { name: 'Landscape' }).click();
-    await drawer.getByText('Locked to landscape').waitFor();
+    await expect.poll(() => pressed('Landscape')).toBe('true');
     await screenshot(page, 'map-drawer');
 
     await drawer.getByText('Ride Settings').click();

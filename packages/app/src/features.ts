@@ -1,3 +1,4 @@
+import { registerScreenAwake } from './core/registerScreenAwake';
 import { registerDownload } from './download/register';
 import { registerMarkers } from './markers/register';
 import { registerNavigation } from './routing/register';
@@ -17,6 +18,7 @@ const features: Array<() => void> = [
   registerRoadOverlays,
   registerMarkers,
   registerSearch,
+  registerScreenAwake,
 ];
 
 export function registerFeatures(): void {

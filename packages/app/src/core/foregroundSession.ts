@@ -1,5 +1,7 @@
 import { DebugLogger } from './debugLogger';
+import { platform } from '../platform/platform';
 import { NavigationServiceChannel } from './hostChannels';
+import { ChangeNotifier } from './notifier';
 import { lazy } from './singleton';
 
 /** Who holds the session: navigation and the ride recorder may both hold it at once. */
@@ -11,7 +13,7 @@ export type ForegroundOwner = 'navigation' | 'recording' | (string & {});
  * them, so stopping navigation in the middle of a recording keeps positions flowing and the log
  * open. Calls are run one after another so a stop and a quick restart cannot interleave.
  */
-export class ForegroundSession {
+export class ForegroundSession extends ChangeNotifier {
   private static readonly _instance = lazy(() => new ForegroundSession());
   static get instance(): ForegroundSession {
     return ForegroundSession._instance();
@@ -19,6 +21,16 @@ export class ForegroundSession {
 
   private readonly _holders = new Set<string>();
   private _queue: Promise<unknown> = Promise.resolve();
+  private _keepsRunning = true;
+  private _stopWatching: (() => void) | null = null;
+
+  /**
+   * False while the session is held but the host cannot keep positions flowing with the screen
+   * off; the map screen then shows a banner.
+   */
+  get keepsRunning(): boolean {
+    return this._keepsRunning;
+  }
 
   isHeldBy(owner: ForegroundOwner): boolean {
     return this._holders.has(owner);
@@ -44,6 +56,10 @@ export class ForegroundSession {
         throw error;
       }
       this._holders.add(owner);
+      if (first) {
+        this._stopWatching = platform().lifecycle?.onVisible(() => void this._check()) ?? null;
+        await this._check();
+      }
     });
   }
 
@@ -52,8 +68,24 @@ export class ForegroundSession {
     return this._serial(async () => {
       if (!this._holders.delete(owner)) return;
       await DebugLogger.closeSession();
-      if (this._holders.size === 0) await NavigationServiceChannel.instance.stop();
+      if (this._holders.size > 0) return;
+      this._stopWatching?.();
+      this._stopWatching = null;
+      this._setKeepsRunning(true);
+      await NavigationServiceChannel.instance.stop();
     });
+  }
+
+  /** Asks the host again (after start, and each time the page is shown). */
+  private async _check(): Promise<void> {
+    const keeps = await NavigationServiceChannel.instance.keepsRunning();
+    if (this.isActive) this._setKeepsRunning(keeps);
+  }
+
+  private _setKeepsRunning(value: boolean): void {
+    if (value === this._keepsRunning) return;
+    this._keepsRunning = value;
+    this.notifyListeners();
   }
 
   private _serial(work: () => Promise<void>): Promise<void> {

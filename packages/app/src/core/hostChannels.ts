@@ -26,4 +26,16 @@ export class NavigationServiceChannel {
   async stop(): Promise<void> {
     await this._channel.invoke('stop');
   }
+
+  /**
+   * False when the host cannot keep the app running with the screen off (a browser whose screen
+   * wake lock was refused or dropped). A host without "status" keeps it running.
+   */
+  async keepsRunning(): Promise<boolean> {
+    try {
+      return (await this._channel.invoke('status')) !== 'notHeld';
+    } catch {
+      return true;
+    }
+  }
 }

@@ -1,6 +1,13 @@
 import type { DeviceOrientation } from '../platform/device';
 import { platform } from '../platform/platform';
+import { ChangeNotifier } from './notifier';
 import { onResetForTests } from './singleton';
+
+class Changes extends ChangeNotifier {
+  notify(): void {
+    this.notifyListeners();
+  }
+}
 
 export type LockedOrientation = 'portrait' | 'landscape';
 
@@ -8,8 +15,16 @@ export type LockedOrientation = 'portrait' | 'landscape';
 export class OrientationService {
   static _locked = false;
   static _lockedValue: LockedOrientation = 'portrait';
+  /** Whether the platform holds the lock now; false while the screen still rotates. */
+  static _lockHeld = true;
+  /** Told when `_lockHeld` changes. */
+  static readonly changes = new Changes();
+  private static _stopWatching: (() => void) | null = null;
 
   static async init(): Promise<void> {
+    OrientationService._stopWatching?.();
+    OrientationService._stopWatching =
+      platform().orientation.onHeldChange?.((held) => OrientationService._setHeld(held)) ?? null;
     const prefs = platform().preferences;
     OrientationService._locked = (await prefs.getBool('orientation_lock_enabled')) ?? false;
     const value = await prefs.getString('orientation_lock_value');
@@ -45,11 +60,21 @@ export class OrientationService {
   }
 
   private static async _apply(): Promise<void> {
-    await platform().orientation.setAllowed(OrientationService._allowed());
+    OrientationService._setHeld(
+      await platform().orientation.setAllowed(OrientationService._allowed()),
+    );
+  }
+
+  private static _setHeld(held: boolean): void {
+    if (held === OrientationService._lockHeld) return;
+    OrientationService._lockHeld = held;
+    OrientationService.changes.notify();
   }
 }
 
 onResetForTests(() => {
   OrientationService._locked = false;
   OrientationService._lockedValue = 'portrait';
+  OrientationService._lockHeld = true;
+  (OrientationService as unknown as { _stopWatching: (() => void) | null })._stopWatching?.();
 });

@@ -111,6 +111,9 @@ function DrawerEntryView({ entry, onOpen }: { entry: DrawerEntry; onOpen: () => 
   );
 }
 
+/** A lock the platform refused: the screen still rotates, so the switch must not say locked. */
+const LOCK_NOT_HELD = 'Cannot lock here: the screen still rotates';
+
 /** The menu: style and orientation switches, then the entries the features registered. */
 export const _MainDrawer = function MainDrawer({ onClose }: { onClose: () => void }) {
   const state = mapScreenState();
@@ -119,6 +122,7 @@ export const _MainDrawer = function MainDrawer({ onClose }: { onClose: () => voi
   const version = useNotifier(drawerEntries, (r) => r.version);
   const [, redraw] = useState(0);
   const locked = OrientationService._locked;
+  const held = useNotifier(OrientationService.changes, () => OrientationService._lockHeld);
   const lockedOrientation = OrientationService._lockedValue;
   const setLocked = (value: boolean) =>
     void OrientationService.setLocked(value).then(() => redraw((n) => n + 1));
@@ -155,7 +159,9 @@ export const _MainDrawer = function MainDrawer({ onClose }: { onClose: () => voi
       <SwitchRow
         icon={locked ? lockClosedOutline : syncOutline}
         title="Lock orientation"
-        subtitle={locked ? `Locked to ${lockedOrientation}` : 'Rotate freely'}
+        subtitle={
+          !locked ? 'Rotate freely' : held ? `Locked to ${lockedOrientation}` : LOCK_NOT_HELD
+        }
         checked={locked}
         onChange={(value) => {
           setLocked(value);

@@ -24,7 +24,13 @@ export interface AppInfo {
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
 export interface OrientationControl {
-  setAllowed(orientations: DeviceOrientation[]): Promise<void>;
+  /**
+   * Resolves true when the screen now keeps to these orientations, false when the platform
+   * refused to hold them (a browser page outside fullscreen): the screen then still rotates.
+   */
+  setAllowed(orientations: DeviceOrientation[]): Promise<boolean>;
+  /** Whether the last set is held now; it can take hold later (fullscreen) or be lost. */
+  onHeldChange?(listener: (held: boolean) => void): () => void;
   /** The current screen size in logical pixels. */
   screenSize(): { width: number; height: number };
 }

@@ -27,6 +27,8 @@ import type { XmlReader } from './xml';
 export interface AppLifecycle {
   /** Called each time the app goes to the background; returns the unsubscribe function. */
   onHidden(listener: () => void): () => void;
+  /** Called each time the app comes back to the foreground. */
+  onVisible(listener: () => void): () => void;
 }
 
 /** Everything the services may ask of the device. Start-up installs one; tests install their own. */

@@ -82,6 +82,7 @@ describe('DebugLogger', () => {
       ...platform(),
       clock,
       lifecycle: {
+        onVisible: () => () => {},
         onHidden(listener) {
           hidden.add(listener);
           return () => hidden.delete(listener);

@@ -71,4 +71,39 @@ describe('ForegroundSession', () => {
     expect(session().isHeldBy('navigation')).toBe(true);
     await session().release('navigation');
   });
+
+  it('says while held when the screen may turn off, and asks again each time the page is shown', async () => {
+    let status = 'notHeld';
+    const shown = new Set<() => void>();
+    installPlatform({
+      ...env().platform,
+      lifecycle: {
+        onHidden: () => () => {},
+        onVisible(listener) {
+          shown.add(listener);
+          return () => shown.delete(listener);
+        },
+      },
+      channels: createMethodChannels({
+        [`${defaultConfig.appId}/navigation_service`]: {
+          start: async () => null,
+          stop: async () => null,
+          status: async () => status,
+        },
+      }),
+    });
+    let told = 0;
+    session().addListener(() => told++);
+    expect(session().keepsRunning).toBe(true);
+    await session().acquire('recording');
+    expect(session().keepsRunning).toBe(false);
+    status = 'held'; // the page was shown again and the lock taken
+    for (const listener of shown) listener();
+    await expect.poll(() => session().keepsRunning).toBe(true);
+    status = 'notHeld';
+    await session().release('recording');
+    expect(session().keepsRunning).toBe(true);
+    expect(shown.size).toBe(0);
+    expect(told).toBe(2);
+  });
 });

@@ -44,4 +44,26 @@ describe('OrientationService', () => {
     expect(OrientationService._lockedValue).toBe('portrait');
     expect(orientation.allowed.at(-1)).toEqual(['portraitUp', 'portraitDown']);
   });
+
+  it('says when the platform refuses the lock, and when it takes hold later', async () => {
+    const { platform } = env();
+    const orientation = platform.orientation;
+    let heldLater: ((held: boolean) => void) | null = null;
+    orientation.onHeldChange = (listener) => {
+      heldLater = listener;
+      return () => (heldLater = null);
+    };
+    let told = 0;
+    OrientationService.changes.addListener(() => told++);
+    await OrientationService.init();
+    orientation.lockable = false;
+    await OrientationService.setLocked(true);
+    expect(OrientationService._locked).toBe(true);
+    expect(OrientationService._lockHeld).toBe(false);
+    heldLater!(true); // fullscreen entered
+    expect(OrientationService._lockHeld).toBe(true);
+    await OrientationService.setLocked(false);
+    expect(OrientationService._lockHeld).toBe(true);
+    expect(told).toBe(2);
+  });
 });

@@ -44,12 +44,16 @@ export function createRecordingOrientation(
 ): OrientationControl & {
   allowed: DeviceOrientation[][];
   size: { width: number; height: number };
+  lockable: boolean;
 } {
   const control = {
     allowed: [] as DeviceOrientation[][],
     size,
+    /** What the next lock answers: false plays a platform that refuses locks. */
+    lockable: true,
     async setAllowed(orientations: DeviceOrientation[]) {
       control.allowed.push([...orientations]);
+      return orientations.length === 4 || control.lockable;
     },
     screenSize: () => ({ ...control.size }),
   };

@@ -58,36 +58,78 @@ export const browserUrlLauncher: UrlLauncher = {
 type LockType = 'portrait' | 'landscape';
 type LockableOrientation = ScreenOrientation & { lock?: (type: LockType) => Promise<void> };
 
-/** Orientation lock where the browser allows it (installed or fullscreen apps on phones). */
+/**
+ * Orientation lock where the browser allows it: phones grant it only in fullscreen, so a lock
+ * that was refused is tried again each time the page enters fullscreen.
+ */
 export function createBrowserOrientation(): OrientationControl {
+  let wanted: LockType | null = null;
+  let held = true;
+  const listeners = new Set<(held: boolean) => void>();
+  const setHeld = (value: boolean) => {
+    if (value === held) return;
+    held = value;
+    for (const listener of [...listeners]) listener(value);
+  };
+  const apply = async (): Promise<boolean> => {
+    const orientation = screen.orientation as LockableOrientation | undefined;
+    try {
+      if (wanted === null) orientation?.unlock();
+      else if (orientation?.lock) await orientation.lock(wanted);
+      else return false;
+      return true;
+    } catch {
+      // Desktop browsers and pages outside fullscreen refuse locks; the layout follows the window.
+      return false;
+    }
+  };
+  document.addEventListener('fullscreenchange', () => {
+    if (wanted === null) return;
+    // Leaving fullscreen ends a lock; entering it allows one again.
+    if (!document.fullscreenElement) setHeld(false);
+    else void apply().then(setHeld);
+  });
   return {
     async setAllowed(orientations: DeviceOrientation[]) {
-      const orientation = screen.orientation as LockableOrientation | undefined;
       const portrait = orientations.every((o) => o.startsWith('portrait'));
       const landscape = orientations.every((o) => o.startsWith('landscape'));
-      try {
-        if (portrait !== landscape) await orientation?.lock?.(portrait ? 'portrait' : 'landscape');
-        else orientation?.unlock();
-      } catch {
-        // Desktop browsers and pages outside fullscreen refuse locks; the layout follows the window.
-      }
+      wanted = portrait !== landscape ? (portrait ? 'portrait' : 'landscape') : null;
+      const ok = await apply();
+      setHeld(ok);
+      return ok;
+    },
+    onHeldChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
   };
 }
 
-/** Fullscreen as the web's immersive mode; browsers grant it only during a user gesture. */
+/**
+ * Fullscreen as the web's immersive mode; browsers grant it only during a user gesture. Sticky:
+ * once the rider leaves it (back gesture, Escape), the next tap brings it back.
+ */
 export const browserImmersive: ImmersiveMode = {
   async enterSticky() {
     const enter = () => document.documentElement.requestFullscreen?.().catch(() => undefined);
+    const onNextTap = () =>
+      window.addEventListener('pointerup', () => void enter(), { once: true, capture: true });
+    if (!stickyWatched) {
+      stickyWatched = true;
+      document.addEventListener('fullscreenchange', () => {
+        if (!document.fullscreenElement) onNextTap();
+      });
+    }
     if (document.fullscreenElement) return;
     if (navigator.userActivation?.isActive) {
       await enter();
       return;
     }
-    window.addEventListener('pointerup', () => void enter(), { once: true, capture: true });
+    onNextTap();
   },
 };
+let stickyWatched = false;
 
 export const browserFilePicker: FilePicker = {
   pick({ extensions }) {

@@ -13,4 +13,11 @@ export const browserLifecycle: AppLifecycle = {
       window.removeEventListener('pagehide', listener);
     };
   },
+  onVisible(listener) {
+    const onChange = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
 };

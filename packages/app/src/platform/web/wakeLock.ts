@@ -3,22 +3,27 @@ import type { ChannelMethod } from './channels';
 /**
  * "start"/"stop" of the navigation service: the browser cannot run in the background, so the
  * closest it offers is keeping the screen on. The lock is dropped by the browser whenever the
- * page is hidden and taken again when it is shown while the service runs. A browser without
- * the Wake Lock API, or one refusing it, leaves the screen to its own timer: navigation still
- * runs while the page is shown, so that is no failure.
+ * page is hidden and taken again when it is shown while the service runs. "status" answers
+ * "held", "notHeld" (refused, released, or a browser without the Wake Lock API: the screen may
+ * turn off, which the app shows the rider) or "stopped", once a lock being taken is settled.
  */
 export function wakeLockMethods(): Record<string, ChannelMethod> {
   let running = false;
   let sentinel: WakeLockSentinel | null = null;
+  let acquiring: Promise<void> = Promise.resolve();
 
-  const acquire = async () => {
-    if (!running || (sentinel && !sentinel.released) || !('wakeLock' in navigator)) return;
-    if (document.visibilityState !== 'visible') return;
-    try {
-      sentinel = await navigator.wakeLock.request('screen');
-    } catch (e) {
-      console.warn(`[Platform] Screen wake lock refused: ${String(e)}`);
-    }
+  const held = () => sentinel !== null && !sentinel.released;
+  const acquire = () => {
+    acquiring = acquiring.then(async () => {
+      if (!running || held() || !('wakeLock' in navigator)) return;
+      if (document.visibilityState !== 'visible') return;
+      try {
+        sentinel = await navigator.wakeLock.request('screen');
+      } catch (e) {
+        console.warn(`[Platform] Screen wake lock refused: ${String(e)}`);
+      }
+    });
+    return acquiring;
   };
   document.addEventListener('visibilitychange', () => void acquire());
 
@@ -30,10 +35,16 @@ export function wakeLockMethods(): Record<string, ChannelMethod> {
     },
     async stop() {
       running = false;
-      const held = sentinel;
+      await acquiring;
+      const lock = sentinel;
       sentinel = null;
-      await held?.release();
+      await lock?.release();
       return null;
+    },
+    async status() {
+      await acquiring;
+      if (!running) return 'stopped';
+      return held() ? 'held' : 'notHeld';
     },
   };
 }
