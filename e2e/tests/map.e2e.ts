@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { installAndorraRegion } from '../support/andorra';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 
 /** Andorra la Vella, where the simulated rider waits. */
@@ -21,28 +22,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/**
- * Installs the Andorra region's map the way the sync engine leaves it: the archive in the
- * PMTiles directory of OPFS and its version in versions.json.
- */
-async function installAndorra(page: Page): Promise<void> {
-  await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
-  await page.getByText('No map downloaded').first().waitFor();
-  await page.evaluate(async (fileUrl) => {
-    const response = await fetch(`${fileUrl}/europe/andorra.pmtiles`);
-    if (!response.ok) throw new Error(`region file: HTTP ${response.status}`);
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const dir = await documents.getDirectoryHandle('pmtiles', { create: true });
-    const file = await dir.getFileHandle('andorra.pmtiles', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(await response.arrayBuffer());
-    await writable.close();
-    const versions = await documents.getFileHandle('versions.json', { create: true });
-    const versionsWritable = await versions.createWritable();
-    await versionsWritable.write(JSON.stringify({ andorra: '2015-01-13' }));
-    await versionsWritable.close();
-  }, inject('fileUrl'));
+function installAndorra(page: Page): Promise<void> {
+  return installAndorraRegion(
+    page,
+    inject('appUrl'),
+    inject('fileUrl'),
+    `?sim=${RIDER.lat},${RIDER.lon}`,
+  );
 }
 
 /** Waits until the map has drawn its style completely at a camera that has stopped moving. */

@@ -4,7 +4,8 @@ import { registerMarkers } from './markers/register';
 import { registerNavigation } from './routing/register';
 import { registerRoadOverlays } from './routing/overlays/register';
 import { registerSearch } from './search/register';
-import { registerSpeedCameras } from './sensors/register';
+import { registerLeanGauge, registerSpeedCameras } from './sensors/register';
+import { registerTracking } from './tracking/register';
 
 /**
  * Every feature's registration, run once at start-up before the app is shown. A feature plugs
@@ -19,6 +20,8 @@ const features: Array<() => void> = [
   registerMarkers,
   registerSearch,
   registerScreenAwake,
+  registerLeanGauge,
+  registerTracking,
 ];
 
 export function registerFeatures(): void {

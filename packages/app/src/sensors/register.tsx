@@ -1,5 +1,9 @@
+import { useEffect } from 'react';
 import { logActionError } from '../base/logActionError';
-import { registerMapBanner } from '../mapScreen/hub';
+import { registerMapBanner, registerMapButton } from '../mapScreen/hub';
+import { LeanAngleService } from './leanAngleService';
+import { LeanAngleWidget } from './leanAngleWidget';
+import { RideSensorService } from './rideSensorService';
 import { CameraBannerState } from './cameraBannerState';
 import { SpeedCameraBanner } from './speedCameraBanner';
 import { SpeedCameraService } from './speedCameraService';
@@ -18,4 +22,21 @@ export function registerSpeedCameras(): void {
     .init()
     .then(() => bannerState.attach(service))
     .catch((e) => logActionError('SpeedCameraService.init', e));
+}
+
+/** The gauge in the bottom row; the sensors run while the map screen (and so the gauge) is there. */
+function LeanGaugeSlot() {
+  useEffect(() => {
+    RideSensorService.instance.start();
+    LeanAngleService.instance.start();
+    return () => {
+      LeanAngleService.instance.stop();
+      RideSensorService.instance.stop();
+    };
+  }, []);
+  return <LeanAngleWidget />;
+}
+
+export function registerLeanGauge(): void {
+  registerMapButton({ key: 'leanGauge', order: 300, slot: 'bottom', render: LeanGaugeSlot });
 }

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { pause, radioButtonOn, stop } from 'ionicons/icons';
+import { ellipse, pause, stop } from 'ionicons/icons';
 import { elapsedLabel } from './rideSummary';
 
 export interface RecordButtonProps {
@@ -20,7 +20,7 @@ export function _RecordButton({ isRecording, isPaused, elapsedMs, onTap }: Recor
       data-testid="record-button"
       onClick={onTap}
     >
-      <IonIcon icon={isPaused ? pause : isRecording ? stop : radioButtonOn} aria-hidden="true" />
+      <IonIcon icon={isPaused ? pause : isRecording ? stop : ellipse} aria-hidden="true" />
       {isRecording && (
         <span className="ks-record-elapsed" data-testid="record-elapsed">
           {elapsedLabel(elapsedMs)}
