@@ -1,9 +1,14 @@
-/** Runs one listener; a listener that throws is logged and does not stop the others or the sender. */
+/** A listener that throws is logged and does not stop the others or the sender. */
+function logListenerError(e: unknown): void {
+  console.error(`[Kestova] listener error: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+}
+
+/** Runs one listener, logging what it throws. */
 function deliverTo(run: () => void): void {
   try {
     run();
   } catch (e) {
-    console.error(`[Kestova] listener error: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+    logListenerError(e);
   }
 }
 
@@ -26,20 +31,33 @@ export class ChangeNotifier {
 
 /** A broadcast event stream: every current subscriber gets each event; late subscribers get no past value. */
 export class Broadcast<T> {
-  private readonly _subscribers = new Set<(value: T) => void>();
+  /**
+   * Replaced, never changed, when someone subscribes or leaves: a delivery runs over the list it
+   * started with, and sending allocates nothing (motion samples come 50 times a second).
+   */
+  private _subscribers: ReadonlyArray<(value: T) => void> = [];
 
   /** Returns the function that ends the subscription. */
   subscribe(listener: (value: T) => void): () => void {
     const entry = (value: T) => listener(value);
-    this._subscribers.add(entry);
-    return () => this._subscribers.delete(entry);
+    this._subscribers = [...this._subscribers, entry];
+    return () => {
+      this._subscribers = this._subscribers.filter((s) => s !== entry);
+    };
   }
 
   add(value: T): void {
-    for (const subscriber of [...this._subscribers]) deliverTo(() => subscriber(value));
+    const subscribers = this._subscribers;
+    for (let i = 0; i < subscribers.length; i++) {
+      try {
+        subscribers[i](value);
+      } catch (e) {
+        logListenerError(e);
+      }
+    }
   }
 
   get hasListeners(): boolean {
-    return this._subscribers.size > 0;
+    return this._subscribers.length > 0;
   }
 }

@@ -1,3 +1,4 @@
+import { Generation } from '../core/generation';
 import { Broadcast } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import type { Position } from '../platform/location';
@@ -16,6 +17,7 @@ const MOUNT_TIME_CONSTANT_S = 3;
 /** Force magnitudes further than this from the expected one (braking, bumps) do not move the mount. */
 const MOUNT_GATE = 0.03 * GRAVITY;
 const CALIBRATION_MS = 3_000;
+const PERMISSION_RECHECK_MS = 5_000;
 
 export type CalibrationOutcome = 'calibrated' | 'noSamples' | 'orientationChanged';
 
@@ -49,16 +51,23 @@ export class LeanAngleService {
   landscapeOffsetRad = 0;
   portraitOffsetRad = 0;
   isLandscape = true;
-  lastSampleTime: number | null = null;
+  /** Epoch ms of the previous sample, NaN for none: a plain double field, so storing allocates nothing. */
+  private _lastSampleMs = NaN;
   sensorSub: (() => void) | null = null;
   amberDeg = 35;
   redDeg = 45;
+
+  get lastSampleTime(): number | null {
+    return Number.isNaN(this._lastSampleMs) ? null : this._lastSampleMs;
+  }
 
   /** The bike's up axis in the phone's plane of (portrait y, z): cos and sin of the mount tilt. */
   private _upA = 1;
   private _upB = 0;
   private _hasMount = false;
   private _positionSub: (() => void) | null = null;
+  private readonly _gen = new Generation();
+  private _permissionRetry: unknown = null;
   private _lastFix: Position | null = null;
   private _speed: number | null = null;
   private _speedAtMs = 0;
@@ -80,10 +89,27 @@ export class LeanAngleService {
   start(): void {
     if (this.sensorSub) return;
     this.filteredRad = this.uprightOffsetRad;
-    this.lastSampleTime = null;
+    this._lastSampleMs = NaN;
     this._hasMount = false;
     this.sensorSub = RideSensorService.instance.stream.subscribe((s) => this._onData(s));
+    void this._watchPositionsWhenAllowed(this._gen.next());
+  }
+
+  /**
+   * The speed comes from positions; the stream is opened only once the rider has allowed
+   * location (opening it would raise the browser's own prompt before the app has asked).
+   */
+  private async _watchPositionsWhenAllowed(g: number): Promise<void> {
     const location = platform().location;
+    const allowed = (await location.checkPermission().catch(() => 'unknown')) === 'granted';
+    if (!this._gen.isCurrent(g)) return;
+    if (!allowed) {
+      this._permissionRetry = platform().clock.setTimeout(
+        () => void this._watchPositionsWhenAllowed(g),
+        PERMISSION_RECHECK_MS,
+      );
+      return;
+    }
     this._positionSub = location.watch(
       { accuracy: 'high', distanceFilterM: 0 },
       (p) => this._onPosition(p),
@@ -94,11 +120,13 @@ export class LeanAngleService {
   stop(): void {
     this.sensorSub?.();
     this.sensorSub = null;
+    this._gen.invalidate();
+    platform().clock.clearTimeout(this._permissionRetry);
     this._positionSub?.();
     this._positionSub = null;
     this._lastFix = null;
     this._speed = null;
-    this.lastSampleTime = null;
+    this._lastSampleMs = NaN;
     this.currentLean = 0;
   }
 
@@ -107,7 +135,7 @@ export class LeanAngleService {
     this.isLandscape = isLandscape;
     this.uprightOffsetRad = isLandscape ? this.landscapeOffsetRad : this.portraitOffsetRad;
     this.filteredRad = this.uprightOffsetRad;
-    this.lastSampleTime = null;
+    this._lastSampleMs = NaN;
   }
 
   async saveZoneThresholds(amber: number, red: number): Promise<void> {
@@ -171,8 +199,8 @@ export class LeanAngleService {
   }
 
   private _onData(s: RideSensorData): void {
-    let dt = this.lastSampleTime === null ? 0.02 : (s.timestamp - this.lastSampleTime) / 1000;
-    this.lastSampleTime = s.timestamp;
+    let dt = Number.isNaN(this._lastSampleMs) ? 0.02 : (s.timestamp - this._lastSampleMs) / 1000;
+    this._lastSampleMs = s.timestamp;
     dt = Math.min(0.1, Math.max(0.005, dt));
 
     const landscape = this.isLandscape;
@@ -184,10 +212,34 @@ export class LeanAngleService {
     const rateA = landscape ? -s.gx : s.gy;
     const rateB = s.gz;
 
-    const speed = this.currentSpeed(s.timestamp);
-    const kinematic = speed !== null && speed >= KINEMATIC_MIN_SPEED_MS;
+    const speed = this._speed ?? 0;
+    const kinematic =
+      this._speed !== null &&
+      s.timestamp - this._speedAtMs <= SPEED_MAX_AGE_MS &&
+      speed >= KINEMATIC_MIN_SPEED_MS;
     const leanRad = this.filteredRad - this.uprightOffsetRad;
-    this._learnMount(a, b, lateral, kinematic ? GRAVITY / Math.cos(leanRad) : GRAVITY, dt);
+
+    // The mount's up axis follows the force in the (y, z) plane while its size is what steady
+    // riding (g / cos λ) or standing (g) gives; braking and bumps change the size.
+    const inPlane = Math.sqrt(a * a + b * b);
+    if (inPlane >= 1) {
+      if (!this._hasMount) {
+        this._upA = a / inPlane;
+        this._upB = b / inPlane;
+        this._hasMount = true;
+      } else {
+        const expected = kinematic ? GRAVITY / Math.cos(leanRad) : GRAVITY;
+        const magnitude = Math.sqrt(inPlane * inPlane + lateral * lateral);
+        if (Math.abs(magnitude - expected) <= MOUNT_GATE) {
+          const k = dt / MOUNT_TIME_CONSTANT_S;
+          const upA = this._upA + (a / inPlane - this._upA) * k;
+          const upB = this._upB + (b / inPlane - this._upB) * k;
+          const norm = Math.sqrt(upA * upA + upB * upB);
+          this._upA = upA / norm;
+          this._upB = upB / norm;
+        }
+      }
+    }
 
     const upA = this._upA;
     const upB = this._upB;
@@ -198,32 +250,12 @@ export class LeanAngleService {
       const yawRate = Math.sin(leanRad) * rateLateral - Math.cos(leanRad) * rateUp;
       reference = Math.atan((speed * yawRate) / GRAVITY) + this.uprightOffsetRad;
     } else {
-      reference = Math.atan2(-lateral, Math.hypot(a, b));
+      reference = Math.atan2(-lateral, inPlane);
     }
     this.filteredRad =
       (this.filteredRad + rollRate * dt) * FILTER_GYRO_WEIGHT +
       reference * (1 - FILTER_GYRO_WEIGHT);
     this.currentLean = ((this.filteredRad - this.uprightOffsetRad) * 180) / Math.PI;
     this.stream.add(this.currentLean);
-  }
-
-  /** Follows the direction of the force in the (y, z) plane while its size is the expected one. */
-  private _learnMount(a: number, b: number, lateral: number, expected: number, dt: number): void {
-    const inPlane = Math.hypot(a, b);
-    if (inPlane < 1) return;
-    if (!this._hasMount) {
-      this._upA = a / inPlane;
-      this._upB = b / inPlane;
-      this._hasMount = true;
-      return;
-    }
-    const magnitude = Math.hypot(inPlane, lateral);
-    if (Math.abs(magnitude - expected) > MOUNT_GATE) return;
-    const k = dt / MOUNT_TIME_CONSTANT_S;
-    const upA = this._upA + (a / inPlane - this._upA) * k;
-    const upB = this._upB + (b / inPlane - this._upB) * k;
-    const norm = Math.hypot(upA, upB);
-    this._upA = upA / norm;
-    this._upB = upB / norm;
   }
 }

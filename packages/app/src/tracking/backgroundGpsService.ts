@@ -9,6 +9,7 @@ import { fixSpeed } from '../sensors/fixSpeed';
 import { LeanAngleService } from '../sensors/leanAngleService';
 import {
   defaultRideName,
+  encodePoint,
   encodeRideFile,
   rideFilePath,
   type RideBrakingEvent,
@@ -28,6 +29,8 @@ const JOURNAL_FLUSH_MS = 5_000;
 interface RideSnapshot {
   startMs: number;
   points: RidePoint[];
+  /** The points already encoded, when the recorder has them. */
+  pointTexts?: string[];
   breaks: RideBreak[];
   pauseStartMs: number | null;
   brakingEvents: readonly RideBrakingEvent[];
@@ -44,14 +47,17 @@ function closedBreaks(ride: RideSnapshot): RideBreak[] {
 }
 
 async function writeRide(path: string, ride: RideSnapshot): Promise<void> {
-  const text = encodeRideFile({
-    name: defaultRideName(ride.startMs),
-    startMs: ride.startMs,
-    endMs: ride.points[ride.points.length - 1].timeMs,
-    breaks: closedBreaks(ride),
-    points: ride.points,
-    brakingEvents: ride.brakingEvents,
-  });
+  const text = encodeRideFile(
+    {
+      name: defaultRideName(ride.startMs),
+      startMs: ride.startMs,
+      endMs: ride.points[ride.points.length - 1].timeMs,
+      breaks: closedBreaks(ride),
+      points: ride.points,
+      brakingEvents: ride.brakingEvents,
+    },
+    ride.pointTexts,
+  );
   await platform().files.writeText(path, text);
 }
 
@@ -80,6 +86,8 @@ export class BackgroundGpsService extends ChangeNotifier {
   /** Why the last stop could not write its ride file; the journal keeps the ride meanwhile. */
   lastWriteError: unknown = null;
 
+  /** Each point as the ride file writes it, encoded when taken so that stop only joins them. */
+  private _pointTexts: string[] = [];
   private _starting: Promise<boolean> | null = null;
   private _stopping = false;
   private _lastFix: Position | null = null;
@@ -116,6 +124,7 @@ export class BackgroundGpsService extends ChangeNotifier {
     this.stoppedSince = null;
     this.pendingBreak = null;
     this.points = [];
+    this._pointTexts = [];
     this.breaks = [];
     this.filePath = path;
     this._lastFix = null;
@@ -201,6 +210,7 @@ export class BackgroundGpsService extends ChangeNotifier {
       leanAngle: LeanAngleService.instance.currentLean,
     };
     this.points.push(point);
+    this._pointTexts.push(encodePoint(point));
     this._journal.point(point);
   }
 
@@ -221,6 +231,7 @@ export class BackgroundGpsService extends ChangeNotifier {
     const ride: RideSnapshot = {
       startMs: this.startTime!,
       points: this.points,
+      pointTexts: this._pointTexts,
       breaks: this.breaks,
       pauseStartMs: this.pendingBreak?.startMs ?? null,
       brakingEvents: [...braking.events],
@@ -231,6 +242,7 @@ export class BackgroundGpsService extends ChangeNotifier {
     this.pendingBreak = null;
     this.filePath = null;
     this.points = [];
+    this._pointTexts = [];
     this.breaks = [];
     try {
       if (!path || ride.points.length === 0) {

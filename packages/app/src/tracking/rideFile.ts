@@ -106,7 +106,8 @@ function encodeBreak(b: RideBreak): string {
   return `{"startMs":${int(b.startMs)},"endMs":${int(b.endMs)},"durationMs":${int(b.durationMs)}}`;
 }
 
-function encodePoint(p: RidePoint): string {
+/** One point's object in the ride file. */
+export function encodePoint(p: RidePoint): string {
   const ele = p.ele === null ? '' : `,"ele":${jsonDouble(p.ele)}`;
   const speed = p.speed === null ? '' : `,"speed":${jsonDouble(p.speed)}`;
   return (
@@ -126,13 +127,19 @@ export function encodeBrakingEvent(e: RideBrakingEvent): string {
   );
 }
 
-/** The ride file's text: compact JSON with the keys in their fixed order. */
-export function encodeRideFile(ride: RideRecord): string {
+/**
+ * The ride file's text: compact JSON with the keys in their fixed order. `pointTexts` are the
+ * points already encoded (the recorder encodes each as it is taken).
+ */
+export function encodeRideFile(
+  ride: RideRecord,
+  pointTexts: readonly string[] = ride.points.map(encodePoint),
+): string {
   return (
     `{"name":${JSON.stringify(ride.name)},"startTime":"${isoUtc(ride.startMs)}"` +
     `,"endTime":"${isoUtc(ride.endMs)}"` +
     `,"breaks":[${ride.breaks.map(encodeBreak).join(',')}]` +
-    `,"points":[${ride.points.map(encodePoint).join(',')}]` +
+    `,"points":[${pointTexts.join(',')}]` +
     `,"braking_events":[${ride.brakingEvents.map(encodeBrakingEvent).join(',')}]}`
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MOUNTS, type PhoneMount } from '../../src/platform/simulated/ridePhysics';
 import { LeanAngleService } from '../../src/sensors/leanAngleService';
 import { RideSensorService } from '../../src/sensors/rideSensorService';
@@ -11,12 +11,13 @@ const v = SPEED_KMH / 3.6;
 describe('LeanAngleService on the physical sensor model', () => {
   const env = useTestPlatform();
 
-  const startSensors = (mount: PhoneMount) => {
+  const startSensors = async (mount: PhoneMount) => {
     const { simulation } = env().platform;
     simulation.setMount(mount);
     LeanAngleService.instance.updateOrientation(mount.orientation === 'landscape');
     RideSensorService.instance.start();
     LeanAngleService.instance.start();
+    await env().clock.advanceAsync(0); // the permission check before the position stream
   };
 
   it.each([
@@ -24,7 +25,7 @@ describe('LeanAngleService on the physical sensor model', () => {
     ['flat', MOUNTS.flat],
     ['tilted back 45°', MOUNTS.tilted],
     ['landscape, tilted back 45°', { orientation: 'landscape', tiltDeg: 45 } as const],
-  ])('reads a 40° turn at balance as 40 ± 3° through the hold (%s)', (_, mount) => {
+  ])('reads a 40° turn at balance as 40 ± 3° through the hold (%s)', async (_, mount) => {
     const { path, arcStartM, arcEndM } = straightTurnStraight(
       300,
       turnRadius(SPEED_KMH, 40),
@@ -32,7 +33,7 @@ describe('LeanAngleService on the physical sensor model', () => {
       200,
     );
     env().platform.simulation.replay(path, { speedKmh: SPEED_KMH });
-    startSensors(mount);
+    await startSensors(mount);
     const clock = env().clock;
     const readings: number[] = [];
     const straightReadings: number[] = [];
@@ -52,17 +53,32 @@ describe('LeanAngleService on the physical sensor model', () => {
     expect(Math.max(...straightReadings.map(Math.abs))).toBeLessThan(1);
   });
 
-  it('falls back to gravity when no speed is known, and reads 0 upright at rest', () => {
+  it('falls back to gravity when no speed is known, and reads 0 upright at rest', async () => {
     env().platform.simulation.setPosition(null);
-    startSensors(MOUNTS.tilted);
+    await startSensors(MOUNTS.tilted);
     env().clock.advance(3000);
     expect(Math.abs(LeanAngleService.instance.currentLean)).toBeLessThan(0.01);
+  });
+
+  it('opens the position stream only once location is allowed', async () => {
+    const { platform, clock } = env();
+    platform.simulation.setPermission('unknown');
+    const watch = vi.spyOn(platform.location, 'watch');
+    LeanAngleService.instance.start();
+    await clock.advanceAsync(10_000);
+    expect(watch).not.toHaveBeenCalled();
+    platform.simulation.setPermission('granted');
+    await clock.advanceAsync(5_000);
+    expect(watch).toHaveBeenCalledTimes(1);
+    LeanAngleService.instance.stop();
+    await clock.advanceAsync(10_000);
+    expect(watch).toHaveBeenCalledTimes(1);
   });
 
   it('calibrates over the samples of 3 s and stores the offset for the orientation', async () => {
     const { platform, clock } = env();
     platform.simulation.setPosition({ lat: 42.5, lon: 1.5 });
-    startSensors(MOUNTS.upright);
+    await startSensors(MOUNTS.upright);
     const lean = LeanAngleService.instance;
     const done = lean.calibrate();
     clock.advance(3000);
@@ -83,7 +99,7 @@ describe('LeanAngleService on the physical sensor model', () => {
     clock.advance(3000);
     expect(await withoutSensors).toEqual({ outcome: 'noSamples', samples: 0 });
 
-    startSensors(MOUNTS.upright);
+    await startSensors(MOUNTS.upright);
     const turned = lean.calibrate();
     clock.advance(1000);
     lean.updateOrientation(true);
