@@ -15,11 +15,12 @@ import { installPlatform } from '../src/platform/platform';
 import { ManualClock } from '../src/platform/simulated/clock';
 import { LeanAngleService } from '../src/sensors/leanAngleService';
 import { rideSamples, runSamples } from './rides/sensorSamples';
+import { timing } from './support/timing';
 
 const appDir = resolve(import.meta.dirname, '..');
 const repoRoot = resolve(appDir, '../..');
 const work = mkdtempSync(join(tmpdir(), 'kestova-bench-rides-'));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => timing(xs).medianMs;
 const gc = (globalThis as { gc?: () => void }).gc;
 
 installPlatform(createNodePlatform({ rootDir: work, clock: new ManualClock() }));
@@ -70,6 +71,7 @@ try {
     encodeAndWriteMs: number;
     bytes: number;
     flushMs: number;
+    flushBlockedMs: number;
     perSampleMs: number;
   };
   const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
@@ -85,7 +87,8 @@ try {
       `encoding every point at the end as well: ${r.encodeAndWriteMs.toFixed(1)} ms`,
   );
   console.log(
-    `  journal flush an hour into a ride: median ${r.flushMs.toFixed(2)} ms (target: <= 5 ms)`,
+    `  journal flush an hour into a ride: median ${r.flushMs.toFixed(2)} ms until on disk (target: <= 5 ms); ` +
+      `the main thread was held at most ${r.flushBlockedMs.toFixed(2)} ms`,
   );
 } finally {
   await browser.close();

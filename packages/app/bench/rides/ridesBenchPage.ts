@@ -6,9 +6,35 @@ import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { encodePoint, encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
 import { RideJournal } from '../../src/tracking/rideJournal';
+import { timing } from '../support/timing';
 import { rideSamples, runSamples } from './sensorSamples';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => timing(xs).medianMs;
+
+/**
+ * The longest the main thread was kept from running a message-channel ping while the work ran:
+ * what the work cost the app's event loop, as opposed to the time it waited for the disk.
+ */
+function mainThreadGaps(): { stop(): number } {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return {
+    stop() {
+      running = false;
+      channel.port1.close();
+      return longest;
+    },
+  };
+}
 
 function points(count: number): RidePoint[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -60,11 +86,14 @@ async function run() {
   for (const p of ride.slice(0, 720)) journal.point(p);
   await journal.flush();
   const flushes: number[] = [];
+  const blocked: number[] = [];
   for (let i = 0; i < 30; i++) {
     journal.point(ride[720 + i]);
+    const gaps = mainThreadGaps();
     const start = performance.now();
     await journal.flush();
     flushes.push(performance.now() - start);
+    blocked.push(gaps.stop());
   }
   await journal.delete();
   const samples = rideSamples(50 * 60 * 10);
@@ -75,6 +104,7 @@ async function run() {
     encodeAndWriteMs: fromScratch.ms,
     bytes: atStop.bytes,
     flushMs: median(flushes),
+    flushBlockedMs: Math.max(...blocked),
     perSampleMs: perSample,
   };
 }

@@ -94,7 +94,7 @@ export class BackgroundGpsService extends ChangeNotifier {
   private _journal = new RideJournal();
   private _flushTimer: unknown = null;
   private _brakingSub: (() => void) | null = null;
-  private _onHidden: (() => void) | null = null;
+  private _offHidden: (() => void) | null = null;
 
   /** Starts a recording; a tap while one is starting gets that start's answer. */
   start(): Promise<boolean> {
@@ -139,13 +139,7 @@ export class BackgroundGpsService extends ChangeNotifier {
       () => undefined, // the recording goes on with later positions
     );
     this._flushTimer = platform().clock.setInterval(() => this._flushJournal(), JOURNAL_FLUSH_MS);
-    if (typeof document !== 'undefined') {
-      this._onHidden = () => {
-        if (document.visibilityState === 'hidden') this._flushJournal();
-      };
-      document.addEventListener('visibilitychange', this._onHidden);
-      window.addEventListener('pagehide', this._onHidden);
-    }
+    this._offHidden = platform().lifecycle?.onHidden(() => this._flushJournal()) ?? null;
     this.notifyListeners();
     return true;
   }
@@ -309,10 +303,7 @@ export class BackgroundGpsService extends ChangeNotifier {
     this._flushTimer = null;
     this._brakingSub?.();
     this._brakingSub = null;
-    if (this._onHidden) {
-      document.removeEventListener('visibilitychange', this._onHidden);
-      window.removeEventListener('pagehide', this._onHidden);
-      this._onHidden = null;
-    }
+    this._offHidden?.();
+    this._offHidden = null;
   }
 }
