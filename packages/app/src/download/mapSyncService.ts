@@ -310,7 +310,7 @@ export class MapSyncService {
   /** Removes a transient state after a while, unless another state has replaced it. */
   private _clearLater(name: string, phase: SyncPhase, ms: number): void {
     const shown = this._states.get(name);
-    setTimeout(() => {
+    platform().clock.setTimeout(() => {
       if (this._states.get(name) !== shown || shown?.phase !== phase) return;
       this._states.delete(name);
       this.onChange.add();

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadManager, DownloadTask, TaskUpdate } from '../../src/platform/downloads';
 import { createNodeDownloadManager } from '../../src/platform/node/downloads';
+import { createNodeFiles } from '../../src/platform/node/files';
+import { createDownloadManager } from '../../src/platform/web/downloads';
 import { startRegionServer, truncatedBody, type RegionServer } from './support';
 
 function task(
@@ -143,6 +145,35 @@ describe('download manager (node adapter)', () => {
     await manager.enqueue(task(server, 'andorra.pmtiles'));
     expect(await done).toMatchObject({ status: 'failed', exception: { description } });
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('does not retry when the disk is full', async () => {
+    server.write('andorra.pmtiles', new Uint8Array(100_000));
+    const files = createNodeFiles(root);
+    const full = createDownloadManager({
+      files: {
+        ...files,
+        async openWrite(path, options) {
+          const stream = await files.openWrite(path, options);
+          return {
+            ...stream,
+            write: async () => {
+              throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+            },
+          };
+        },
+      },
+      store: { load: () => [], save: () => {} },
+      retryDelayMs: () => 20,
+    });
+    const done = follow(full).finished('r|andorra.pmtiles');
+    await full.enqueue(task(server, 'andorra.pmtiles'));
+    expect(await done).toMatchObject({
+      status: 'failed',
+      exception: { description: 'Disk full: ENOSPC: no space left on device' },
+    });
+    expect(server.requests).toHaveLength(1);
+    expect(readdirSync(join(documents(), 'pmtiles'))).toEqual([]);
   });
 
   it('recovers when a retry succeeds', async () => {

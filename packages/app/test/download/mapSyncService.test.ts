@@ -11,6 +11,7 @@ import { VersionsStore, type InstalledRegion } from '../../src/download/versions
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeDownloadManager } from '../../src/platform/node/downloads';
 import { installPlatform, platform } from '../../src/platform/platform';
+import { ManualClock } from '../../src/platform/simulated/clock';
 import { useTestPlatform } from '../support/testPlatform';
 import { buildTar, startRegionServer, type RegionServer } from './support';
 
@@ -71,6 +72,7 @@ describe('MapSyncService', () => {
   let server: RegionServer;
   let reloads: string[];
   let phases: Array<SyncPhase | null>;
+  let clock: ManualClock;
   const documents = () => join(env().rootDir, 'documents');
   const tmp = () => join(env().rootDir, 'tmp');
   const pending = async () =>
@@ -107,8 +109,10 @@ describe('MapSyncService', () => {
     setAppConfig({ regionServerUrl: server.url });
     reloads = [];
     const rootDir = env().rootDir;
+    clock = new ManualClock();
     const base = createNodePlatform({
       rootDir,
+      clock,
       valhalla: {
         init: async () => null,
         route: async () => null,
@@ -127,7 +131,6 @@ describe('MapSyncService', () => {
     sync().onChange.subscribe(() => phases.push(sync().stateOf('andorra')?.phase ?? null));
   });
   afterEach(async () => {
-    vi.useRealTimers();
     await server.close();
   });
 
@@ -160,7 +163,10 @@ describe('MapSyncService', () => {
     expect(seen).toEqual(['queued', 'downloading', 'extracting', 'done']);
     const progress = sync().stateOf('andorra');
     expect(progress?.phase).toBe('done');
-    await expect.poll(() => sync().stateOf('andorra'), { timeout: 1000 }).toBeNull();
+    clock.advance(599);
+    expect(sync().stateOf('andorra')?.phase).toBe('done');
+    clock.advance(1);
+    expect(sync().stateOf('andorra')).toBeNull();
   });
 
   it('records the UTC date as the version of a region without one', async () => {
@@ -183,7 +189,6 @@ describe('MapSyncService', () => {
     const tilesBefore = readdirSync(join(documents(), 'valhalla/valhalla_tiles/2'));
 
     publishRegion('andorra', new TextEncoder().encode('<html>not a tar</html>'));
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failed = settled('andorra');
     await sync().downloadRegion(region('andorra'));
@@ -204,9 +209,9 @@ describe('MapSyncService', () => {
     expect(readdirSync(join(documents(), 'valhalla/valhalla_tiles/2'))).toEqual(tilesBefore);
     expect(existsSync(join(documents(), 'pmtiles/monaco.pmtiles'))).toBe(true);
 
-    vi.advanceTimersByTime(3500);
+    clock.advance(4999);
     expect(sync().stateOf('andorra')?.phase).toBe('failed');
-    vi.advanceTimersByTime(1600);
+    clock.advance(1);
     expect(sync().stateOf('andorra')).toBeNull();
   });
 
@@ -251,7 +256,6 @@ describe('MapSyncService', () => {
       const installed = settled('andorra');
       await sync().downloadRegion(region('andorra'));
       expect(await installed).toBe('done');
-      await expect.poll(() => sync().stateOf('andorra')).toBeNull();
       const before = installedFiles('andorra');
 
       publishRegion('andorra', tilesTar('andorra'), 'v2');

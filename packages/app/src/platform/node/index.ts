@@ -86,6 +86,11 @@ export function createNodePlatform(options: NodePlatformOptions) {
       [`${config.appId}/navigation_service`]: {
         start: recordNavigationCall('start'),
         stop: recordNavigationCall('stop'),
+        // A foreground service keeps running with the screen off.
+        status: async () =>
+          navigationServiceCalls.findLast((m) => m === 'start' || m === 'stop') === 'start'
+            ? 'held'
+            : 'stopped',
       },
     }),
     random: nodeRandom,

@@ -27,8 +27,11 @@ export function channelsContract(harness: HarnessRef): void {
       expect(nav.name).toBe(`${harness().appId}/navigation_service`);
       await expect(nav.invoke('start')).resolves.toBeNull();
       await expect(nav.invoke('start')).resolves.toBeNull();
+      // A browser may refuse the screen wake lock (headless Chromium does): then "notHeld".
+      expect(['held', 'notHeld']).toContain(await nav.invoke('status'));
       await expect(nav.invoke('stop')).resolves.toBeNull();
       await expect(nav.invoke('stop')).resolves.toBeNull();
+      await expect(nav.invoke('status')).resolves.toBe('stopped');
     });
 
     it('routes over tiles written into the file tree, and reports engine failures', async () => {
