@@ -22,6 +22,15 @@ export interface FileWriteStream {
   abort(): Promise<void>;
 }
 
+/**
+ * A file held open for appending (a journal): each append is on disk when it resolves, cheaply.
+ * Until `close`, nothing else may write the file.
+ */
+export interface AppendLog {
+  append(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface Files {
   /** The application's private documents directory. */
   documentsDir(): Promise<string>;
@@ -44,6 +53,8 @@ export interface Files {
   appendText(path: string, text: string): Promise<void>;
   /** Opens a write stream; `append` continues an existing file instead of replacing it. */
   openWrite(path: string, options?: { append?: boolean }): Promise<FileWriteStream>;
+  /** Opens a file for appending, creating it (and its parents) when missing. */
+  openAppendLog(path: string): Promise<AppendLog>;
   /** Moves a file, replacing the destination. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a directory with everything below it. A missing path is not an error. */

@@ -253,7 +253,7 @@ export class BackgroundGpsService extends ChangeNotifier {
       } catch (error) {
         this.lastWriteError = error;
         DebugLogger.logError('Rec', `ride file not written: ${String(error)}`);
-        await this._journal.flush().catch(() => {});
+        await this._journal.end();
         throw error;
       }
       await this._journal.delete().catch(() => {});

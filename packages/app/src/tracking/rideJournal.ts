@@ -1,4 +1,5 @@
 import { AppPaths } from '../core/appPaths';
+import type { AppendLog } from '../platform/files';
 import { platform } from '../platform/platform';
 import type { RideBrakingEvent, RideBreak, RidePoint } from './rideFile';
 
@@ -32,11 +33,16 @@ export class RideJournal {
 
   private _buffer = '';
   private _writing: Promise<void> = Promise.resolve();
+  /** The journal held open while recording, so a flush costs one write. */
+  private _log: AppendLog | null = null;
 
   /** Starts a new journal, replacing any earlier one. */
   async begin(startMs: number, filePath: string): Promise<void> {
+    await this.end();
     this._buffer = '';
-    await platform().files.writeText(RideJournal.path, line({ k: 'start', startMs, filePath }));
+    const files = platform().files;
+    await files.writeText(RideJournal.path, line({ k: 'start', startMs, filePath }));
+    this._log = await files.openAppendLog(RideJournal.path);
   }
 
   point(p: RidePoint): void {
@@ -63,7 +69,7 @@ export class RideJournal {
       if (!text) return;
       this._buffer = '';
       try {
-        await platform().files.appendText(RideJournal.path, text);
+        await this._append(text);
       } catch (error) {
         this._buffer = text + this._buffer;
         throw error;
@@ -74,10 +80,32 @@ export class RideJournal {
     return done;
   }
 
+  /** Writes what is buffered and lets go of the file, which stays for a later recovery. */
+  async end(): Promise<void> {
+    await this.flush().catch(() => {});
+    const log = this._log;
+    this._log = null;
+    await log?.close().catch(() => {});
+  }
+
   async delete(): Promise<void> {
     this._buffer = '';
-    await this._writing;
+    await this.end();
     await platform().files.delete(RideJournal.path);
+  }
+
+  private async _append(text: string): Promise<void> {
+    const log = this._log;
+    if (log) {
+      try {
+        return await log.append(text);
+      } catch {
+        // The open log is gone (its worker failed): go on appending the slow way.
+        this._log = null;
+        await log.close().catch(() => {});
+      }
+    }
+    await platform().files.appendText(RideJournal.path, text);
   }
 
   /** The journalled recording, or null when there is none or it cannot be read. */

@@ -170,6 +170,35 @@ describe('BackgroundGpsService', () => {
     expect(unsaved?.points).toHaveLength(4);
   });
 
+  it('takes an unknown speed from the fixes, and never as a standstill', async () => {
+    const { clock, platform } = env();
+    platform.simulation.setPosition(null);
+    await recorder().start();
+    const fix = (north: number, speed: number | null) =>
+      recorder()._onPosition({
+        ...local(0, north),
+        altitude: null,
+        speed,
+        heading: null,
+        accuracy: 5,
+        timestamp: clock.now(),
+      });
+    // Standing still for 3 minutes, but the provider gives no speed at first.
+    fix(0, null);
+    for (let t = 0; t < 180; t++) {
+      clock.advance(1000);
+      fix(0, null); // derived from the fixes: 0 m/s
+    }
+    expect(recorder().isPaused).toBe(true);
+    clock.advance(1000);
+    fix(20, null); // 20 m in a second: moving again
+    expect(recorder().isPaused).toBe(false);
+    const path = await recorder().stop();
+    const ride = await readRideFile(path!);
+    expect(Object.keys(ride.points[0])).toEqual(['lat', 'lon', 'time', 'leanAngle']);
+    expect(ride.points.at(-1)!.speed).toBeCloseTo(20, 3);
+  });
+
   it('stops without points: no file, no journal, null', async () => {
     const { platform } = env();
     platform.simulation.setPosition(null);

@@ -82,6 +82,24 @@ export function createNodeFiles(rootDir: string): Files {
       await ensureParent(path);
       await fs.appendFile(path, text, 'utf8');
     },
+    async openAppendLog(path) {
+      await ensureParent(path);
+      const handle = await fs.open(path, 'a');
+      let writes = Promise.resolve();
+      return {
+        append(text) {
+          const done = writes.then(async () => {
+            await handle.write(text);
+          });
+          writes = done.catch(() => {});
+          return done;
+        },
+        async close() {
+          await writes;
+          await handle.close();
+        },
+      };
+    },
     async openWrite(path, options): Promise<FileWriteStream> {
       await ensureParent(path);
       const part = partPath(path);

@@ -1,4 +1,6 @@
 import type { DirEntry, Files, FileStat, FileWriteStream } from '../files';
+import type { AppendLogCall } from './appendLogWorker';
+import { workerCaller } from './workerRpc';
 
 /** OPFS members Chromium has that the TypeScript DOM library does not describe yet. */
 interface MovableHandle {
@@ -54,6 +56,10 @@ function notFound(path: string): Error {
  */
 export function createOpfsFiles(): Files {
   const rootPromise = navigator.storage.getDirectory();
+  const appendLogs = workerCaller<AppendLogCall, null>(
+    () => new Worker(new URL('./appendLogWorker.ts', import.meta.url), { type: 'module' }),
+  );
+  let nextLog = 1;
 
   const dirAt = async (parts: string[], create = false): Promise<FileSystemDirectoryHandle> => {
     let dir = await rootPromise;
@@ -191,6 +197,19 @@ export function createOpfsFiles(): Files {
       await writable.seek((await handle.getFile()).size);
       await writable.write(text);
       await writable.close();
+    },
+    async openAppendLog(path) {
+      segments(path);
+      const log = nextLog++;
+      await appendLogs({ op: 'open', log, path });
+      return {
+        append: async (text) => {
+          await appendLogs({ op: 'append', log, text });
+        },
+        close: async () => {
+          await appendLogs({ op: 'close', log });
+        },
+      };
     },
     openWrite,
     async rename(from, to) {

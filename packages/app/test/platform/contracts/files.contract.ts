@@ -53,6 +53,20 @@ export function filesContract(harness: HarnessRef): void {
       expect(await files.readText(`${dir}/log/a.txt`)).toBe('new');
     });
 
+    it('appends through a log held open, after what the file held, in call order', async () => {
+      const path = `${dir}/journal/j.jsonl`;
+      await files.writeText(path, 'start\n');
+      const log = await files.openAppendLog(path);
+      await Promise.all(['a\n', 'b\n', 'c\n'].map((line) => log.append(line)));
+      await log.append('é\n');
+      await log.close();
+      expect(await files.readText(path)).toBe('start\na\nb\nc\né\n');
+      const fresh = await files.openAppendLog(`${dir}/journal/new.jsonl`);
+      await fresh.append('x');
+      await fresh.close();
+      expect(await files.readText(`${dir}/journal/new.jsonl`)).toBe('x');
+    });
+
     it('shows a streamed file only on close; abort leaves the old state', async () => {
       const path = `${dir}/streamed.bin`;
       const stream = await files.openWrite(path);
