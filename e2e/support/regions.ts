@@ -38,3 +38,37 @@ export async function installRegions(page: Page, names: string[]): Promise<void>
   await page.goBack();
   await page.locator('.ks-download').waitFor({ state: 'detached' });
 }
+
+/** The text of a file in the origin private file system, or null when it is missing. */
+export async function opfsText(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    const parts = p.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      return await (await (await dir.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** Every diagnostic log of this browser profile, joined. */
+export async function diagnosticLog(page: Page): Promise<string> {
+  const names = await page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const rides = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('rides');
+      const found: string[] = [];
+      for await (const [name] of rides as unknown as AsyncIterable<[string, unknown]>) {
+        if (name.endsWith('_debug.log')) found.push(name);
+      }
+      return found.sort();
+    } catch {
+      return [];
+    }
+  });
+  const texts = await Promise.all(names.map((n) => opfsText(page, `/documents/rides/${n}`)));
+  return texts.join('\n');
+}

@@ -247,7 +247,17 @@ export class NavigationService extends ChangeNotifier {
     this._routeGen.next();
     this._setRoute(route, this.waypointsAhead);
     this.currentSpeedLimit = route.speedLimits[0] ?? 0;
+    this._showProgressOnNewRoute();
     this.notifyListeners();
+  }
+
+  /**
+   * The card follows a new route at once, not with the next fix, which a rider standing at a
+   * closure may not send for long; the next maneuver is announced with the next fix.
+   */
+  private _showProgressOnNewRoute(): void {
+    const position = this.lastPosition;
+    if (position) this._updateManeuver(position, { announce: false });
   }
 
   async speakInstruction(): Promise<void> {
@@ -333,7 +343,11 @@ export class NavigationService extends ChangeNotifier {
       if (!this._routeGen.isCurrent(generation)) return;
       this._exclusions = [...this._exclusions, ...blocked];
       this.replaceRoute(route);
-      DebugLogger.log(TAG, `road blocked: rerouted, ${route.polyline.length} pts`);
+      DebugLogger.log(
+        TAG,
+        `road blocked: ${blocked.length} points excluded, rerouted ${route.polyline.length} pts, ` +
+          `nearest ${Math.round(nearestApproachM(route.polyline, blocked))} m from the closure`,
+      );
       void this.speakInstruction().catch(() => {});
       await this._drawRoute();
     } catch (error) {
@@ -360,7 +374,7 @@ export class NavigationService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _updateManeuver(position: Position): void {
+  _updateManeuver(position: Position, { announce = true } = {}): void {
     const route = this.route;
     const matcher = this._matcher;
     if (!route || !matcher || route.maneuvers.length === 0 || route.polyline.length < 2) return;
@@ -395,6 +409,7 @@ export class NavigationService extends ChangeNotifier {
     this.arrivalTimeMs = platform().clock.now() + this.remainingDurationS * 1000;
     // The last maneuver is the arrival, spoken on arriving; the others once, in route order.
     if (
+      announce &&
       u > this.lastAnnouncedIndex &&
       u < count - 1 &&
       this.distanceToManeuverM <= this.ttsDistanceM
@@ -472,6 +487,7 @@ export class NavigationService extends ChangeNotifier {
       if (!this._routeGen.isCurrent(generation)) return;
       this._setRoute(route, waypoints);
       this._resetRetry();
+      this._showProgressOnNewRoute();
       DebugLogger.log(
         TAG,
         `recalculation OK: ${route.polyline.length} pts ${route.maneuvers.length} maneuvers`,
@@ -562,6 +578,14 @@ export class NavigationService extends ChangeNotifier {
   async _clearRoute(): Promise<void> {
     await mapOverlays.hide(ROUTE_LINE);
   }
+}
+
+/** How close a route comes to any of the points (metres). */
+function nearestApproachM(polyline: readonly GeoPoint[], points: readonly GeoPoint[]): number {
+  const distance = platform().location.distanceBetween;
+  let nearest = Infinity;
+  for (const p of points) for (const q of polyline) nearest = Math.min(nearest, distance(p, q));
+  return nearest;
 }
 
 /** The highest k with sorted[k] ≤ value, or 0 when there is none. */

@@ -1,0 +1,161 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { haversineM, type GeoPoint } from '../../packages/app/src/core/geo';
+import type { RouteResult } from '../../packages/app/src/routing/routeResult';
+import { launchBrowser, phonePage, screenshot } from '../support/browser';
+import {
+  andorraRoute,
+  ANDORRA_LA_VELLA,
+  ENCAMP,
+  recordSpeech,
+  ride,
+  savedNavState,
+  seedNavState,
+  spokenTexts,
+  watchManeuverCard,
+} from '../support/navigation';
+import { diagnosticLog, installRegions } from '../support/regions';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let route: RouteResult;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ context, page } = await phonePage(browser));
+  page.on('pageerror', (e) => errors.push(e.message));
+  await recordSpeech(context);
+  route = await andorraRoute(ANDORRA_LA_VELLA, ENCAMP);
+  const start = route.polyline[0];
+  await page.goto(`${inject('appUrl')}/?sim=${start.lat},${start.lon}`);
+  await installRegions(page, ['andorra']);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Opens the app over the start of the route with a saved route, and answers "Resume". */
+async function resumeSavedRoute(simrate: number, at: GeoPoint = route.polyline[0]) {
+  await page.evaluate(() => sessionStorage.removeItem('__spoken'));
+  await seedNavState(page, route, ENCAMP);
+  await page.goto(`${inject('appUrl')}/?sim=${at.lat},${at.lon}&simrate=${simrate}`);
+  const dialog = page.locator('ion-alert', { hasText: 'Resume navigation?' });
+  await dialog.getByText('Kestova was interrupted. Continue your previous route?').waitFor();
+  await dialog.getByRole('button', { name: 'Resume' }).click();
+  await page.getByTestId('maneuver-card').waitFor();
+}
+
+/** A point `metres` to the side of the route at point i (to the left of the direction of travel). */
+function beside(i: number, metres: number): GeoPoint {
+  const a = route.polyline[i];
+  const b = route.polyline[i + 1];
+  const east = (b.lon - a.lon) * Math.cos((a.lat * Math.PI) / 180);
+  const north = b.lat - a.lat;
+  const length = Math.hypot(east, north);
+  const degrees = metres / 111_320;
+  return {
+    lat: a.lat + (east / length) * degrees,
+    lon: a.lon - ((north / length) * degrees) / Math.cos((a.lat * Math.PI) / 180),
+  };
+}
+
+describe('navigation along a route in Andorra', () => {
+  it('guides a ride at 60 km/h from Andorra la Vella to Encamp, by voice, to the arrival', async () => {
+    await resumeSavedRoute(10);
+    const cards = await watchManeuverCard(page);
+    await ride(page, route.polyline, 60);
+
+    const trip = page.getByTestId('maneuver-trip');
+    await expect.poll(() => trip.innerText(), { timeout: 20_000 }).toMatch(/Arrive \d\d:\d\d/);
+    await expect(page.getByTestId('maneuver-distance').innerText()).resolves.toMatch(/\d (m|km)$/);
+    await expect(trip.innerText()).resolves.toMatch(/\d(\.\d)? km\s+\d+ min\s+Arrive/);
+    await screenshot(page, 'navigation-guidance');
+
+    const arrival = route.maneuvers.at(-1)!;
+    await page.waitForFunction(() => localStorage.getItem('ks_nav_state') === null, undefined, {
+      timeout: 90_000,
+    });
+    await page.getByTestId('maneuver-card').getByText(arrival).waitFor();
+    await screenshot(page, 'navigation-arrived');
+
+    const spoken = (await spokenTexts(page)).filter((t) => t !== 'Speed camera ahead');
+    expect(spoken.at(-1)).toBe(arrival);
+    // Each maneuver at most as often as the route has it; all spoken but roundabout exits a few
+    // metres after their entry, which a fix every 17 m can pass unseen.
+    const count = (list: readonly string[], text: string) => list.filter((t) => t === text).length;
+    const maneuvers = route.maneuvers.slice(1);
+    for (const text of new Set(spoken)) {
+      expect(count(spoken, text), text).toBeLessThanOrEqual(count(maneuvers, text));
+    }
+    for (const text of maneuvers) {
+      if (!text.startsWith('Exit the roundabout')) expect(spoken).toContain(text);
+    }
+    const shown = (await cards()).map(([, text]) => text);
+    expect(shown).not.toContain('Recalculating...');
+    expect(shown).toContain(route.maneuvers[1]);
+    await expect(
+      page.locator('ion-menu, [data-testid="drawer"]').getByText('Stop navigation').count(),
+    ).resolves.toBe(0);
+    await page.getByTestId('maneuver-card').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('maneuver-card').count()).resolves.toBe(0);
+  });
+
+  it('recalculates off the route, reroutes around a blocked road, resumes after a reload and stops', async () => {
+    const simrate = 2;
+    await resumeSavedRoute(simrate);
+    const cards = await watchManeuverCard(page);
+
+    // Down the first 250 m of the route, then 200 m away from it: "Recalculating...", then a
+    // new route within 5 s of ride time.
+    let along = 0;
+    let k = 0;
+    while (along < 250) along += haversineM(route.polyline[k], route.polyline[++k]);
+    const away = beside(k, 200);
+    await ride(page, [...route.polyline.slice(0, k + 1), away], 60);
+    const shownTexts = async () => (await cards()).map(([, text]) => text);
+    await expect.poll(shownTexts, { timeout: 30_000 }).toContain('Recalculating...');
+    await expect
+      .poll(async () => (await shownTexts()).at(-1), { timeout: 30_000 })
+      .not.toBe('Recalculating...');
+    const seen = await cards();
+    const start = seen.findIndex(([, text]) => text === 'Recalculating...');
+    const recalculationMs = (seen[start + 1][0] - seen[start][0]) * simrate;
+    console.log(`off route: new route after ${Math.round(recalculationMs)} ms of ride time`);
+    expect(recalculationMs).toBeLessThan(5000);
+    await expect
+      .poll(() => diagnosticLog(page), { timeout: 10_000 })
+      .toMatch(/\[Nav\] recalculation OK: \d+ pts/);
+    expect(await diagnosticLog(page)).toMatch(/\[Nav\] off-route: lateral=\d+ m for \d+s/);
+    await screenshot(page, 'navigation-recalculated');
+
+    // Standing there: "Road blocked" finds a way around the road ahead.
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'Road blocked' }).click();
+    await expect
+      .poll(() => spokenTexts(page), { timeout: 20_000 })
+      .toContain('Rerouting around road closure');
+    const rerouteLine = /road blocked: (\d+) points excluded, rerouted (\d+) pts, nearest (\d+) m/;
+    await expect.poll(() => diagnosticLog(page), { timeout: 10_000 }).toMatch(rerouteLine);
+    const reroute = rerouteLine.exec(await diagnosticLog(page))!;
+    expect(Number(reroute[1])).toBeGreaterThan(1);
+    expect(Number(reroute[3])).toBeGreaterThan(15);
+    await expect(page.getByTestId('maneuver-distance').count()).resolves.toBe(1);
+    await screenshot(page, 'navigation-rerouted');
+
+    // A reload in the middle of the route offers it again.
+    await page.reload();
+    const dialog = page.locator('ion-alert', { hasText: 'Resume navigation?' });
+    await dialog.getByRole('button', { name: 'Resume' }).click();
+    await page.getByTestId('maneuver-card').waitFor();
+    expect(await savedNavState(page)).not.toBeNull();
+
+    await page.locator('.ks-menu-button').click();
+    await page.getByTestId('drawer').getByText('Stop navigation').click();
+    await page.getByTestId('maneuver-card').waitFor({ state: 'detached' });
+    await expect.poll(() => savedNavState(page)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
