@@ -11,9 +11,26 @@ import { RoutingProfiles } from '../../packages/app/src/routing/routingProfiles'
 import { encodeNavState } from '../../packages/app/src/routing/savedNavState';
 import { ValhallaService } from '../../packages/app/src/routing/valhallaService';
 import { repoRoot } from '../../scripts/stack';
+import { regionCard } from './regions';
 
 export const ANDORRA_LA_VELLA: GeoPoint = { lat: 42.5075, lon: 1.5218 };
 export const ENCAMP: GeoPoint = { lat: 42.5343, lon: 1.5807 };
+
+/**
+ * On a first start: "Download Maps" in the welcome sheet, Andorra downloaded and installed, back
+ * to the map screen.
+ */
+export async function installAndorraFromWelcome(page: Page): Promise<void> {
+  await page
+    .locator('ion-modal.show-modal')
+    .getByRole('button', { name: 'Download Maps' })
+    .click({ timeout: 60_000 });
+  const card = regionCard(page, 'andorra');
+  await card.getByRole('button', { name: 'Download' }).click({ timeout: 60_000 });
+  await card.and(page.locator('[data-status="installed"]')).waitFor({ timeout: 90_000 });
+  await page.goBack();
+  await page.locator('.ks-download').waitFor({ state: 'detached' });
+}
 
 /** A route computed by the routing engine over the demo region's tiles, as the app gets it. */
 export async function andorraRoute(from: GeoPoint, to: GeoPoint): Promise<RouteResult> {

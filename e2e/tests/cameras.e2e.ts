@@ -6,11 +6,11 @@ import {
   andorraRoute,
   ANDORRA_LA_VELLA,
   ENCAMP,
+  installAndorraFromWelcome,
   recordSpeech,
   ride,
   spokenTexts,
 } from '../support/navigation';
-import { installRegions } from '../support/regions';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -25,7 +25,7 @@ beforeAll(async () => {
   const route = await andorraRoute(ANDORRA_LA_VELLA, ENCAMP);
   road = [...route.polyline];
   await page.goto(`${inject('appUrl')}/?sim=${road[0].lat},${road[0].lon}`);
-  await installRegions(page, ['andorra']);
+  await installAndorraFromWelcome(page);
 });
 
 afterAll(async () => {

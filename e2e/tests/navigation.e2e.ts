@@ -7,6 +7,7 @@ import {
   andorraRoute,
   ANDORRA_LA_VELLA,
   ENCAMP,
+  installAndorraFromWelcome,
   recordSpeech,
   ride,
   savedNavState,
@@ -14,7 +15,7 @@ import {
   spokenTexts,
   watchManeuverCard,
 } from '../support/navigation';
-import { diagnosticLog, installRegions } from '../support/regions';
+import { diagnosticLog } from '../support/regions';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -30,7 +31,7 @@ beforeAll(async () => {
   route = await andorraRoute(ANDORRA_LA_VELLA, ENCAMP);
   const start = route.polyline[0];
   await page.goto(`${inject('appUrl')}/?sim=${start.lat},${start.lon}`);
-  await installRegions(page, ['andorra']);
+  await installAndorraFromWelcome(page);
 });
 
 afterAll(async () => {
