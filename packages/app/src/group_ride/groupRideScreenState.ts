@@ -1,0 +1,265 @@
+import { toRendererPoint, type GeoPoint } from '../core/geo';
+import { ChangeNotifier } from '../core/notifier';
+import { platform } from '../platform/platform';
+import type { CircleHandle, MapController, SymbolHandle } from '../platform/renderer';
+import { GroupRideService } from './groupRideService';
+import type { RiderPosition } from './riderPosition';
+import { cleanRiderName } from './riderName';
+
+export const OWN_COLOUR = '#39FF14';
+export const OTHER_COLOUR = '#FF2D7B';
+const AGE_REFRESH_MS = 60_000;
+const BOX_MARGIN_DEG = 0.02;
+/** The rider panel covers the lower part of the map. */
+const FIT_PADDING = { left: 40, top: 40, right: 40, bottom: 220 };
+
+/** State of the group ride screen: the start form, and the session view over the service. */
+export class GroupRideScreenState extends ChangeNotifier {
+  name = '';
+  code = '';
+  joinMode = false;
+  busy = false;
+  riders: readonly RiderPosition[] = [];
+  /** The time the shown ages are measured from; moves on every minute. */
+  now: number;
+
+  private _controller: MapController | null = null;
+  private readonly _circles = new Map<string, CircleHandle>();
+  private readonly _labels = new Map<string, SymbolHandle>();
+  private _sub: (() => void) | null = null;
+  private _ageTimer: unknown = null;
+  private _disposed = false;
+  /** Marker updates run one at a time; a list that arrives meanwhile waits, only the latest. */
+  private _drawing = false;
+  private _waitingList: readonly RiderPosition[] | null = null;
+  private _waitingMovesCamera = false;
+  private readonly _onServiceChange = () => this.notifyListeners();
+
+  constructor(
+    private readonly _message: (text: string) => void,
+    private readonly _service = GroupRideService.instance,
+  ) {
+    super();
+    this.now = platform().clock.now();
+    this._service.addListener(this._onServiceChange);
+  }
+
+  get inSession(): boolean {
+    return this._service.inSession;
+  }
+
+  get sessionCode(): string | null {
+    return this._service.sessionCode;
+  }
+
+  get problem() {
+    return this._service.problem;
+  }
+
+  isOwn(rider: RiderPosition): boolean {
+    return rider.riderId === this._service.riderId;
+  }
+
+  setName(name: string): void {
+    this.name = name;
+    this.notifyListeners();
+  }
+
+  setCode(code: string): void {
+    this.code = code.replace(/\D/g, '').slice(0, 6);
+    this.notifyListeners();
+  }
+
+  setJoinMode(join: boolean): void {
+    if (this.busy) return;
+    this.joinMode = join;
+    if (!join) this.code = '';
+    this.notifyListeners();
+  }
+
+  async createSession(): Promise<void> {
+    if (this.busy) return;
+    if (!cleanRiderName(this.name)) {
+      this._message('Enter your rider name first.');
+      return;
+    }
+    await this._start(this._service.generateCode());
+  }
+
+  async joinSession(): Promise<void> {
+    if (this.busy) return;
+    if (!cleanRiderName(this.name)) {
+      this._message('Enter your rider name first.');
+      return;
+    }
+    const code = this.code.trim();
+    if (!/^\d{6}$/.test(code)) {
+      this._message('Enter the 6-digit session code.');
+      return;
+    }
+    await this._start(code);
+  }
+
+  async copyCode(): Promise<void> {
+    const code = this._service.sessionCode;
+    if (!code) return;
+    await platform().clipboard.setText(code);
+    this._message(`Code copied: ${code}`);
+  }
+
+  async leave(): Promise<void> {
+    await this._service.leaveSession();
+    this._stopListening();
+    this._forgetMarkers();
+    this._controller = null;
+    this.riders = [];
+    this.notifyListeners();
+  }
+
+  onMapReady(controller: MapController): void {
+    this._forgetMarkers();
+    this._controller = controller;
+    const riders = this._service.currentPositions;
+    if (riders.length > 0) this._updateMapMarkers(riders);
+  }
+
+  /** The screen closed: a session never outlives it. */
+  dispose(): void {
+    this._disposed = true;
+    this._stopListening();
+    this._service.removeListener(this._onServiceChange);
+    this._controller = null;
+    if (this._service.inSession) void this._service.leaveSession();
+  }
+
+  private async _start(code: string): Promise<void> {
+    this.busy = true;
+    this.notifyListeners();
+    // Listen before the first exchange so its list is not missed.
+    this._startListening();
+    try {
+      await this._service.startSession(code, this.name);
+    } finally {
+      if (!this._disposed) {
+        this.busy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private _startListening(): void {
+    this._stopListening();
+    this._sub = this._service.positions.subscribe((list) => {
+      this.riders = list;
+      this.now = platform().clock.now();
+      this.notifyListeners();
+      this._updateMapMarkers(list);
+    });
+    // Ages keep counting while no new list arrives (also offline).
+    this._ageTimer = platform().clock.setInterval(() => {
+      this.now = platform().clock.now();
+      this.notifyListeners();
+      if (this.riders.length > 0) this._updateMapMarkers(this.riders, false);
+    }, AGE_REFRESH_MS);
+  }
+
+  private _stopListening(): void {
+    this._sub?.();
+    this._sub = null;
+    if (this._ageTimer !== null) platform().clock.clearInterval(this._ageTimer);
+    this._ageTimer = null;
+  }
+
+  private _forgetMarkers(): void {
+    this._circles.clear();
+    this._labels.clear();
+    this._waitingList = null;
+  }
+
+  private _updateMapMarkers(list: readonly RiderPosition[], moveCamera = true): void {
+    if (!this._controller) return;
+    if (this._drawing) {
+      this._waitingList = list;
+      this._waitingMovesCamera ||= moveCamera;
+      return;
+    }
+    this._drawing = true;
+    void this._drawMarkers(this._controller, list, moveCamera)
+      .catch((error: unknown) => console.error(`[Kestova] group ride markers error: ${error}`))
+      .finally(() => {
+        this._drawing = false;
+        const next = this._waitingList;
+        const nextMovesCamera = this._waitingMovesCamera;
+        this._waitingList = null;
+        this._waitingMovesCamera = false;
+        if (next) this._updateMapMarkers(next, nextMovesCamera);
+      });
+  }
+
+  private async _drawMarkers(
+    controller: MapController,
+    list: readonly RiderPosition[],
+    moveCamera: boolean,
+  ): Promise<void> {
+    const ids = new Set(list.map((r) => r.riderId));
+    for (const [id, circle] of [...this._circles]) {
+      if (ids.has(id)) continue;
+      this._circles.delete(id);
+      await controller.removeCircle(circle);
+      const label = this._labels.get(id);
+      this._labels.delete(id);
+      if (label) await controller.removeSymbol(label);
+    }
+    for (const rider of list) {
+      if (controller !== this._controller) return;
+      const position = toRendererPoint({ lat: rider.lat, lon: rider.lon });
+      const color = this.isOwn(rider) ? OWN_COLOUR : OTHER_COLOUR;
+      const text = `${rider.riderName}\n${rider.ageLabel(this.now)}`;
+      const circle = this._circles.get(rider.riderId);
+      const label = this._labels.get(rider.riderId);
+      if (circle && label) {
+        await controller.updateCircle(circle, { position, color });
+        await controller.updateSymbol(label, { position, text });
+        continue;
+      }
+      this._circles.set(
+        rider.riderId,
+        await controller.addCircle({
+          position,
+          radius: 10,
+          color,
+          strokeWidth: 2,
+          strokeColor: '#FFFFFF',
+        }),
+      );
+      this._labels.set(
+        rider.riderId,
+        await controller.addSymbol({
+          position,
+          iconImage: '',
+          iconSize: 1,
+          text,
+          textSize: 12,
+          textColor: '#FFFFFF',
+        }),
+      );
+    }
+    if (moveCamera && controller === this._controller) await fitCamera(controller, list);
+  }
+}
+
+async function fitCamera(controller: MapController, list: readonly RiderPosition[]): Promise<void> {
+  if (list.length === 0) return;
+  const points: GeoPoint[] = list.map((r) => toRendererPoint({ lat: r.lat, lon: r.lon }));
+  if (points.length === 1) {
+    await controller.animateCamera(points[0], 13);
+    return;
+  }
+  const lats = points.map((p) => p.lat);
+  const lons = points.map((p) => p.lon);
+  await controller.animateCameraToBounds(
+    { lat: Math.min(...lats) - BOX_MARGIN_DEG, lon: Math.min(...lons) - BOX_MARGIN_DEG },
+    { lat: Math.max(...lats) + BOX_MARGIN_DEG, lon: Math.max(...lons) + BOX_MARGIN_DEG },
+    FIT_PADDING,
+  );
+}
