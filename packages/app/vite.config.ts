@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { bundledLicences } from './licencesPlugin';
 import { offlineShell } from './offlinePlugin';
 
 // SQLite's OPFS file system needs SharedArrayBuffer, which browsers only grant to
@@ -9,11 +11,24 @@ export const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
+const licences = bundledLicences();
+
+// The build number the settings screen shows: the number of commits the build was made from.
+function commitCount(): string {
+  try {
+    return execFileSync('git', ['rev-list', '--count', 'HEAD'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '0';
+  }
+}
+process.env.VITE_KESTOVA_BUILD_NUMBER ??= commitCount();
+
 export default defineConfig(({ mode }) => ({
   // Dependencies pick their production builds from this.
   define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
   oxc: { jsx: { runtime: 'automatic' } },
   plugins: [
+    licences.app,
     offlineShell(
       fileURLToPath(new URL('public', import.meta.url)),
       fileURLToPath(new URL('src/offline/serviceWorker.js', import.meta.url)),
@@ -22,6 +37,6 @@ export default defineConfig(({ mode }) => ({
   server: { headers: isolationHeaders },
   preview: { headers: isolationHeaders },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licences.worker()] },
   build: { target: 'es2022', sourcemap: true },
 }));
