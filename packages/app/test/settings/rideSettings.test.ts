@@ -69,7 +69,8 @@ describe('RideSettingsState', () => {
     expect(messages.at(-1)).toBe('Lean angle calibrated.');
     RideSensorService.instance.stop();
 
-    env().platform.motion = { watchAccelerometer: () => () => {}, watchGyroscope: () => () => {} };
+    const silentMotion = { watchAccelerometer: () => () => {}, watchGyroscope: () => () => {} };
+    Object.assign(env().platform, { motion: silentMotion });
     RideSensorService.instance.start();
     const silent = state.recalibrate();
     await env().clock.advanceAsync(3000);

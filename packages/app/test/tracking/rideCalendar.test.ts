@@ -1,0 +1,165 @@
+import { utimes } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppPaths } from '../../src/core/appPaths';
+import { monthGrid } from '../../src/tracking/calendarDays';
+import { PlannedTrip } from '../../src/tracking/plannedTrip';
+import { PlannedTripService } from '../../src/tracking/plannedTripService';
+import { RideCalendarState, navigateResult } from '../../src/tracking/rideCalendarState';
+import { encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
+import { RideStats } from '../../src/tracking/rideStats';
+import { useTestPlatform } from '../support/testPlatform';
+
+const MIN = 60_000;
+
+export function trip(
+  id: string,
+  tripDate: Date,
+  createdAt: Date,
+  dest = [42.5, 1.52],
+): PlannedTrip {
+  return new PlannedTrip({
+    id,
+    name: `Trip ${id}`,
+    tripDate,
+    createdAt,
+    originLat: 42.5078,
+    originLng: 1.5211,
+    originLabel: '',
+    destLat: dest[0],
+    destLng: dest[1],
+    destLabel: '',
+    distanceKm: 12.34,
+    polyline: [
+      [42.5078, 1.5211],
+      [dest[0], dest[1]],
+    ],
+  });
+}
+
+/** A ride file: points every minute from `startMs`, riding at `speed` m/s. */
+export function rideText(name: string, startMs: number, minutes: number, speed = 10): string {
+  const points: RidePoint[] = Array.from({ length: minutes + 1 }, (_, i) => ({
+    lat: 42.5 + i * 0.005,
+    lon: 1.52,
+    ele: 1000 + (i % 2) * 10,
+    speed: i === 1 ? speed * 2 : speed,
+    timeMs: startMs + i * MIN,
+    leanAngle: 0,
+  }));
+  return encodeRideFile({
+    name,
+    startMs,
+    endMs: startMs + minutes * MIN,
+    breaks: [],
+    points,
+    brakingEvents: [],
+  });
+}
+
+describe('RideCalendarState', () => {
+  const env = useTestPlatform({ paths: true });
+  const zone = process.env.TZ;
+  beforeEach(() => {
+    // UTC+2 all year, so the day boundary is not where UTC has it.
+    process.env.TZ = 'Africa/Cairo';
+  });
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  const writeRide = (file: string, text: string) =>
+    env().platform.files.writeText(`${AppPaths.ridesDir}/${file}`, text);
+
+  it('groups rides by their local day, trips by date then saving time, and selects today', async () => {
+    const clock = env().clock;
+    const now = new Date(2026, 2, 10, 12, 0);
+    clock.advance(now.getTime() - clock.now());
+    // 00:30 local on 10 March is still 9 March in UTC.
+    const nightStart = new Date(2026, 2, 10, 0, 30).getTime();
+    expect(new Date(nightStart).toISOString()).toBe('2026-03-09T22:30:00.000Z');
+    await writeRide('night.json', rideText('Night ride', nightStart, 30));
+    await writeRide('earlier.json', rideText('Earlier ride', nightStart - 2 * 60 * MIN, 10));
+    await writeRide('broken.json', '{"startTime":');
+    const gpxPath = `${AppPaths.ridesDir}/import.gpx`;
+    await env().platform.files.writeText(
+      gpxPath,
+      '<gpx><trk><name>Imported</name><trkseg><trkpt lat="42.5" lon="1.5"/><trkpt lat="42.51" lon="1.5"/></trkseg></trk></gpx>',
+    );
+    // An imported track is dated by its file: imported at 09:00 today.
+    const imported = new Date(2026, 2, 10, 9, 0);
+    await utimes(gpxPath, imported, imported);
+    const day = new Date(2026, 2, 10);
+    const trips = PlannedTripService.instance;
+    await trips.save(trip('3', day, new Date(2026, 2, 1, 9, 0)));
+    await trips.save(trip('2', day, new Date(2026, 2, 1, 8, 0)));
+    await trips.save(trip('1', day, new Date(2026, 2, 1, 9, 0)));
+
+    const state = new RideCalendarState();
+    await state.load();
+    expect(state.selectedDay).toBe('2026-03-10');
+    expect(state.selectedTrips.map((t) => t.id)).toEqual(['2', '1', '3']);
+    expect(state.selectedRides.map((r) => r.track.name)).toEqual(['Imported', 'Night ride']);
+    expect(state.hasRides(new Date(2026, 2, 9))).toBe(true); // the earlier ride: 22:30 local
+    expect(state.hasRides(new Date(2026, 2, 11))).toBe(false);
+    const [gpx, night] = state.selectedRides;
+    expect(night.stats).toMatchObject({ durationMs: 30 * MIN, maxSpeedKmh: 72 });
+    expect(gpx.stats).toMatchObject({ durationMs: null, maxSpeedKmh: null });
+  });
+
+  it('shows what is left of the chosen day after a delete and keeps the month range', async () => {
+    const clock = env().clock;
+    clock.advance(new Date(2026, 5, 1, 12, 0).getTime() - clock.now());
+    const other = new Date(2026, 5, 20);
+    await PlannedTripService.instance.save(trip('7', other, new Date(2026, 4, 1)));
+    const state = new RideCalendarState();
+    await state.load();
+    expect(state.selectedDay).toBeNull(); // nothing today
+    state.selectDay(other);
+    expect(state.selectedTrips).toHaveLength(1);
+    expect(navigateResult(state.selectedTrips[0])).toBe('navigate:42.5,1.52');
+    await state.deleteTrip(state.selectedTrips[0]);
+    expect(state.selectedDay).toBe('2026-06-20');
+    expect(state.selectedTrips).toEqual([]);
+    expect(state.isEmpty).toBe(true);
+    // Deleting a trip whose file is gone already succeeds.
+    await state.deleteTrip(trip('7', other, other));
+
+    state.changeMonth(12);
+    expect(state.focusedMonth).toEqual({ year: 2027, month: 5 });
+    state.changeMonth(1); // beyond a year and a day ahead
+    expect(state.focusedMonth).toEqual({ year: 2027, month: 5 });
+    state.changeMonth(-(7 * 12 + 5));
+    expect(state.focusedMonth).toEqual({ year: 2020, month: 0 });
+    expect(state.canGoBack).toBe(false);
+  });
+
+  it('lays a month out in weeks from Monday', () => {
+    const march = monthGrid({ year: 2026, month: 2 }); // 1 March 2026 is a Sunday
+    expect(march.slice(0, 7).map((d) => d?.getDate() ?? null)).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      1,
+    ]);
+    expect(march.length % 7).toBe(0);
+    expect(march.filter(Boolean)).toHaveLength(31);
+  });
+});
+
+describe('RideStats', () => {
+  it('reads a ride file: elapsed time with breaks, the average over it, the top speed and climb', () => {
+    const start = Date.UTC(2026, 0, 1, 10);
+    const stats = RideStats.fromJsonText(rideText('R', start, 30), '/r/x.json')!;
+    expect(stats.name).toBe('R');
+    expect(stats.durationMs).toBe(30 * MIN);
+    expect(stats.avgSpeedKmh).toBeCloseTo(stats.distanceKm / 0.5, 9);
+    expect(stats.maxSpeedKmh).toBe(72);
+    expect(stats.elevationGainM).toBe(150);
+    for (const broken of ['{"startTime":"2026-01-01T10:00:00.000Z"}', '[]', '{']) {
+      expect(RideStats.fromJsonText(broken, '/r/y.json')).toBeNull();
+    }
+  });
+});
