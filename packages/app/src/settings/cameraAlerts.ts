@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { SpeedCameraService } from '../sensors/speedCameraService';
 
 const CAMERA_ALERTS_KEY = 'camera_alerts_enabled';
 
@@ -11,5 +12,5 @@ export async function storedCameraAlerts(): Promise<boolean> {
 }
 
 export async function setCameraAlerts(on: boolean): Promise<void> {
-  await platform().preferences.setBool(CAMERA_ALERTS_KEY, on);
+  await SpeedCameraService.instance.setEnabled(on);
 }
