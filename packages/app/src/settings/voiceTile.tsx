@@ -1,24 +1,43 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { chevronForward, volumeHighOutline } from 'ionicons/icons';
+import { VoicePickerSheet, VoicePickerTile } from '../routing/voicePicker';
+import { openSheet, showSnackBar } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import type { RideSettingsState } from './rideSettingsState';
 
-/** The chosen navigation voice. */
+/** The chosen navigation voice; a tap opens the picker. */
 export function VoiceTile({ state }: { state: RideSettingsState }) {
   const text = useNotifier(state, (s) => s.selectedVoiceText);
-  const loading = useNotifier(state, (s) => s.voices.length === 0);
+  const voices = useNotifier(state, (s) => s.voices);
+  const displayNames = useNotifier(state, (s) => s.displayNames);
+  const selected = useNotifier(state, (s) => s.voiceName);
+  const choose = (name: string, locale: string) => {
+    state.selectVoice({ name, locale }).catch((error: unknown) => {
+      console.error(`[Kestova] setVoice error: ${String(error)}`);
+      showSnackBar({ text: 'The voice could not be set.', color: '#252B34' });
+    });
+  };
+  const open = () => {
+    openSheet(
+      (sheet) => (
+        <VoicePickerSheet
+          voices={voices}
+          displayNames={displayNames}
+          selectedVoiceName={selected}
+          onSelect={choose}
+          onClose={() => sheet.close()}
+        />
+      ),
+      { detents: [0.65, 0.95], initial: 0.65, label: 'Navigation voice' },
+    );
+  };
   return (
-    <div className="ks-settings-tile">
-      <IonIcon icon={volumeHighOutline} className="ks-settings-icon" aria-hidden="true" />
-      <span className="ks-settings-title">
-        Navigation voice
-        <span className="ks-settings-subtitle ks-voice-selected">{text}</span>
-      </span>
-      {loading ? (
-        <IonSpinner name="crescent" aria-label="Loading voices" />
-      ) : (
-        <IonIcon icon={chevronForward} className="ks-settings-chevron" aria-hidden="true" />
-      )}
-    </div>
+    <VoicePickerTile
+      voices={voices}
+      displayNames={displayNames}
+      selectedVoiceName={selected}
+      selectedDisplayName={text}
+      loading={voices.length === 0}
+      onSelect={choose}
+      onOpen={open}
+    />
   );
 }
