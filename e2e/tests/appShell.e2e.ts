@@ -46,10 +46,10 @@ describe('the back button', () => {
 
     // A page closed with its own back arrow takes its history entry along.
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('drawer').getByText('Settings', { exact: true }).click();
-    await page.getByText('Settings is not available yet.').waitFor();
+    await page.getByTestId('drawer').getByText('My Rides', { exact: true }).click();
+    await page.getByText('My Rides is not available yet.').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText('Settings is not available yet.').waitFor({ state: 'detached' });
+    await page.getByText('My Rides is not available yet.').waitFor({ state: 'detached' });
 
     // On the bare map, back leaves the app.
     await page.waitForTimeout(300);

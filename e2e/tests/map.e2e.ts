@@ -160,10 +160,10 @@ describe('the map over an installed region', () => {
     await expect.poll(() => pressed('Landscape')).toBe('true');
     await screenshot(page, 'map-drawer');
 
-    await drawer.getByText('Ride Settings').click();
-    await page.getByText('Ride Settings is not available yet.').waitFor();
+    await drawer.getByText('My Rides').click();
+    await page.getByText('My Rides is not available yet.').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByText('Ride Settings is not available yet.').count()).resolves.toBe(0);
+    await expect(page.getByText('My Rides is not available yet.').count()).resolves.toBe(0);
     await context.close();
   });
 

@@ -5,7 +5,9 @@ import { registerNavigation } from './routing/register';
 import { registerRoadOverlays } from './routing/overlays/register';
 import { registerSearch } from './search/register';
 import { registerLeanGauge, registerSpeedCameras } from './sensors/register';
-import { registerTracking } from './tracking/register';
+import { registerRideCalendar, registerTracking } from './tracking/register';
+import { registerGroupRide } from './group_ride/register';
+import { registerSettings } from './settings/register';
 
 /**
  * Every feature's registration, run once at start-up before the app is shown. A feature plugs
@@ -22,6 +24,9 @@ const features: Array<() => void> = [
   registerScreenAwake,
   registerLeanGauge,
   registerTracking,
+  registerRideCalendar,
+  registerGroupRide,
+  registerSettings,
 ];
 
 export function registerFeatures(): void {

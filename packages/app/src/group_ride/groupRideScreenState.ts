@@ -241,6 +241,9 @@ export class GroupRideScreenState extends ChangeNotifier {
           text,
           textSize: 12,
           textColor: '#FFFFFF',
+          textOffsetY: 2,
+          textHaloColor: '#000000',
+          textHaloWidth: 1,
         }),
       );
     }

@@ -119,6 +119,9 @@ export class AnnotationStore {
             text: options.text ?? '',
             textSize: options.textSize ?? 14,
             textColor: options.textColor ?? '#FFFFFF',
+            textOffsetY: options.textOffsetY ?? (options.iconImage !== '' ? 1.1 : 0),
+            haloColor: options.textHaloColor ?? 'rgba(0,0,0,0.75)',
+            haloWidth: options.textHaloWidth ?? 1.2,
             hasIcon: options.iconImage !== '',
           },
         });

@@ -51,6 +51,11 @@ export interface SymbolOptions {
   /** Text size in logical pixels (default 14) and colour (default white). */
   textSize?: number;
   textColor?: string;
+  /** How far the text sits below the point, in ems (default: under the icon, or centred). */
+  textOffsetY?: number;
+  /** The outline that keeps the text readable on any map (default: translucent black, 1.2). */
+  textHaloColor?: string;
+  textHaloWidth?: number;
   data?: Record<string, unknown>;
 }
 export interface CircleOptions {

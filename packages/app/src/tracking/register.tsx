@@ -1,8 +1,15 @@
+import { calendarOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { logActionError } from '../base/logActionError';
-import { registerMapBanner, registerMapButton } from '../mapScreen/hub';
+import {
+  DRAWER_ORDER,
+  registerDrawerEntry,
+  registerMapBanner,
+  registerMapButton,
+  type DrawerContext,
+} from '../mapScreen/hub';
 import { _BrakingFlash } from '../sensors/brakingFlash';
-import { confirmDialog, openSheet, showSnackBar } from '../ui/layers';
+import { confirmDialog, openPage, openSheet, showSnackBar } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import { BackgroundGpsService } from './backgroundGpsService';
 import { _RecordButton } from './recordButton';
@@ -127,4 +134,21 @@ function BrakingFlashBanner() {
 export function registerTracking(): void {
   registerMapButton({ key: 'record', order: 10, slot: 'right', render: RecordButtonSlot });
   registerMapBanner({ key: 'brakingFlash', order: 1000, render: BrakingFlashBanner });
+}
+
+/** The ride calendar, loaded when it is first opened; its result goes to the map screen. */
+async function openRideCalendar(ctx: DrawerContext): Promise<void> {
+  const { RideCalendarScreen } = await import('./rideCalendarScreen');
+  const result = await openPage<string>((close) => <RideCalendarScreen onClose={close} />);
+  if (result) ctx.handleResult(result);
+}
+
+export function registerRideCalendar(): void {
+  registerDrawerEntry({
+    key: 'rideCalendar',
+    order: DRAWER_ORDER.rideCalendar,
+    icon: calendarOutline,
+    title: 'Ride Calendar',
+    open: (ctx) => openRideCalendar(ctx),
+  });
 }

@@ -89,13 +89,22 @@ const annotationLayers: Record<AnnotationKind, LayerSpecification> = {
       'text-size': ['get', 'textSize'],
       'text-font': ['Noto Sans Medium'],
       'text-anchor': ['case', ['get', 'hasIcon'], 'top', 'center'],
-      'text-offset': ['case', ['get', 'hasIcon'], ['literal', [0, 1.1]], ['literal', [0, 0]]],
+      // Arrays cannot come from feature properties; interpolating between two gives [0, y].
+      'text-offset': [
+        'interpolate',
+        ['linear'],
+        ['get', 'textOffsetY'],
+        -10,
+        ['literal', [0, -10]],
+        10,
+        ['literal', [0, 10]],
+      ],
       'text-allow-overlap': true,
     },
     paint: {
       'text-color': ['get', 'textColor'],
-      'text-halo-color': 'rgba(0,0,0,0.75)',
-      'text-halo-width': 1.2,
+      'text-halo-color': ['get', 'haloColor'],
+      'text-halo-width': ['get', 'haloWidth'],
     },
   },
   circles: {

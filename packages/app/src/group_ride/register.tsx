@@ -1,0 +1,21 @@
+import { peopleOutline } from 'ionicons/icons';
+import { DRAWER_ORDER, registerDrawerEntry } from '../mapScreen/hub';
+import { openPage, showSnackBar } from '../ui/layers';
+
+const snack = (text: string) => showSnackBar({ text, color: '#252B34' });
+
+/** The group ride screen, loaded when it is first opened. */
+async function openGroupRide(): Promise<void> {
+  const { GroupRideScreen } = await import('./groupRideScreen');
+  await openPage((close) => <GroupRideScreen onClose={() => close()} message={snack} />);
+}
+
+export function registerGroupRide(): void {
+  registerDrawerEntry({
+    key: 'groupRide',
+    order: DRAWER_ORDER.groupRide,
+    icon: peopleOutline,
+    title: 'Group Ride',
+    open: () => openGroupRide(),
+  });
+}
