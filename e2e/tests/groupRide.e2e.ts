@@ -26,8 +26,8 @@ interface Rider {
 async function riderAt(at: { lat: number; lon: number }): Promise<Rider> {
   const { context, page } = await phonePage(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await context.clock.install();
   await installAndorraRegion(page, inject('appUrl'), inject('fileUrl'), `?sim=${at.lat},${at.lon}`);
-  await page.clock.install();
   const requests: Request[] = [];
   page.on('request', (request) => {
     if (request.url().startsWith(`${inject('apiUrl')}/api.php`)) requests.push(request);
@@ -88,11 +88,15 @@ describe('group ride', () => {
 
     // Alice sees Bob at her next exchange, ten minutes on.
     const before = alice.requests.length;
+
     await alice.page.clock.fastForward(TEN_MINUTES);
     await alice.page.getByText('2 riders in session').waitFor();
     expect(await riderNames(alice.page)).toEqual(['Alice (you)', 'Bob']);
     expect(alice.requests.length - before).toBe(2);
-    await alice.page.getByText('10 min ago').waitFor(); // Bob's position is that old now
+    // Alice's clock is now ten minutes ahead of the server's, which dates both positions.
+    await expect(
+      alice.page.getByTestId('rider-panel').locator('.ks-group-rider-age').allTextContents(),
+    ).resolves.toEqual(['10 min ago', '10 min ago']);
 
     // Offline: the timer fires, no request goes out; back online, one exchange at once.
     await alice.context.setOffline(true);

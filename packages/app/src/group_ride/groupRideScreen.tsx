@@ -26,10 +26,41 @@ export function GroupRideScreen(props: { onClose: () => void; message: (text: st
   const [state] = useState(() => new GroupRideScreenState(props.message));
   useEffect(() => () => state.dispose(), [state]);
   const inSession = useNotifier(state, (s) => s.inSession && !s.busy);
-  return inSession ? (
-    <ActiveSession state={state} onClose={props.onClose} />
-  ) : (
-    <StartForm state={state} onClose={props.onClose} />
+  const code = useNotifier(state, (s) => s.sessionCode ?? '');
+  // One header and one content element for both views: Ionic's elements must not be swapped
+  // for others under React's feet.
+  return (
+    <div className="ks-group-screen">
+      <PageHeader
+        title={
+          <span className="ks-group-title">
+            Group Ride
+            {inSession && (
+              <button
+                type="button"
+                className="ks-group-code-chip"
+                aria-label={`Copy session code ${code}`}
+                onClick={() => void state.copyCode()}
+              >
+                <span className="ks-group-code">{code}</span>
+                <IonIcon icon={copyOutline} aria-hidden="true" />
+              </button>
+            )}
+          </span>
+        }
+        onBack={props.onClose}
+        actions={
+          inSession && (
+            <IonButton className="ks-group-leave" onClick={() => void state.leave()}>
+              Leave
+            </IonButton>
+          )
+        }
+      />
+      <IonContent className="ks-group-content" scrollY={!inSession}>
+        {inSession ? <ActiveSession state={state} /> : <StartForm state={state} />}
+      </IonContent>
+    </div>
   );
 }
 
@@ -47,124 +78,92 @@ function PrimaryButton(props: { label: string; busy: boolean; onTap: () => void 
   );
 }
 
-function StartForm({ state, onClose }: { state: GroupRideScreenState; onClose: () => void }) {
+function StartForm({ state }: { state: GroupRideScreenState }) {
   const name = useNotifier(state, (s) => s.name);
   const code = useNotifier(state, (s) => s.code);
   const joinMode = useNotifier(state, (s) => s.joinMode);
   const busy = useNotifier(state, (s) => s.busy);
   return (
-    <>
-      <PageHeader title="Group Ride" onBack={onClose} />
-      <IonContent className="ks-group-form">
-        <label className="ks-group-label" htmlFor="ks-rider-name">
-          Your rider name
-        </label>
-        <IonInput
-          id="ks-rider-name"
-          className="ks-group-input"
-          value={name}
-          autocapitalize="words"
-          maxlength={64}
-          placeholder={'e.g. Corwin or "The Viking"'}
-          onIonInput={(e) => state.setName(String(e.detail.value ?? ''))}
-        />
-        {joinMode ? (
-          <>
-            <label className="ks-group-label" htmlFor="ks-session-code">
-              Session code
-            </label>
-            <IonInput
-              id="ks-session-code"
-              className="ks-group-code-input"
-              value={code}
-              inputmode="numeric"
-              maxlength={6}
-              placeholder="000000"
-              onIonInput={(e) => {
-                state.setCode(String(e.detail.value ?? ''));
-                // Keep the field to digits even when something else was typed.
-                e.target.value = state.code;
-              }}
-            />
-            <PrimaryButton
-              label="Join Session"
-              busy={busy}
-              onTap={() => void state.joinSession()}
-            />
-            <IonButton fill="clear" expand="block" onClick={() => state.setJoinMode(false)}>
-              Back
-            </IonButton>
-          </>
-        ) : (
-          <>
-            <PrimaryButton
-              label="Create Session"
-              busy={busy}
-              onTap={() => void state.createSession()}
-            />
-            <IonButton
-              fill="outline"
-              expand="block"
-              className="ks-group-outlined"
-              disabled={busy}
-              onClick={() => state.setJoinMode(true)}
-            >
-              Join Existing Session
-            </IonButton>
-            <div className="ks-group-how">
-              <div className="ks-group-how-title">How it works</div>
-              <div className="ks-group-how-text">{HOW_IT_WORKS}</div>
-            </div>
-          </>
-        )}
-      </IonContent>
-    </>
+    <div className="ks-group-form">
+      <label className="ks-group-label" htmlFor="ks-rider-name">
+        Your rider name
+      </label>
+      <IonInput
+        id="ks-rider-name"
+        className="ks-group-input"
+        value={name}
+        autocapitalize="words"
+        maxlength={64}
+        placeholder={'e.g. Corwin or "The Viking"'}
+        onIonInput={(e) => state.setName(String(e.detail.value ?? ''))}
+      />
+      {joinMode ? (
+        <>
+          <label className="ks-group-label" htmlFor="ks-session-code">
+            Session code
+          </label>
+          <IonInput
+            id="ks-session-code"
+            className="ks-group-code-input"
+            value={code}
+            inputmode="numeric"
+            maxlength={6}
+            placeholder="000000"
+            onIonInput={(e) => {
+              state.setCode(String(e.detail.value ?? ''));
+              // Keep the field to digits even when something else was typed.
+              e.target.value = state.code;
+            }}
+          />
+          <PrimaryButton label="Join Session" busy={busy} onTap={() => void state.joinSession()} />
+          <IonButton fill="clear" expand="block" onClick={() => state.setJoinMode(false)}>
+            Back
+          </IonButton>
+        </>
+      ) : (
+        <>
+          <PrimaryButton
+            label="Create Session"
+            busy={busy}
+            onTap={() => void state.createSession()}
+          />
+          <IonButton
+            fill="outline"
+            expand="block"
+            className="ks-group-outlined"
+            disabled={busy}
+            onClick={() => state.setJoinMode(true)}
+          >
+            Join Existing Session
+          </IonButton>
+          <div className="ks-group-how">
+            <div className="ks-group-how-title">How it works</div>
+            <div className="ks-group-how-text">{HOW_IT_WORKS}</div>
+          </div>
+        </>
+      )}
+    </div>
   );
 }
 
-function ActiveSession({ state, onClose }: { state: GroupRideScreenState; onClose: () => void }) {
-  const code = useNotifier(state, (s) => s.sessionCode ?? '');
+function ActiveSession({ state }: { state: GroupRideScreenState }) {
   const problem = useNotifier(state, (s) => s.problem);
   return (
-    <>
-      <PageHeader
-        title={
-          <span className="ks-group-title">
-            Group Ride
-            <button
-              type="button"
-              className="ks-group-code-chip"
-              aria-label={`Copy session code ${code}`}
-              onClick={() => void state.copyCode()}
-            >
-              <span className="ks-group-code">{code}</span>
-              <IonIcon icon={copyOutline} aria-hidden="true" />
-            </button>
-          </span>
-        }
-        onBack={onClose}
-        actions={
-          <IonButton className="ks-group-leave" onClick={() => void state.leave()}>
-            Leave
-          </IonButton>
-        }
-      />
-      <div className="ks-group-session">
-        {problem && (
-          <div className="ks-group-problem" role="status">
-            <IonIcon icon={warningOutline} aria-hidden="true" />
-            {PROBLEM_TEXT[problem]}
-          </div>
-        )}
-        <div className="ks-group-map">
-          <MapView
-            styleAsset="assets/style_dark.json"
-            onMapCreated={(controller) => state.onMapReady(controller)}
-          />
+    <div className="ks-group-session">
+      {problem && (
+        <div className="ks-group-problem" role="status">
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          {PROBLEM_TEXT[problem]}
         </div>
-        <RiderListPanel state={state} />
+      )}
+      <div className="ks-group-map">
+        <MapView
+          styleAsset="assets/style_dark.json"
+          onMapCreated={(controller) => state.onMapReady(controller)}
+        />
       </div>
-    </>
+      <RiderListPanel state={state} />
+    </div>
   );
 }
 

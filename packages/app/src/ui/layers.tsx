@@ -312,7 +312,8 @@ function SnackView({ snack }: { snack: Snack }) {
           ? [{ text: snack.action.text, role: 'cancel', handler: snack.action.onTap }]
           : undefined
       }
-      onDidDismiss={() => views().snackGone(snack.id)}
+      // Removed a turn later, for the same reason as the other overlays (removeAfterDismiss).
+      onDidDismiss={() => setTimeout(() => views().snackGone(snack.id), 0)}
     />
   );
 }
