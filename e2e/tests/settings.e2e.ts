@@ -14,6 +14,11 @@ afterAll(async () => {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+  await dismissWelcome(page);
+}
+
+/** Without a region the first-run welcome comes up at every start. */
+async function dismissWelcome(page: Page): Promise<void> {
   const welcome = page.getByText('Welcome to Kestova');
   const menu = page.getByRole('button', { name: 'Menu' });
   await Promise.race([welcome.waitFor(), menu.waitFor()]);
@@ -53,7 +58,7 @@ describe('settings', () => {
     await speed.getByText('mph').waitFor();
 
     await page.reload();
-    await page.getByRole('button', { name: 'Menu' }).waitFor();
+    await dismissWelcome(page);
     await speed.getByText('mph').waitFor();
     await openFromMenu(page, 'Settings');
     await expect.poll(() => alerts.isChecked()).toBe(false);
@@ -87,6 +92,7 @@ describe('settings', () => {
     await expect(value('Amber zone starts').textContent()).resolves.toBe('35°');
     await amber.focus();
     for (let i = 0; i < 11; i++) await page.keyboard.press('ArrowRight');
+    // Stepping past 40 pushes the red start along, 5° ahead.
     await expect.poll(() => value('Amber zone starts').textContent()).toBe('46°');
     await expect(value('Red zone starts').textContent()).resolves.toBe('51°');
 
@@ -98,11 +104,13 @@ describe('settings', () => {
     await page.getByRole('slider', { name: 'Announce maneuvers at' }).focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => value('Announce maneuvers at').textContent()).toBe('350 m');
+    // Nothing has started the motion sensors on this screen's way here.
     await page.getByRole('button', { name: 'Recalibrate lean angle' }).click();
+    await page.getByText('Sensors not running — start a ride first.').waitFor();
     await screenshot(page, 'ride-settings');
 
     await page.reload();
-    await page.getByRole('button', { name: 'Menu' }).waitFor();
+    await dismissWelcome(page);
     await openFromMenu(page, 'Ride Settings');
     await expect.poll(() => value('Amber zone starts').textContent()).toBe('25°');
     await expect(value('Red zone starts').textContent()).resolves.toBe('30°');

@@ -6,14 +6,14 @@ export interface LeanZones {
   red: number;
 }
 
-/** The amber start moved to `amber`, pushing the red start up when they would meet. */
+/** The amber start moved to `amber`, pushing the red start up to keep the gap. */
 export function withAmber(zones: LeanZones, amber: number): LeanZones {
   const a = Math.round(amber);
-  return { amber: a, red: a >= zones.red ? a + ZONE_GAP_DEG : zones.red };
+  return { amber: a, red: Math.max(zones.red, a + ZONE_GAP_DEG) };
 }
 
-/** The red start moved to `red`, pushing the amber start down when they would meet. */
+/** The red start moved to `red`, pushing the amber start down to keep the gap. */
 export function withRed(zones: LeanZones, red: number): LeanZones {
   const r = Math.round(red);
-  return { amber: r <= zones.amber ? r - ZONE_GAP_DEG : zones.amber, red: r };
+  return { amber: Math.min(zones.amber, r - ZONE_GAP_DEG), red: r };
 }

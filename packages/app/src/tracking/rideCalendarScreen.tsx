@@ -16,6 +16,7 @@ import { useNotifier } from '../ui/useNotifier';
 import { dayKey, MONTH_ABBREVIATIONS, MONTH_NAMES, monthGrid } from './calendarDays';
 import type { PlannedTrip } from './plannedTrip';
 import { RideCalendarState, navigateResult, type CalendarRide } from './rideCalendarState';
+import { isRoundTrip, navigateAlongTrip } from './tripNavigation';
 import './rideCalendarScreen.css';
 
 const TRIP_BLUE = '#3B8BD4';
@@ -177,7 +178,7 @@ function DayList({ state, onClose }: { state: RideCalendarState; onClose: Close 
         <PlannedTripTile
           key={trip.id}
           trip={trip}
-          onNavigate={() => onClose(navigateResult(trip))}
+          onNavigate={() => navigate(trip, onClose)}
           onDelete={() => void deleteTrip(state, trip)}
         />
       ))}
@@ -187,6 +188,19 @@ function DayList({ state, onClose }: { state: RideCalendarState; onClose: Close 
       ))}
     </div>
   );
+}
+
+/** A loop is guided along its own line; any other trip goes to the planner towards its end. */
+function navigate(trip: PlannedTrip, onClose: Close): void {
+  if (!isRoundTrip(trip)) {
+    onClose(navigateResult(trip));
+    return;
+  }
+  onClose();
+  navigateAlongTrip(trip).catch((error: unknown) => {
+    console.error(`[Kestova] navigateAlongTrip error: ${String(error)}`);
+    showSnackBar({ text: 'No route along this trip could be found.', color: '#252B34' });
+  });
 }
 
 async function deleteTrip(state: RideCalendarState, trip: PlannedTrip): Promise<void> {

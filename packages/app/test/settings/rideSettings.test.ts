@@ -10,6 +10,8 @@ describe('lean zones', () => {
     ['amber 40 → 46 with red 45', withAmber({ amber: 40, red: 45 }, 46), { amber: 46, red: 51 }],
     ['amber onto red', withAmber({ amber: 40, red: 45 }, 45), { amber: 45, red: 50 }],
     ['amber below red', withAmber({ amber: 40, red: 45 }, 30), { amber: 30, red: 45 }],
+    ['amber within 5° of red', withAmber({ amber: 40, red: 45 }, 42), { amber: 42, red: 47 }],
+    ['red within 5° of amber', withRed({ amber: 35, red: 45 }, 38), { amber: 33, red: 38 }],
     ['red 30 with amber 35', withRed({ amber: 35, red: 45 }, 30), { amber: 25, red: 30 }],
     ['red onto amber', withRed({ amber: 35, red: 45 }, 35), { amber: 30, red: 35 }],
     ['red above amber', withRed({ amber: 35, red: 45 }, 55), { amber: 35, red: 55 }],

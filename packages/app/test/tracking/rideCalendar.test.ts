@@ -7,6 +7,7 @@ import { PlannedTripService } from '../../src/tracking/plannedTripService';
 import { RideCalendarState, navigateResult } from '../../src/tracking/rideCalendarState';
 import { encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
 import { RideStats } from '../../src/tracking/rideStats';
+import { isRoundTrip, pointsAlong } from '../../src/tracking/tripNavigation';
 import { useTestPlatform } from '../support/testPlatform';
 
 const MIN = 60_000;
@@ -146,6 +147,27 @@ describe('RideCalendarState', () => {
     ]);
     expect(march.length % 7).toBe(0);
     expect(march.filter(Boolean)).toHaveLength(31);
+  });
+});
+
+describe('round trips', () => {
+  it('tells loops from trips and spreads points evenly along the stored line', () => {
+    const day = new Date(2026, 0, 1);
+    expect(isRoundTrip(trip('1', day, day, [42.5078, 1.5211]))).toBe(true);
+    expect(isRoundTrip(trip('2', day, day, [42.5, 1.52]))).toBe(false);
+    const line: [number, number][] = [
+      [0, 0],
+      [0, 1],
+      [0, 1.000001],
+      [0, 4],
+    ];
+    const points = pointsAlong(line, 3);
+    expect(points.map((p) => p.lon)).toEqual([
+      expect.closeTo(1, 5),
+      expect.closeTo(2, 5),
+      expect.closeTo(3, 5),
+    ]);
+    expect(pointsAlong([[1, 1]], 3)).toEqual([]);
   });
 });
 
