@@ -17,15 +17,12 @@ async function openApp(page: Page): Promise<void> {
   await dismissWelcome(page);
 }
 
-/** Without a region the first-run welcome comes up at every start. */
+/** Without a region the first-run welcome comes up at every start; back closes it. */
 async function dismissWelcome(page: Page): Promise<void> {
   const welcome = page.getByText('Welcome to Kestova');
-  const menu = page.getByRole('button', { name: 'Menu' });
-  await Promise.race([welcome.waitFor(), menu.waitFor()]);
-  if (await welcome.isVisible()) {
-    await page.goBack();
-    await welcome.waitFor({ state: 'detached' });
-  }
+  await welcome.waitFor();
+  await page.goBack();
+  await welcome.waitFor({ state: 'detached' });
 }
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
@@ -104,10 +101,11 @@ describe('settings', () => {
     await page.getByRole('slider', { name: 'Announce maneuvers at' }).focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => value('Announce maneuvers at').textContent()).toBe('350 m');
-    // Nothing has started the motion sensors on this screen's way here.
+    // The map screen underneath keeps the (simulated) motion sensors running.
     await page.getByRole('button', { name: 'Recalibrate lean angle' }).click();
-    await page.getByText('Sensors not running — start a ride first.').waitFor();
+    await page.getByText('Calibrating… (3 s)').waitFor();
     await screenshot(page, 'ride-settings');
+    await page.getByText('Lean angle calibrated.').waitFor();
 
     await page.reload();
     await dismissWelcome(page);
