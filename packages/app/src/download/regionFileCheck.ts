@@ -12,8 +12,9 @@ const SIZE_TOLERANCE_MB = 0.001;
 const SIZE_TOLERANCE_RATIO = 0.02;
 
 const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);
-/** Read and hashed piece by piece: a region file may be larger than the memory to spare. */
-const HASH_CHUNK_BYTES = 4 * MB;
+/** Read and hashed piece by piece: a region file may be larger than the memory to spare, and a
+ * piece takes only some milliseconds of the main thread. */
+const HASH_CHUNK_BYTES = MB;
 
 /** SHA-256 of a file in lower-case hex, read in pieces (each read lets other work run). */
 export async function fileSha256(path: string, size: number, files: Files): Promise<string> {
