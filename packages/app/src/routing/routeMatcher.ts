@@ -90,7 +90,15 @@ export class RouteMatcher {
       if (found.lateralM > REJOIN_M && nowMs - this._lastRejoinScanAt >= REJOIN_SCAN_INTERVAL_MS) {
         this._lastRejoinScanAt = nowMs;
         const rejoin = this._firstWithin(position, heading, to, this._lat.length - 2, REJOIN_M);
-        if (rejoin) found = rejoin;
+        // The nearest segment around where the route comes back within reach.
+        if (rejoin) {
+          const end = this._segmentAt(
+            this.cumulativeM[rejoin.segment] + 2 * REJOIN_M,
+            rejoin.segment,
+            1,
+          );
+          found = this._best(position, heading, rejoin.segment, end);
+        }
       }
     }
     const point = { lat: found.lat, lon: found.lon };

@@ -345,6 +345,43 @@ describe('NavigationService', () => {
     expect(lines()).toEqual([]);
   });
 
+  it.each([
+    ['one point', syntheticRoute([[0, 0]], [[0, 'Head east.']])],
+    [
+      'no maneuvers',
+      syntheticRoute(
+        [
+          [0, 0],
+          [500, 0],
+        ],
+        [],
+      ),
+    ],
+  ])('a route with %s only keeps the position and moves the camera', async (_, route) => {
+    const camera = vi.fn(async () => {});
+    nav().attachController({ animateCameraToPosition: camera } as never);
+    await ride(route, [fixAt(100, 0), fixAt(200, 0)]);
+    expect(nav().lastPosition).toMatchObject(offset(ORIGIN, 200, 0));
+    expect(nav().currentInstruction).toBeNull();
+    expect(nav().distanceToManeuverM).toBe(Infinity);
+    expect(camera).toHaveBeenCalledTimes(2);
+    expect(camera).toHaveBeenLastCalledWith(expect.anything(), 15.5, 90, 40);
+  });
+
+  it('gives about 500 m of route ahead of the rider, all of a shorter rest', async () => {
+    const dense = syntheticRoute(
+      Array.from({ length: 41 }, (_, i) => [i * 30, 0] as const),
+      [
+        [0, 'Head east.'],
+        [40, 'You have arrived at your destination.'],
+      ],
+    );
+    await ride(dense, [fixAt(155, 3)]);
+    expect(nav().getPolylineAheadM()).toEqual(dense.polyline.slice(5, 23)); // 150 m … 660 m
+    await nav()._onPosition(fixAt(1100, 0));
+    expect(nav().getPolylineAheadM()).toEqual(dense.polyline.slice(37));
+  });
+
   it('samples a line every 50 m, keeping its first and last point', () => {
     const points = [0, 20, 40, 60, 80, 100].map((e) => offset(ORIGIN, e, 0));
     expect(samplePolylineEveryM(points)).toEqual([points[0], points[3], points[5]]);
