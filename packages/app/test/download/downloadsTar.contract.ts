@@ -75,6 +75,17 @@ export function downloadsTarContract(harness: HarnessRef): void {
       expect(await harness().platform.files.list(dir)).toEqual([]);
     });
 
+    it('continues a transfer that broke off with a Range request for the rest', async () => {
+      const { dir, relative } = await scratch();
+      const statuses = await run(
+        taskFor(`${harness().httpBaseUrl}/resumable`, relative, { retries: 1 }),
+      );
+      expect(statuses.at(-1)).toMatchObject({ status: 'complete' });
+      const bytes = await harness().platform.files.readBytes(`${dir}/file.bin`);
+      expect(bytes.length).toBe(300_000);
+      expect(bytes.every((b, i) => b === i % 251)).toBe(true);
+    });
+
     it('gives up after the request time-out, leaving no file behind', async () => {
       const { dir, relative } = await scratch();
       const downloads = harness().platform.downloads;

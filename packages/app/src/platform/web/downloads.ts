@@ -144,7 +144,13 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
         headers.Range = `bytes=${state.received}-`;
         if (state.validator) headers['If-Range'] = state.validator;
       }
-      const response = await fetchImpl(task.url, { signal: run.controller.signal, headers });
+      // Region files are large and kept on their own: the HTTP cache would hold a second copy
+      // (and answers ranges of a half-cached file with ranges of its own).
+      const response = await fetchImpl(task.url, {
+        signal: run.controller.signal,
+        headers,
+        cache: 'no-store',
+      });
       if (response.status === 404) throw new NotFoundError(`HTTP 404 for ${task.url}`);
       const range =
         response.status === 206 ? contentRange(response.headers.get('content-range')) : null;
