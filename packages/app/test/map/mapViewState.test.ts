@@ -185,8 +185,11 @@ describe('MapView', () => {
 
     env().platform.simulation.setPosition({ lat: 43.74, lon: 7.42 });
     env().clock.advance(2000);
-    await settle();
-    expect(JSON.parse(map.styleJson).sources.kestova.url).toBe(tilesUrlOf('monaco.pmtiles'));
+    // Reading the archive headers is real file I/O: on a busy machine it takes longer than a
+    // fixed number of event-loop rounds.
+    await expect
+      .poll(() => JSON.parse(map.styleJson).sources.kestova.url)
+      .toBe(tilesUrlOf('monaco.pmtiles'));
     expect(map.styleLoads).toBe(2);
     view.remove();
   });
