@@ -2,7 +2,6 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, closeCircle, radioButtonOff, radioButtonOn, search } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { Voice } from '../platform/tts';
-import { openSheet } from '../ui/layers';
 import { searchVoices } from './voiceNames';
 import './voicePicker.css';
 
@@ -68,20 +67,13 @@ export function VoicePickerSheet(props: VoicePickerProps & { onClose: () => void
   );
 }
 
-/** Opens the picker as a modal sheet on the surface colour, 65 % of the screen high, up to 95 %. */
-export function openVoicePickerSheet(props: VoicePickerProps): void {
-  openSheet((handle) => <VoicePickerSheet {...props} onClose={() => handle.close()} />, {
-    detents: [0.65, 0.95],
-    initial: 0.65,
-    label: 'Navigation voice',
-  });
-}
-
 /** The ride settings row that shows the chosen voice and opens the picker. */
 export function VoicePickerTile(
   props: VoicePickerProps & {
     selectedDisplayName: string;
     loading: boolean;
+    /** Opens the picker sheet (a modal sheet on the surface colour, 65 % high, up to 95 %). */
+    onOpen: () => void;
   },
 ) {
   return (
@@ -90,7 +82,7 @@ export function VoicePickerTile(
       className="ks-voice-tile"
       disabled={props.loading}
       onClick={() => {
-        if (!props.loading) openVoicePickerSheet(props);
+        if (!props.loading) props.onOpen();
       }}
     >
       <span className="ks-voice-tile-text">
