@@ -14,7 +14,13 @@ export interface DomElementLike {
 const ELEMENT_NODE = 1;
 
 function firstChildNamed(el: DomElementLike, localName: string): DomElementLike | null {
-  // Walk childNodes: not every DOM library has the element-only sibling links.
+  if (el.firstElementChild !== undefined) {
+    // The element-only links are much faster than childNodes in the browser.
+    for (let c = el.firstElementChild; c; c = c.nextElementSibling ?? null) {
+      if (c.localName === localName) return c;
+    }
+    return null;
+  }
   const nodes = el.childNodes;
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i] as unknown as DomElementLike & { nodeType: number };
@@ -23,23 +29,36 @@ function firstChildNamed(el: DomElementLike, localName: string): DomElementLike 
   return null;
 }
 
-export function wrapDomElement(el: DomElementLike): XmlElement {
-  return {
-    localName: el.localName ?? '',
-    attribute: (name) => el.getAttribute(name),
-    child(localName) {
-      const found = firstChildNamed(el, localName);
-      return found ? wrapDomElement(found) : null;
-    },
-    descendants(localName) {
-      const list = el.getElementsByTagNameNS('*', localName);
-      const out: XmlElement[] = new Array(list.length);
-      for (let i = 0; i < list.length; i++) out[i] = wrapDomElement(list[i]);
-      return out;
-    },
-    text: () => el.textContent ?? '',
-  };
+/** One class for every element: a per-element set of closures costs much on big tracks. */
+class DomXmlElement implements XmlElement {
+  constructor(private readonly _el: DomElementLike) {}
+
+  get localName(): string {
+    return this._el.localName ?? '';
+  }
+
+  attribute(name: string): string | null {
+    return this._el.getAttribute(name);
+  }
+
+  child(localName: string): XmlElement | null {
+    const found = firstChildNamed(this._el, localName);
+    return found ? new DomXmlElement(found) : null;
+  }
+
+  descendants(localName: string): XmlElement[] {
+    const list = this._el.getElementsByTagNameNS('*', localName);
+    const out: XmlElement[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) out[i] = new DomXmlElement(list[i]);
+    return out;
+  }
+
+  text(): string {
+    return this._el.textContent ?? '';
+  }
 }
+
+export const wrapDomElement = (el: DomElementLike): XmlElement => new DomXmlElement(el);
 
 /** The browser's own parser. A malformed document comes back with a parsererror element. */
 export function createDomXmlReader(): XmlReader {
