@@ -1,6 +1,7 @@
 import { registerScreenAwake } from './core/registerScreenAwake';
 import { registerDownload } from './download/register';
 import { registerMarkers } from './markers/register';
+import { registerRoutePlanner } from './routing/plannerRegister';
 import { registerNavigation } from './routing/register';
 import { registerRoadOverlays } from './routing/overlays/register';
 import { registerSearch } from './search/register';
@@ -27,6 +28,7 @@ const features: Array<() => void> = [
   registerRideCalendar,
   registerGroupRide,
   registerSettings,
+  registerRoutePlanner,
 ];
 
 export function registerFeatures(): void {

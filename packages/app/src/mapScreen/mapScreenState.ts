@@ -7,6 +7,7 @@ import type { StyleAsset } from '../map/mapViewState';
 import { platform } from '../platform/platform';
 import type { MapController } from '../platform/renderer';
 import type { RouteResult } from '../routing/routeResult';
+import type { CostingOptions } from '../routing/routingProfiles';
 
 const STYLE_KEY = 'map_style_mode';
 const REGION_FLAG_KEY = 'has_region_downloaded';
@@ -25,8 +26,12 @@ export interface ScreenNavigation {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   attachController(controller: MapController): void;
-  /** Starts guidance along the route to the destination with the current costing options. */
-  start(route: RouteResult, destination: GeoPoint | null): Promise<void>;
+  /** Starts guidance along the route to the destination; recalculations use the costing options. */
+  start(
+    route: RouteResult,
+    destination: GeoPoint | null,
+    costingOptions?: CostingOptions | null,
+  ): Promise<void>;
   stop(): Promise<void>;
   /** Draws the route as a preview line, or removes the preview with null. */
   showPreviewRoute(route: RouteResult | null): Promise<void>;
@@ -40,7 +45,8 @@ export interface ScreenPlanner {
   isOpen(): boolean;
   hasStops(): boolean;
   setOrigin(point: GeoPoint): void;
-  addStop(point: GeoPoint, fitCamera: boolean): void;
+  /** A destination goes at the end, a waypoint before the destination. */
+  addStop(point: GeoPoint, asDestination: boolean): void;
   /** Frames the rider and the destination (navigation engine's camera helper). */
   fitUserAndDestination(destination: GeoPoint): void;
 }
@@ -328,6 +334,12 @@ export class MapScreenState extends ChangeNotifier {
     const target = last ?? this._lastUserPos;
     if (target) await controller.animateCameraToPosition(target, GO_ZOOM, 0, GO_TILT);
   };
+
+  /** Navigation started on the previewed route: no "Go" chip for it any more. */
+  clearPreviewRoute(): void {
+    this._previewRoute = null;
+    this._changed();
+  }
 
   previewClose = async (): Promise<void> => {
     this._previewRoute = null;

@@ -329,6 +329,16 @@ export class RoutePlannerState extends ChangeNotifier {
     if (this._open) this._env.snack('Trip saved to calendar', 4000);
   }
 
+  /** The sheet's close button. */
+  close(): void {
+    this._callbacks.onClose();
+  }
+
+  /** Something the view shows from outside changed (the navigation engine's recalculation). */
+  refresh(): void {
+    this._changed();
+  }
+
   /** What the action row shows. */
   get recalculating(): boolean {
     return this._env.isRecalculating();

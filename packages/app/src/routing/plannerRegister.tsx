@@ -1,0 +1,257 @@
+import { trendingUpOutline, refreshOutline } from 'ionicons/icons';
+import { logActionError } from '../base/logActionError';
+import type { GeoPoint } from '../core/geo';
+import { DRAWER_ORDER, mapHub, registerDrawerEntry } from '../mapScreen/hub';
+import { mapScreenState } from '../mapScreen/mapScreenInstance';
+import type { ScreenPlanner } from '../mapScreen/mapScreenState';
+import { GeocodingService } from '../search/geocodingService';
+import { AppSettings } from '../services/appSettings';
+import { openSheet, showSnackBar, type SheetHandle } from '../ui/layers';
+import { useNotifier } from '../ui/useNotifier';
+import { hasElevationData } from './elevationProfile';
+import { ElevationProfileSheet } from './elevationSheet';
+import { NavigationService } from './navigationService';
+import { RoundTripSheet } from './roundTripSheet';
+import { RoundTripState } from './roundTripState';
+import type { RouteResult } from './routeResult';
+import { RoutePlannerState, type PlannerEnv } from './routePlannerState';
+import { RoutePlanningWidget } from './routePlanningWidget';
+import { pickTripDate } from './tripDatePicker';
+
+const PLANNER_PADDING = { left: 40, top: 80, right: 40, bottom: 380 };
+const ROUND_TRIP_PADDING = { left: 40, top: 80, right: 40, bottom: 320 };
+
+const snack = (text: string, durationMs?: number) => showSnackBar({ text, durationMs });
+
+/** Frames the points on the map, widened by `marginDeg` on every side. */
+async function fitCamera(
+  points: readonly GeoPoint[],
+  marginDeg: number,
+  padding: typeof PLANNER_PADDING,
+): Promise<void> {
+  const controller = mapHub.controller;
+  if (!controller || points.length === 0) return;
+  let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const p of points) {
+    south = Math.min(south, p.lat);
+    north = Math.max(north, p.lat);
+    west = Math.min(west, p.lon);
+    east = Math.max(east, p.lon);
+  }
+  await controller.animateCameraToBounds(
+    { lat: south - marginDeg, lon: west - marginDeg },
+    { lat: north + marginDeg, lon: east + marginDeg },
+    padding,
+  );
+}
+
+/** Draws a computed route as the screen's preview (null removes it). */
+async function showRoute(
+  route: RouteResult | null,
+  marginDeg: number,
+  padding: typeof PLANNER_PADDING,
+) {
+  const screen = mapScreenState();
+  if (!route) {
+    await screen.previewClose();
+    return;
+  }
+  screen.showPreviewRoute(route);
+  await NavigationService.instance.showPreviewRoute(route);
+  if (route && route.polyline.length > 0) await fitCamera(route.polyline, marginDeg, padding);
+}
+
+/** What the map screen, the search and the calendar ask of the route planner sheet. */
+class RoutePlanner implements ScreenPlanner {
+  private _sheet: SheetHandle | null = null;
+  private _state: RoutePlannerState | null = null;
+
+  private readonly _env: PlannerEnv = {
+    startNavigation: (route, destination, options) =>
+      NavigationService.instance.start(route, destination, options),
+    isRecalculating: () => NavigationService.instance.isRecalculating,
+    reverseGeocode: (lat, lon) => GeocodingService.instance.reverseGeocode(lat, lon),
+    pickDate: pickTripDate,
+    snack,
+  };
+
+  isOpen(): boolean {
+    return this._sheet?.isOpen ?? false;
+  }
+
+  async ensurePlanningSheet(): Promise<void> {
+    if (this._sheet?.isOpen) return;
+    roundTrip.close();
+    let navigationStarted = false;
+    const state = new RoutePlannerState(this._env, {
+      onRouteReady: (route) => {
+        console.log(
+          `KS-PREVIEW onRouteReady: ${route ? `${route.polyline.length} pts` : 'null'} ` +
+            `ctrl=${mapHub.controller ? 'ok' : 'NULL'}`,
+        );
+        showRoute(route, 0.005, PLANNER_PADDING).catch((e) => logActionError('Preview', e));
+      },
+      onNavigationStarted: () => {
+        navigationStarted = true;
+        mapScreenState().clearPreviewRoute();
+        this._sheet?.close();
+      },
+      onClose: () => {
+        void mapScreenState()
+          .previewClose()
+          .catch((e) => logActionError('Close planner', e));
+        this._sheet?.close();
+      },
+    });
+    this._state = state;
+    // Repaints of the action row follow the navigation engine (recalculating or not).
+    const repaint = () => state.refresh();
+    NavigationService.instance.addListener(repaint);
+    const sheet = openSheet(
+      () => (
+        <RoutePlanningWidget
+          state={state}
+          onSearch={(asStart) => void this._search(asStart)}
+          onClose={() => state.close()}
+        />
+      ),
+      {
+        modal: false,
+        detents: [0.45, 0.88],
+        initial: 0.45,
+        label: 'Route planner',
+        onDismiss: () => {
+          NavigationService.instance.removeListener(repaint);
+          state.dispose();
+          if (this._state === state) this._state = null;
+          const screen = mapScreenState();
+          if (navigationStarted || screen.isNavigating) return;
+          // A previewed route stays on the map with its "Route ready" chip.
+          if (!screen.previewRoute) {
+            screen.previewClose().catch((e) => logActionError('Preview', e));
+          }
+        },
+      },
+    );
+    this._sheet = sheet;
+    void state.open().catch((e) => logActionError('Load routing preferences', e));
+    await sheet.ready;
+  }
+
+  /** The search sheet picks the next stop. */
+  private async _search(asStart: boolean): Promise<void> {
+    void asStart;
+    snack('Search is not available yet');
+  }
+
+  closeSheet(): void {
+    this._sheet?.close();
+  }
+
+  hasStops(): boolean {
+    return this._state?.hasStops() ?? false;
+  }
+
+  setOrigin(point: GeoPoint): void {
+    this._state?.setOrigin(point);
+  }
+
+  addStop(point: GeoPoint, asDestination: boolean): void {
+    this._state?.addStop(point, asDestination);
+  }
+
+  fitUserAndDestination(destination: GeoPoint): void {
+    const rider = mapScreenState().lastUserPos;
+    fitCamera(rider ? [rider, destination] : [destination], 0.005, PLANNER_PADDING).catch((e) =>
+      logActionError('Fit camera', e),
+    );
+  }
+}
+
+/** The round trip sheet, opened from the menu. */
+class RoundTripSheetHost {
+  private _sheet: SheetHandle | null = null;
+
+  close(): void {
+    this._sheet?.close();
+  }
+
+  open(): void {
+    if (this._sheet?.isOpen) return;
+    planner.closeSheet();
+    let started = false;
+    const state = new RoundTripState(
+      {
+        startNavigation: async (route, destination, options) => {
+          await NavigationService.instance.start(route, destination, options);
+          started = true;
+          mapScreenState().clearPreviewRoute();
+        },
+        pickDate: pickTripDate,
+        snack,
+      },
+      {
+        onResult: (route) =>
+          void showRoute(route, 0.01, ROUND_TRIP_PADDING).catch((e) =>
+            logActionError('Preview', e),
+          ),
+        onClose: () => this._sheet?.close(),
+      },
+    );
+    this._sheet = openSheet(() => <RoundTripSheet state={state} />, {
+      detents: [0.88],
+      label: 'Round Trip',
+      onDismiss: () => {
+        state.dispose();
+        const screen = mapScreenState();
+        if (started || screen.isNavigating) return;
+        if (!screen.previewRoute) screen.previewClose().catch((e) => logActionError('Preview', e));
+      },
+    });
+    void state.open().catch((e) => logActionError('Round trip', e));
+  }
+}
+
+const planner = new RoutePlanner();
+const roundTrip = new RoundTripSheetHost();
+
+function ElevationSheetContent({ route }: { route: RouteResult }) {
+  const rider = useNotifier(NavigationService.instance, (n) =>
+    n.isNavigating && n.lastPosition ? n.lastPosition : null,
+  );
+  return (
+    <ElevationProfileSheet
+      route={route}
+      distanceText={AppSettings.instance.formatDistance(route.totalDistanceM)}
+      rider={rider}
+    />
+  );
+}
+
+function _showElevationProfileSheet(): void {
+  const route = mapScreenState().shownRoute;
+  if (!route || !hasElevationData(route.elevation)) return;
+  openSheet(() => <ElevationSheetContent route={route} />, { label: 'Elevation Profile' });
+}
+
+const useShownRouteHasElevation = () =>
+  useNotifier(mapScreenState(), (s) => hasElevationData(s.shownRoute?.elevation));
+
+export function registerRoutePlanner(): void {
+  mapScreenState().attachPlanner(planner);
+  registerDrawerEntry({
+    key: 'elevation',
+    order: DRAWER_ORDER.elevation,
+    icon: trendingUpOutline,
+    title: 'Elevation Profile',
+    visible: useShownRouteHasElevation,
+    open: _showElevationProfileSheet,
+  });
+  registerDrawerEntry({
+    key: 'roundTrip',
+    order: DRAWER_ORDER.roundTrip,
+    icon: refreshOutline,
+    title: 'Round Trip',
+    open: () => roundTrip.open(),
+  });
+}
