@@ -199,7 +199,6 @@ class RoundTripSheetHost {
       },
     );
     this._sheet = openSheet(() => <RoundTripSheet state={state} />, {
-      detents: [0.88],
       label: 'Round Trip',
       onDismiss: () => {
         state.dispose();

@@ -23,7 +23,8 @@ function Header() {
 }
 
 function OriginRow({ state }: { state: RoundTripState }) {
-  const view = useNotifier(state, (s) => ({ locating: s.locating, text: s.originText }));
+  useNotifier(state, (s) => s.revision);
+  const view = { locating: state.locating, text: state.originText };
   if (view.locating) {
     return (
       <div className="ks-rt-origin">
@@ -46,14 +47,8 @@ function OriginRow({ state }: { state: RoundTripState }) {
 }
 
 function Form({ state }: { state: RoundTripState }) {
-  const view = useNotifier(state, (s) => ({
-    distance: s.distance,
-    direction: s.direction,
-    adventure: s.adventure,
-    error: s.error,
-    calculating: s.calculating,
-    canGenerate: s.canGenerate,
-  }));
+  useNotifier(state, (s) => s.revision);
+  const view = state;
   return (
     <>
       <OriginRow state={state} />
@@ -132,8 +127,9 @@ function Form({ state }: { state: RoundTripState }) {
 }
 
 function Result({ state }: { state: RoundTripState }) {
-  const view = useNotifier(state, (s) => ({ result: s.result, calculating: s.calculating }));
-  const route = view.result!;
+  useNotifier(state, (s) => s.revision);
+  const view = state;
+  const route = state.result!;
   return (
     <>
       <div className="ks-route-stats" data-testid="round-trip-summary">

@@ -71,8 +71,13 @@ export class RoundTripState extends ChangeNotifier {
     return this.origin !== null && !this.calculating && !this.locating;
   }
 
+  /** Counts the changes, so that views can re-render on any of them. */
+  revision = 0;
+
   private _changed(): void {
-    if (this._open) this.notifyListeners();
+    if (!this._open) return;
+    this.revision++;
+    this.notifyListeners();
   }
 
   async open(): Promise<void> {

@@ -90,7 +90,7 @@ export class RoutePlannerState extends ChangeNotifier {
     const stored = await NavRouteSettings.load();
     if (!this._open || this._settingsChanged) return;
     this._settings = stored;
-    this.notifyListeners();
+    this._changed();
   }
 
   /** The sheet closed: answers still under way are dropped. */
@@ -99,8 +99,13 @@ export class RoutePlannerState extends ChangeNotifier {
     this._previewGen.invalidate();
   }
 
+  /** Counts the changes, so that views can re-render on any of them. */
+  revision = 0;
+
   private _changed(): void {
-    if (this._open) this.notifyListeners();
+    if (!this._open) return;
+    this.revision++;
+    this.notifyListeners();
   }
 
   /** The stops, legs or settings changed: the preview must be asked for again. */

@@ -109,12 +109,13 @@ function RouteStatsBar({ distanceM, durationS }: { distanceM: number; durationS:
 }
 
 function ActionRow({ state }: { state: RoutePlannerState }) {
-  const view = useNotifier(state, (s) => ({
-    recalculating: s.recalculating,
-    loading: s._loading,
-    stops: s._stops.length,
-    hasRoute: s._route !== null,
-  }));
+  useNotifier(state, (s) => s.revision);
+  const view = {
+    recalculating: state.recalculating,
+    loading: state._loading,
+    stops: state._stops.length,
+    hasRoute: state._route !== null,
+  };
   if (view.recalculating) {
     return (
       <div className="ks-planner-actions">
@@ -183,13 +184,8 @@ export function RoutePlanningWidget({
   onSearch: (asStart: boolean) => void;
   onClose: () => void;
 }) {
-  const view = useNotifier(state, (s) => ({
-    stops: s._stops,
-    legs: s._legProfiles,
-    error: s._error,
-    route: s._route,
-  }));
-  const { stops, legs, error, route } = view;
+  useNotifier(state, (s) => s.revision);
+  const { _stops: stops, _legProfiles: legs, _error: error, _route: route } = state;
   const startWanted = stops.length === 1 && !stops[0].isOrigin;
   const onReorder = (event: CustomEvent<ItemReorderEventDetail>) => {
     const { from, to } = event.detail;

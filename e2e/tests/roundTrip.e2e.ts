@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from '../support/browser';
+import { installRegions } from '../support/regions';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ page } = await phonePage(browser));
+  await page.goto(`${inject('appUrl')}/?sim=42.5078,1.5211`);
+  // The welcome sheet of a first start comes up on its own; the install goes through it.
+  await page.locator('ion-modal[aria-label="Welcome to Kestova"]').waitFor();
+  await installRegions(page, ['andorra']);
+  await page.waitForFunction(
+    () => {
+      const map = document.querySelector<HTMLElement>('[data-testid="map"]');
+      const { camera, idleCamera } = map?.dataset ?? {};
+      return !!camera && !!idleCamera?.endsWith(`|${camera}`);
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openMenuEntry(title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer').locator('.ks-drawer-item', { hasText: title }).click();
+}
+
+const sheet = () => page.locator('[data-testid="round-trip-sheet"]');
+
+/** The loop's length as the result view shows it, in km. */
+async function loopKm(): Promise<number> {
+  const summary = sheet().locator('[data-testid="round-trip-summary"]');
+  await summary.waitFor({ timeout: 60_000 });
+  return Number.parseFloat((await summary.textContent()) ?? '');
+}
+
+describe('round trip in Andorra', () => {
+  it('generates a 30 km loop north within 20 %, regenerates another, and starts it from the chip', async () => {
+    await openMenuEntry('Round Trip');
+    await sheet().getByText('Start: 42.5078, 1.5211').waitFor();
+    // The slider starts at 80 km; the keyboard moves it in its 5 km steps.
+    await sheet().getByRole('slider', { name: 'Distance' }).focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowLeft');
+    await expect(sheet().getByTestId('round-trip-distance').textContent()).resolves.toBe('30 km');
+    await sheet().getByRole('button', { name: 'N', exact: true }).click();
+    await sheet()
+      .getByRole('button', { name: /Generate Route/ })
+      .click();
+    const first = await loopKm();
+    expect(Math.abs(first - 30) / 30).toBeLessThanOrEqual(0.2);
+    await screenshot(page, 'round-trip-result');
+
+    await sheet()
+      .getByRole('button', { name: /Regenerate/ })
+      .click();
+    await sheet()
+      .getByRole('button', { name: /Regenerate/ })
+      .waitFor();
+    const second = await loopKm();
+    expect(second).not.toBe(first);
+
+    // Closed without starting: the loop stays on the map with its chip, which starts it.
+    await page.goBack();
+    await sheet().waitFor({ state: 'detached' });
+    await page.getByText('Route ready — Start navigation').waitFor();
+    await screenshot(page, 'round-trip-chip');
+    await page.getByRole('button', { name: 'Go' }).click();
+    await page.locator('.ks-navigation-layer').waitFor({ timeout: 30_000 });
+  }, 180_000);
+});
