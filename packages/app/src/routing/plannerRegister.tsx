@@ -5,6 +5,7 @@ import { DRAWER_ORDER, mapHub, registerDrawerEntry } from '../mapScreen/hub';
 import { mapScreenState } from '../mapScreen/mapScreenInstance';
 import type { ScreenPlanner } from '../mapScreen/mapScreenState';
 import { GeocodingService } from '../search/geocodingService';
+import { openSearchSheet } from '../search/searchSheet';
 import { AppSettings } from '../services/appSettings';
 import { openSheet, showSnackBar, type SheetHandle } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
@@ -111,7 +112,7 @@ class RoutePlanner implements ScreenPlanner {
       () => (
         <RoutePlanningWidget
           state={state}
-          onSearch={(asStart) => void this._search(asStart)}
+          onSearch={(asStart) => this._search(asStart)}
           onClose={() => state.close()}
         />
       ),
@@ -138,10 +139,15 @@ class RoutePlanner implements ScreenPlanner {
     await sheet.ready;
   }
 
-  /** The search sheet picks the next stop. */
-  private async _search(asStart: boolean): Promise<void> {
-    void asStart;
-    snack('Search is not available yet');
+  /** The search sheet picks the next stop: the start when one is wanted, else the destination. */
+  private _search(asStart: boolean): void {
+    openSearchSheet((result) => {
+      const state = this._state;
+      if (!state) return;
+      const point = { lat: result.lat, lon: result.lng };
+      if (asStart) state.setOrigin(point, result.displayName);
+      else state.addStop(point, true, result.displayName);
+    });
   }
 
   closeSheet(): void {

@@ -117,17 +117,13 @@ export class RoutePlannerState extends ChangeNotifier {
     if (hadRoute) this._callbacks.onRouteReady(null);
   }
 
-  private _newStop(point: GeoPoint, isOrigin: boolean): _Stop {
-    return {
-      point: { lat: point.lat, lon: point.lon },
-      label: null,
-      isOrigin,
-      key: this._nextKey++,
-    };
+  private _newStop(point: GeoPoint, isOrigin: boolean, label: string | null): _Stop {
+    return { point: { lat: point.lat, lon: point.lon }, label, isOrigin, key: this._nextKey++ };
   }
 
-  setOrigin(point: GeoPoint): void {
-    const stop = this._newStop(point, true);
+  /** `label`: a name already known (a search result's); otherwise one is looked up. */
+  setOrigin(point: GeoPoint, label: string | null = null): void {
+    const stop = this._newStop(point, true, label);
     if (this._stops[0]?.isOrigin) this._stops[0] = stop;
     else this._stops.unshift(stop);
     this._afterStopsAdded(stop);
@@ -137,8 +133,8 @@ export class RoutePlannerState extends ChangeNotifier {
    * A destination goes at the end; a waypoint just before the destination. With only a start
    * in the list there is no destination yet, so a waypoint goes after the start.
    */
-  addStop(point: GeoPoint, asDestination: boolean): void {
-    const stop = this._newStop(point, false);
+  addStop(point: GeoPoint, asDestination: boolean, label: string | null = null): void {
+    const stop = this._newStop(point, false, label);
     const hasDestination =
       this._stops.length >= 2 || (this._stops.length === 1 && !this._stops[0].isOrigin);
     if (!asDestination && hasDestination) this._stops.splice(this._stops.length - 1, 0, stop);
@@ -152,7 +148,7 @@ export class RoutePlannerState extends ChangeNotifier {
     this._clearRoute();
     if (!hadRoute) this._callbacks.onRouteReady(null);
     this._changed();
-    void this._asyncResolveLabel(stop);
+    if (stop.label === null) void this._asyncResolveLabel(stop);
   }
 
   hasStops(): boolean {
