@@ -118,8 +118,6 @@ class RoutePlanner implements ScreenPlanner {
       ),
       {
         modal: false,
-        detents: [0.45, 0.88],
-        initial: 0.45,
         label: 'Route planner',
         onDismiss: () => {
           NavigationService.instance.removeListener(repaint);

@@ -194,7 +194,7 @@ export function RoutePlanningWidget({
     event.detail.complete(false);
   };
   return (
-    <div className="ks-planner" data-testid="route-planner">
+    <div className="ks-planner ks-planner-route" data-testid="route-planner">
       <div className="ks-planner-header">
         <div className="ks-drag-handle" />
         <button type="button" className="ks-planner-close" aria-label="Close" onClick={onClose}>
@@ -232,6 +232,9 @@ export function RoutePlanningWidget({
         )}
         {error !== null && <div className="ks-planner-error">{error}</div>}
         <NavRouteSettingsWidget onChanged={(s) => state.onSettingsChanged(s)} />
+      </div>
+      {/* Kept in view below the scrolling part, so the map above stays visible. */}
+      <div className="ks-planner-footer">
         {route && (
           <RouteStatsBar distanceM={route.totalDistanceM} durationS={route.totalDurationS} />
         )}
