@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createNodePlatform } from '../../packages/app/src/platform/node';
-import { installPlatform } from '../../packages/app/src/platform/platform';
+import { createNodeXmlReader } from '../../packages/app/src/platform/node/xml';
+import { installPlatform, type Platform } from '../../packages/app/src/platform/platform';
 import { GpxService } from '../../packages/app/src/tracking/gpxService';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installRegions } from '../support/regions';
@@ -120,7 +120,8 @@ describe('route planner in Andorra', () => {
     expect(text).toMatch(
       /^<\?xml version="1.0" encoding="UTF-8"\?>\n<gpx version="1.1" creator="Kestova"/,
     );
-    installPlatform(createNodePlatform({ rootDir: work }));
+    // Reading a GPX text needs only the XML reader of the platform.
+    installPlatform({ xml: createNodeXmlReader() } as Platform);
     const track = GpxService._parse(text, file, 0);
     expect(track?.name).toMatch(/^Planned Route \d{4}-\d{2}-\d{2} \(computed\)$/);
     expect(track!.points.length).toBeGreaterThan(50);
