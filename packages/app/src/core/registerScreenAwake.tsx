@@ -7,7 +7,7 @@ export const SCREEN_MAY_SLEEP =
   'The screen may turn off: guidance and recording pause until it is back on';
 
 /** Shown while navigating or recording when the host cannot keep the app running unseen. */
-function ScreenAwakeBanner() {
+export function ScreenAwakeBanner() {
   const session = ForegroundSession.instance;
   const keepsRunning = useNotifier(session, (s) => !s.isActive || s.keepsRunning);
   if (keepsRunning) return null;

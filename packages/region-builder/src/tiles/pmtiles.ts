@@ -127,7 +127,10 @@ export class PmtilesBuilder {
 
     const file = await open(path, 'w');
     try {
-      for (const part of [header, root, metadata, leaves, ...chunks]) await file.write(part);
+      // Tiles are small: one write each would cost more in round trips than in bytes.
+      for (const part of batches([header, root, metadata, leaves, ...chunks])) {
+        await file.write(part);
+      }
     } finally {
       await file.close();
     }
@@ -138,6 +141,24 @@ export class PmtilesBuilder {
       bytes: dataOffset + dataLength,
     };
   }
+}
+
+const WRITE_BATCH_BYTES = 1 << 20;
+
+/** The parts joined into pieces of about a megabyte, in order. */
+function* batches(parts: Uint8Array[]): Generator<Uint8Array> {
+  let pending: Uint8Array[] = [];
+  let size = 0;
+  for (const part of parts) {
+    pending.push(part);
+    size += part.length;
+    if (size >= WRITE_BATCH_BYTES) {
+      yield Buffer.concat(pending);
+      pending = [];
+      size = 0;
+    }
+  }
+  if (pending.length > 0) yield Buffer.concat(pending);
 }
 
 function writeVarint(out: number[], value: number): void {
