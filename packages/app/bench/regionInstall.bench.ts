@@ -6,7 +6,7 @@
  * Run: npx tsx packages/app/bench/regionInstall.bench.ts (builds the app into a temp dir).
  */
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -80,13 +80,17 @@ const regionsDir = join(work, 'regions');
 cpSync(demoDir, regionsDir, { recursive: true });
 const catalog = JSON.parse(readFileSync(join(regionsDir, 'metadata.json'), 'utf8'));
 const andorra = catalog.regions.europe.find((r: { name: string }) => r.name === 'andorra');
-writeFileSync(join(regionsDir, 'europe/benchland.pmtiles'), randomBytes(BIG_FILE_BYTES));
+// Random bytes behind a PMTiles v3 magic, so that the install's checks of kind and digest pass.
+const bigArchive = randomBytes(BIG_FILE_BYTES);
+bigArchive.write('PMTiles\x03', 0, 'latin1');
+writeFileSync(join(regionsDir, 'europe/benchland.pmtiles'), bigArchive);
 catalog.regions.europe.push({
   ...andorra,
   name: 'benchland',
   display_name: 'Benchland',
   pmtiles: 'europe/benchland.pmtiles',
   size_mb: BIG_FILE_BYTES / 2 ** 20,
+  sha256: { ...andorra.sha256, pmtiles: createHash('sha256').update(bigArchive).digest('hex') },
 });
 writeFileSync(join(regionsDir, 'metadata.json'), JSON.stringify(catalog));
 const servers = await startServers({
