@@ -159,10 +159,19 @@ describe('static file server', () => {
     expect(res.body.toString()).not.toContain('outside the root');
   });
 
-  it('refuses methods other than GET, HEAD and OPTIONS', async () => {
+  it('refuses methods other than GET, HEAD and OPTIONS, without reading an upload to the end', async () => {
     const res = await rawRequest(base, '/metadata.json', { method: 'PUT', body: 'x' });
     expect(res.status).toBe(405);
     expect(res.headers.allow).toBe('GET, HEAD, OPTIONS');
+    const large = await rawRequest(base, '/metadata.json', {
+      method: 'POST',
+      body: Buffer.alloc(32 * 1024 * 1024),
+    }).catch((error: NodeJS.ErrnoException) => error.code);
+    // Either the answer arrives before the connection closes, or the upload is cut off.
+    expect([405, 'ECONNRESET', 'EPIPE']).toContain(
+      typeof large === 'string' ? large : large.status,
+    );
+    if (typeof large !== 'string') expect(large.headers.connection).toBe('close');
   });
 
   it('lets only the configured origins read files and answers their preflights', async () => {

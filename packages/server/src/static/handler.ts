@@ -10,6 +10,7 @@ import {
   normaliseOrigins,
   type CorsPolicy,
 } from '../http/cors.ts';
+import { refuseUnreadBody } from '../http/discardBody.ts';
 import { contentTypeFor } from './contentTypes.ts';
 import { isNotModified, rangeStillValid, validatorsFor } from './conditional.ts';
 import { parseRange } from './range.ts';
@@ -164,6 +165,7 @@ export function createStaticHandler(
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
+      refuseUnreadBody(req, res);
       sendStatus(res, 405, { Allow: 'GET, HEAD, OPTIONS' });
       return;
     }
