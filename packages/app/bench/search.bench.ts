@@ -166,7 +166,7 @@ try {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   console.log(`Offline search in Chromium (SQLite worker, OPFS), ${ROUNDS} rounds per query set`);
   console.log(
-    `  Andorra + Monaco: median ${ms(r.demo.medianMs)}, p95 ${ms(r.demo.p95Ms)} over ${r.demo.runs} queries; first query (opens both files) ${ms(r.demo.firstMs)}`,
+    `  Andorra + Monaco: median ${ms(r.demo.medianMs)}, p95 ${ms(r.demo.p95Ms)} over ${r.demo.runs} queries; first query (opens both files on a started SQLite worker) ${ms(r.demo.firstMs)}`,
   );
   console.log(
     `  Andorra + Monaco reverse: median ${ms(r.demoReverse.medianMs)}, p95 ${ms(r.demoReverse.p95Ms)}`,

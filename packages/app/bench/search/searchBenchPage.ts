@@ -33,6 +33,8 @@ async function run(input: SearchBenchInput) {
   await AppPaths.init();
   await AppPaths.ensureCreated();
   const geo = GeocodingService.instance;
+  // As at start-up: the search cache opens first, so the SQLite worker is up.
+  await geo.init();
   const search = (q: string) => geo._offlineSearch(q);
   const reverse = ([lat, lon]: [number, number]) => geo._offlineReverseGeocode(lat, lon);
 
