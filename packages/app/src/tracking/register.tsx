@@ -140,7 +140,9 @@ export function registerTracking(): void {
 async function openRideCalendar(ctx: DrawerContext): Promise<void> {
   const { RideCalendarScreen } = await import('./rideCalendarScreen');
   const result = await openPage<string>((close) => <RideCalendarScreen onClose={close} />);
-  if (result) ctx.handleResult(result);
+  if (!result) return;
+  console.log(`KS-CALENDAR result ${result}`);
+  ctx.handleResult(result);
 }
 
 export function registerRideCalendar(): void {
