@@ -9,6 +9,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
+import { defaultConnectionLimits } from '../src/http/connections.ts';
 import { startServers } from '../src/index.ts';
 
 // KESTOVA_BENCH_CONNECTIONS=64 measures the web service under a larger group of clients.
@@ -154,6 +155,8 @@ async function main(): Promise<void> {
       filePort: 0,
       apiPort: 0,
       rateLimits: { requests: unlimited, sessionProbes: unlimited },
+      // Every connection comes from this one process; in the field they are many riders.
+      connectionLimits: { ...defaultConnectionLimits, maxPerClient: CONCURRENCY + 4 },
       log: () => {},
     });
     const form = { 'Content-Type': 'application/x-www-form-urlencoded' };

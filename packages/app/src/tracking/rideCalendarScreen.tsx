@@ -135,7 +135,8 @@ function CalendarSection({ state }: { state: RideCalendarState }) {
           </div>
         ))}
         {monthGrid(month).map((day, i) => {
-          if (!day) return <div key={`pad${i}`} className="ks-cal-pad" />;
+          // Cells are keyed by place, so a month switch updates them instead of making new ones.
+          if (!day) return <div key={i} className="ks-cal-pad" />;
           const key = dayKey(day);
           const rides = state.hasRides(day);
           const trip = state.hasTrip(day);
@@ -144,7 +145,7 @@ function CalendarSection({ state }: { state: RideCalendarState }) {
           if (key === selected) classes.push('ks-cal-selected');
           return (
             <button
-              key={key}
+              key={i}
               type="button"
               role="gridcell"
               className={classes.join(' ')}
