@@ -88,13 +88,7 @@ function ElevationReadout() {
   const state = mapScreenState();
   const shownRoute = useNotifier(state, (s) => s.shownRoute);
   const navigation = useNotifier(state, (s) => s.navigation);
-  return (
-    <_ElevationGauge
-      elevations={shownRoute?.elevation ?? null}
-      totalDistanceM={shownRoute?.totalDistanceM ?? null}
-      navigation={navigation}
-    />
-  );
+  return <_ElevationGauge route={shownRoute} navigation={navigation} />;
 }
 
 function SpeedReadout() {

@@ -1,4 +1,7 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { GeoPoint } from '../core/geo';
+import { cumulativeDistancesM, distanceAlongRouteM } from '../routing/routeProgress';
+import type { RouteResult } from '../routing/routeResult';
 import { AppSettings } from '../services/appSettings';
 import { useNotifier } from '../ui/useNotifier';
 import type { ScreenNavigation } from './mapScreenState';
@@ -8,7 +11,6 @@ import {
   ReadoutPositionStream,
   speedKmhOf,
   speedReadout,
-  travelledAlongRoute,
 } from './readouts';
 
 /** Redraws on every change of the navigation engine. */
@@ -66,27 +68,30 @@ export const _SpeedDisplay = function SpeedDisplay({
 
 /** Elevation: the shown route's profile at the rider's progress, else the GPS altitude. */
 export const _ElevationGauge = function ElevationGauge(props: {
-  elevations: readonly number[] | null;
-  totalDistanceM: number | null;
+  route: RouteResult | null;
   navigation: ScreenNavigation | null;
 }) {
   const [gpsAltitude, setGpsAltitude] = useState<number | null>(null);
+  const [rider, setRider] = useState<GeoPoint | null>(null);
   useEffect(() => {
     const stream = new ReadoutPositionStream('[Kestova] ElevationGauge GPS error: ', (p) => {
       if (p.altitude !== null) setGpsAltitude(p.altitude);
+      setRider({ lat: p.lat, lon: p.lon });
     });
     stream.start();
     return () => stream.stop();
   }, []);
   const nav = useNavigationRevision(props.navigation);
-  const travelled = travelledAlongRoute(
-    nav?.isActive ?? false,
-    props.totalDistanceM,
-    nav?.distanceToManeuverM ?? 0,
-  );
+  const route = props.route;
+  const cumulative = useMemo(() => route && cumulativeDistancesM(route.polyline), [route]);
+  // While navigating: how far along the route the rider is, measured on the route line.
+  const travelled =
+    nav?.isActive && route && cumulative && rider
+      ? distanceAlongRouteM(route, cumulative, rider)
+      : 0;
   const elevation = currentElevation(
-    props.elevations,
-    props.totalDistanceM,
+    route?.elevation ?? null,
+    route?.totalDistanceM ?? null,
     travelled,
     gpsAltitude,
   );

@@ -1,4 +1,5 @@
 import type { Position } from '../platform/location';
+import { isHeight } from '../routing/elevationProfile';
 import { platform } from '../platform/platform';
 import type { AppSettings } from '../services/appSettings';
 
@@ -57,17 +58,9 @@ export function currentElevation(
   }
   const n = samples.length;
   const index = Math.round(travelledM / (totalDistanceM / (n - 1)));
-  return samples[Math.max(0, Math.min(n - 1, index))];
-}
-
-/** While navigating: total minus the distance still to the next maneuver, within the route. */
-export function travelledAlongRoute(
-  navigating: boolean,
-  totalDistanceM: number | null,
-  distanceToManeuverM: number,
-): number {
-  if (!navigating || totalDistanceM === null) return 0;
-  return Math.max(0, Math.min(totalDistanceM, totalDistanceM - distanceToManeuverM));
+  const sample = samples[Math.max(0, Math.min(n - 1, index))];
+  // −500 m is the engine's "no data" there.
+  return isHeight(sample) ? sample : gpsAltitudeM;
 }
 
 /**

@@ -3,7 +3,7 @@ import { imageOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import type { GeoPoint } from '../core/geo';
 import { ElevationChart } from './elevationChart';
-import { cumulativeDistancesM, travelledAlongRoute } from './routeProgress';
+import { cumulativeDistancesM, distanceAlongRouteM } from './routeProgress';
 import type { RouteResult } from './routeResult';
 import './elevationSheet.css';
 
@@ -21,12 +21,7 @@ export function ElevationProfileSheet({
   rider: GeoPoint | null;
 }) {
   const cumulative = useMemo(() => cumulativeDistancesM(route.polyline), [route]);
-  const travelled = rider ? travelledAlongRoute(route.polyline, cumulative, rider) : null;
-  // The samples cover the engine's length; the mark is placed on the same scale.
-  const along =
-    travelled === null || cumulative.length === 0 || cumulative[cumulative.length - 1] === 0
-      ? null
-      : (travelled / cumulative[cumulative.length - 1]) * route.totalDistanceM;
+  const along = rider ? distanceAlongRouteM(route, cumulative, rider) : null;
   return (
     <div className="ks-elevation-sheet" data-testid="elevation-sheet">
       <div className="ks-drag-handle" />

@@ -41,3 +41,17 @@ export function travelledAlongRoute(
   }
   return polyline.length === 1 ? 0 : along;
 }
+
+/**
+ * How far along the route the rider is, on the scale of the engine's route length (which the
+ * elevation samples follow): the polyline length to the nearest route point, scaled.
+ */
+export function distanceAlongRouteM(
+  route: { readonly polyline: readonly GeoPoint[]; readonly totalDistanceM: number },
+  cumulativeM: Float64Array,
+  rider: GeoPoint,
+): number {
+  const lineM = cumulativeM[cumulativeM.length - 1] ?? 0;
+  if (lineM <= 0) return 0;
+  return (travelledAlongRoute(route.polyline, cumulativeM, rider) / lineM) * route.totalDistanceM;
+}

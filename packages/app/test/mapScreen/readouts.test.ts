@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  currentElevation,
-  speedKmhOf,
-  speedReadout,
-  travelledAlongRoute,
-} from '../../src/mapScreen/readouts';
+import { currentElevation, speedKmhOf, speedReadout } from '../../src/mapScreen/readouts';
 import { AppSettings } from '../../src/services/appSettings';
 
 const units = (unit: 'km' | 'mi') => Object.assign(new AppSettings(), { unit });
@@ -40,20 +35,8 @@ describe('elevation read-out', () => {
     ['halfway', route, 2000, 1000, 812, 200],
     ['rounded to the nearest sample', route, 2000, 1300, 812, 250],
     ['past the end: last sample', route, 2000, 5000, 812, 300],
+    ['a sample without data: GPS altitude', [100, -500, 300], 2000, 1000, 812, 812],
   ] as const)('%s', (_case, samples, total, travelled, gps, expected) => {
     expect(currentElevation(samples, total, travelled, gps)).toBe(expected);
   });
-
-  it.each([
-    [false, 2000, 300, 0],
-    [true, 2000, 300, 1700],
-    [true, 2000, 2500, 0],
-    [true, 2000, -10, 2000],
-    [true, null, 300, 0],
-  ] as const)(
-    'navigating %s, total %s, to maneuver %d: travelled %d',
-    (nav, total, left, expected) => {
-      expect(travelledAlongRoute(nav, total, left)).toBe(expected);
-    },
-  );
 });

@@ -5,7 +5,11 @@ import {
   kmLabel,
   labelSplits,
 } from '../../src/routing/elevationProfile';
-import { cumulativeDistancesM, travelledAlongRoute } from '../../src/routing/routeProgress';
+import {
+  cumulativeDistancesM,
+  distanceAlongRouteM,
+  travelledAlongRoute,
+} from '../../src/routing/routeProgress';
 
 describe('elevation profile', () => {
   it.each([
@@ -54,5 +58,18 @@ describe('elevation profile', () => {
       cumulative[2],
       6,
     );
+  });
+
+  it('puts the rider on the length the engine gave, which the samples follow', () => {
+    const line = [
+      { lat: 45, lon: 7 },
+      { lat: 45.009, lon: 7 },
+    ];
+    const cumulative = cumulativeDistancesM(line);
+    const half = distanceAlongRouteM({ polyline: line, totalDistanceM: 1200 }, cumulative, {
+      lat: 45.0045,
+      lon: 7.0001,
+    });
+    expect(half).toBeCloseTo(600, 0);
   });
 });
