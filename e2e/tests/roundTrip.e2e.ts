@@ -6,13 +6,13 @@ import { installRegions } from '../support/regions';
 let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+/** A fresh phone with the rider at `sim`, the region installed through the download screen. */
+async function openWithRegion(sim: string, region: string): Promise<void> {
   ({ page } = await phonePage(browser));
-  await page.goto(`${inject('appUrl')}/?sim=42.5078,1.5211`);
+  await page.goto(`${inject('appUrl')}/?sim=${sim}`);
   // The welcome sheet of a first start comes up on its own; the install goes through it.
   await page.locator('ion-modal[aria-label="Welcome to Kestova"]').waitFor();
-  await installRegions(page, ['andorra']);
+  await installRegions(page, [region]);
   await page.waitForFunction(
     () => {
       const map = document.querySelector<HTMLElement>('[data-testid="map"]');
@@ -22,7 +22,11 @@ beforeAll(async () => {
     undefined,
     { timeout: 60_000 },
   );
-}, 120_000);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -44,6 +48,7 @@ async function loopKm(): Promise<number> {
 
 describe('round trip in Andorra', () => {
   it('generates a 30 km loop north within 20 %, regenerates another, and starts it from the chip', async () => {
+    await openWithRegion('42.5078,1.5211', 'andorra');
     await openMenuEntry('Round Trip');
     await sheet().getByText('Start: 42.5078, 1.5211').waitFor();
     // The slider starts at 80 km; the keyboard moves it in its 5 km steps.
@@ -74,5 +79,38 @@ describe('round trip in Andorra', () => {
     await screenshot(page, 'round-trip-chip');
     await page.getByRole('button', { name: 'Go' }).click();
     await page.locator('.ks-navigation-layer').waitFor({ timeout: 30_000 });
+  }, 180_000);
+});
+
+describe('elevation profile in Monaco', () => {
+  it('draws the chart of a loop over the hills', async () => {
+    await openWithRegion('43.7384,7.4246', 'monaco');
+    await openMenuEntry('Round Trip');
+    await sheet().getByText('Start: 43.7384, 7.4246').waitFor();
+    await sheet().getByRole('slider', { name: 'Distance' }).focus();
+    for (let i = 0; i < 14; i++) await page.keyboard.press('ArrowLeft');
+    await sheet()
+      .getByRole('button', { name: /Generate Route/ })
+      .click();
+    await loopKm();
+    await page.goBack();
+    await sheet().waitFor({ state: 'detached' });
+
+    await openMenuEntry('Elevation Profile');
+    const chart = page.getByTestId('elevation-chart').locator('canvas');
+    await chart.waitFor();
+    await expect
+      .poll(() =>
+        chart.evaluate((canvas: HTMLCanvasElement) => {
+          const data = canvas
+            .getContext('2d')!
+            .getImageData(0, 0, canvas.width, canvas.height).data;
+          let green = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i + 1] > 200 && data[i] < 120) green++;
+          return green;
+        }),
+      )
+      .toBeGreaterThan(200);
+    await screenshot(page, 'elevation-monaco');
   }, 180_000);
 });
