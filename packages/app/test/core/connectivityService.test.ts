@@ -24,8 +24,6 @@ async function probeTarget(answer: { status: number; delayMs?: number }) {
   return { requests, answer, close: () => new Promise((done) => server.close(done)) };
 }
 
-const nextTick = () => new Promise((done) => setTimeout(done, 50));
-
 describe('ConnectivityService', () => {
   const env = useTestPlatform();
   let target: Awaited<ReturnType<typeof probeTarget>> | undefined;
@@ -59,11 +57,20 @@ describe('ConnectivityService', () => {
     await ConnectivityService.instance.init();
     expect(ConnectivityService.instance.isOnline).toBe(false);
 
-    target = await probeTarget({ status: 200, delayMs: 4500 });
-    const started = Date.now();
+    // The http layer keeps the time limit (its contract tests that); the probe asks for 4 s.
+    const limits: Array<number | undefined> = [];
+    installPlatform({
+      ...platform(),
+      http: {
+        send: async (request: { timeoutMs?: number }) => {
+          limits.push(request.timeoutMs);
+          throw new Error('Request timed out after 4 s');
+        },
+      } as unknown as ReturnType<typeof platform>['http'],
+    });
     expect(await ConnectivityService.instance._probe(['wifi'])).toBe(false);
-    expect(Date.now() - started).toBeLessThan(4500); // the server answers only after 4.5 s
-  }, 10_000);
+    expect(limits).toEqual([4000]);
+  });
 
   it('probes again while offline, 5 s doubling to 5 min, and stops once online', async () => {
     const clock = new ManualClock(0);
@@ -113,17 +120,18 @@ describe('ConnectivityService', () => {
     const events: boolean[] = [];
     service.onlineChanges.subscribe((v) => events.push(v));
 
+    // Each change probes on its own time: the test waits for the request or the answer, never
+    // for a fixed while.
     env().platform.connectivity.setKinds(['mobile']); // still reachable
-    await nextTick();
+    await expect.poll(() => target!.requests.length).toBe(2);
     env().platform.connectivity.setKinds(['none']);
-    await nextTick();
+    await expect.poll(() => events).toEqual([false]);
     target.answer.status = 503;
     env().platform.connectivity.setKinds(['wifi']);
-    await nextTick();
+    await expect.poll(() => target!.requests.length).toBe(3);
     target.answer.status = 200;
     env().platform.connectivity.setKinds(['wifi']);
-    await nextTick();
-    expect(events).toEqual([false, true]);
+    await expect.poll(() => events).toEqual([false, true]);
   });
 });
 

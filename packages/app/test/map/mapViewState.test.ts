@@ -120,7 +120,7 @@ describe('MapView', () => {
     const map = env().platform.renderer.current!;
     expect(JSON.parse(map.styleJson).name).toBe('Kestova dark');
     view.state.setStyleAsset('assets/style_day.json');
-    await settle();
+    await expect.poll(() => JSON.parse(map.styleJson).name).toBe('Kestova day');
     expect(env().platform.renderer.maps).toHaveLength(1);
     expect(JSON.parse(map.styleJson)).toMatchObject({
       name: 'Kestova day',
