@@ -108,31 +108,39 @@ export class SpeedCameraService {
   async _loadAllCameras(): Promise<void> {
     const generation = this._loads.next();
     const cameras: Camera[] = [];
-    const files = platform().files;
-    const dir = AppPaths.camerasDbDir;
-    if (await files.exists(dir)) {
-      for (const entry of await files.list(dir)) {
-        if (entry.kind !== 'file' || !entry.path.endsWith('.db')) continue;
+    for (const entry of await this._cameraFiles()) {
+      if (entry.kind !== 'file' || !entry.path.endsWith('.db')) continue;
+      try {
+        const db = await platform().sqlite.open(entry.path, { readOnly: true });
         try {
-          const db = await platform().sqlite.open(entry.path, { readOnly: true });
-          try {
-            for (const row of await db.query('SELECT lat, lon, maxspeed FROM cameras')) {
-              const lat = finite(row.lat);
-              const lon = finite(row.lon);
-              if (lat !== null && lon !== null)
-                cameras.push(new Camera(lat, lon, limitOf(row.maxspeed)));
+          for (const row of await db.query('SELECT lat, lon, maxspeed FROM cameras')) {
+            const lat = finite(row.lat);
+            const lon = finite(row.lon);
+            if (lat !== null && lon !== null) {
+              cameras.push(new Camera(lat, lon, limitOf(row.maxspeed)));
             }
-          } finally {
-            await db.close();
           }
-        } catch {
-          // An unreadable file only takes its own cameras away.
+        } finally {
+          await db.close();
         }
+      } catch {
+        // An unreadable file only takes its own cameras away.
       }
     }
     if (!this._loads.isCurrent(generation)) return;
     this._cameras = cameras;
     console.log(`[Kestova] SpeedCameraService: ${cameras.length} camera(s) loaded`);
+  }
+
+  /** The region camera databases; none when the directory is missing or cannot be listed. */
+  private async _cameraFiles() {
+    const files = platform().files;
+    const dir = AppPaths.camerasDbDir;
+    try {
+      return (await files.exists(dir)) ? await files.list(dir) : [];
+    } catch {
+      return [];
+    }
   }
 
   /** Keeps the service's own position stream open exactly while alerts are on. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ForegroundSession } from '../../src/core/foregroundSession';
 import { haversineM } from '../../src/core/geo';
 import { platform } from '../../src/platform/platform';
 import { NavigationService } from '../../src/routing/navigationService';
@@ -23,6 +24,8 @@ describe('NavigationService on the Andorra routing tiles', () => {
 
   afterEach(async () => {
     if (nav().isNavigating) await nav().stop();
+    // An arrival ends guidance on its own: let it close the log before the files go.
+    await ForegroundSession.instance.release('navigation');
     vi.restoreAllMocks();
   });
 
