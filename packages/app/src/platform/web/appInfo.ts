@@ -6,6 +6,7 @@ export function appInfoFor(appId: string): AppInfo {
     appName: 'Kestova',
     packageName: appId,
     version: packageJson.version,
-    buildNumber: import.meta.env.VITE_KESTOVA_BUILD_NUMBER ?? '0',
+    // Outside a Vite build (node tools and benchmarks) there is no import.meta.env.
+    buildNumber: import.meta.env?.VITE_KESTOVA_BUILD_NUMBER ?? '0',
   };
 }
