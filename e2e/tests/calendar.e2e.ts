@@ -114,6 +114,15 @@ describe('ride calendar', () => {
     await expect(ride.textContent()).resolves.toContain('45 km/h max');
     await screenshot(page, 'calendar-today');
 
+    // Full stats open over the calendar, and back again.
+    await ride.getByRole('button', { name: 'Full stats' }).click();
+    const stats = page.locator('.ks-stats');
+    await stats.getByText('30m 00s').waitFor();
+    await expect(stats.getByText('45.0 km/h').count()).resolves.toBe(1); // the top speed
+    await screenshot(page, 'calendar-ride-stats');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await stats.waitFor({ state: 'detached' });
+
     // The other day: its trip, deleted after the question; the day is empty then.
     const otherCell = page.locator(`[data-day="${otherDay}"]`);
     await expect(otherCell.getAttribute('aria-label')).resolves.toContain('planned trip');

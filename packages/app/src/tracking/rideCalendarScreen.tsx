@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   add,
+  barChartOutline,
   bicycleOutline,
   calendarOutline,
   chevronBack,
@@ -10,18 +11,20 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { platform } from '../platform/platform';
-import { confirmDialog, showSnackBar } from '../ui/layers';
+import { confirmDialog, openPage, showSnackBar } from '../ui/layers';
 import { PageHeader } from '../ui/pageHeader';
 import { useNotifier } from '../ui/useNotifier';
 import { dayKey, MONTH_ABBREVIATIONS, MONTH_NAMES, monthGrid } from './calendarDays';
 import type { PlannedTrip } from './plannedTrip';
 import { RideCalendarState, navigateResult, type CalendarRide } from './rideCalendarState';
+import { RideStatsScreen } from './rideStatsScreen';
 import { isRoundTrip, navigateAlongTrip } from './tripNavigation';
 import './rideCalendarScreen.css';
 
 const TRIP_BLUE = '#3B8BD4';
 const RIDE_GREEN = '#39FF14';
 const DELETE_RED = '#FF6B6B';
+const STATS_WHITE = '#B8BCC4';
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
 type Close = (result?: string) => void;
@@ -292,6 +295,16 @@ function RideTile({ ride }: { ride: CalendarRide }) {
         {stats?.maxSpeedKmh != null && (
           <Stat label="Max speed" value={`${stats.maxSpeedKmh.toFixed(0)} km/h max`} />
         )}
+      </div>
+      <div className="ks-cal-actions">
+        <ActionBtn
+          icon={barChartOutline}
+          label="Full stats"
+          color={STATS_WHITE}
+          onTap={() =>
+            void openPage((close) => <RideStatsScreen track={track} onClose={() => close()} />)
+          }
+        />
       </div>
     </article>
   );

@@ -7,6 +7,7 @@ import { PlannedTripService } from '../../src/tracking/plannedTripService';
 import { RideCalendarState, navigateResult } from '../../src/tracking/rideCalendarState';
 import { encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
 import { RideStats } from '../../src/tracking/rideStats';
+import { _fmtBreak, _fmtDuration } from '../../src/tracking/rideStatsScreen';
 import { isRoundTrip, pointsAlong } from '../../src/tracking/tripNavigation';
 import { useTestPlatform } from '../support/testPlatform';
 
@@ -172,6 +173,15 @@ describe('round trips', () => {
 });
 
 describe('RideStats', () => {
+  it.each([
+    [45_000, '45s', '00:45'],
+    [12 * MIN + 7000, '12m 07s', '12:07'],
+    [30 * MIN, '30m 00s', '30:00'],
+    [65 * MIN + 30_000, '1h 05m', '1:05:30'],
+  ])('shows %d ms as %s (break %s)', (ms, duration, pause) => {
+    expect([_fmtDuration(ms), _fmtBreak(ms)]).toEqual([duration, pause]);
+  });
+
   it('reads a ride file: elapsed time with breaks, the average over it, the top speed and climb', () => {
     const start = Date.UTC(2026, 0, 1, 10);
     const stats = RideStats.fromJsonText(rideText('R', start, 30), '/r/x.json')!;
