@@ -4,6 +4,7 @@ import { RoutingProfiles } from '../../src/routing/routingProfiles';
 import { RADIUS_PER_KM, RoundTripService, seededRandom } from '../../src/routing/roundTripService';
 import { RoundTripState, roundTripDuration } from '../../src/routing/roundTripState';
 import type { RouteResult } from '../../src/routing/routeResult';
+import { PlannedTripService } from '../../src/tracking/plannedTripService';
 import { routeAnswer } from './routeAnswer';
 import { useScriptedEngine } from './scriptedEngine';
 
@@ -164,6 +165,29 @@ describe('round trip sheet', () => {
     expect([state.result, state.calculating, results]).toEqual([null, false, []]);
     state.setDistance(3);
     expect(state.distance).toBe(10);
+  });
+
+  it('exports the loop as GPX and saves it to the calendar under the loop name', async () => {
+    const { state } = sheet();
+    state.origin = ALV;
+    state.distance = 30;
+    env().engine.routeAnswers.push(routeAnswer([ALV, { lat: 42.6, lon: 1.55 }, ALV], 30.7));
+    await state._generate();
+    await state._exportRoute();
+    const [shared] = env().platform.shareSheet.shared;
+    expect(shared.name).toMatch(/^Round Trip \d{4}-\d{2}-\d{2}\.gpx$/);
+    const text = new TextDecoder().decode(shared.bytes);
+    expect(text).toContain('<rtept lat="42.5078" lon="1.5211"/>');
+    await state._saveToCalendar();
+    const [trip] = await PlannedTripService.instance.loadAll();
+    expect(trip).toMatchObject({
+      name: 'Round Trip — 30 km loop',
+      originLabel: '42.5078, 1.5211',
+      destLabel: '42.5078, 1.5211',
+      distanceKm: 30.7,
+      tripDate: new Date(2027, 1, 1),
+    });
+    expect(trip.polyline).toHaveLength(3);
   });
 
   it.each([
