@@ -10,7 +10,6 @@ import { AppSettings } from '../services/appSettings';
 import { openSheet, showSnackBar, type SheetHandle } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import { hasElevationData } from './elevationProfile';
-import { ElevationProfileSheet } from './elevationSheet';
 import { NavigationService } from './navigationService';
 import { RoundTripSheet } from './roundTripSheet';
 import { RoundTripState } from './roundTripState';
@@ -218,7 +217,16 @@ class RoundTripSheetHost {
 const planner = new RoutePlanner();
 const roundTrip = new RoundTripSheetHost();
 
-function ElevationSheetContent({ route }: { route: RouteResult }) {
+type ElevationSheetModule = typeof import('./elevationSheet');
+
+function ElevationSheetContent({
+  route,
+  sheet,
+}: {
+  route: RouteResult;
+  sheet: ElevationSheetModule;
+}) {
+  const { ElevationProfileSheet } = sheet;
   const rider = useNotifier(NavigationService.instance, (n) =>
     n.isNavigating && n.lastPosition ? n.lastPosition : null,
   );
@@ -231,10 +239,14 @@ function ElevationSheetContent({ route }: { route: RouteResult }) {
   );
 }
 
-function _showElevationProfileSheet(): void {
+/** The chart library loads with the first profile shown, not with the app. */
+async function _showElevationProfileSheet(): Promise<void> {
   const route = mapScreenState().shownRoute;
   if (!route || !hasElevationData(route.elevation)) return;
-  openSheet(() => <ElevationSheetContent route={route} />, { label: 'Elevation Profile' });
+  const sheet = await import('./elevationSheet');
+  openSheet(() => <ElevationSheetContent route={route} sheet={sheet} />, {
+    label: 'Elevation Profile',
+  });
 }
 
 const useShownRouteHasElevation = () =>
