@@ -166,12 +166,10 @@ describe('static file server', () => {
     const large = await rawRequest(base, '/metadata.json', {
       method: 'POST',
       body: Buffer.alloc(32 * 1024 * 1024),
-    }).catch((error: NodeJS.ErrnoException) => error.code);
+    }).catch((error: NodeJS.ErrnoException) => String(error.code));
     // Either the answer arrives before the connection closes, or the upload is cut off.
-    expect([405, 'ECONNRESET', 'EPIPE']).toContain(
-      typeof large === 'string' ? large : large.status,
-    );
-    if (typeof large !== 'string') expect(large.headers.connection).toBe('close');
+    if (typeof large === 'string') expect(['ECONNRESET', 'EPIPE']).toContain(large);
+    else expect([large.status, large.headers.connection]).toEqual([405, 'close']);
   });
 
   it('lets only the configured origins read files and answers their preflights', async () => {
