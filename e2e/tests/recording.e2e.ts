@@ -108,6 +108,14 @@ describe('ride recording', () => {
       const gauge = page.getByTestId('lean-gauge');
       await gauge.waitFor();
 
+      await page.waitForFunction(
+        () =>
+          document.querySelector<HTMLElement>('[data-testid="lean-gauge"]')?.dataset.zone ===
+          '#F44336',
+        null,
+        { timeout: 40_000, polling: 50 },
+      );
+      await screenshot(page, 'recording-lean-red');
       // The gauge follows the hairpins: red leaning right on the tight one, then amber leaning
       // left on the wide one; back upright on the straight after them.
       const seen = await page.evaluate(
