@@ -196,6 +196,51 @@ describe('ride recording', () => {
     }
   });
 
+  it('pauses after two minutes at a standstill and writes the break', async () => {
+    const { context, page } = await phonePage(browser);
+    type Sim = {
+      stop(): void;
+      replay(points: { lat: number; lon: number }[], o: { speedKmh: number }): void;
+    };
+    try {
+      await installAndorraRegion(
+        page,
+        inject('appUrl'),
+        inject('fileUrl'),
+        `?sim=${START.lat},${START.lon}`,
+      );
+      await page.goto(`${inject('appUrl')}/${rideQuery(10)}`);
+      await page.getByTestId('record-button').click();
+      await waitForElapsed(page, 12);
+      await page.evaluate(() =>
+        (window as unknown as { kestovaSimulation: Sim }).kestovaSimulation.stop(),
+      );
+      const paused = page.getByTestId('record-button').getByText('Paused');
+      await paused.waitFor({ timeout: 60_000 });
+      expect(await elapsedSeconds(page)).toBeGreaterThanOrEqual(12 + 120);
+      await screenshot(page, 'recording-paused');
+      await waitForElapsed(page, 12 + 120 + 30);
+      await page.evaluate((start) => {
+        const north = { lat: start.lat + 0.02, lon: start.lon };
+        (window as unknown as { kestovaSimulation: Sim }).kestovaSimulation.replay([start, north], {
+          speedKmh: 40,
+        });
+      }, START);
+      await paused.waitFor({ state: 'detached', timeout: 30_000 });
+      await waitForElapsed(page, 12 + 120 + 30 + 20);
+      await page.getByTestId('record-button').click();
+      await page.getByTestId('ride-complete').waitFor();
+      await page.getByRole('button', { name: 'Save' }).click();
+      const [text] = Object.values(await rideFiles(page));
+      const ride = JSON.parse(text) as RideJson & { breaks: { durationMs: number }[] };
+      expect(ride.breaks).toHaveLength(1);
+      expect(ride.breaks[0].durationMs).toBeGreaterThan(25_000);
+      expect(ride.breaks[0].durationMs).toBeLessThan(45_000);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('offers a ride whose page was closed mid-recording and recovers it up to the last seconds', async () => {
     const { context, page } = await phonePage(browser);
     try {
