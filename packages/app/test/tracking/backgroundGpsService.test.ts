@@ -199,6 +199,31 @@ describe('BackgroundGpsService', () => {
     expect(ride.points.at(-1)!.speed).toBeCloseTo(20, 3);
   });
 
+  it('logs a speed spike and an elevation jump, and keeps both points', async () => {
+    const { clock, platform } = env();
+    platform.simulation.setPosition(null);
+    await recorder().start();
+    const fix = (altitude: number, speed: number) => {
+      clock.advance(5000);
+      recorder()._onPosition({
+        ...local(0, 0),
+        altitude,
+        speed,
+        heading: 0,
+        accuracy: 5,
+        timestamp: clock.now(),
+      });
+    };
+    fix(1000, 20);
+    fix(1001, 300 / 3.6);
+    fix(1251, 20);
+    const ride = await readRideFile((await recorder().stop())!);
+    expect(ride.points.map((p) => p.ele)).toEqual([1000, 1001, 1251]);
+    const log = await logText();
+    expect(log).toContain('[Rec] ANOMALY: speed=300.0 kph (GPS spike?)');
+    expect(log).toContain('[Rec] ANOMALY: elevation jump 1001→1251 m (Δ250 m)');
+  });
+
   it('stops without points: no file, no journal, null', async () => {
     const { platform } = env();
     platform.simulation.setPosition(null);
