@@ -30,6 +30,16 @@ function time(json: Json, key: string): number {
   return ms;
 }
 
+/** The climb of one step; a step from or to an unknown height adds none. */
+function climb(from: number | null, to: number | null): number {
+  return from !== null && to !== null && to > from ? to - from : 0;
+}
+
+function elevationOf(point: Json): number | null {
+  if (point.ele === undefined || point.ele === null) return null;
+  return number(point, 'ele');
+}
+
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1).replace(/\.json$/, '');
 
 /** A ride's or a track's figures; time-based ones are null for GPX files. */
@@ -59,7 +69,7 @@ export class RideStats {
       let breakMs = 0;
       for (const b of list(json, 'breaks')) {
         if (!isObject(b)) throw new TypeError('a break must be an object');
-        breakMs += Math.trunc(number(b, 'durationMs', 0));
+        breakMs += Math.max(0, Math.trunc(number(b, 'durationMs', 0)));
       }
       let maxSpeed = 0;
       let km = 0;
@@ -75,12 +85,12 @@ export class RideStats {
             { lat: number(previous, 'lat'), lon: number(previous, 'lon') },
             { lat, lon },
           );
-          const rise = number(p, 'ele', 0) - number(previous, 'ele', 0);
-          if (rise > 0) gain += rise;
+          gain += climb(elevationOf(previous), elevationOf(p));
         }
         previous = p;
       }
-      const durationMs = end - start;
+      // A clock set back during the ride must not give a negative duration.
+      const durationMs = Math.max(0, end - start);
       const hours = Math.trunc(durationMs / 1000) / 3600;
       return new RideStats(
         name,
@@ -113,8 +123,7 @@ export class RideStats {
   static fromGpxTrack(track: GpxTrack): RideStats {
     let gain = 0;
     for (let i = 1; i < track.points.length; i++) {
-      const rise = (track.points[i].ele ?? 0) - (track.points[i - 1].ele ?? 0);
-      if (rise > 0) gain += rise;
+      gain += climb(track.points[i - 1].ele, track.points[i].ele);
     }
     return new RideStats(
       track.name,

@@ -11,7 +11,7 @@ export function parseHexColor(color: string): [number, number, number] {
 const SUBSAMPLES = 4;
 
 /**
- * A small image drawn pixel by pixel with anti-aliased circles and rings, composited "source
+ * A small image drawn pixel by pixel with anti-aliased circles, rings and polygons, composited "source
  * over" like a canvas. Used for map symbols, so the same bytes come out in the browser and in tests.
  */
 export class RgbaImage {
@@ -38,6 +38,19 @@ export class RgbaImage {
     alpha = 1,
   ): void {
     this._paint(color, alpha, (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - radius) <= width / 2);
+  }
+
+  /** A filled polygon given by its corners in order (even-odd rule). */
+  fillPolygon(corners: ReadonlyArray<readonly [number, number]>, color: string, alpha = 1): void {
+    this._paint(color, alpha, (x, y) => {
+      let inside = false;
+      for (let i = 0, j = corners.length - 1; i < corners.length; j = i++) {
+        const [xi, yi] = corners[i];
+        const [xj, yj] = corners[j];
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+      }
+      return inside;
+    });
   }
 
   toPng(): Promise<Uint8Array> {
