@@ -7,6 +7,7 @@ import { registerRoadOverlays } from './routing/overlays/register';
 import { registerSearch } from './search/register';
 import { registerLeanGauge, registerSpeedCameras } from './sensors/register';
 import { registerRideCalendar, registerTracking } from './tracking/register';
+import { registerTrackLibrary } from './tracking/trackLibraryRegister';
 import { registerGroupRide } from './group_ride/register';
 import { registerSettings } from './settings/register';
 
@@ -29,6 +30,7 @@ const features: Array<() => void> = [
   registerGroupRide,
   registerSettings,
   registerRoutePlanner,
+  registerTrackLibrary,
 ];
 
 export function registerFeatures(): void {

@@ -86,7 +86,7 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
 
 export const heatmapOverlay = lazy(() => new HeatmapOverlay());
 
-export function _HeatmapButton() {
+export const _HeatmapButton = function HeatmapButton() {
   const overlay = heatmapOverlay();
   const loading = useNotifier(overlay, (o) => o.loading);
   const on = useNotifier(mapOverlays, () => overlay.on);
@@ -109,4 +109,4 @@ export function _HeatmapButton() {
       )}
     </button>
   );
-}
+};
