@@ -162,6 +162,28 @@ describe('search', () => {
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(onDisc).toBe(false);
     await screenshot(page, 'search-pin-gone');
+
+    // "Set as Destination": the planner opens with the rider as its start and the place last.
+    const again = await openSearch(page);
+    await again.pressSequentially('Monte-Carlo');
+    await monteCarlo.click();
+    await sheet.getByText('Set as Destination').click();
+    const stops = page.getByTestId('route-planner').getByTestId('planner-stop');
+    await expect.poll(() => stops.count(), { timeout: 20_000 }).toBe(2);
+    await expect(stops.first().textContent()).resolves.toMatch(
+      /Andorra la Vella|42\.5078, 1\.5211/,
+    );
+    // The planner names the stop by reverse geocoding, offline here.
+    await expect
+      .poll(() => stops.last().textContent(), { timeout: 15_000 })
+      .toMatch(/Monte-Carlo|Monaco/);
+    await screenshot(page, 'search-set-as-destination');
+
+    // A long press while the planner is open offers no "Add Marker".
+    await longPress(page, { x, y: y - 200 });
+    const pressed = page.locator('.ks-place-sheet', { hasText: 'Add Waypoint' });
+    await pressed.waitFor();
+    await expect(pressed.getByText('Add Marker').count()).resolves.toBe(0);
     await context.close();
   });
 
