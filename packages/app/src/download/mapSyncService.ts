@@ -45,20 +45,6 @@ function logError(operation: string, name: string, error: unknown): void {
   console.error(`[MapSync] ${operation} error for ${name}: ${describe(error)}\n${stack}`);
 }
 
-/** Moves every file below `from` to the same place below `to`, replacing what is there. */
-async function moveTreeInto(from: string, to: string): Promise<void> {
-  const files = platform().files;
-  for (const entry of await files.list(from)) {
-    const target = `${to}/${entry.name}`;
-    if (entry.kind === 'directory') {
-      await files.mkdirs(target);
-      await moveTreeInto(entry.path, target);
-    } else {
-      await files.rename(entry.path, target);
-    }
-  }
-}
-
 /** Downloads, installs and deletes map regions, and tells the app about each change. */
 export class MapSyncService {
   private static readonly _instance = lazy(() => new MapSyncService());
@@ -243,7 +229,7 @@ export class MapSyncService {
       // Open databases of the region are closed before their files are replaced.
       await releaseRegionFiles(name);
       await files.mkdirs(AppPaths.valhallaDir);
-      await moveTreeInto(tiles, AppPaths.valhallaDir);
+      await platform().tar.moveInto(tiles, AppPaths.valhallaDir);
       for (const file of staged) {
         if (file.installedPath)
           await files.rename(`${staging}/${file.filename}`, file.installedPath);

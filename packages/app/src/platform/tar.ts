@@ -16,4 +16,9 @@ export interface TarExtractor {
   ): Promise<TarProgress>;
   /** Deletes each file that exists, one after the other; missing files are skipped. */
   deleteFiles(paths: string[]): Promise<void>;
+  /**
+   * Moves every file below `fromDir` to the same place below `toDir`, creating directories and
+   * replacing files there; each file moves whole, so a reader sees the old or the new one.
+   */
+  moveInto(fromDir: string, toDir: string): Promise<void>;
 }

@@ -134,6 +134,21 @@ export function downloadsTarContract(harness: HarnessRef): void {
       ]);
     });
 
+    it('moves a staged tree into the live one, replacing its files and keeping the others', async () => {
+      const { dir } = await scratch();
+      const files = harness().platform.files;
+      await files.writeText(`${dir}/live/valhalla_tiles/2/a.gph`, 'old a');
+      await files.writeText(`${dir}/live/valhalla_tiles/2/b.gph`, 'other region');
+      await files.writeText(`${dir}/staged/valhalla_tiles/2/a.gph`, 'new a');
+      await files.writeText(`${dir}/staged/valhalla_tiles/1/000/c.gph`, 'new c');
+      await harness().platform.tar.moveInto(`${dir}/staged`, `${dir}/live`);
+      const read = (path: string) => files.readText(`${dir}/live/valhalla_tiles/${path}`);
+      expect(await read('2/a.gph')).toBe('new a');
+      expect(await read('2/b.gph')).toBe('other region');
+      expect(await read('1/000/c.gph')).toBe('new c');
+      expect(await files.exists(`${dir}/staged/valhalla_tiles/2/a.gph`)).toBe(false);
+    });
+
     it('rejects a file that is not a tar, and deletes files off the event loop', async () => {
       const { dir } = await scratch();
       const files = harness().platform.files;

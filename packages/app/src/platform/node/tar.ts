@@ -26,6 +26,15 @@ function directorySink(destDir: string): TarSink {
   };
 }
 
+async function moveInto(fromDir: string, toDir: string): Promise<void> {
+  await fs.mkdir(toDir, { recursive: true });
+  for (const entry of await fs.readdir(fromDir, { withFileTypes: true })) {
+    const from = join(fromDir, entry.name);
+    if (entry.isDirectory()) await moveInto(from, join(toDir, entry.name));
+    else await fs.rename(from, join(toDir, entry.name));
+  }
+}
+
 /** Extraction on node: asynchronous file I/O keeps the event loop free, so no worker is needed. */
 export function createNodeTarExtractor(): TarExtractor {
   return {
@@ -48,5 +57,6 @@ export function createNodeTarExtractor(): TarExtractor {
     async deleteFiles(paths) {
       for (const path of paths) await fs.rm(path, { force: true });
     },
+    moveInto,
   };
 }

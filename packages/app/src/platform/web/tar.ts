@@ -21,7 +21,7 @@ function runOnWorker(
   }).finally(() => worker.terminate());
 }
 
-/** Tar extraction and region file deletion on a Web Worker over the origin private file system. */
+/** Tar extraction, moves and region file deletion on a Web Worker over the origin private file system. */
 export function createWebTarExtractor(): TarExtractor {
   return {
     async extract(tarPath, destDir, onProgress) {
@@ -30,6 +30,9 @@ export function createWebTarExtractor(): TarExtractor {
     },
     async deleteFiles(paths) {
       await runOnWorker({ op: 'delete', paths });
+    },
+    async moveInto(fromDir, toDir) {
+      await runOnWorker({ op: 'move', fromDir, toDir });
     },
   };
 }

@@ -7,7 +7,9 @@ import type { TarProgress } from '../tar';
 import { extractTar, type TarSink, type TarSource } from './tarEntries';
 
 export type TarWorkerRequest =
-  { op: 'extract'; tarPath: string; destDir: string } | { op: 'delete'; paths: string[] };
+  | { op: 'extract'; tarPath: string; destDir: string }
+  | { op: 'delete'; paths: string[] }
+  | { op: 'move'; fromDir: string; toDir: string };
 
 export type TarWorkerMessage =
   | { type: 'progress'; progress: TarProgress }
@@ -148,6 +150,28 @@ function directorySink(destDir: string): TarSink {
   };
 }
 
+type EntriesDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+/** Moves the files of a tree into another tree, keeping their paths below it. */
+async function moveInto(fromDir: string, toDir: string): Promise<void> {
+  const target = directoryCache(parts(toDir));
+  const walk = async (dir: FileSystemDirectoryHandle, path: string[]): Promise<void> => {
+    // Listed first: moving entries out while iterating would skip some.
+    const entries: Array<[string, FileSystemHandle]> = [];
+    for await (const entry of (dir as EntriesDirectory).entries()) entries.push(entry);
+    for (const [name, handle] of entries) {
+      if (handle.kind === 'directory') {
+        await walk(handle as FileSystemDirectoryHandle, [...path, name]);
+      } else {
+        await (handle as unknown as MovableHandle).move(await target(path), name);
+      }
+    }
+  };
+  await walk(await directory(parts(fromDir), false), []);
+}
+
 async function deleteFile(path: string): Promise<void> {
   const segments = parts(path);
   const name = segments.pop()!;
@@ -174,6 +198,9 @@ self.onmessage = async ({ data }: MessageEvent<TarWorkerRequest>) => {
         source.close();
       }
       post({ type: 'done', progress });
+    } else if (data.op === 'move') {
+      await moveInto(data.fromDir, data.toDir);
+      post({ type: 'done' });
     } else {
       for (const path of data.paths) await deleteFile(path);
       post({ type: 'done' });
