@@ -4,6 +4,7 @@ import { haversineM, type GeoPoint } from '../core/geo';
 import { lazy } from '../core/singleton';
 import { RegionDatabases } from '../download/regionDatabases';
 import { platform } from '../platform/platform';
+import { HttpError } from '../platform/http';
 import type { SqlDatabase, SqlValue } from '../platform/sqlite';
 import { matchExpression } from './ftsQuery';
 import { parseSearchBody, reverseLabel, reverseUrl, searchUrl } from './nominatim';
@@ -195,7 +196,7 @@ export class GeocodingService {
     connectMs: number,
     totalMs: number,
   ) {
-    await this._pacer.turn(kind);
+    const sentAt = await this._pacer.turn(kind);
     const clock = platform().clock;
     let timer: unknown;
     const deadline = new Promise<never>((_, reject) => {
@@ -212,6 +213,9 @@ export class GeocodingService {
         }),
         deadline,
       ]);
+    } catch (error) {
+      if (error instanceof HttpError && error.kind === 'network') this._pacer.notDelivered(sentAt);
+      throw error;
     } finally {
       clock.clearTimeout(timer);
     }

@@ -25,8 +25,11 @@ export class OnlinePacer {
 
   constructor(private readonly _intervalMs = 1000) {}
 
-  /** Resolves when the request may be sent; a replaced search rejects with SupersededError. */
-  turn(kind: 'search' | 'reverse'): Promise<void> {
+  /**
+   * Resolves with the request's send time when it may be sent; a replaced search rejects with
+   * SupersededError.
+   */
+  turn(kind: 'search' | 'reverse'): Promise<number> {
     const clock = platform().clock;
     const now = clock.now();
     if (kind === 'search' && this._waitingSearch) {
@@ -40,18 +43,26 @@ export class OnlinePacer {
     return this._wait(at, now, kind === 'search');
   }
 
-  private _wait(at: number, now: number, isSearch: boolean): Promise<void> {
+  /**
+   * The request sent at `sentAt` never reached the service (no connection, refused): it does
+   * not count, so without a connection offline answers are not held up a second each time.
+   */
+  notDelivered(sentAt: number): void {
+    if (this._nextAt === sentAt + this._intervalMs) this._nextAt = sentAt;
+  }
+
+  private _wait(at: number, now: number, isSearch: boolean): Promise<number> {
     if (at <= now) {
       if (isSearch) this._waitingSearch = null;
-      return Promise.resolve();
+      return Promise.resolve(at);
     }
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<number>((resolve, reject) => {
       const waiting: Waiting = {
         at,
         reject,
         timer: platform().clock.setTimeout(() => {
           if (this._waitingSearch === waiting) this._waitingSearch = null;
-          resolve();
+          resolve(at);
         }, at - now),
       };
       if (isSearch) this._waitingSearch = waiting;

@@ -156,9 +156,13 @@ describe('GeocodingService', () => {
       expect(names(await search)).toEqual(['Encamp, Town']);
     });
 
-    it('answers offline when nothing listens on the geocoder port', async () => {
+    it('answers offline at once, search after search, when nothing listens on the geocoder port', async () => {
       await fake.close();
-      expect(names(await geo().search('encamp'))).toEqual(['Encamp, Town']);
+      // Refused connections reached nobody: they do not hold the next request back.
+      for (const query of ['enc', 'encamp']) {
+        expect(names(await geo().search(query))).toEqual(['Encamp, Town']);
+      }
+      expect(await geo().reverseGeocode(42.53, 1.58)).toBe('Encamp, Town');
     });
 
     it('spaces requests a second apart and lets a newer search take the turn of a waiting one', async () => {
