@@ -24,4 +24,26 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // The platform layer sits under everything else: it may use base/ and its own files only.
+    files: ['packages/app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^\\.\\./(\\.\\./)?(core|map|mapScreen|services|download|routing|search|tracking|sensors|markers|group_ride|settings|ui)(/|$)',
+              message: 'platform/ may import base/ and platform/ only.',
+            },
+            {
+              regex: '^\\.\\./web/',
+              message: 'node adapters share code through platform/common/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

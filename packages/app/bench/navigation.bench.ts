@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AppPaths } from '../src/core/appPaths';
-import type { GeoPoint } from '../src/core/geo';
+import type { GeoPoint } from '../src/base/geo';
 import { resetAllForTests } from '../src/core/singleton';
 import type { Position } from '../src/platform/location';
 import { createNodePlatform } from '../src/platform/node';

@@ -4,7 +4,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/theme.css';
-import { configFromEnv, setAppConfig } from './core/config';
+import { configFromEnv, setAppConfig } from './base/config';
 import { KestovaApp, main } from './main';
 import { registerServiceWorker } from './offline/registerServiceWorker';
 import { createWebPlatform } from './platform/web';

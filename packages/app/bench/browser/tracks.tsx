@@ -3,7 +3,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig } from '../../src/core/config';
+import { defaultConfig } from '../../src/base/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { ElevationChart } from '../../src/routing/elevationChart';

@@ -1,7 +1,7 @@
 // Runs in Chromium: the three road overlay services on the web platform (OPFS files, SQLite
 // worker), timing what one camera idle costs: the three queries side by side and their GeoJSON.
 import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig, setAppConfig } from '../../src/core/config';
+import { defaultConfig, setAppConfig } from '../../src/base/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { CurvatureService } from '../../src/routing/overlays/curvatureService';

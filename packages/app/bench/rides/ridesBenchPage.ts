@@ -1,7 +1,7 @@
 // Runs in Chromium on the web platform (OPFS): writing a 10,000-point ride file, flushing the
 // ride journal of an hour-long ride, and the per-sample cost of the lean filter and braking.
 import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig, setAppConfig } from '../../src/core/config';
+import { defaultConfig, setAppConfig } from '../../src/base/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { encodePoint, encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';

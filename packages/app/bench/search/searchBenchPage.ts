@@ -1,7 +1,7 @@
 // Runs in Chromium: the geocoding service on the web platform (OPFS files, SQLite worker),
 // timing offline search and offline reverse geocoding over the places databases it is handed.
 import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig, setAppConfig } from '../../src/core/config';
+import { defaultConfig, setAppConfig } from '../../src/base/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { GeocodingService } from '../../src/search/geocodingService';

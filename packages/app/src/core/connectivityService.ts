@@ -1,6 +1,6 @@
 import type { NetworkKind } from '../platform/connectivity';
 import { platform } from '../platform/platform';
-import { appConfig } from './config';
+import { appConfig } from '../base/config';
 import { Broadcast } from './notifier';
 import { lazy, onResetForTests } from './singleton';
 

@@ -1,6 +1,6 @@
 import type { MethodChannel } from '../platform/channels';
 import { platform } from '../platform/platform';
-import { appConfig } from './config';
+import { appConfig } from '../base/config';
 import { lazy } from './singleton';
 
 /** The routing engine in the host, reached as "<appId>/valhalla". */

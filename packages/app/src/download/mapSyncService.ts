@@ -1,5 +1,5 @@
 import { AppPaths } from '../core/appPaths';
-import { appConfig } from '../core/config';
+import { appConfig } from '../base/config';
 import { Broadcast } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import type { DownloadManager, TaskUpdate } from '../platform/downloads';

@@ -1,5 +1,5 @@
 import { AppPaths } from '../core/appPaths';
-import { appConfig } from '../core/config';
+import { appConfig } from '../base/config';
 import { ConnectivityService } from '../core/connectivityService';
 import { lazy } from '../core/singleton';
 import { platform } from '../platform/platform';

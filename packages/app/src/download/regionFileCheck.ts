@@ -1,6 +1,6 @@
 import { Sha256 } from '../core/sha256';
 import type { Files } from '../platform/files';
-import { tarEntries } from '../platform/web/tarEntries';
+import { tarEntries } from '../platform/common/tarEntries';
 import type { RegionFile } from './regionFiles';
 
 const MB = 1 << 20;

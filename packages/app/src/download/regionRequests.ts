@@ -1,4 +1,4 @@
-import { appConfig } from '../core/config';
+import { appConfig } from '../base/config';
 import { platform } from '../platform/platform';
 import { isJsonObject } from './regionCatalog';
 

@@ -1,4 +1,4 @@
-import { toRendererPoint, type GeoPoint } from '../core/geo';
+import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { CircleHandle, MapController, SymbolHandle } from '../platform/renderer';

@@ -1,4 +1,4 @@
-import { appConfig } from '../core/config';
+import { appConfig } from '../base/config';
 import { ConnectivityService } from '../core/connectivityService';
 import { Generation } from '../core/generation';
 import { Broadcast, ChangeNotifier } from '../core/notifier';

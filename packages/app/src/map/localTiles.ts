@@ -1,6 +1,6 @@
 import { AppPaths } from '../core/appPaths';
 import { platform } from '../platform/platform';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 
 /** [south, west, north, east] in degrees. */
 export type BBox = [number, number, number, number];

@@ -1,5 +1,6 @@
+import { Generation } from '../core/generation';
 import { ChangeNotifier } from '../core/notifier';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { MapSyncService } from '../download/mapSyncService';
 import { platform } from '../platform/platform';
 import type {
@@ -9,6 +10,7 @@ import type {
   MapRenderer,
   ScreenPoint,
 } from '../platform/renderer';
+import { shieldImages } from './styles/shieldImage';
 import {
   _findLocalTilesUrl,
   _readPmtilesBbox,
@@ -30,6 +32,15 @@ export const INITIAL_CAMERA: CameraPosition = {
 const CENTRE_ZOOM = 14;
 const REGION_WATCH_FILTER_M = 500;
 const TILES_PLACEHOLDER = '{{TILES_URL}}';
+
+/** The archive's path, size and modification time: a reinstalled region reads as a new archive. */
+async function archiveIdentity(url: string): Promise<string> {
+  const path = url.slice('pmtiles://file://'.length);
+  const stat = await platform()
+    .files.stat(path)
+    .catch(() => null);
+  return `${path}|${stat?.size ?? 0}|${stat?.modifiedMs ?? 0}`;
+}
 
 /** The map view's callbacks as its owner passes them. */
 export interface MapViewCallbacks {
@@ -53,7 +64,7 @@ export class MapViewState extends ChangeNotifier {
   loading = true;
   /** The style text with the tile URL filled in; null when no archive is installed. */
   styleDocument: string | null = null;
-  /** Counts finished initialisations, so the map reloads its style even when the text repeats. */
+  /** Bumped when the style document or the archive behind it changed: the map reloads its style. */
   styleRevision = 0;
   controller: MapController | null = null;
   _centred = false;
@@ -61,6 +72,9 @@ export class MapViewState extends ChangeNotifier {
 
   private _shown = false;
   private _styleAsset: StyleAsset;
+  /** The archive file the style shows, with its size and time, to tell a replaced one. */
+  private _archiveIdentity = '';
+  private readonly _initGeneration = new Generation();
   private _installedSub: (() => void) | null = null;
   private _deletedSub: (() => void) | null = null;
   private _centringSub: (() => void) | null = null;
@@ -92,23 +106,34 @@ export class MapViewState extends ChangeNotifier {
     void this._init();
   }
 
+  /**
+   * Chooses the archive and builds the style document. When initialisations overlap, the one
+   * asked for last decides; an earlier one that finishes later is dropped.
+   */
   async _init(): Promise<void> {
+    const generation = this._initGeneration.next();
     try {
       const tiles = await _findLocalTilesUrl();
       const asset = await this._loadAsset(this._styleAsset);
-      if (!this._shown) return;
+      const identity = tiles ? await archiveIdentity(tiles.url) : '';
+      if (!this._shown || !this._initGeneration.isCurrent(generation)) return;
+      const document = tiles ? asset.replace(TILES_PLACEHOLDER, tiles.url) : null;
+      const changed =
+        this.loading || document !== this.styleDocument || identity !== this._archiveIdentity;
       if (!tiles) {
         this._currentBounds = null;
         this._cancelRegionWatch();
-        this.styleDocument = null;
       } else {
         this._currentBounds = tiles.bounds;
-        this.styleDocument = asset.replace(TILES_PLACEHOLDER, tiles.url);
         this._startRegionWatch();
       }
+      this.styleDocument = document;
+      this._archiveIdentity = identity;
       this.loading = false;
-      this.styleRevision++;
-      this.notifyListeners();
+      if (changed) {
+        this.styleRevision++;
+        this.notifyListeners();
+      }
     } catch (e) {
       console.log(`[Kestova] MapView init error: ${e}`);
     }
@@ -192,7 +217,7 @@ export class MapViewState extends ChangeNotifier {
     if (this.styleDocument === null) throw new Error('No style document to draw');
     const controller = renderer.create(
       container,
-      { styleJson: this.styleDocument, initialCamera: INITIAL_CAMERA },
+      { styleJson: this.styleDocument, initialCamera: INITIAL_CAMERA, styleImages: shieldImages },
       this.rendererCallbacks,
     );
     let revision = this.styleRevision;
@@ -225,6 +250,7 @@ export class MapViewState extends ChangeNotifier {
 
   dispose(): void {
     this._shown = false;
+    this._initGeneration.invalidate();
     this._installedSub?.();
     this._deletedSub?.();
     this._centringSub?.();

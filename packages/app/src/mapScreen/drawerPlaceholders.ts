@@ -11,7 +11,7 @@ import {
   stopCircleOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { appConfig } from '../core/config';
+import { appConfig } from '../base/config';
 import { platform } from '../platform/platform';
 import { useNotifier } from '../ui/useNotifier';
 import { DRAWER_ORDER, type DrawerEntry, type DrawerKey } from './hub';

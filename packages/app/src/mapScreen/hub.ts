@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { logActionError } from '../base/logActionError';
 import { Broadcast, ChangeNotifier } from '../core/notifier';
 import { onResetForTests } from '../core/singleton';

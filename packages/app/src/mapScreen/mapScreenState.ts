@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { Broadcast, ChangeNotifier } from '../core/notifier';
 import { PermissionService } from '../core/permissionService';
 import { MapSyncService } from '../download/mapSyncService';

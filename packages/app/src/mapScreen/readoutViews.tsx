@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { cumulativeDistancesM, distanceAlongRouteM } from '../routing/routeProgress';
 import type { RouteResult } from '../routing/routeResult';
 import { AppSettings } from '../services/appSettings';

@@ -1,5 +1,5 @@
 import { logActionError } from '../base/logActionError';
-import { toRendererPoint } from '../core/geo';
+import { toRendererPoint } from '../base/geo';
 import { Generation } from '../core/generation';
 import { lazy } from '../core/singleton';
 import type { MapController, SymbolHandle } from '../platform/renderer';

@@ -1,4 +1,4 @@
-import { toRendererPoint, type GeoPoint } from '../core/geo';
+import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
 import type { MarkerCategory } from './markerCategory';
 import { MarkerService, type MapMarker } from './markerService';

@@ -2,7 +2,7 @@ import { locationOutline } from 'ionicons/icons';
 import { logActionError } from '../base/logActionError';
 import { DRAWER_ORDER, mapHub, registerDrawerEntry } from '../mapScreen/hub';
 import { mapScreenState } from '../mapScreen/mapScreenInstance';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { confirmDialog, openPage, openSheet, showSnackBar } from '../ui/layers';
 import { mapMarkers, markerFromSymbol } from './mapMarkers';
 import { _AddMarkerSheet, _MarkerDetailSheet, markerTitle } from './markerSheets';

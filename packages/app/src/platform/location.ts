@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 
 export interface Position extends GeoPoint {
   /** Metres above sea level; null when the provider does not know it. */

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 
 /** A GeoJSON FeatureCollection document as plain data. */
 export interface FeatureCollection {
@@ -86,20 +86,30 @@ export interface MapController {
   addGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void>;
   setGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void>;
   removeSource(sourceId: string): Promise<void>;
+  /**
+   * Adds a layer above every other layer, or just below `belowLayerId`. Fails with the reason when
+   * the renderer refuses the layer (an invalid filter or property) or a named layer is missing.
+   */
   addLineLayer(
     sourceId: string,
     layerId: string,
     properties: LayerProperties,
     filter?: FilterExpression,
+    belowLayerId?: string,
   ): Promise<void>;
   addCircleLayer(
     sourceId: string,
     layerId: string,
     properties: LayerProperties,
     filter?: FilterExpression,
+    belowLayerId?: string,
   ): Promise<void>;
   removeLayer(layerId: string): Promise<void>;
 
+  /**
+   * Annotations stay drawn until removed, across style loads; a run of adds is drawn with one
+   * update per kind.
+   */
   addLine(options: LineOptions): Promise<LineHandle>;
   removeLine(line: LineHandle): Promise<void>;
   addSymbol(options: SymbolOptions): Promise<SymbolHandle>;
@@ -108,6 +118,7 @@ export interface MapController {
   addCircle(options: CircleOptions): Promise<CircleHandle>;
   updateCircle(circle: CircleHandle, options: Partial<CircleOptions>): Promise<void>;
   removeCircle(circle: CircleHandle): Promise<void>;
+  /** The image stays available to symbols across style loads. */
   addImage(name: string, png: Uint8Array): Promise<void>;
 
   queryRenderedFeatures(point: ScreenPoint, layerIds: string[]): Promise<Feature[]>;
@@ -131,13 +142,26 @@ export interface CameraPosition {
   tilt: number;
 }
 
+/** An image the style names and the app draws itself (road shields), stretchable around text. */
+export interface StyleImage {
+  id: string;
+  data: ImageData;
+  pixelRatio: number;
+  stretchX: [number, number][];
+  stretchY: [number, number][];
+  content: [number, number, number, number];
+}
+
+export interface MapOptions {
+  styleJson: string;
+  initialCamera: CameraPosition;
+  /** The style's own images at a device pixel ratio, put in before the first tile asks for them. */
+  styleImages?: (pixelRatio: number) => StyleImage[];
+}
+
 /** Creates renderers; the web adapter draws into a DOM element with MapLibre GL JS. */
 export interface MapRenderer {
-  create(
-    container: unknown,
-    options: { styleJson: string; initialCamera: CameraPosition },
-    callbacks: MapCallbacks,
-  ): MapController;
+  create(container: unknown, options: MapOptions, callbacks: MapCallbacks): MapController;
   /** Replaces the style document of a created map; fires onStyleLoaded when done. */
   setStyle(controller: MapController, styleJson: string): void;
 }

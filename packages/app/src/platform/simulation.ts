@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import type { PhoneMount } from './simulated/ridePhysics';
 
 export interface ReplayOptions {

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { ElevationChart } from './elevationChart';
 import { cumulativeDistancesM, distanceAlongRouteM } from './routeProgress';
 import type { RouteResult } from './routeResult';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import type { MapController } from '../platform/renderer';
 
 const MARGIN_DEG = 0.002;

@@ -1,7 +1,7 @@
 import { DebugLogger } from '../core/debugLogger';
 import { ForegroundSession } from '../core/foregroundSession';
 import { Generation } from '../core/generation';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import type { Position } from '../platform/location';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { platform } from '../platform/platform';
 import { GpxService } from '../tracking/gpxService';
 import { gpxPoint } from '../tracking/gpxTrack';

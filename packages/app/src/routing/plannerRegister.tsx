@@ -1,6 +1,6 @@
 import { trendingUpOutline, refreshOutline } from 'ionicons/icons';
 import { logActionError } from '../base/logActionError';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { DRAWER_ORDER, mapHub, registerDrawerEntry } from '../mapScreen/hub';
 import { mapScreenState } from '../mapScreen/mapScreenInstance';
 import type { ScreenPlanner } from '../mapScreen/mapScreenState';

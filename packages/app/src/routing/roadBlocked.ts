@@ -1,4 +1,4 @@
-import { haversineM, type GeoPoint } from '../core/geo';
+import { haversineM, type GeoPoint } from '../base/geo';
 
 const SAMPLE_EVERY_M = 50;
 

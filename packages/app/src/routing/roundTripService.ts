@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import type { RouteResult } from './routeResult';
 import type { CostingOptions } from './routingProfiles';
 import { ValhallaService } from './valhallaService';

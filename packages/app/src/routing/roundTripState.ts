@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { Generation } from '../core/generation';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import type { MapOverlay } from '../mapScreen/hub';
 import type { LineHandle, MapController } from '../platform/renderer';
 

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 
 /** Where a position lies on a route. */
 export interface RouteMatch {

@@ -1,4 +1,4 @@
-import { haversineM, type GeoPoint } from '../core/geo';
+import { haversineM, type GeoPoint } from '../base/geo';
 
 /** Metres from the start of the polyline to each of its points. */
 export function cumulativeDistancesM(polyline: readonly GeoPoint[]): Float64Array {

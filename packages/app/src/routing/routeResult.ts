@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 
 /** A computed route as the routing engine described it. */
 export interface RouteResult {

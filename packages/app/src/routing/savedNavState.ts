@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import type { RouteResult } from './routeResult';
 
 export const NAV_STATE_KEY = 'ks_nav_state';

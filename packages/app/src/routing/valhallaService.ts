@@ -1,6 +1,6 @@
 import { AppPaths } from '../core/appPaths';
 import { DebugLogger } from '../core/debugLogger';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { valhallaChannel } from '../core/hostChannels';
 import { onResetForTests } from '../core/singleton';
 import { joinRouteLegs, type RouteResult } from './routeResult';

@@ -1,6 +1,6 @@
 import { AppPaths } from '../core/appPaths';
-import { appConfig } from '../core/config';
-import { haversineM, type GeoPoint } from '../core/geo';
+import { appConfig } from '../base/config';
+import { haversineM, type GeoPoint } from '../base/geo';
 import { lazy } from '../core/singleton';
 import { RegionDatabases } from '../download/regionDatabases';
 import { platform } from '../platform/platform';

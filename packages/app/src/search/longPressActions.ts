@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { onResetForTests } from '../core/singleton';
 import { KeyedRegistry } from '../mapScreen/hub';
 

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { SearchResult } from './searchResult';
 
 // What the app sends to a Nominatim geocoder and how it reads the answers.

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { logActionError } from '../base/logActionError';
 import { addCircle, flag, locate, location } from 'ionicons/icons';
 import { ChangeNotifier } from '../core/notifier';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { openSheet, type SheetHandle } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import { GeocodingService } from './geocodingService';

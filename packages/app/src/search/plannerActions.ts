@@ -1,5 +1,5 @@
 import { logActionError } from '../base/logActionError';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { mapScreenState } from '../mapScreen/mapScreenInstance';
 import type { ScreenPlanner } from '../mapScreen/mapScreenState';
 

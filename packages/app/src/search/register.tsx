@@ -1,6 +1,6 @@
 import { logActionError } from '../base/logActionError';
 import { Generation } from '../core/generation';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { mapHub, registerMapButton } from '../mapScreen/hub';
 import { lazy } from '../core/singleton';
 import { mapScreenState } from '../mapScreen/mapScreenInstance';

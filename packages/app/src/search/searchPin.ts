@@ -1,5 +1,5 @@
 import { Generation } from '../core/generation';
-import { toRendererPoint, type GeoPoint } from '../core/geo';
+import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { RgbaImage } from '../map/images/rgbaImage';
 import type { MapController, SymbolHandle } from '../platform/renderer';
 

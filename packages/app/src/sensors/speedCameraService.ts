@@ -1,6 +1,6 @@
 import { AppPaths } from '../core/appPaths';
 import { Generation } from '../core/generation';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { Broadcast } from '../core/notifier';
 import { PermissionService } from '../core/permissionService';
 import { lazy } from '../core/singleton';

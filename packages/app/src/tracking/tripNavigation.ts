@@ -1,4 +1,4 @@
-import { haversineM, type GeoPoint } from '../core/geo';
+import { haversineM, type GeoPoint } from '../base/geo';
 import { NavRouteSettings } from '../routing/navRouteSettings';
 import { NavigationService } from '../routing/navigationService';
 import { RoutingProfiles } from '../routing/routingProfiles';

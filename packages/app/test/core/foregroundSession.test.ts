@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig } from '../../src/core/config';
+import { defaultConfig } from '../../src/base/config';
 import { DebugLogger } from '../../src/core/debugLogger';
 import { ForegroundSession } from '../../src/core/foregroundSession';
 import { installPlatform } from '../../src/platform/platform';
-import { createMethodChannels } from '../../src/platform/web/channels';
+import { createMethodChannels } from '../../src/platform/common/channels';
 import { useTestPlatform } from '../support/testPlatform';
 
 describe('ForegroundSession', () => {

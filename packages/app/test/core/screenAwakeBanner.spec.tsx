@@ -5,7 +5,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig } from '../../src/core/config';
+import { defaultConfig } from '../../src/base/config';
 import { ForegroundSession } from '../../src/core/foregroundSession';
 import { SCREEN_MAY_SLEEP, ScreenAwakeBanner } from '../../src/core/registerScreenAwake';
 import { installPlatform } from '../../src/platform/platform';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig, setAppConfig } from '../../src/core/config';
+import { defaultConfig, setAppConfig } from '../../src/base/config';
 import { resetAllForTests } from '../../src/core/singleton';
 import { MapVersionService } from '../../src/download/mapVersionService';
 import { GroupRideService } from '../../src/group_ride/groupRideService';

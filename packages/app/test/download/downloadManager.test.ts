@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadManager, DownloadTask, TaskUpdate } from '../../src/platform/downloads';
 import { createNodeDownloadManager } from '../../src/platform/node/downloads';
 import { createNodeFiles } from '../../src/platform/node/files';
-import { createDownloadManager } from '../../src/platform/web/downloads';
+import { createDownloadManager } from '../../src/platform/common/downloadManager';
 import { startRegionServer, truncatedBody, type RegionServer } from './support';
 
 function task(

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { setAppConfig } from '../../src/core/config';
+import { setAppConfig } from '../../src/base/config';
 import type { RegionSyncState, SyncPhase } from '../../src/download/mapSyncService';
 import { RegionInfo } from '../../src/download/regionCatalog';
 import {

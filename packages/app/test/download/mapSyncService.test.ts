@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import { setAppConfig } from '../../src/core/config';
+import { setAppConfig } from '../../src/base/config';
 import { ActiveSync } from '../../src/download/activeSync';
 import { MapSyncService, type SyncPhase } from '../../src/download/mapSyncService';
 import { parseCatalog, RegionInfo, type RegionCatalog } from '../../src/download/regionCatalog';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import { setAppConfig } from '../../src/core/config';
+import { setAppConfig } from '../../src/base/config';
 import { ConnectivityService } from '../../src/core/connectivityService';
 import { parseCatalog, RegionCatalog } from '../../src/download/regionCatalog';
 import { RegionCatalogService } from '../../src/download/regionCatalogService';

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeTarExtractor } from '../../src/platform/node/tar';
-import { safeRelativePath } from '../../src/platform/web/tarEntries';
+import { safeRelativePath } from '../../src/platform/common/tarEntries';
 import { buildTar, paxPath } from './support';
 
 describe('tar extraction', () => {

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import { setAppConfig } from '../../src/core/config';
+import { setAppConfig } from '../../src/base/config';
 import { ConnectivityService } from '../../src/core/connectivityService';
 import { MapSyncService } from '../../src/download/mapSyncService';
 import { MapVersionService } from '../../src/download/mapVersionService';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAppConfig } from '../../src/core/config';
+import { setAppConfig } from '../../src/base/config';
 import { INITIAL_CAMERA } from '../../src/map/mapViewState';
 import { GroupRideService } from '../../src/group_ride/groupRideService';
 import {

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createWebService, type WebService } from '@kestova/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAppConfig } from '../../src/core/config';
+import { setAppConfig } from '../../src/base/config';
 import { ConnectivityService } from '../../src/core/connectivityService';
 import {
   EXCHANGE_INTERVAL_MS,

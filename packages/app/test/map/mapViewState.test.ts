@@ -130,6 +130,47 @@ describe('MapView', () => {
     view.remove();
   });
 
+  it('reloads the style only when the document or the archive changed', async () => {
+    writeArchive('andorra.pmtiles', pmtilesHeader(ANDORRA));
+    const view = showMapView();
+    await settle();
+    const map = env().platform.renderer.current!;
+    // Another region's event, same archive and style: nothing to reload.
+    MapSyncService.instance.onRegionInstalled.add('monaco-elsewhere');
+    await settle();
+    expect(map.styleLoads).toBe(1);
+    // The region reinstalled with new data under the same name.
+    writeArchive('andorra.pmtiles', pmtilesHeader(ANDORRA, 4096));
+    MapSyncService.instance.onRegionInstalled.add('andorra');
+    await settle();
+    expect(map.styleLoads).toBe(2);
+    view.remove();
+  });
+
+  it('when two style requests overlap, the one asked for last is shown', async () => {
+    writeArchive('andorra.pmtiles', pmtilesHeader(ANDORRA));
+    const slow: Array<() => void> = [];
+    let holdDark = false;
+    const view = showMapView({
+      load: async (path) => {
+        const text = await loadAsset(path);
+        if (holdDark && path.includes('dark')) await new Promise<void>((r) => slow.push(r));
+        return text;
+      },
+      styleAsset: 'assets/style_day.json',
+    });
+    await settle();
+    holdDark = true;
+    view.state.setStyleAsset('assets/style_dark.json');
+    await settle(3);
+    view.state.setStyleAsset('assets/style_day.json');
+    await settle();
+    for (const release of slow) release();
+    await settle();
+    expect(JSON.parse(view.state.styleDocument!).name).toBe('Kestova day');
+    view.remove();
+  });
+
   it('centres once on the last known position at zoom 14', async () => {
     writeArchive('andorra.pmtiles', pmtilesHeader(ANDORRA));
     await riderAt({ lat: 42.5063, lon: 1.5218 });

@@ -39,7 +39,7 @@ describe('recording renderer, beyond the shared contract', () => {
     expect(map.camera.target).toEqual({ lat: -90, lon: -180 });
   });
 
-  it('a style load drops what the program added at run time', async () => {
+  it('a style load drops run-time sources and keeps annotations and images', async () => {
     const { renderer, map, loaded } = await newMap();
     await map.addGeoJsonSource('heatmap', empty);
     await map.addLine({
@@ -54,7 +54,7 @@ describe('recording renderer, beyond the shared contract', () => {
     await map.addImage('marker_fuel', new Uint8Array([1, 2, 3]));
     renderer.setStyle(map, '{"name":"day"}');
     await settle(2);
-    expect([map.sources.size, map.annotations.count('lines'), map.images.size]).toEqual([0, 0, 0]);
+    expect([map.sources.size, map.annotations.count('lines'), map.images.size]).toEqual([0, 1, 1]);
     expect(loaded).toEqual([map, map]);
   });
 });

@@ -1,7 +1,16 @@
-import { createRecordingRenderer } from '../../src/platform/node/renderer';
+import { createRecordingRenderer, type RecordingMap } from '../../src/platform/node/renderer';
 import { rendererContract } from './rendererContract';
 
 rendererContract('recording', () => ({
   renderer: createRecordingRenderer(),
   container: () => null,
+  drawn: async (map) => {
+    const { annotations } = map as RecordingMap;
+    return {
+      lines: annotations.count('lines'),
+      symbols: annotations.count('symbols'),
+      circles: annotations.count('circles'),
+    };
+  },
+  layerIds: (map) => (map as RecordingMap).layers.map((l) => l.id),
 }));

@@ -5,6 +5,10 @@ export interface RendererHarness {
   renderer: MapRenderer;
   /** Where a map is drawn (a DOM element on the web). */
   container(): unknown;
+  /** How many annotations of each kind the map draws now, read back from the adapter. */
+  drawn(controller: MapController): Promise<Record<'lines' | 'symbols' | 'circles', number>>;
+  /** Ids of the run-time layers, bottom to top. */
+  layerIds(controller: MapController): string[];
 }
 
 const style = (name: string) =>
@@ -122,7 +126,7 @@ export function rendererContract(name: string, harness: () => RendererHarness): 
       map.dispose();
     });
 
-    it('draws annotations with their handles and forgets everything on a style load', async () => {
+    it('keeps annotations and images across style loads; run-time sources and layers go', async () => {
       const h = harness();
       const { controller: map, loaded } = await openMap(h);
       const line = await map.addLine({
@@ -134,10 +138,23 @@ export function rendererContract(name: string, harness: () => RendererHarness): 
         width: 4,
         opacity: 0.85,
       });
+      await map.addLine({
+        points: [
+          { lat: 42.5, lon: 1.5 },
+          { lat: 42.4, lon: 1.4 },
+        ],
+        color: '#FF2D7B',
+        width: 6,
+        opacity: 1,
+      });
       const symbol = await map.addSymbol({
         position: { lat: 42.5, lon: 1.5 },
         iconImage: '',
         iconSize: 1,
+        text: 'Pin',
+        textOffsetY: 2,
+        textHaloColor: '#000000',
+        textHaloWidth: 2,
         data: { markerId: 3 },
       });
       const circle = await map.addCircle({
@@ -151,13 +168,51 @@ export function rendererContract(name: string, harness: () => RendererHarness): 
       await map.updateCircle(circle, { radius: 10 });
       await map.removeLine(line);
       await map.addGeoJsonSource('overlay', points);
+      await expect(h.drawn(map)).resolves.toEqual({ lines: 1, symbols: 1, circles: 1 });
 
-      h.renderer.setStyle(map, style('second'));
-      await waitFor(() => (loaded.length === 2 ? true : undefined), 'the second style load');
-      // The overlay source is gone, so it can be added again; old handles are harmless.
+      for (const [next, loads] of [
+        ['second', 2],
+        ['third', 3],
+      ] as const) {
+        h.renderer.setStyle(map, style(next));
+        await waitFor(() => (loaded.length === loads ? true : undefined), `the ${next} style`);
+        await expect(h.drawn(map)).resolves.toEqual({ lines: 1, symbols: 1, circles: 1 });
+      }
+      // The overlay source went with the old style, so it can be added again.
       await map.addGeoJsonSource('overlay', points);
       await map.removeSymbol(symbol);
       await map.removeCircle(circle);
+      await expect(h.drawn(map)).resolves.toEqual({ lines: 1, symbols: 0, circles: 0 });
+      map.dispose();
+    });
+
+    it('refuses a layer the renderer cannot draw, with the reason, and places layers below others', async () => {
+      const h = harness();
+      const { controller: map } = await openMap(h);
+      await map.addGeoJsonSource('roads', points);
+      await expect(
+        map.addLineLayer('roads', 'typed', { 'line-color': '#FF0000' }, [
+          '==',
+          ['$type'],
+          'LineString',
+        ]),
+      ).rejects.toThrow(/typed.*\$type/);
+      await expect(map.addLineLayer('roads', 'bad', { 'line-colour': '#FF0000' })).rejects.toThrow(
+        /line-colour/,
+      );
+      await map.addLineLayer('roads', 'route', { 'line-color': '#39FF14' });
+      await map.addLineLayer('roads', 'curvy', { 'line-color': '#FFB300' }, undefined, 'route');
+      await map.addCircleLayer('roads', 'pois', { 'circle-radius': 4 }, undefined, 'curvy');
+      await expect(
+        map.addLineLayer('roads', 'lost', { 'line-color': '#FFFFFF' }, undefined, 'missing'),
+      ).rejects.toThrow(/missing/);
+      const ids = h.layerIds(map);
+      expect(ids.filter((id) => ['route', 'curvy', 'pois'].includes(id))).toEqual([
+        'pois',
+        'curvy',
+        'route',
+      ]);
+      expect(ids).not.toContain('typed');
       map.dispose();
     });
   });

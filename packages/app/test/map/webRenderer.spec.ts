@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { GeoPoint } from '../../src/core/geo';
+import type { GeoPoint } from '../../src/base/geo';
 import type { SymbolHandle } from '../../src/platform/renderer';
 import { createSimulatedSource } from '../../src/platform/simulated/simulatedSource';
-import { createWebRenderer } from '../../src/platform/web/renderer';
+import { createWebRenderer, type WebMapController } from '../../src/platform/web/renderer';
 import type { Files } from '../../src/platform/files';
 import { rendererContract } from './rendererContract';
 
@@ -21,6 +21,12 @@ rendererContract('MapLibre', () => ({
     document.body.append(element);
     return element;
   },
+  drawn: (map) => (map as WebMapController).drawnAnnotations(),
+  layerIds: (map) =>
+    (map as WebMapController).map
+      .getStyle()
+      .layers.map((l) => l.id)
+      .filter((id) => !id.startsWith('ks-annotations') && id !== 'background'),
 }));
 
 describe('MapLibre renderer input', () => {

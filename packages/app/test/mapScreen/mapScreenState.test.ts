@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import type { GeoPoint } from '../../src/core/geo';
+import type { GeoPoint } from '../../src/base/geo';
 import { ChangeNotifier } from '../../src/core/notifier';
 import { MapSyncService } from '../../src/download/mapSyncService';
 import {

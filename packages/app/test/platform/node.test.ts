@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultConfig } from '../../src/core/config';
+import { defaultConfig } from '../../src/base/config';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { allContracts } from './contracts/all';
 import { freshDir, type Harness } from './contracts/harness';

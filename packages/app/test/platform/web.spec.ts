@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
-import { defaultConfig } from '../../src/core/config';
+import { defaultConfig } from '../../src/base/config';
 import type { Vector3 } from '../../src/platform/motion';
 import type { Platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';

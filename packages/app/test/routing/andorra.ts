@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { ensureDemoRegions } from '@kestova/region-builder';
 import { AppPaths } from '../../src/core/appPaths';
-import type { GeoPoint } from '../../src/core/geo';
+import type { GeoPoint } from '../../src/base/geo';
 import { platform } from '../../src/platform/platform';
 
 export const ANDORRA_LA_VELLA: GeoPoint = { lat: 42.5075, lon: 1.5218 };

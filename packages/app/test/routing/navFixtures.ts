@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../src/core/geo';
+import type { GeoPoint } from '../../src/base/geo';
 import type { Position } from '../../src/platform/location';
 import type { RouteResult } from '../../src/routing/routeResult';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForegroundSession } from '../../src/core/foregroundSession';
-import { haversineM } from '../../src/core/geo';
+import { haversineM } from '../../src/base/geo';
 import { platform } from '../../src/platform/platform';
 import { NavigationService } from '../../src/routing/navigationService';
 import { NavRouteSettings, ROUTE_WEIGHT_KEYS } from '../../src/routing/navRouteSettings';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GeoPoint } from '../../src/core/geo';
-import { defaultConfig } from '../../src/core/config';
+import type { GeoPoint } from '../../src/base/geo';
+import { defaultConfig } from '../../src/base/config';
 import { mapHub, mapOverlays } from '../../src/mapScreen/hub';
 import { ForegroundSession } from '../../src/core/foregroundSession';
 import { installPlatform, platform } from '../../src/platform/platform';
-import { createMethodChannels } from '../../src/platform/web/channels';
+import { createMethodChannels } from '../../src/platform/common/channels';
 import { NavigationService } from '../../src/routing/navigationService';
 import { samplePolylineEveryM } from '../../src/routing/roadBlocked';
 import type { RouteResult } from '../../src/routing/routeResult';

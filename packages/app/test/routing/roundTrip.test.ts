@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversineM, type GeoPoint } from '../../src/core/geo';
+import { haversineM, type GeoPoint } from '../../src/base/geo';
 import { RoutingProfiles } from '../../src/routing/routingProfiles';
 import { RADIUS_PER_KM, RoundTripService, seededRandom } from '../../src/routing/roundTripService';
 import { RoundTripState, roundTripDuration } from '../../src/routing/roundTripState';

@@ -1,5 +1,5 @@
 import { encodePolyline } from '@kestova/router';
-import type { GeoPoint } from '../../src/core/geo';
+import type { GeoPoint } from '../../src/base/geo';
 
 /** A routing engine answer with one leg along the points. */
 export function routeAnswer(

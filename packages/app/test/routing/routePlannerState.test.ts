@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { GeoPoint } from '../../src/core/geo';
+import type { GeoPoint } from '../../src/base/geo';
 import { NavRouteSettings } from '../../src/routing/navRouteSettings';
 import type { RouteResult } from '../../src/routing/routeResult';
 import {

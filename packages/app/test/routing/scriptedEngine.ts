@@ -1,8 +1,8 @@
 import { beforeEach } from 'vitest';
-import { appConfig } from '../../src/core/config';
+import { appConfig } from '../../src/base/config';
 import type { ChannelArgs } from '../../src/platform/channels';
 import { installPlatform } from '../../src/platform/platform';
-import { createMethodChannels } from '../../src/platform/web/channels';
+import { createMethodChannels } from '../../src/platform/common/channels';
 import { useTestPlatform, type TestEnv } from '../support/testPlatform';
 
 export interface EngineCall {

@@ -5,8 +5,8 @@ import { createRoutingHost, writeRoutingTiles, type OsmWay } from '@kestova/rout
 import { fileTileStore } from '@kestova/router/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig, setAppConfig } from '../../src/core/config';
-import { haversineM, type GeoPoint } from '../../src/core/geo';
+import { defaultConfig, setAppConfig } from '../../src/base/config';
+import { haversineM, type GeoPoint } from '../../src/base/geo';
 import { resetAllForTests } from '../../src/core/singleton';
 import type { ChannelArgs } from '../../src/platform/channels';
 import { createNodePlatform } from '../../src/platform/node';

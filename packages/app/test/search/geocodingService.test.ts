@@ -3,7 +3,7 @@ import { renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import { setAppConfig } from '../../src/core/config';
+import { setAppConfig } from '../../src/base/config';
 import { MapSyncService } from '../../src/download/mapSyncService';
 import { releaseRegionFiles } from '../../src/download/regionFileUsers';
 import { GeocodingService } from '../../src/search/geocodingService';

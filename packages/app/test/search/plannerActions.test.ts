@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../../src/core/geo';
+import type { GeoPoint } from '../../src/base/geo';
 import { mapScreenState } from '../../src/mapScreen/mapScreenInstance';
 import type { ScreenPlanner } from '../../src/mapScreen/mapScreenState';
 import { GeocodingService } from '../../src/search/geocodingService';

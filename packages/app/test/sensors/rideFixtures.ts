@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../src/core/geo';
+import type { GeoPoint } from '../../src/base/geo';
 import { GRAVITY } from '../../src/platform/simulated/ridePhysics';
 
 const M_PER_DEG_LAT = 111_195;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import type { GeoPoint } from '../../src/core/geo';
+import type { GeoPoint } from '../../src/base/geo';
 import { MapSyncService } from '../../src/download/mapSyncService';
 import type { Position } from '../../src/platform/location';
 import { installPlatform, platform } from '../../src/platform/platform';

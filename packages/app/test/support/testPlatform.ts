@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig, setAppConfig } from '../../src/core/config';
+import { defaultConfig, setAppConfig } from '../../src/base/config';
 import { resetAllForTests } from '../../src/core/singleton';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { installPlatform, resetPlatformForTests } from '../../src/platform/platform';

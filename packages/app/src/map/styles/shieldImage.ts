@@ -1,3 +1,4 @@
+import type { StyleImage } from '../../platform/renderer';
 import { SHIELD_COLOURS } from './mapStyle';
 
 const SIZE = 24;
@@ -8,16 +9,8 @@ export const SHIELD_IMAGE_IDS = Object.keys(SHIELD_COLOURS).map(
 const RADIUS = 5;
 const BORDER = 1.5;
 
-export interface StretchableImage {
-  data: ImageData;
-  pixelRatio: number;
-  stretchX: [number, number][];
-  stretchY: [number, number][];
-  content: [number, number, number, number];
-}
-
 /** The ref shield "ks-shield-<class>", drawn on the device instead of loading a sprite. */
-export function shieldImage(id: string, pixelRatio: number): StretchableImage | null {
+export function shieldImage(id: string, pixelRatio: number): StyleImage | null {
   const colours = id.startsWith('ks-shield-') ? SHIELD_COLOURS[id.slice(10)] : undefined;
   if (!colours) return null;
   const px = Math.round(SIZE * pixelRatio);
@@ -35,10 +28,16 @@ export function shieldImage(id: string, pixelRatio: number): StretchableImage | 
   ctx.stroke();
   const inner = (v: number) => Math.round(v * pixelRatio);
   return {
+    id,
     data: ctx.getImageData(0, 0, px, px),
     pixelRatio,
     stretchX: [[inner(RADIUS + 1), inner(SIZE - RADIUS - 1)]],
     stretchY: [[inner(RADIUS + 1), inner(SIZE - RADIUS - 1)]],
     content: [inner(4), inner(4), inner(SIZE - 4), inner(SIZE - 4)],
   };
+}
+
+/** Every shield the styles name. */
+export function shieldImages(pixelRatio: number): StyleImage[] {
+  return SHIELD_IMAGE_IDS.map((id) => shieldImage(id, pixelRatio)).filter((i) => i !== null);
 }

@@ -5,7 +5,7 @@ import {
   createDownloadManager,
   type DownloadManagerOptions,
   type TaskStore,
-} from '../web/downloads';
+} from '../common/downloadManager';
 import { createNodeFiles } from './files';
 
 /** The task list in a JSON file, so a new platform over the same directory sees earlier tasks. */

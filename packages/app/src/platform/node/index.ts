@@ -1,15 +1,15 @@
 import { createRoutingHost } from '@kestova/router';
 import { fileTileStore } from '@kestova/router/node';
-import { defaultConfig, type AppConfig } from '../../core/config';
+import { defaultConfig, type AppConfig } from '../../base/config';
 import type { ChannelArgs } from '../channels';
 import type { NetworkKind } from '../connectivity';
 import type { Platform } from '../platform';
 import { realClock, type Clock } from '../clock';
 import { createSimulatedSource, type SimulatedSource } from '../simulated/simulatedSource';
 import type { Voice } from '../tts';
-import { appInfoFor } from '../web/appInfo';
-import { createMethodChannels, type ChannelMethod } from '../web/channels';
-import { createFetchHttp } from '../web/http';
+import { appInfoFor } from '../common/appInfo';
+import { createMethodChannels, type ChannelMethod } from '../common/channels';
+import { createFetchHttp } from '../common/http';
 import { createControllableConnectivity, type ControllableConnectivity } from './connectivity';
 import {
   createMemoryClipboard,

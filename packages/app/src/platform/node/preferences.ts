@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Preferences } from '../preferences';
-import { createTypedPreferences, type KeyValueStorage } from '../web/preferences';
+import { createTypedPreferences, type KeyValueStorage } from '../common/typedPreferences';
 
 /** A string store in memory, written through to a JSON file when one is given. */
 function jsonFileStorage(file: string | undefined): KeyValueStorage {

@@ -1,5 +1,7 @@
-import { toRendererPoint, type GeoPoint } from '../../core/geo';
-import { AnnotationStore } from '../../map/annotationStore';
+import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { toRendererPoint, type GeoPoint } from '../../base/geo';
+import { AnnotationStore } from '../common/annotationStore';
+import { layerSpec } from '../common/layerSpec';
 import type {
   CameraPosition,
   Feature,
@@ -61,12 +63,10 @@ export class RecordingMap implements MapController {
     this.calls.push({ op, args });
   }
 
-  /** Finishes loading the current style: run-time sources, layers, images and annotations go. */
+  /** Finishes loading the current style: run-time sources and layers go; annotations and images stay. */
   loadStyle(): void {
     this.sources.clear();
     this.layers.length = 0;
-    this.images.clear();
-    this.annotations.clear();
     this.styleLoads++;
     this._callbacks.onStyleLoaded?.(this);
   }
@@ -155,14 +155,21 @@ export class RecordingMap implements MapController {
     this.sources.delete(sourceId);
   }
 
-  private _addLayer(layer: RecordedLayer): void {
+  private _addLayer(layer: RecordedLayer, belowLayerId?: string): void {
     if (this.layers.some((l) => l.id === layer.id)) {
       throw new Error(`Layer "${layer.id}" already exists`);
     }
     if (!this.sources.has(layer.sourceId)) {
       throw new Error(`Source "${layer.sourceId}" does not exist`);
     }
-    this.layers.push(layer);
+    const below =
+      belowLayerId === undefined
+        ? this.layers.length
+        : this.layers.findIndex((l) => l.id === belowLayerId);
+    if (below < 0) throw new Error(`Layer "${belowLayerId}" does not exist`);
+    const refusal = layerRefusal(layer);
+    if (refusal) throw new Error(`Layer "${layer.id}" refused: ${refusal}`);
+    this.layers.splice(below, 0, layer);
   }
 
   async addLineLayer(
@@ -170,9 +177,10 @@ export class RecordingMap implements MapController {
     layerId: string,
     properties: LayerProperties,
     filter?: unknown[],
+    belowLayerId?: string,
   ) {
-    this._record('addLineLayer', sourceId, layerId, properties, filter);
-    this._addLayer({ id: layerId, type: 'line', sourceId, properties, filter });
+    this._record('addLineLayer', sourceId, layerId, properties, filter, belowLayerId);
+    this._addLayer({ id: layerId, type: 'line', sourceId, properties, filter }, belowLayerId);
   }
 
   async addCircleLayer(
@@ -180,9 +188,10 @@ export class RecordingMap implements MapController {
     layerId: string,
     properties: LayerProperties,
     filter?: unknown[],
+    belowLayerId?: string,
   ) {
-    this._record('addCircleLayer', sourceId, layerId, properties, filter);
-    this._addLayer({ id: layerId, type: 'circle', sourceId, properties, filter });
+    this._record('addCircleLayer', sourceId, layerId, properties, filter, belowLayerId);
+    this._addLayer({ id: layerId, type: 'circle', sourceId, properties, filter }, belowLayerId);
   }
 
   async removeLayer(layerId: string) {
@@ -257,6 +266,16 @@ export class RecordingMap implements MapController {
   dispose(): void {
     this.disposed = true;
   }
+}
+
+/** What MapLibre's style validation says against a layer, or null when it takes it. */
+function layerRefusal(layer: RecordedLayer): string | null {
+  const errors = validateStyleMin({
+    version: 8,
+    sources: { s: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } } },
+    layers: [layerSpec(layer.type, 's', layer.id, layer.properties, layer.filter)],
+  } as StyleSpecification);
+  return errors.length > 0 ? errors.map((e) => e.message).join('; ') : null;
 }
 
 export type RecordingRenderer = MapRenderer & {

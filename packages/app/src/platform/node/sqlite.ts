@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Sqlite, SqlRow, SqlValue } from '../sqlite';
-import { createSqlite, type SqlConnection } from '../web/sqlDatabase';
+import { createSqlite, type SqlConnection } from '../common/sqlDatabase';
 
 function bindable(params: SqlValue[] = []): unknown[] {
   return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { TarExtractor } from '../tar';
-import { extractTar, type TarSink, type TarSource } from '../web/tarEntries';
+import { extractTar, type TarSink, type TarSource } from '../common/tarEntries';
 
 function directorySink(destDir: string): TarSink {
   return {

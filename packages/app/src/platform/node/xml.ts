@@ -1,5 +1,5 @@
 import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
-import { type DomElementLike, wrapDomElement } from '../web/xml';
+import { type DomElementLike, wrapDomElement } from '../common/domXml';
 import { refuseDoctype, XmlParseError, type XmlReader } from '../xml';
 
 /** @xmldom/xmldom, stopping at the first error as a browser's parser does. */

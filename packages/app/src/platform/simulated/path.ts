@@ -1,4 +1,4 @@
-import { haversineM, type GeoPoint } from '../../core/geo';
+import { haversineM, type GeoPoint } from '../../base/geo';
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
 const toDeg = (rad: number) => (rad * 180) / Math.PI;

@@ -1,4 +1,4 @@
-import { haversineM, type GeoPoint } from '../../core/geo';
+import { haversineM, type GeoPoint } from '../../base/geo';
 import type { Location, LocationPermission, Position, PositionStreamOptions } from '../location';
 import type { Motion, Vector3 } from '../motion';
 import type { ReplayOptions, SimulationControl } from '../simulation';

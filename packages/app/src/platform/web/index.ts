@@ -1,7 +1,7 @@
-import type { AppConfig } from '../../core/config';
+import type { AppConfig } from '../../base/config';
 import type { Platform } from '../platform';
-import { appInfoFor } from './appInfo';
-import { createMethodChannels } from './channels';
+import { appInfoFor } from '../common/appInfo';
+import { createMethodChannels } from '../common/channels';
 import { createBrowserConnectivity } from './connectivity';
 import { browserLifecycle } from './lifecycle';
 import {
@@ -15,10 +15,11 @@ import {
 } from './device';
 import { createWebDownloadManager } from './downloads';
 import { createOpfsFiles } from './files';
-import { createFetchHttp } from './http';
+import { createFetchHttp } from '../common/http';
 import { createBrowserLocation } from './location';
 import { createBrowserMotion } from './motion';
-import { createTypedPreferences, localStorageOrMemory } from './preferences';
+import { createTypedPreferences } from '../common/typedPreferences';
+import { localStorageOrMemory } from './preferences';
 import { routerMethods } from './router';
 import { clockFromUrl, simulationFromUrl } from './simulationSwitch';
 import { createWebTarExtractor } from './tar';

@@ -1,4 +1,4 @@
-import { haversineM } from '../../core/geo';
+import { haversineM } from '../../base/geo';
 import type { Location, LocationAccuracy, LocationPermission, Position } from '../location';
 
 const highAccuracy = (accuracy: LocationAccuracy) => accuracy === 'best' || accuracy === 'high';

@@ -14,19 +14,20 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 // Bundled by Vite as a worker of its own: MapLibre parses tiles off the main thread.
 import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
-import { toRendererPoint, type GeoPoint } from '../../core/geo';
-import { shieldImage, SHIELD_IMAGE_IDS } from '../../map/styles/shieldImage';
-import { ANNOTATION_KINDS, AnnotationStore, type AnnotationKind } from '../../map/annotationStore';
+import { toRendererPoint, type GeoPoint } from '../../base/geo';
+import { ANNOTATION_KINDS, AnnotationStore, type AnnotationKind } from '../common/annotationStore';
+import { layerSpec } from '../common/layerSpec';
 import type { Files } from '../files';
 import { platform } from '../platform';
 import type { Location } from '../location';
 import type {
-  CameraPosition,
   Feature,
   FeatureCollection,
   LayerProperties,
   MapController,
+  MapOptions,
   MapRenderer,
+  StyleImage,
   SymbolHandle,
 } from '../renderer';
 
@@ -36,7 +37,6 @@ const TILES_PREFIX = 'pmtiles://file://';
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 const LOCATION_RETRY_MS = 2000;
-const LAYOUT_KEYS = new Set(['line-cap', 'line-join']);
 
 /** A PMTiles archive in the app's file tree, read by byte ranges (never as a whole). */
 class FileRangeSource implements Source {
@@ -140,12 +140,32 @@ interface WebRendererDeps {
   baseUrl?: () => string;
 }
 
-class WebMapController implements MapController {
+/** What MapLibre reported while it refused a source or a layer (it does not throw). */
+function refusalOf(map: MlMap, run: () => void): string[] {
+  const reasons: string[] = [];
+  const onError = (e: { error?: { message?: string } }) =>
+    reasons.push(e.error?.message ?? 'unknown reason');
+  map.on('error', onError);
+  try {
+    run();
+  } catch (e) {
+    reasons.push(e instanceof Error ? e.message : String(e));
+  } finally {
+    map.off('error', onError);
+  }
+  return reasons;
+}
+
+export class WebMapController implements MapController {
   readonly annotations = new AnnotationStore();
   private readonly _symbolListeners = new Set<(symbol: SymbolHandle) => void>();
+  /** Images added at run time; a style load drops them from the map, so they are added again. */
+  private readonly _images = new Map<string, ImageBitmap>();
   private _styleReady: Promise<void>;
+  private _styleLoaded = false;
   private _markStyleReady: () => void = () => {};
-  private _annotationFlush: Promise<void> | null = null;
+  private readonly _dirty = new Set<AnnotationKind>();
+  private _flushTimer: ReturnType<typeof setTimeout> | undefined;
   private _stopLocation: () => void = () => {};
   private _disposed = false;
   get disposed(): boolean {
@@ -163,14 +183,20 @@ class WebMapController implements MapController {
     return new Promise((resolve) => (this._markStyleReady = resolve));
   }
 
-  /** Called before a new style document is applied: drops run-time annotations and waits again. */
+  /** Called before a new style document is applied: run-time sources and layers wait for it. */
   styleChanging(): void {
-    this.annotations.clear();
+    this._styleLoaded = false;
     this._styleReady = this._newStyleWait();
   }
 
-  /** Called on every style load, before the owner's style-loaded callback. */
+  /**
+   * Called on every style load, before the owner's style-loaded callback: the images and the
+   * annotations drawn so far are put back on the new style, all of each kind in one source.
+   */
   styleLoaded(): void {
+    for (const [name, bitmap] of this._images) {
+      if (!this.map.hasImage(name)) this.map.addImage(name, bitmap);
+    }
     for (const kind of ANNOTATION_KINDS) {
       this.map.addSource(annotationSourceId(kind), {
         type: 'geojson',
@@ -178,23 +204,49 @@ class WebMapController implements MapController {
       });
       this.map.addLayer(annotationLayers[kind]);
     }
+    this._dirty.clear();
+    this._styleLoaded = true;
     this._markStyleReady();
   }
 
   private async _ready(): Promise<void> {
-    if (this._disposed) throw new Error('Map controller disposed');
+    this._alive();
     await this._styleReady;
   }
 
-  private _scheduleAnnotationFlush(): Promise<void> {
-    this._annotationFlush ??= Promise.resolve().then(() => {
-      this._annotationFlush = null;
-      for (const kind of ANNOTATION_KINDS) {
-        const source = this.map.getSource<GeoJSONSource>(annotationSourceId(kind));
-        source?.setData(this.annotations.features(kind) as GeoJsonData);
-      }
-    });
-    return this._annotationFlush;
+  private _alive(): void {
+    if (this._disposed) throw new Error('Map controller disposed');
+  }
+
+  /**
+   * Annotation changes are drawn together on the next turn: a run of adds costs one GeoJSON
+   * update per kind, not one per add.
+   */
+  private _changed(kind: AnnotationKind): void {
+    this._dirty.add(kind);
+    this._flushTimer ??= setTimeout(() => this._flush(), 0);
+  }
+
+  private _flush(): void {
+    this._flushTimer = undefined;
+    if (this._disposed || !this._styleLoaded) return;
+    for (const kind of this._dirty) {
+      const source = this.map.getSource<GeoJSONSource>(annotationSourceId(kind));
+      source?.setData(this.annotations.features(kind) as GeoJsonData);
+    }
+    this._dirty.clear();
+  }
+
+  /** How many annotations of each kind the map's sources hold now (for checks). */
+  async drawnAnnotations(): Promise<Record<AnnotationKind, number>> {
+    this._flush();
+    const counts = { lines: 0, symbols: 0, circles: 0 };
+    for (const kind of ANNOTATION_KINDS) {
+      const source = this.map.getSource<GeoJSONSource>(annotationSourceId(kind));
+      const data = (await source?.getData()) as FeatureCollection | undefined;
+      counts[kind] = data?.features.length ?? 0;
+    }
+    return counts;
   }
 
   private _move(start: () => void): Promise<void> {
@@ -248,7 +300,12 @@ class WebMapController implements MapController {
   async addGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void> {
     await this._ready();
     if (this.map.getSource(sourceId)) throw new Error(`Source "${sourceId}" already exists`);
-    this.map.addSource(sourceId, { type: 'geojson', data: data as GeoJsonData });
+    const reasons = refusalOf(this.map, () =>
+      this.map.addSource(sourceId, { type: 'geojson', data: data as GeoJsonData }),
+    );
+    if (!this.map.getSource(sourceId)) {
+      throw new Error(`Source "${sourceId}" refused: ${reasons.join('; ')}`);
+    }
   }
 
   async setGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void> {
@@ -272,27 +329,29 @@ class WebMapController implements MapController {
     layerId: string,
     properties: LayerProperties,
     filter?: unknown[],
+    belowLayerId?: string,
   ): Promise<void> {
     await this._ready();
     if (this.map.getLayer(layerId)) throw new Error(`Layer "${layerId}" already exists`);
     if (!this.map.getSource(sourceId)) throw new Error(`Source "${sourceId}" does not exist`);
-    const layout: Record<string, unknown> = {};
-    const paint: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(properties)) {
-      (LAYOUT_KEYS.has(key) ? layout : paint)[key] = value;
+    if (belowLayerId !== undefined && !this.map.getLayer(belowLayerId)) {
+      throw new Error(`Layer "${belowLayerId}" does not exist`);
     }
-    this.map.addLayer({
-      id: layerId,
-      type,
-      source: sourceId,
-      layout,
-      paint,
-      ...(filter ? { filter } : {}),
-    } as LayerSpecification);
+    const spec = layerSpec(type, sourceId, layerId, properties, filter) as LayerSpecification;
+    const reasons = refusalOf(this.map, () => this.map.addLayer(spec, belowLayerId));
+    if (!this.map.getLayer(layerId)) {
+      throw new Error(`Layer "${layerId}" refused: ${reasons.join('; ')}`);
+    }
   }
 
-  addLineLayer(sourceId: string, layerId: string, properties: LayerProperties, filter?: unknown[]) {
-    return this._addLayer('line', sourceId, layerId, properties, filter);
+  addLineLayer(
+    sourceId: string,
+    layerId: string,
+    properties: LayerProperties,
+    filter?: unknown[],
+    belowLayerId?: string,
+  ) {
+    return this._addLayer('line', sourceId, layerId, properties, filter, belowLayerId);
   }
 
   addCircleLayer(
@@ -300,8 +359,9 @@ class WebMapController implements MapController {
     layerId: string,
     properties: LayerProperties,
     filter?: unknown[],
+    belowLayerId?: string,
   ) {
-    return this._addLayer('circle', sourceId, layerId, properties, filter);
+    return this._addLayer('circle', sourceId, layerId, properties, filter, belowLayerId);
   }
 
   async removeLayer(layerId: string): Promise<void> {
@@ -311,54 +371,57 @@ class WebMapController implements MapController {
   }
 
   async addLine(options: Parameters<AnnotationStore['addLine']>[0]) {
-    await this._ready();
+    this._alive();
     const handle = this.annotations.addLine(options);
-    await this._scheduleAnnotationFlush();
+    this._changed('lines');
     return handle;
   }
 
   async removeLine(line: Parameters<AnnotationStore['removeLine']>[0]) {
     this.annotations.removeLine(line);
-    await this._scheduleAnnotationFlush();
+    this._changed('lines');
   }
 
   async addSymbol(options: Parameters<AnnotationStore['addSymbol']>[0]) {
-    await this._ready();
+    this._alive();
     const handle = this.annotations.addSymbol(options);
-    await this._scheduleAnnotationFlush();
+    this._changed('symbols');
     return handle;
   }
 
   async updateSymbol(...args: Parameters<AnnotationStore['updateSymbol']>) {
     this.annotations.updateSymbol(...args);
-    await this._scheduleAnnotationFlush();
+    this._changed('symbols');
   }
 
   async removeSymbol(symbol: SymbolHandle) {
     this.annotations.removeSymbol(symbol);
-    await this._scheduleAnnotationFlush();
+    this._changed('symbols');
   }
 
   async addCircle(options: Parameters<AnnotationStore['addCircle']>[0]) {
-    await this._ready();
+    this._alive();
     const handle = this.annotations.addCircle(options);
-    await this._scheduleAnnotationFlush();
+    this._changed('circles');
     return handle;
   }
 
   async updateCircle(...args: Parameters<AnnotationStore['updateCircle']>) {
     this.annotations.updateCircle(...args);
-    await this._scheduleAnnotationFlush();
+    this._changed('circles');
   }
 
   async removeCircle(circle: Parameters<AnnotationStore['removeCircle']>[0]) {
     this.annotations.removeCircle(circle);
-    await this._scheduleAnnotationFlush();
+    this._changed('circles');
   }
 
   async addImage(name: string, png: Uint8Array): Promise<void> {
-    await this._ready();
+    this._alive();
     const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+    this._images.set(name, bitmap);
+    await this._ready();
+    if (this._images.get(name) !== bitmap) return;
     if (this.map.hasImage(name)) this.map.removeImage(name);
     this.map.addImage(name, bitmap);
   }
@@ -434,19 +497,17 @@ class WebMapController implements MapController {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    clearTimeout(this._flushTimer);
     this._stopLocation();
     this._symbolListeners.clear();
     this.map.remove();
   }
 }
 
-/** The road ref shields the styles name, drawn here before the first tile asks for them. */
-function addShieldImages(map: MlMap): void {
-  for (const id of SHIELD_IMAGE_IDS) {
-    const shield = shieldImage(id, window.devicePixelRatio || 1);
-    if (!shield || map.hasImage(id)) continue;
-    const { data, ...options } = shield;
-    map.addImage(id, data, options);
+/** The images the style names and the app draws, put in before the first tile asks for them. */
+function addStyleImages(map: MlMap, images: StyleImage[]): void {
+  for (const { id, data, ...options } of images) {
+    if (!map.hasImage(id)) map.addImage(id, data, options);
   }
 }
 
@@ -566,7 +627,7 @@ export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
   };
 
   return {
-    create(container, options: { styleJson: string; initialCamera: CameraPosition }, callbacks) {
+    create(container, options: MapOptions, callbacks) {
       const camera = options.initialCamera;
       const map = new MlMap({
         container: container as HTMLElement,
@@ -590,7 +651,7 @@ export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
       controllers.set(controller, controller);
 
       map.on('style.load', () => {
-        addShieldImages(map);
+        addStyleImages(map, options.styleImages?.(window.devicePixelRatio || 1) ?? []);
         controller.styleLoaded();
         callbacks.onStyleLoaded?.(controller);
       });

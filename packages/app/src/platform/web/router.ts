@@ -1,5 +1,5 @@
 import RouterWorker from '@kestova/router/worker?worker';
-import type { ChannelMethod } from './channels';
+import type { ChannelMethod } from '../common/channels';
 import { workerChannelMethods } from './workerRpc';
 
 /** Longer than any route on the device takes; after it the engine counts as stuck. */

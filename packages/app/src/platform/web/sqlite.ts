@@ -1,5 +1,5 @@
 import type { Sqlite, SqlRow, SqlValue } from '../sqlite';
-import { createSqlite, type SqlConnection } from './sqlDatabase';
+import { createSqlite, type SqlConnection } from '../common/sqlDatabase';
 import type { SqliteCall, SqliteResult } from './sqliteProtocol';
 import { workerCaller } from './workerRpc';
 

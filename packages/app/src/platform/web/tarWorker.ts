@@ -4,7 +4,7 @@
  * files, off the main thread. Paths are OPFS paths from its root, as the files adapter uses them.
  */
 import type { TarProgress } from '../tar';
-import { extractTar, type TarSink, type TarSource } from './tarEntries';
+import { extractTar, type TarSink, type TarSource } from '../common/tarEntries';
 
 export type TarWorkerRequest =
   | { op: 'extract'; tarPath: string; destDir: string }

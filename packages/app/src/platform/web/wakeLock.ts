@@ -1,4 +1,4 @@
-import type { ChannelMethod } from './channels';
+import type { ChannelMethod } from '../common/channels';
 
 /**
  * "start"/"stop" of the navigation service: the browser cannot run in the background, so the

@@ -1,6 +1,6 @@
 import type { ChannelArgs } from '../channels';
 import { realClock, type Clock } from '../clock';
-import type { ChannelMethod } from './channels';
+import type { ChannelMethod } from '../common/channels';
 
 /** How the app's workers answer: the id of the call with its result or its error message. */
 export type WorkerAnswer<T> = { id: number; result: T } | { id: number; error: string };

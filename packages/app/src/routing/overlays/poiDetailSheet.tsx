@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import type { GeoPoint } from '../../core/geo';
+import type { GeoPoint } from '../../base/geo';
 import { poiCategoryStyle } from './poiService';
 import './roadOverlays.css';
 

@@ -1,7 +1,7 @@
 import { logActionError } from '../../base/logActionError';
 import { mapHub, registerMapButton } from '../../mapScreen/hub';
 import { mapScreenState } from '../../mapScreen/mapScreenInstance';
-import type { GeoPoint } from '../../core/geo';
+import type { GeoPoint } from '../../base/geo';
 import type { ScreenPoint } from '../../platform/renderer';
 import { openSheet } from '../../ui/layers';
 import { _PoiDetailSheet } from './poiDetailSheet';

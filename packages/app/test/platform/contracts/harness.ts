@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../../src/core/geo';
+import type { GeoPoint } from '../../../src/base/geo';
 import type { Platform } from '../../../src/platform/platform';
 
 /** What each adapter's run supplies to the shared contract suites. */

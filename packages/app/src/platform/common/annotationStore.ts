@@ -1,4 +1,4 @@
-import { toRendererPoint, type GeoPoint } from '../core/geo';
+import { toRendererPoint, type GeoPoint } from '../../base/geo';
 import type {
   CircleHandle,
   CircleOptions,
@@ -8,7 +8,7 @@ import type {
   LineOptions,
   SymbolHandle,
   SymbolOptions,
-} from '../platform/renderer';
+} from '../renderer';
 
 export type AnnotationKind = 'lines' | 'symbols' | 'circles';
 
@@ -26,8 +26,8 @@ const coordinates = (p: GeoPoint) => {
 
 /**
  * The line, symbol and circle annotations of one map, kept as plain data so that a renderer can
- * draw each kind from one GeoJSON source with data-driven layers. Removing an unknown handle is
- * a no-op: a style load drops every annotation while owners may still hold old handles.
+ * draw each kind from one GeoJSON source with data-driven layers, and draw them again after a
+ * style load. Removing an unknown handle is a no-op.
  */
 export class AnnotationStore {
   private _nextId = 1;
