@@ -5,7 +5,8 @@ export async function openDownloadMaps(page: Page): Promise<void> {
   await page.locator('.ks-menu-button').waitFor({ state: 'attached' });
   const screen = page.locator('.ks-download');
   const notNow = page.getByRole('button', { name: 'Not now' });
-  // The welcome sheet's button on a first start, else the menu's entry.
+  // The welcome sheet's button on a first start, else the menu's entry; the last one is on top
+  // (the menu can open over the welcome sheet).
   const entry = page
     .locator('ion-modal.show-modal')
     .getByRole('button', { name: 'Download Maps' })
@@ -13,7 +14,7 @@ export async function openDownloadMaps(page: Page): Promise<void> {
   for (let tries = 0; tries < 20 && !(await screen.isVisible()); tries++) {
     const tap = (target: Locator) => target.click({ timeout: 2000 }).catch(() => {});
     if (await notNow.isVisible()) await tap(notNow);
-    else if (await entry.first().isVisible()) await tap(entry.first());
+    else if (await entry.last().isVisible()) await tap(entry.last());
     else await tap(page.locator('.ks-menu-button'));
     await page.waitForTimeout(300);
   }

@@ -163,7 +163,7 @@ describe('the map over an installed region', () => {
     await drawer.getByText('My Rides').click();
     await page.getByText('My Rides is not available yet.').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByText('My Rides is not available yet.').count()).resolves.toBe(0);
+    await page.getByText('My Rides is not available yet.').waitFor({ state: 'detached' });
     await context.close();
   });
 

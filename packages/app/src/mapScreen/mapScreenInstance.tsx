@@ -1,7 +1,7 @@
 import { lazy } from '../core/singleton';
 import { confirmDialog } from '../ui/layers';
 import { MapScreenState } from './mapScreenState';
-import { showWelcomeSheet } from './welcomeSheet';
+import { hideWelcomeSheet, showWelcomeSheet } from './welcomeSheet';
 
 /** The one map screen state, alive as long as the app; features reach the screen through it. */
 export const mapScreenState = lazy(
@@ -18,6 +18,7 @@ export const mapScreenState = lazy(
             dismissable: false,
           }),
         showWelcome: showWelcomeSheet,
+        hideWelcome: hideWelcomeSheet,
       },
     }),
 );

@@ -56,6 +56,8 @@ export interface ScreenUi {
   /** The non-dismissable location dialog; resolves true for "Allow". */
   askLocationPermission(): Promise<boolean>;
   showWelcome(): void;
+  /** Closes the welcome sheet if it is still open. */
+  hideWelcome?(): void;
 }
 
 export interface MapScreenDeps {
@@ -295,6 +297,7 @@ export class MapScreenState extends ChangeNotifier {
     this._firstRunSub?.();
     this._firstRunSub = null;
     this._showFirstMapBanner = false;
+    this._deps.ui.hideWelcome?.();
     this._changed();
     await platform().preferences.setBool(REGION_FLAG_KEY, true);
   }

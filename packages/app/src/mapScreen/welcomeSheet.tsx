@@ -1,13 +1,16 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
 import { openDownloadScreen } from '../download/register';
-import { openSheet, type SheetHandle } from '../ui/layers';
+import { layerStack, openSheet, type SheetHandle } from '../ui/layers';
 
 let shown: SheetHandle | null = null;
 
-/** Leads a first-time rider to the download screen (once, while it is open). */
+/**
+ * Leads a first-time rider to the download screen: once, and not over something the rider has
+ * opened already.
+ */
 export function showWelcomeSheet(): void {
-  if (shown?.isOpen) return;
+  if (shown?.isOpen || layerStack().layers.some((l) => !l.closing)) return;
   shown = openSheet(
     (sheet) => (
       <div className="ks-welcome">
@@ -34,4 +37,9 @@ export function showWelcomeSheet(): void {
     ),
     { label: 'Welcome to Kestova' },
   );
+}
+
+/** The first region is installed: the sheet has done its job. */
+export function hideWelcomeSheet(): void {
+  shown?.close();
 }

@@ -21,8 +21,6 @@ export interface Layer {
 
 interface LayerEntry extends Layer {
   closing: boolean;
-  /** Starts closing the layer on screen; it calls `removed` once gone. */
-  dismiss: () => void;
   onRemoved: () => void;
 }
 
@@ -58,9 +56,12 @@ export class LayerStack extends ChangeNotifier {
     return this._layers;
   }
 
-  /** Adds a layer on top. `dismiss` closes it on screen and must end in `remove(id)`. */
-  open(kind: LayerKind, dismiss: () => void, onRemoved: () => void = () => {}): Layer {
-    const layer: LayerEntry = { id: this._nextId++, kind, closing: false, dismiss, onRemoved };
+  /**
+   * Adds a layer on top. The view takes it off the screen once it is `closing` and then calls
+   * `remove(id)`.
+   */
+  open(kind: LayerKind, onRemoved: () => void = () => {}): Layer {
+    const layer: LayerEntry = { id: this._nextId++, kind, closing: false, onRemoved };
     this._layers = [...this._layers, layer];
     this._sync();
     this.notifyListeners();
@@ -74,7 +75,6 @@ export class LayerStack extends ChangeNotifier {
     layer.closing = true;
     this._sync();
     this.notifyListeners();
-    layer.dismiss();
   }
 
   /** The layer is gone from the screen. */

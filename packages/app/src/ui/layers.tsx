@@ -132,17 +132,10 @@ const views = lazy(() => {
 function openLayer(kind: Layer['kind'], build: (layer: Layer) => Shown, onRemoved: () => void) {
   const stack = layerStack();
   let id = 0;
-  const layer = stack.open(
-    kind,
-    // Pages go at once; sheets and dialogs animate out and then report back.
-    () => {
-      if (kind === 'page') stack.remove(id);
-    },
-    () => {
-      views().delete(id);
-      onRemoved();
-    },
-  );
+  const layer = stack.open(kind, () => {
+    views().delete(id);
+    onRemoved();
+  });
   id = layer.id;
   views().add(build(layer));
   return layer;
@@ -243,6 +236,23 @@ function removeAfterDismiss(id: number): void {
   setTimeout(() => layerStack().remove(id), 0);
 }
 
+/**
+ * A full page is an overlay too, so it stacks with sheets and dialogs in the order they opened
+ * (a page opened from a sheet covers it) and takes the keyboard focus.
+ */
+function PageView({ shown }: { shown: Extract<Shown, { type: 'page' }> }) {
+  const { layer } = shown;
+  return (
+    <IonModal
+      isOpen={!layer.closing}
+      className="ks-page-modal"
+      onDidDismiss={() => removeAfterDismiss(layer.id)}
+    >
+      <div className="ks-page">{shown.node}</div>
+    </IonModal>
+  );
+}
+
 function SheetView({ shown }: { shown: Extract<Shown, { type: 'sheet' }> }) {
   const { layer, options } = shown;
   const modal = options.modal ?? true;
@@ -327,11 +337,7 @@ export function LayerHost() {
       {[...shown.values()].map((s) => {
         switch (s.type) {
           case 'page':
-            return (
-              <div key={s.layer.id} className="ks-page">
-                {s.node}
-              </div>
-            );
+            return <PageView key={s.layer.id} shown={s} />;
           case 'sheet':
             return <SheetView key={s.layer.id} shown={s} />;
           case 'confirm':

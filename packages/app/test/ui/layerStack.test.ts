@@ -36,20 +36,23 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-/** Opens a layer that closes at once when asked (as a page does). */
+/** A stack whose view takes a closing layer off the screen at once. */
+function quickStack(history: FakeHistory): LayerStack {
+  const stack = new LayerStack(history);
+  stack.addListener(() => {
+    for (const layer of stack.layers) if (layer.closing) stack.remove(layer.id);
+  });
+  return stack;
+}
+
 function openPage(stack: LayerStack, closed: string[], name: string) {
-  const layer = stack.open(
-    'page',
-    () => stack.remove(layer.id),
-    () => closed.push(name),
-  );
-  return layer;
+  return stack.open('page', () => closed.push(name));
 }
 
 describe('layer stack', () => {
   it('keeps one history entry per open layer; back closes the top one, then leaves', () => {
     const history = new FakeHistory();
-    const stack = new LayerStack(history);
+    const stack = quickStack(history);
     const closed: string[] = [];
     openPage(stack, closed, 'downloads');
     openPage(stack, closed, 'sheet');
@@ -66,7 +69,7 @@ describe('layer stack', () => {
 
   it('a layer closed from code takes its entry back; one opened meanwhile keeps its own', () => {
     const history = new FakeHistory();
-    const stack = new LayerStack(history);
+    const stack = quickStack(history);
     const closed: string[] = [];
     const a = openPage(stack, closed, 'a');
     const b = openPage(stack, closed, 'b');
@@ -85,7 +88,7 @@ describe('layer stack', () => {
   it('a sheet still animating out counts as closed for the history', () => {
     const history = new FakeHistory();
     const stack = new LayerStack(history);
-    const layer = stack.open('sheet', () => {});
+    const layer = stack.open('sheet');
     history.back();
     history.flush();
     expect(stack.layers[0]?.closing).toBe(true);
