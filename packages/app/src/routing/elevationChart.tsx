@@ -16,6 +16,7 @@ const LINE = '#39FF14';
 const FILL = 'rgba(57, 255, 20, 0.15)';
 const RIDER = '#FF2D7B';
 const LEFT_LABEL_WIDTH = 36;
+const MARK_ANIMATION_MS = 150;
 
 function options(
   series: ElevationSeries,
@@ -98,8 +99,10 @@ export function ElevationChart({
 }) {
   const container = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
-  const rider = useRef<{ km: number | null }>({ km: null });
-  rider.current.km = currentDistanceM === null ? null : currentDistanceM / 1000;
+  // The mark as drawn; it slides to a new distance instead of jumping.
+  const rider = useRef<{ km: number | null }>({
+    km: currentDistanceM === null ? null : currentDistanceM / 1000,
+  });
 
   useEffect(() => {
     const target = container.current;
@@ -123,7 +126,23 @@ export function ElevationChart({
   }, [samples, totalDistanceM, height]);
 
   useEffect(() => {
-    plot.current?.redraw(false, false);
+    const to = currentDistanceM === null ? null : currentDistanceM / 1000;
+    const from = rider.current.km;
+    if (from === null || to === null || typeof requestAnimationFrame !== 'function') {
+      rider.current.km = to;
+      plot.current?.redraw(false, false);
+      return;
+    }
+    const start = performance.now();
+    let frame = 0;
+    const step = () => {
+      const t = Math.min(1, (performance.now() - start) / MARK_ANIMATION_MS);
+      rider.current.km = from + (to - from) * t;
+      plot.current?.redraw(false, false);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
   }, [currentDistanceM]);
 
   return (
