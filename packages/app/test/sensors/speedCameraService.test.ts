@@ -106,6 +106,33 @@ describe('SpeedCameraService', () => {
     expect(service().cameraCount).toBe(1);
   });
 
+  it('keeps the latest of two overlapping reloads', async () => {
+    await writeCameras('test', [[RIDER.lat, RIDER.lon, 50]]);
+    const files = env().platform.files;
+    let releaseFirst: () => void = () => {};
+    let calls = 0;
+    installPlatform({
+      ...env().platform,
+      files: {
+        ...files,
+        list: async (dir: string) => {
+          const listing = await files.list(dir);
+          // The first reload's listing is from before the region arrived, and comes back last.
+          if (calls++ > 0) return listing;
+          await new Promise<void>((resolve) => (releaseFirst = resolve));
+          return [];
+        },
+      },
+    });
+    const first = service()._loadAllCameras();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await service()._loadAllCameras();
+    expect(service().cameraCount).toBe(1);
+    releaseFirst();
+    await first;
+    expect(service().cameraCount).toBe(1);
+  });
+
   describe('position stream', () => {
     const watched = () => {
       const calls = { watches: 0, active: 0, fail: (_e: unknown) => {} };
