@@ -137,8 +137,23 @@ describe('route planner in Andorra', () => {
     expect(trip.name).toMatch(/ → /);
     expect(trip.polyline.length).toBe(track!.points.length);
 
-    // Start Navigation: the sheet closes and guidance begins.
+    // Start Navigation: the seam gets the route's end and the options; guidance begins.
+    const started = page.waitForEvent('console', (m) =>
+      m.text().startsWith('KS-PREVIEW _startNavigation'),
+    );
     await planner().getByRole('button', { name: 'Start Navigation' }).click();
+    const line = (await started).text();
+    // After the reorder Encamp is the last stop.
+    expect(line).toMatch(/dest=\(42\.53\d*,1\.58\d*\)/);
+    expect(JSON.parse(line.slice(line.indexOf('opts=') + 5))).toEqual({
+      use_highways: 0.5,
+      use_trails: 0,
+      use_curvature: 0.5,
+      use_hills: 0.5,
+      use_surface: 0.5,
+      use_tolls: 0.8,
+      use_ferry: 0.3,
+    });
     await planner().waitFor({ state: 'detached' });
     await page.locator('.ks-navigation-layer').waitFor({ timeout: 30_000 });
     await screenshot(page, 'planner-navigating');

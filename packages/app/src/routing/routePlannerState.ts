@@ -265,12 +265,13 @@ export class RoutePlannerState extends ChangeNotifier {
     const route = this._route;
     const destination = this._stops.at(-1)?.point;
     if (!route || !destination) return;
+    const options = this._buildLegCostingOptions(this._legProfiles[0] ?? false);
+    console.log(
+      `KS-PREVIEW _startNavigation dest=(${destination.lat},${destination.lon}) ` +
+        `opts=${JSON.stringify(options)}`,
+    );
     try {
-      await this._env.startNavigation(
-        route,
-        destination,
-        this._buildLegCostingOptions(this._legProfiles[0] ?? false),
-      );
+      await this._env.startNavigation(route, destination, options);
     } catch (error) {
       console.log(`[Kestova] _startNavigation error: ${error}`);
       this._env.snack(`Navigation failed: ${error instanceof Error ? error.message : error}`);
