@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   analyticsOutline,
   barChartOutline,
@@ -217,17 +217,11 @@ export function TrackLibraryScreen({ onClose }: { onClose: () => void }) {
             )}
           </div>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="ks-import-fab"
-            onClick={() => void _import(screen)}
-            aria-label="Import GPX"
-          >
-            <IonIcon icon={documentOutline} aria-hidden="true" />
-            <span>Import GPX</span>
-          </IonFabButton>
-        </IonFab>
       </IonContent>
+      <button type="button" className="ks-import-fab" onClick={() => void _import(screen)}>
+        <IonIcon icon={documentOutline} aria-hidden="true" />
+        Import GPX
+      </button>
     </>
   );
 }
