@@ -1,6 +1,7 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
+import { installRegions } from '../support/regions';
 
 const RIDER = { lat: 42.5078, lon: 1.5211 };
 
@@ -46,15 +47,46 @@ describe('the back button', () => {
 
     // A page closed with its own back arrow takes its history entry along.
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('drawer').getByText('My Rides', { exact: true }).click();
-    await page.getByText('My Rides is not available yet.').waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText('My Rides is not available yet.').waitFor({ state: 'detached' });
+    await page.getByTestId('drawer').getByText('Download Maps').click();
+    await downloads.waitFor();
+    await page.locator('.ks-page').getByRole('button', { name: 'Back' }).click();
+    await downloads.waitFor({ state: 'detached' });
 
     // On the bare map, back leaves the app.
     await page.waitForTimeout(300);
     await page.goBack();
     await page.waitForURL('about:blank');
+    await context.close();
+  });
+});
+
+type Permission = 'granted' | 'denied';
+const setPermission = (page: Page, state: Permission) =>
+  page.evaluate((s) => {
+    const sim = (window as { kestovaSimulation?: { setPermission(s: Permission): void } })
+      .kestovaSimulation;
+    if (!sim) throw new Error('no simulation');
+    sim.setPermission(s);
+  }, state);
+
+describe('location granted later', () => {
+  it('a map opened without the permission centres on the rider once it is granted', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+    await page.waitForFunction(() => 'kestovaSimulation' in window);
+    await setPermission(page, 'denied');
+    await installRegions(page, ['andorra']);
+    const map = page.getByTestId('map');
+    await map.locator('canvas').waitFor();
+    await page.waitForTimeout(3000);
+    expect((await map.getAttribute('data-camera')) ?? '').not.toMatch(/^42\.50/);
+
+    // The rider allows location in the system settings.
+    await setPermission(page, 'granted');
+    await expect
+      .poll(async () => (await map.getAttribute('data-camera')) ?? '', { timeout: 20_000 })
+      .toMatch(/^42\.50[78]\d*,1\.52[01]\d*,14\.00$/);
+    await screenshot(page, 'location-granted-later');
     await context.close();
   });
 });

@@ -124,7 +124,7 @@ describe('the map over an installed region', () => {
     await context.close();
   });
 
-  it('opens the drawer with its entries in order; later screens say they are not available', async () => {
+  it('opens the drawer with its entries in order; an entry opens its page and Back closes it', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
     await page.getByText('Maybe later').click();
@@ -161,9 +161,10 @@ describe('the map over an installed region', () => {
     await screenshot(page, 'map-drawer');
 
     await drawer.getByText('My Rides').click();
-    await page.getByText('My Rides is not available yet.').waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText('My Rides is not available yet.').waitFor({ state: 'detached' });
+    const page2 = page.locator('.ks-page ion-title', { hasText: 'My Rides' });
+    await page2.waitFor();
+    await page.locator('.ks-page').getByRole('button', { name: 'Back' }).click();
+    await page2.waitFor({ state: 'detached' });
     await context.close();
   });
 

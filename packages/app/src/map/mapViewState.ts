@@ -1,4 +1,5 @@
 import { Generation } from '../core/generation';
+import { watchPositions } from '../core/positionWatch';
 import { ChangeNotifier } from '../core/notifier';
 import type { GeoPoint } from '../base/geo';
 import { MapSyncService } from '../download/mapSyncService';
@@ -141,10 +142,9 @@ export class MapViewState extends ChangeNotifier {
 
   _startRegionWatch(): void {
     this._cancelRegionWatch();
-    this._regionWatchSub = platform().location.watch(
+    this._regionWatchSub = watchPositions(
       { accuracy: 'best', distanceFilterM: REGION_WATCH_FILTER_M },
       (p) => void this._onRegionWatchPosition(p),
-      () => {},
     );
   }
 
@@ -195,18 +195,15 @@ export class MapViewState extends ChangeNotifier {
     } catch {
       // Fall through to the first position of the stream.
     }
+    // Without a permission yet (or after an error) the stream waits and tries again.
     this._centringSub?.();
-    this._centringSub = platform().location.watch(
-      { accuracy: 'best', distanceFilterM: 0 },
-      (p) => {
-        if (this._centred || !this._shown) return;
-        this._centred = true;
-        this._centringSub?.();
-        this._centringSub = null;
-        void this.controller?.animateCamera(p, CENTRE_ZOOM);
-      },
-      () => {},
-    );
+    this._centringSub = watchPositions({ accuracy: 'best', distanceFilterM: 0 }, (p) => {
+      if (this._centred || !this._shown) return;
+      this._centred = true;
+      this._centringSub?.();
+      this._centringSub = null;
+      void this.controller?.animateCamera(p, CENTRE_ZOOM);
+    });
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { GeoPoint } from '../base/geo';
 import { Broadcast, ChangeNotifier } from '../core/notifier';
 import { PermissionService } from '../core/permissionService';
+import { watchPositions } from '../core/positionWatch';
 import { MapSyncService } from '../download/mapSyncService';
 import { VersionsStore } from '../download/versionsStore';
 import type { StyleAsset } from '../map/mapViewState';
@@ -250,10 +251,13 @@ export class MapScreenState extends ChangeNotifier {
       // No last position: the stream brings one.
     }
     this._gpsSub?.();
-    this._gpsSub = location.watch(
-      { accuracy: 'best', distanceFilterM: GPS_FILTER_M },
+    this._gpsSub = watchPositions(
+      {
+        accuracy: 'best',
+        distanceFilterM: GPS_FILTER_M,
+        errorPrefix: '[Kestova] GPS stream error: ',
+      },
       (p) => this._setUserPos({ lat: p.lat, lon: p.lon }),
-      (e) => console.log(`[Kestova] GPS stream error: ${e}`),
     );
   }
 

@@ -1,9 +1,8 @@
 import type { Position } from '../platform/location';
 import { isHeight } from '../routing/elevationProfile';
-import { platform } from '../platform/platform';
+import { watchPositions } from '../core/positionWatch';
 import type { AppSettings } from '../services/appSettings';
 
-const RETRY_MS = 2000;
 const MIN_SPEED_KMH = 3;
 const OVER_LIMIT_MARGIN_KMH = 10;
 export const NO_VALUE = '— —';
@@ -63,14 +62,9 @@ export function currentElevation(
   return isHeight(sample) ? sample : gpsAltitudeM;
 }
 
-/**
- * A read-out's own navigation-grade position stream: waits while the permission is missing,
- * and starts again 2 s after a stream error.
- */
+/** A read-out's own navigation-grade position stream, which waits for the permission and recovers. */
 export class ReadoutPositionStream {
-  private _sub: (() => void) | null = null;
-  private _retry: ReturnType<typeof setTimeout> | null = null;
-  private _active = false;
+  private _stop: (() => void) | null = null;
 
   constructor(
     private readonly _errorPrefix: string,
@@ -78,42 +72,15 @@ export class ReadoutPositionStream {
   ) {}
 
   start(): void {
-    this._active = true;
-    void this._subscribe();
-  }
-
-  private _later(): void {
-    if (!this._active) return;
-    this._retry = setTimeout(() => void this._subscribe(), RETRY_MS);
-  }
-
-  private async _subscribe(): Promise<void> {
-    this._retry = null;
-    const location = platform().location;
-    const permission = await location.checkPermission().catch(() => 'denied' as const);
-    if (!this._active) return;
-    if (permission === 'denied' || permission === 'deniedForever') {
-      this._later();
-      return;
-    }
-    this._sub?.();
-    this._sub = location.watch(
-      { accuracy: 'best', distanceFilterM: 0 },
-      (p) => this._onPosition(p),
-      (e) => {
-        console.log(`${this._errorPrefix}${e}`);
-        this._sub?.();
-        this._sub = null;
-        this._later();
-      },
+    this._stop?.();
+    this._stop = watchPositions(
+      { accuracy: 'best', distanceFilterM: 0, errorPrefix: this._errorPrefix },
+      this._onPosition,
     );
   }
 
   stop(): void {
-    this._active = false;
-    if (this._retry) clearTimeout(this._retry);
-    this._retry = null;
-    this._sub?.();
-    this._sub = null;
+    this._stop?.();
+    this._stop = null;
   }
 }

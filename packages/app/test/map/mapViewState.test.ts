@@ -209,6 +209,41 @@ describe('MapView', () => {
     view.remove();
   });
 
+  it('opened before the permission was granted, centres and watches the region once it is', async () => {
+    writeArchive('andorra.pmtiles', pmtilesHeader(ANDORRA));
+    writeArchive('monaco.pmtiles', pmtilesHeader(MONACO, 4096));
+    env().platform.simulation.setPermission('denied');
+    env().platform.simulation.setPosition({ lat: 42.5063, lon: 1.5218 });
+    const view = showMapView();
+    await settle();
+    const map = env().platform.renderer.current!;
+    env().clock.advance(4000);
+    await settle();
+    expect(map.callsOf('animateCamera')).toEqual([]);
+
+    env().platform.simulation.setPermission('granted');
+    for (let i = 0; i < 3; i++) {
+      env().clock.advance(1000);
+      await settle(5);
+    }
+    const [[target, zoom]] = map.callsOf('animateCamera') as [
+      [{ lat: number; lon: number }, number],
+    ];
+    expect([target.lat, target.lon, zoom].map((v) => v.toFixed(4))).toEqual([
+      '42.5063',
+      '1.5218',
+      '14.0000',
+    ]);
+    // The region watch came alive too: riding into Monaco's box switches to its archive.
+    env().platform.simulation.setPosition({ lat: 43.74, lon: 7.42 });
+    env().clock.advance(1000);
+    await settle();
+    expect(JSON.parse(view.state.styleDocument!).sources.kestova.url).toBe(
+      tilesUrlOf('monaco.pmtiles'),
+    );
+    view.remove();
+  });
+
   it('switches archives when the rider rides from one installed region into another', async () => {
     writeArchive('andorra.pmtiles', pmtilesHeader(ANDORRA, 9_000));
     writeArchive('monaco.pmtiles', pmtilesHeader(MONACO, 1_000));
