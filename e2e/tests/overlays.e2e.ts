@@ -40,13 +40,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The camera of the last idle frame and what the app's layers drew in it. */
+/** The camera of the last idle frame and what the app's layers and annotations hold now. */
 async function idleState(page: Page) {
-  return page.locator(map).evaluate((el: HTMLElement) => ({
-    idle: Number(el.dataset.idle ?? 0),
-    camera: (el.dataset.camera ?? '').split(',').map(Number),
-    drawn: JSON.parse(el.dataset.drawn ?? '{}') as Record<string, number>,
-  }));
+  // A promise, not an async function: the page runs the function's source as it is written.
+  return page.locator(map).evaluate((el: HTMLElement) => {
+    const drawn = (el as HTMLElement & { kestovaDrawn?: () => Promise<Record<string, number>> })
+      .kestovaDrawn;
+    return (drawn?.() ?? Promise.resolve({} as Record<string, number>)).then((counts) => ({
+      idle: Number(el.dataset.idle ?? 0),
+      camera: (el.dataset.camera ?? '').split(',').map(Number),
+      drawn: counts,
+    }));
+  });
 }
 
 /** Waits for an idle frame after `since` in which `check` holds. */
@@ -94,6 +99,16 @@ async function switchStyle(page: Page): Promise<void> {
   const before = await page.locator(map).getAttribute('data-style');
   await page.getByTestId('style-toggle').click();
   await expect.poll(() => page.locator(map).getAttribute('data-style')).not.toBe(before);
+}
+
+/** Features of the symbol annotations' source: the markers (and nothing else here). */
+const SYMBOLS = 'ks-annotations-symbols';
+
+async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
 }
 
 describe('road data overlays', () => {
@@ -153,6 +168,87 @@ describe('road data overlays', () => {
     await waitForDrawn(page, (d) => d['kestova-poi-circles'] === 0, idle);
     await moveRiderTo(page, MONACO);
     await waitForDrawn(page, (d) => d['kestova-poi-circles'] > 0);
+    await context.close();
+  });
+});
+
+describe('markers', () => {
+  it('shows "No markers yet" before any region is installed', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+    await page
+      .getByRole('button', { name: 'Not now' })
+      .or(page.getByText('Welcome to Kestova'))
+      .first()
+      .waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer').getByText('My Markers').click();
+    await page.getByText('No markers yet').waitFor();
+    await screenshot(page, 'markers-empty');
+    await context.close();
+  });
+
+  it('are added from a long press, edited, kept across reloads and style switches, and deleted from My Markers', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+    await installRegions(page, ['andorra']);
+    await waitForDrawn(page, () => true);
+    const box = (await page.locator(`${map} canvas`).boundingBox())!;
+    const spot = { x: box.x + box.width / 2 + 60, y: box.y + box.height / 2 - 120 };
+    const detail = page.getByTestId('marker-detail-sheet');
+    /** Taps where the marker was dropped; resolves with what the detail sheet shows. */
+    const tapMarker = async () => {
+      await page.mouse.click(spot.x, spot.y);
+      await detail.waitFor({ timeout: 5000 });
+      return detail.textContent();
+    };
+
+    await longPress(page, spot);
+    await page.getByRole('button', { name: 'Add Marker' }).click();
+    const sheet = page.getByTestId('add-marker-sheet');
+    await sheet.getByRole('button', { name: 'Fuel' }).click();
+    await sheet.locator('input').fill('Repsol');
+    await screenshot(page, 'markers-add-sheet');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Marker saved').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+
+    await expect(tapMarker()).resolves.toContain('Repsol');
+    await screenshot(page, 'markers-detail');
+    await detail.getByRole('button', { name: 'Edit' }).click();
+    await detail.getByRole('button', { name: 'Danger' }).click();
+    await detail.getByRole('button', { name: 'Save' }).click();
+    await detail.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await waitForDrawn(page, () => true);
+    await expect(tapMarker()).resolves.toContain('Danger');
+    await page.goBack();
+    await detail.waitFor({ state: 'detached' });
+    const { idle } = await idleState(page);
+    await switchStyle(page);
+    await waitForDrawn(page, () => true, idle);
+    await expect(tapMarker()).resolves.toContain('Repsol');
+    await screenshot(page, 'markers-after-style-switch');
+    await page.goBack();
+    await detail.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer').getByText('My Markers').click();
+    const row = page.getByTestId('marker-row');
+    await row.getByText('Danger ·').waitFor();
+    await page.getByRole('button', { name: 'Fuel' }).click();
+    await page.getByText('No markers in this category').waitFor();
+    await page.getByRole('button', { name: 'Fuel' }).click();
+    await row.waitFor();
+    await screenshot(page, 'markers-list');
+    await row.click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('No markers yet').waitFor();
+    await page.goBack();
+    await page.getByText('No markers yet').waitFor({ state: 'detached' });
+    await expect(tapMarker()).rejects.toThrow();
     await context.close();
   });
 });

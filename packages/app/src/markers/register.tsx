@@ -1,8 +1,9 @@
-import { locationOutline } from 'ionicons/icons';
+import { locationOutline, pin } from 'ionicons/icons';
 import { logActionError } from '../base/logActionError';
 import { DRAWER_ORDER, mapHub, registerDrawerEntry } from '../mapScreen/hub';
-import { mapScreenState } from '../mapScreen/mapScreenInstance';
-import type { GeoPoint } from '../base/geo';
+import { toRendererPoint, type GeoPoint } from '../base/geo';
+import { registerLongPressAction } from '../search/longPressActions';
+import { setAsDestination } from '../search/plannerActions';
 import { confirmDialog, openPage, openSheet, showSnackBar } from '../ui/layers';
 import { mapMarkers, markerFromSymbol } from './mapMarkers';
 import { _AddMarkerSheet, _MarkerDetailSheet, markerTitle } from './markerSheets';
@@ -10,8 +11,7 @@ import type { MapMarker } from './markerService';
 
 const DELETE_COLOR = '#FF2D7B';
 
-const navigateTo = (point: GeoPoint) =>
-  void mapScreenState().handleDrawerResult(`navigate:${point.lat},${point.lon}`);
+const navigateTo = (point: GeoPoint) => void setAsDestination(point);
 
 /** "Add Marker" for a map position (from the long-press sheet). */
 export function _showAddMarkerSheet(position: GeoPoint): void {
@@ -139,6 +139,15 @@ export function registerMarkers(): void {
     icon: locationOutline,
     title: 'My Markers',
     open: () => openMarkerList(),
+  });
+  registerLongPressAction({
+    key: 'addMarker',
+    order: 100,
+    title: 'Add Marker',
+    icon: pin,
+    iconColor: '#FFD060',
+    visible: ({ plannerOpen }) => !plannerOpen,
+    run: (position) => _showAddMarkerSheet(toRendererPoint(position)),
   });
   mapHub.controllerChanged.subscribe((controller) => void mapMarkers().mapChanged(controller));
   mapHub.onSymbolTap((symbol) => {

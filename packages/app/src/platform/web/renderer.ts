@@ -568,11 +568,26 @@ function watchLongPress(
 
 /**
  * Mirrors the map's state on its container element (style name, camera, idle count, style and
- * camera of the last idle frame, the time of the first, and how many features each of the app's
- * run-time "kestova-" layers draws) for the browser journeys and the benchmark.
+ * camera of the last idle frame, the time of the first) for the browser journeys and the
+ * benchmark, and `kestovaDrawn()`: how many features each run-time and annotation layer draws.
  */
 function exposeState(map: MlMap, element: HTMLElement): void {
   let idles = 0;
+  // Rendered features per run-time layer, and features held per annotation source.
+  (element as HTMLElement & { kestovaDrawn?: () => Promise<Record<string, number>> }).kestovaDrawn =
+    async () => {
+      const drawn: Record<string, number> = {};
+      for (const layer of map.getStyle().layers ?? []) {
+        if (!layer.id.startsWith('kestova-')) continue;
+        drawn[layer.id] = map.queryRenderedFeatures({ layers: [layer.id] }).length;
+      }
+      for (const kind of ANNOTATION_KINDS) {
+        const source = map.getSource<GeoJSONSource>(annotationSourceId(kind));
+        const data = (await source?.getData()) as { features?: unknown[] } | undefined;
+        drawn[annotationSourceId(kind)] = data?.features?.length ?? 0;
+      }
+      return drawn;
+    };
   map.on('style.load', () => {
     element.dataset.style = map.getStyle().name ?? '';
   });
@@ -589,12 +604,7 @@ function exposeState(map: MlMap, element: HTMLElement): void {
   map.on('idle', () => {
     if (idles === 0) element.dataset.firstIdleMs = String(Math.round(performance.now()));
     element.dataset.idle = String(++idles);
-    const drawn: Record<string, number> = {};
-    for (const layer of map.getStyle().layers ?? []) {
-      if (!layer.id.startsWith('kestova-')) continue;
-      drawn[layer.id] = map.queryRenderedFeatures({ layers: [layer.id] }).length;
-    }
-    element.dataset.drawn = JSON.stringify(drawn);
+
     // Everything in view has been drawn in this style at this camera.
     element.dataset.idleCamera = `${map.getStyle().name ?? ''}|${camera()}`;
   });

@@ -1,6 +1,6 @@
 import { logActionError } from '../../base/logActionError';
 import { mapHub, registerMapButton } from '../../mapScreen/hub';
-import { mapScreenState } from '../../mapScreen/mapScreenInstance';
+import { setAsDestination } from '../../search/plannerActions';
 import type { GeoPoint } from '../../base/geo';
 import type { ScreenPoint } from '../../platform/renderer';
 import { openSheet } from '../../ui/layers';
@@ -28,7 +28,7 @@ async function _onMapClick(point: ScreenPoint, position: GeoPoint): Promise<void
           position={position}
           onNavigate={() => {
             sheet.close();
-            void mapScreenState().handleDrawerResult(`navigate:${position.lat},${position.lon}`);
+            void setAsDestination(position);
           }}
         />
       ),
