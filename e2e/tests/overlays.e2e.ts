@@ -238,9 +238,12 @@ describe('markers', () => {
     await page.getByTestId('drawer').getByText('My Markers').click();
     const row = page.getByTestId('marker-row');
     await row.getByText('Danger ·').waitFor();
-    await page.getByRole('button', { name: 'Fuel' }).click();
+    const fuelChip = page
+      .getByRole('group', { name: 'Filter by category' })
+      .getByRole('button', { name: 'Fuel' });
+    await fuelChip.click();
     await page.getByText('No markers in this category').waitFor();
-    await page.getByRole('button', { name: 'Fuel' }).click();
+    await fuelChip.click();
     await row.waitFor();
     await screenshot(page, 'markers-list');
     await row.click();

@@ -54,9 +54,23 @@ export class MarkerListState extends ChangeNotifier {
     return this._markers;
   }
 
+  private _visibleCache: {
+    markers: MapMarker[];
+    filter: MarkerCategory | null;
+    visible: MapMarker[];
+  } | null = null;
+
+  /** The markers of the filter's category (all without one); the same list until either changes. */
   get _visible(): readonly MapMarker[] {
+    const cache = this._visibleCache;
+    if (cache && cache.markers === this._markers && cache.filter === this._filter)
+      return cache.visible;
     const filter = this._filter;
-    return filter ? this._markers.filter((m) => m.category.name === filter.name) : this._markers;
+    const visible = filter
+      ? this._markers.filter((m) => m.category.name === filter.name)
+      : this._markers;
+    this._visibleCache = { markers: this._markers, filter, visible };
+    return visible;
   }
 
   /** Opens the database itself: the list is reachable before any map style has loaded. */
