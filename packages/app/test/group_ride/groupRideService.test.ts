@@ -186,6 +186,17 @@ describe('GroupRideService', () => {
     expect(requests.sort()).toEqual(['GET positions', 'POST update']);
   });
 
+  it('posts under its token again when the rider leaves and rejoins the same session', async () => {
+    const service = GroupRideService.instance;
+    await service.startSession('555555', 'Alice');
+    await service.leaveSession();
+    env().clock.advance(60_000);
+    await service.startSession('555555', 'Alice');
+    const stored = parseRiders(await (await fetch(positionsUrl('555555'))).json());
+    expect(stored.map((r) => r.timestamp)).toEqual([env().clock.now()]);
+    expect(service.problem).toBeNull();
+  });
+
   it('drops the first exchange of a session left while it runs, and starts no timer', async () => {
     const service = GroupRideService.instance;
     const lists: (readonly RiderPosition[])[] = [];
