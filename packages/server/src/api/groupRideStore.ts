@@ -35,6 +35,7 @@ export class GroupRideStore {
   private readonly _otherRiders;
   private readonly _riderTokenHash;
   private readonly _upsertPosition;
+  private readonly _movePosition;
   private readonly _isMember;
   private readonly _riders;
   private readonly _purge;
@@ -56,6 +57,10 @@ export class GroupRideStore {
     this._riderTokenHash = db.prepare(
       'SELECT token_hash FROM positions WHERE session_code = ? AND rider_id = ?',
     );
+    this._movePosition = db.prepare(`
+      UPDATE positions SET rider_name = @rider_name, lat = @lat, lon = @lon,
+        timestamp = @timestamp, updated_at = @now
+      WHERE session_code = @sessionCode AND rider_id = @rider_id`);
     this._upsertPosition = db.prepare(`
       INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at, token_hash)
       VALUES (@sessionCode, @rider_id, @rider_name, @lat, @lon, @timestamp, @now, @now, @tokenHash)
@@ -82,7 +87,7 @@ export class GroupRideStore {
         { token_hash: Buffer | null } | undefined;
       if (row?.token_hash) {
         if (!riderTokenMatches(row.token_hash, riderToken)) return { kind: 'token_refused' };
-        this._upsertPosition.run({ ...position, now, tokenHash: row.token_hash });
+        this._movePosition.run({ ...position, now });
         return { kind: 'stored' };
       }
       if (!row) {
