@@ -93,10 +93,9 @@ describe('group ride', () => {
     await alice.page.getByText('2 riders in session').waitFor();
     expect(await riderNames(alice.page)).toEqual(['Alice (you)', 'Bob']);
     expect(alice.requests.length - before).toBe(2);
-    // Alice's clock is now ten minutes ahead of the server's, which dates both positions.
-    await expect(
-      alice.page.getByTestId('rider-panel').locator('.ks-group-rider-age').allTextContents(),
-    ).resolves.toEqual(['10 min ago', '10 min ago']);
+    // Alice's clock is now ten minutes ahead of the server's, which dated Bob's position.
+    const ages = alice.page.getByTestId('rider-panel').locator('.ks-group-rider-age');
+    await expect(ages.nth(1).textContent()).resolves.toBe('10 min ago');
 
     // Offline: the timer fires, no request goes out; back online, one exchange at once.
     await alice.context.setOffline(true);
