@@ -4,7 +4,7 @@ import { logActionError } from '../base/logActionError';
 import { ChangeNotifier } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import { mapHub, mapOverlays, type MapOverlay } from '../mapScreen/hub';
-import type { MapController } from '../platform/renderer';
+import type { FeatureCollection, MapController } from '../platform/renderer';
 import { useNotifier } from '../ui/useNotifier';
 import { HeatmapService } from './heatmapService';
 import './tracking.css';
@@ -17,6 +17,9 @@ const PINK = '#FF2D7B';
 export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
   readonly id = 'heatmap';
   private _loading = false;
+  /** The document last drawn: a style load draws it again instead of reading every file anew. */
+  private _drawn: FeatureCollection | null = null;
+  private _buildNext = true;
 
   get on(): boolean {
     return mapOverlays.isOn(this.id);
@@ -37,6 +40,7 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
     if (!mapHub.controller || this._loading) return;
     const wasOn = this.on;
     this._setLoading(true);
+    this._buildNext = true;
     try {
       await mapOverlays.show(this);
     } catch (e) {
@@ -56,8 +60,10 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
   }
 
   async addTo(controller: MapController): Promise<void> {
-    const data = await HeatmapService.instance.buildGeoJson();
-    await controller.addGeoJsonSource(SOURCE, data);
+    // Built afresh each time the rider turns it on; after a style load the same lines come back.
+    if (this._buildNext || !this._drawn) this._drawn = await HeatmapService.instance.buildGeoJson();
+    this._buildNext = false;
+    await controller.addGeoJsonSource(SOURCE, this._drawn);
     try {
       await controller.addLineLayer(SOURCE, LAYER, {
         'line-opacity': 0.5,

@@ -8,7 +8,7 @@ import { GpxService } from './gpxService';
 type LonLat = [number, number];
 
 /** Points closer than this to the last kept one are left out: the overview needs no more. */
-const MIN_STEP_M = 15;
+const MIN_STEP_M = 30;
 
 /** Keeps the first and last point and every point at least MIN_STEP_M from the one kept before. */
 export function decimate(coords: readonly LonLat[]): LonLat[] {

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
 import { mapHub, mapOverlays } from '../../src/mapScreen/hub';
 import type { RecordingMap } from '../../src/platform/node/renderer';
 import { platform } from '../../src/platform/platform';
 import { gpxPoint, type GpxTrack } from '../../src/tracking/gpxTrack';
 import { heatmapOverlay } from '../../src/tracking/heatmapOverlay';
+import { HeatmapService } from '../../src/tracking/heatmapService';
 import { TrackDisplayService } from '../../src/tracking/trackDisplayService';
 import { BRAKING_IMAGE, trackOverlay } from '../../src/tracking/trackOverlay';
 import { settle } from '../map/mapTestPlatform';
@@ -95,5 +96,18 @@ describe('heat map overlay', () => {
     expect(heatmapOverlay().on).toBe(false);
     expect(map.sources.has('kestova-heatmap')).toBe(false);
     await mapOverlays.settled();
+  });
+
+  it('is built when turned on and drawn again from the same document after a style load', async () => {
+    const map = await createMap();
+    const build = vi.spyOn(HeatmapService.instance, 'buildGeoJson');
+    await heatmapOverlay()._toggleHeatmap();
+    map.loadStyle();
+    await mapOverlays.settled();
+    expect(map.sources.has('kestova-heatmap')).toBe(true);
+    expect(build).toHaveBeenCalledTimes(1);
+    await heatmapOverlay()._toggleHeatmap();
+    await heatmapOverlay()._toggleHeatmap();
+    expect(build).toHaveBeenCalledTimes(2);
   });
 });
