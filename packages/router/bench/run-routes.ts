@@ -10,6 +10,7 @@ interface Job {
   tilePath: string;
   requests: string[];
   rounds: number;
+  budgetMs?: number;
 }
 
 const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Job;
@@ -32,7 +33,7 @@ for (const r of job.requests) {
   else failures++;
 }
 const samples: number[] = [];
-const deadline = performance.now() + 60_000;
+const deadline = performance.now() + (job.budgetMs ?? 60_000);
 for (let round = 0; round < job.rounds && performance.now() < deadline; round++) {
   for (const r of job.requests) {
     t = performance.now();
@@ -54,6 +55,7 @@ console.log(
     samples: samples.length,
     medianMs: pick(0.5),
     p95Ms: pick(0.95),
+    minKm: lengths[0],
     medianKm: lengths[Math.floor(lengths.length / 2)],
     maxKm: lengths[lengths.length - 1],
     engineMB: (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 1e6,

@@ -1,7 +1,10 @@
 import { deflateSync } from 'node:zlib';
 import { PbfWriter } from 'pbf';
 
-/** Writes small OSM PBF files for tests: one header block and one data block. */
+/**
+ * Writes OSM PBF files: small test fixtures of one header block and one data block, or
+ * larger files block by block (`headerBlock` once, then `dataBlock` per group of entities).
+ */
 
 export interface FixtureNode {
   id: number;
@@ -25,6 +28,8 @@ export interface Fixture {
   dataField?: 1 | 3 | 4;
   /** Replaces the data block's blob: zlib bytes as given, with the declared size if any. */
   zlibData?: { zlib: Uint8Array; rawSize?: number };
+  /** Header bounding box in degrees; 1–2° E, 42–43° N unless given. */
+  bbox?: { left: number; right: number; top: number; bottom: number };
 }
 
 function zlibBlob(type: string, zlib: Uint8Array, rawSize: number | undefined): Buffer {
@@ -55,24 +60,43 @@ function blob(type: string, data: Uint8Array, field: 1 | 3 | 4): Buffer {
 }
 
 export function writeFixture(f: Fixture): Buffer {
+  return Buffer.concat([
+    headerBlock(f),
+    f.zlibData
+      ? zlibBlob('OSMData', f.zlibData.zlib, f.zlibData.rawSize)
+      : dataBlock(f, f.dataField ?? 3),
+  ]);
+}
+
+export function headerBlock(f: Pick<Fixture, 'bbox' | 'requiredFeatures'>): Buffer {
+  const box = f.bbox ?? { left: 1, right: 2, top: 43, bottom: 42 };
   const header = new PbfWriter();
   header.writeMessage(
     1,
     (_: unknown, p: PbfWriter) => {
-      p.writeSVarintField(1, 1_000_000_000);
-      p.writeSVarintField(2, 2_000_000_000);
-      p.writeSVarintField(3, 43_000_000_000);
-      p.writeSVarintField(4, 42_000_000_000);
+      p.writeSVarintField(1, Math.round(box.left * 1e9));
+      p.writeSVarintField(2, Math.round(box.right * 1e9));
+      p.writeSVarintField(3, Math.round(box.top * 1e9));
+      p.writeSVarintField(4, Math.round(box.bottom * 1e9));
     },
     null,
   );
   for (const feature of f.requiredFeatures ?? ['OsmSchema-V0.6', 'DenseNodes'])
     header.writeStringField(4, feature);
+  return blob('OSMHeader', header.finish(), 3);
+}
 
+/** One OSMData block holding the fixture's nodes, ways and relations. */
+export function dataBlock(
+  f: Pick<Fixture, 'plainNodes' | 'denseNodes' | 'ways' | 'relations'>,
+  field: 1 | 3 | 4 = 3,
+): Buffer {
   const strings = [''];
+  const indexOf = new Map<string, number>([['', 0]]);
   const index = (s: string): number => {
-    const i = strings.indexOf(s);
-    return i >= 0 ? i : strings.push(s) - 1;
+    let i = indexOf.get(s);
+    if (i === undefined) indexOf.set(s, (i = strings.push(s) - 1));
+    return i;
   };
   const tagArrays = (tags: Record<string, string> = {}): [number[], number[]] => [
     Object.keys(tags).map(index),
@@ -165,10 +189,5 @@ export function writeFixture(f: Fixture): Buffer {
     null,
   );
   block.writeBytesField(2, groupBytes);
-  return Buffer.concat([
-    blob('OSMHeader', header.finish(), 3),
-    f.zlibData
-      ? zlibBlob('OSMData', f.zlibData.zlib, f.zlibData.rawSize)
-      : blob('OSMData', block.finish(), f.dataField ?? 3),
-  ]);
+  return blob('OSMData', block.finish(), field);
 }
