@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import './ui/theme.css';
 import { configFromEnv, setAppConfig } from './base/config';
 import { KestovaApp, main } from './main';
+import { mapHub, mapOverlays } from './mapScreen/hub';
 import { registerServiceWorker } from './offline/registerServiceWorker';
 import { createWebPlatform } from './platform/web';
 
@@ -24,3 +25,8 @@ void main({
 });
 
 registerServiceWorker();
+
+// With the simulation on (desktop trials, journeys) the map hub is reachable from the console.
+if (new URLSearchParams(location.search).has('sim')) {
+  Object.assign(window, { kestovaMapHub: { mapHub, mapOverlays } });
+}
