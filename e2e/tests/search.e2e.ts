@@ -218,7 +218,7 @@ describe('search', () => {
     await expect
       .poll(() => label.textContent(), { timeout: 15_000 })
       .toBe('Andorra la Vella, Andorra');
-    for (const action of ['Set as Start', 'Add Waypoint', 'Set as Destination']) {
+    for (const action of ['Add Marker', 'Set as Start', 'Add Waypoint', 'Set as Destination']) {
       await expect(page.locator('.ks-place-sheet').getByText(action).isVisible()).resolves.toBe(
         true,
       );
