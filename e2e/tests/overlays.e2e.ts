@@ -101,9 +101,6 @@ async function switchStyle(page: Page): Promise<void> {
   await expect.poll(() => page.locator(map).getAttribute('data-style')).not.toBe(before);
 }
 
-/** Features of the symbol annotations' source: the markers (and nothing else here). */
-const SYMBOLS = 'ks-annotations-symbols';
-
 async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
