@@ -9,6 +9,7 @@ import {
   chevronForward,
   navigateOutline,
   trashOutline,
+  mapOutline,
 } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { confirmDialog, openPage, showSnackBar } from '../ui/layers';
@@ -18,6 +19,7 @@ import { dayKey, MONTH_ABBREVIATIONS, MONTH_NAMES, monthGrid } from './calendarD
 import type { PlannedTrip } from './plannedTrip';
 import { RideCalendarState, navigateResult, type CalendarRide } from './rideCalendarState';
 import { RideStatsScreen } from './rideStatsScreen';
+import { TrackDisplayService } from './trackDisplayService';
 import { isRoundTrip, navigateAlongTrip } from './tripNavigation';
 import './rideCalendarScreen.css';
 
@@ -188,7 +190,7 @@ function DayList({ state, onClose }: { state: RideCalendarState; onClose: Close 
       ))}
       {trips.length > 0 && rides.length > 0 && <div className="ks-cal-divider" />}
       {rides.map((ride) => (
-        <RideTile key={ride.track.path} ride={ride} />
+        <RideTile key={ride.track.path} ride={ride} onClose={onClose} />
       ))}
     </div>
   );
@@ -278,7 +280,7 @@ function PlannedTripTile(props: {
   );
 }
 
-function RideTile({ ride }: { ride: CalendarRide }) {
+function RideTile({ ride, onClose }: { ride: CalendarRide; onClose: Close }) {
   const { track, stats } = ride;
   return (
     <article className="ks-cal-tile" aria-label={track.name}>
@@ -297,6 +299,15 @@ function RideTile({ ride }: { ride: CalendarRide }) {
         )}
       </div>
       <div className="ks-cal-actions">
+        <ActionBtn
+          icon={mapOutline}
+          label="Show on map"
+          color={RIDE_GREEN}
+          onTap={() => {
+            onClose();
+            TrackDisplayService.instance.show(track);
+          }}
+        />
         <ActionBtn
           icon={barChartOutline}
           label="Full stats"
