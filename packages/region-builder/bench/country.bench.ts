@@ -208,8 +208,8 @@ try {
     console.log(
       built.log
         .split('\n')
-        .filter((l) => l.trim())
-        .slice(-12)
+        .filter((l) => l.trim() && !/^\s*\d+: 0x|Native stack trace/.test(l))
+        .slice(-8)
         .join('\n'),
     );
     process.exitCode = 1;
@@ -238,7 +238,7 @@ try {
           built.figures?.stageMs[stage] !== undefined
             ? `${(built.figures.stageMs[stage] / 1000).toFixed(1)} s`
             : '',
-          `${mib(kib * 1024)} MiB`,
+          kib ? `${mib(kib * 1024)} MiB` : '— (too short to sample)',
         ]),
       ),
   );

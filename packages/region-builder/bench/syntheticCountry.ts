@@ -17,8 +17,8 @@ import { closeSync, openSync, writeSync } from 'node:fs';
 import { dataBlock, headerBlock, type FixtureNode } from '../test/support/pbfWriter.ts';
 
 export interface CountryOptions {
-  /** Routable edges wanted (graph edges between junctions): within a few % from a million on,
-   * small countries vary more with their towns. */
+  /** Routable edges wanted (graph edges between junctions): within about 1 % from a million
+   * on; small countries vary more with their towns. */
   edges: number;
   seed: number;
 }
@@ -459,11 +459,14 @@ function generate(country: Country, sink: Sink): void {
 
 const countingSink: Sink = { node() {}, way() {} };
 
-/** The side in km whose country has about `edges` edges (density measured on a pilot). */
+/** The side in km whose country has about `edges` edges: a guess from a pilot, corrected once. */
 export function sideKmFor(edges: number, seed: number): number {
-  const pilot = new Country(100, seed);
-  generate(pilot, countingSink);
-  return Math.max(20, Math.round(100 * Math.sqrt(edges / pilot.edges)));
+  const sideFor = (km: number) => {
+    const country = new Country(km, seed);
+    generate(country, countingSink);
+    return Math.max(20, Math.round(km * Math.sqrt(edges / country.edges)));
+  };
+  return sideFor(sideFor(100));
 }
 
 /** Writes the country into `path` (streamed, block by block) and says what it holds. */
