@@ -5,7 +5,11 @@
  * use_highways = 0 and with use_tolls = 0. Not a pass/fail test: it prints tables.
  *
  *   npm run bench:country -w packages/region-builder -- [--edges 1000000] [--seed 1]
- *     [--heap-mb 16000] [--max-rss-mb 14000] [--build-only] [--budget-s 240] [--work <dir>]
+ *     [--heap-mb 16000] [--max-rss-mb 14000] [--build-only | --routing-only] [--budget-s 240]
+ *     [--work <dir>]
+ *
+ * --routing-only runs only the builder's routing stages (reading the extract, routing tiles and
+ * their tar), for countries whose map tiles do not fit in memory.
  *
  * The build is stopped when its resident memory passes --max-rss-mb, so that a country too big
  * for the machine fails alone instead of starving everything else on it.
@@ -76,6 +80,7 @@ function buildInChild(input: string, outDir: string, capMiB: number): Promise<Bu
     'synthetic',
     '--keep',
     outDir,
+    ...(flag('routing-only') ? ['--routing-only'] : []),
   ];
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -200,7 +205,9 @@ try {
   rmSync(outDir, { recursive: true, force: true });
   t = performance.now();
   const built = await buildInChild(pbf, outDir, capMiB);
-  console.log(`\n## Region build (${heapMb ? `heap limit ${heapMb} MB` : 'default heap limit'})\n`);
+  console.log(
+    `\n## Region build${flag('routing-only') ? ', routing stages only' : ''} (${heapMb ? `heap limit ${heapMb} MB` : 'default heap limit'})\n`,
+  );
   if (!built.ok) {
     console.log(
       `build FAILED after ${((performance.now() - t) / 1000).toFixed(0)} s, peak RSS ${mib(built.peakKiB * 1024)} MiB`,
