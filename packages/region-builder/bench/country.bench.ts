@@ -6,7 +6,7 @@
  *
  *   npm run bench:country -w packages/region-builder -- [--edges 1000000] [--seed 1]
  *     [--heap-mb 16000] [--max-rss-mb 14000] [--build-only | --routing-only] [--budget-s 240]
- *     [--work <dir>]
+ *     [--options default,use_highways,use_tolls] [--work <dir>]
  *
  * --routing-only runs only the builder's routing stages (reading the extract, routing tiles and
  * their tar), for countries whose map tiles do not fit in memory.
@@ -279,11 +279,12 @@ try {
       if (kmBetween(a, b) >= minKm) pairs.push([a, b]);
     }
     const runJob = await routeRunner(work);
+    const wanted = option('options', 'default,use_highways,use_tolls').split(',');
     const configs = [
-      { label: 'default options', options: {} },
-      { label: 'use_highways = 0', options: { use_highways: 0 } },
-      { label: 'use_tolls = 0', options: { use_tolls: 0 } },
-    ];
+      { key: 'default', label: 'default options', options: {} },
+      { key: 'use_highways', label: 'use_highways = 0', options: { use_highways: 0 } },
+      { key: 'use_tolls', label: 'use_tolls = 0', options: { use_tolls: 0 } },
+    ].filter((c) => wanted.includes(c.key));
     // One process each, side by side (the machine has cores to spare; each search is single-threaded).
     const results: RunFigures[] = await Promise.all(
       configs.map(({ label, options }) =>
