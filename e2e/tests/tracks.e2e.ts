@@ -174,11 +174,31 @@ describe('track library', () => {
     await expect
       .poll(() => console.filter((l) => l.includes('HeatmapService:')).at(-1))
       .toContain('4 track(s) loaded');
-    await page.getByTestId('style-toggle').click();
+    const heatmapDrawn = () =>
+      page.locator('[data-testid="map"]').evaluate((el) => {
+        const drawn = (el as HTMLElement & { kestovaDrawn?: () => Promise<Record<string, number>> })
+          .kestovaDrawn;
+        return (drawn?.() ?? Promise.resolve({} as Record<string, number>)).then((d) => ({
+          style: el.dataset.style,
+          lines: d['kestova-heatmap-layer'] ?? 0,
+        }));
+      });
     await expect
-      .poll(() => console.filter((l) => l.includes('HeatmapService:')).length, { timeout: 20_000 })
-      .toBeGreaterThan(1);
-    await page.waitForTimeout(1500);
+      .poll(async () => (await heatmapDrawn()).lines, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const before = (await heatmapDrawn()).style;
+    await page.getByTestId('style-toggle').click();
+    // Drawn again on the new style from the same lines, without reading the files again.
+    await expect
+      .poll(
+        async () => {
+          const now = await heatmapDrawn();
+          return now.style !== before && now.lines > 0;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    expect(console.filter((l) => l.includes('HeatmapService:'))).toHaveLength(1);
     await screenshot(page, 'tracks-heatmap-day');
 
     // Navigate along the imported track: the library closes and guidance starts.
