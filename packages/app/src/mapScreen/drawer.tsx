@@ -11,7 +11,7 @@ import {
 import { useState } from 'react';
 import { logActionError } from '../base/logActionError';
 import { OrientationService } from '../core/orientationService';
-import { openSheet } from '../ui/layers';
+import { openSheet, type SheetHandle } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import { mergedDrawerEntries } from './drawerPlaceholders';
 import { DRAWER_ROUTE_GROUP_END, drawerEntries, type DrawerEntry } from './hub';
@@ -194,9 +194,12 @@ export const _MainDrawer = function MainDrawer({ onClose }: { onClose: () => voi
   );
 };
 
-/** Opens the menu as a bottom sheet. */
+let drawer: SheetHandle | null = null;
+
+/** Opens the menu as a bottom sheet; a second tap while it opens or is open does nothing. */
 export function _openDrawer(): void {
-  openSheet((sheet) => <_MainDrawer onClose={sheet.close} />, {
+  if (drawer?.isOpen) return;
+  drawer = openSheet((sheet) => <_MainDrawer onClose={sheet.close} />, {
     label: 'Menu',
     className: 'ks-drawer-sheet',
   });
