@@ -222,10 +222,14 @@ describe('MapView', () => {
     expect(map.callsOf('animateCamera')).toEqual([]);
 
     env().platform.simulation.setPermission('granted');
-    for (let i = 0; i < 3; i++) {
-      env().clock.advance(1000);
-      await settle(5);
-    }
+    // The stream looks at the permission again every 2 s of the clock.
+    await expect
+      .poll(async () => {
+        env().clock.advance(1000);
+        await settle(2);
+        return map.callsOf('animateCamera').length;
+      })
+      .toBe(1);
     const [[target, zoom]] = map.callsOf('animateCamera') as [
       [{ lat: number; lon: number }, number],
     ];
@@ -236,11 +240,13 @@ describe('MapView', () => {
     ]);
     // The region watch came alive too: riding into Monaco's box switches to its archive.
     env().platform.simulation.setPosition({ lat: 43.74, lon: 7.42 });
-    env().clock.advance(1000);
-    await settle();
-    expect(JSON.parse(view.state.styleDocument!).sources.kestova.url).toBe(
-      tilesUrlOf('monaco.pmtiles'),
-    );
+    await expect
+      .poll(async () => {
+        env().clock.advance(1000);
+        await settle(2);
+        return JSON.parse(view.state.styleDocument!).sources.kestova.url;
+      })
+      .toBe(tilesUrlOf('monaco.pmtiles'));
     view.remove();
   });
 
