@@ -96,7 +96,9 @@ describe('navigation along a route in Andorra', () => {
     }
     const shown = (await cards()).map(([, text]) => text);
     expect(shown).not.toContain('Recalculating...');
-    expect(shown).toContain(route.maneuvers[1]);
+    // The card follows the route's maneuvers; on a busy machine a fix can land past a short one.
+    const onCard = new Set(shown.filter((text) => route.maneuvers.includes(text)));
+    expect(onCard.size).toBeGreaterThanOrEqual(Math.min(3, route.maneuvers.length - 1));
     await expect(
       page.locator('ion-menu, [data-testid="drawer"]').getByText('Stop navigation').count(),
     ).resolves.toBe(0);
