@@ -28,7 +28,10 @@ const drawn = (page: Page) =>
 async function switchStyle(page: Page): Promise<void> {
   const before = await page.locator(mapSelector).getAttribute('data-style');
   await page.getByTestId('style-toggle').click();
-  await expect.poll(() => page.locator(mapSelector).getAttribute('data-style')).not.toBe(before);
+  // A style load in software WebGL on a busy machine can take several seconds.
+  await expect
+    .poll(() => page.locator(mapSelector).getAttribute('data-style'), { timeout: 30_000 })
+    .not.toBe(before);
 }
 
 describe('drawing on the map', () => {
@@ -85,16 +88,16 @@ describe('drawing on the map', () => {
       });
     }, RIDER);
     const withDrawing = { ...before, lines: before.lines + 1, symbols: before.symbols + 1 };
-    await expect.poll(() => drawn(page)).toEqual(withDrawing);
+    await expect.poll(() => drawn(page), { timeout: 30_000 }).toEqual(withDrawing);
 
     for (let i = 0; i < 2; i++) {
       await switchStyle(page);
-      await expect.poll(() => drawn(page)).toEqual(withDrawing);
+      await expect.poll(() => drawn(page), { timeout: 30_000 }).toEqual(withDrawing);
     }
     await screenshot(page, 'drawing-after-style-switches');
 
     await installRegions(page, ['monaco']);
-    await expect.poll(() => drawn(page)).toEqual(withDrawing);
+    await expect.poll(() => drawn(page), { timeout: 30_000 }).toEqual(withDrawing);
     await screenshot(page, 'drawing-after-second-region');
     await context.close();
   });

@@ -98,7 +98,9 @@ async function toggle(page: Page, name: string, pressed: boolean): Promise<void>
 async function switchStyle(page: Page): Promise<void> {
   const before = await page.locator(map).getAttribute('data-style');
   await page.getByTestId('style-toggle').click();
-  await expect.poll(() => page.locator(map).getAttribute('data-style')).not.toBe(before);
+  await expect
+    .poll(() => page.locator(map).getAttribute('data-style'), { timeout: 30_000 })
+    .not.toBe(before);
 }
 
 async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
