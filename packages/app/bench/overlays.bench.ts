@@ -4,11 +4,9 @@
  * side, and their GeoJSON built), for a zoom-14 view and for the whole of Andorra.
  * Run: npx tsx packages/app/bench/overlays.bench.ts
  */
-import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { ensureDemoRegions } from '@kestova/region-builder';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { runInBrowser } from './support/browserBench';
 import type { OverlaysBenchInput } from './overlays/overlaysBenchPage';
 
 const ROUNDS = 20;
@@ -31,38 +29,15 @@ const input: OverlaysBenchInput = {
   rounds: ROUNDS,
 };
 
-const server = await createServer({
-  root: appDir,
-  configFile: join(appDir, 'vite.config.ts'),
-  logLevel: 'error',
-  server: { port: 0, host: '127.0.0.1', fs: { allow: [repoRoot] } },
-});
-await server.listen();
-const url = server.resolvedUrls!.local[0];
-const browser = await chromium.launch({
-  executablePath: execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
-  headless: true,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
-try {
-  const page = await (
-    await browser.newContext({ viewport: { width: 412, height: 915 } })
-  ).newPage();
-  await page.goto(`${url}bench/overlays/overlaysBench.html`);
-  await page.waitForFunction(() => 'runOverlaysBench' in window, null, { timeout: 60_000 });
-  const result = (await page.evaluate(
-    (i) =>
-      (window as unknown as { runOverlaysBench(i: unknown): Promise<unknown> }).runOverlaysBench(i),
-    input,
-  )) as Record<string, Record<string, number>>;
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  console.log(`Road overlays per camera idle in Chromium (SQLite worker, OPFS), ${ROUNDS} rounds`);
-  for (const [name, r] of Object.entries(result)) {
-    console.log(
-      `  ${name}: median ${ms(r.medianMs)}, p95 ${ms(r.p95Ms)}, first ${ms(r.firstMs)} (opens the files); ${r.features} features (target: <= 50 ms)`,
-    );
-  }
-} finally {
-  await browser.close();
-  await server.close();
+const result = await runInBrowser<Record<string, Record<string, number>>>(
+  'overlays/overlaysBench.html',
+  'runOverlaysBench',
+  input,
+);
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+console.log(`Road overlays per camera idle in Chromium (SQLite worker, OPFS), ${ROUNDS} rounds`);
+for (const [name, r] of Object.entries(result)) {
+  console.log(
+    `  ${name}: median ${ms(r.medianMs)}, p95 ${ms(r.p95Ms)}, first ${ms(r.firstMs)} (opens the files); ${r.features} features (target: <= 50 ms)`,
+  );
 }
