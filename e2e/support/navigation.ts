@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createRoutingHost } from '@kestova/router';
 import { fileTileStore } from '@kestova/router/node';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { GeoPoint } from '../../packages/app/src/core/geo';
+import type { GeoPoint } from '../../packages/app/src/base/geo';
 import { createNodeTarExtractor } from '../../packages/app/src/platform/node/tar';
 import type { RouteResult } from '../../packages/app/src/routing/routeResult';
 import { RoutingProfiles } from '../../packages/app/src/routing/routingProfiles';

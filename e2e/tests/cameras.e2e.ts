@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { haversineM, type GeoPoint } from '../../packages/app/src/core/geo';
+import { haversineM, type GeoPoint } from '../../packages/app/src/base/geo';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import {
   andorraRoute,

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { haversineM, type GeoPoint } from '../../packages/app/src/core/geo';
+import { haversineM, type GeoPoint } from '../../packages/app/src/base/geo';
 import type { RouteResult } from '../../packages/app/src/routing/routeResult';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import {

@@ -1,7 +1,7 @@
 // Runs in Chromium on the web platform (OPFS): 100 two-hour ride files, then what opening the
 // library, building the heat map and preparing a ride's analytics overlay cost, cold and warm.
 import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig, setAppConfig } from '../../src/core/config';
+import { defaultConfig, setAppConfig } from '../../src/base/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { HeatmapService } from '../../src/tracking/heatmapService';

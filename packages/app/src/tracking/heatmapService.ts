@@ -1,5 +1,5 @@
 import { AppPaths } from '../core/appPaths';
-import { haversineM } from '../core/geo';
+import { haversineM } from '../base/geo';
 import { lazy } from '../core/singleton';
 import { platform } from '../platform/platform';
 import type { Feature, FeatureCollection } from '../platform/renderer';

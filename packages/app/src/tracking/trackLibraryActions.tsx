@@ -1,6 +1,6 @@
 import { logActionError } from '../base/logActionError';
 import { AppPaths } from '../core/appPaths';
-import { appConfig } from '../core/config';
+import { appConfig } from '../base/config';
 import { _DebugLogScreen } from '../core/debugLogScreen';
 import { openDownloadScreen } from '../download/register';
 import { platform } from '../platform/platform';

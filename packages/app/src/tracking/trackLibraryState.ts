@@ -1,5 +1,5 @@
 import { AppPaths } from '../core/appPaths';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { RouteResult } from '../routing/routeResult';

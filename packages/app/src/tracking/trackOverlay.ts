@@ -1,5 +1,5 @@
 import { logActionError } from '../base/logActionError';
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../base/geo';
 import { lazy } from '../core/singleton';
 import { RgbaImage } from '../map/images/rgbaImage';
 import { mapHub } from '../mapScreen/hub';
