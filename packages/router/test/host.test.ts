@@ -92,11 +92,15 @@ describe('routing host', () => {
     expect((await routeOn(host, [0, 10], [0, 299])).trip.status).toBe(0);
   });
 
-  it('writes versioned tiles on the fixed grid, the same bytes for the same input', async () => {
+  it('writes versioned tiles on the fixed grid of each level, the same bytes for the same input', async () => {
     const first = await writeRegion(regionA, dir);
-    expect(first.files.length).toBe(2);
-    for (const f of first.files)
-      expect(f).toMatch(/^valhalla_tiles\/0\/540\/(748|749)\/[0-9a-f]{16}\.kgt$/);
+    // Border Road on the top level's 4° cell; A Lane, and a file for every cell with a node,
+    // on the local level's 0.25° cells.
+    expect(first.files.map((f) => f.replace(/[0-9a-f]{16}\.kgt$/, ''))).toEqual([
+      'valhalla_tiles/0/540/748/',
+      'valhalla_tiles/0/540/749/',
+      'valhalla_tiles/2/33/46/',
+    ]);
     const bytes = await readFile(join(dir, first.files[0]));
     expect(first.totalBytes).toBeGreaterThan(bytes.length);
     const again = await writeRegion(regionA, join(dir, 'again'));
@@ -110,20 +114,30 @@ describe('routing host', () => {
   });
 });
 
-describe('routing host with a damaged tile', () => {
-  it('fails the call and names the tile', async () => {
+describe('routing host with a damaged or outdated tile', () => {
+  it.each<[string, (bytes: Uint8Array) => Uint8Array, RegExp]>([
+    ['a file that is no tile', () => new Uint8Array(100), /: not a routing tile$/],
+    [
+      'a tile of format version 1',
+      (bytes) => {
+        new Uint32Array(bytes.buffer, bytes.byteOffset, 2)[1] = 1;
+        return bytes;
+      },
+      /: format version 1 is no longer supported; update the region$/,
+    ],
+  ])('fails the call for %s and names the tile', async (_name, change, message) => {
     const dir = await mkdtemp(join(tmpdir(), 'kestova-host-'));
     try {
       const { files } = await writeRegion(regionA, dir);
-      await writeFile(join(dir, files[0]), new Uint8Array(100));
+      const file = join(dir, files[0]);
+      await writeFile(file, change(new Uint8Array(await readFile(file))));
       const host = createRoutingHost(fileTileStore);
       await host.invoke('init', { tilePath: join(dir, 'valhalla_tiles') });
       const call = host.invoke('route', {
         request: JSON.stringify(request([at(0, 10), at(0, 30)])),
       });
-      await expect(call).rejects.toThrow(
-        /routing tile 0\/540\/\d+\/[0-9a-f]+\.kgt: not a routing tile/,
-      );
+      await expect(call).rejects.toThrow(/^routing tile 0\/540\/\d+\/[0-9a-f]+\.kgt: /);
+      await expect(call).rejects.toThrow(message);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -9,7 +9,7 @@ import { MAX_EXCLUDE_LOCATIONS, MAX_LOCATIONS } from '../src/engine/requestLimit
 import { at, buildNetwork, line, position, request, way, type Network } from './support/fixture.ts';
 
 const town = [
-  way(1, line([0, 0], [0, 30]), { highway: 'primary', name: 'Main Street' }),
+  way(1, line([0, 0], [0, 30]), { highway: 'unclassified', name: 'Main Street' }),
   way(2, line([0, 10], [8, 10]), { highway: 'residential', name: 'Mill Lane' }),
 ];
 

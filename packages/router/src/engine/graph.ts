@@ -1,18 +1,20 @@
 /**
  * The loaded part of the road graph. Tiles are read on demand; their nodes and entries are
  * appended to flat global arrays so the search works on plain indices. Nodes with the same OSM
- * id in several pieces of one cell (overlapping extracts) are tied into one canonical node, and
- * entries that leave a cell find their far node by OSM id once that cell is loaded.
+ * id in several pieces (overlapping extracts, or the tiles of several levels) are tied into one
+ * canonical node, and entries that leave a cell find their far node by OSM id once that cell is
+ * loaded.
  */
 import { bearing } from '../geo.ts';
 import {
-  CELL_DEGREES,
   COORD_SCALE,
   cellKey,
+  cellOf,
   decodeTile,
   parseTilePath,
   type TileData,
 } from '../tiles/format.ts';
+import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from '../tiles/levels.ts';
 import { EdgeFlag } from '../tiles/tags.ts';
 import { validateTile } from '../tiles/validate.ts';
 import type { TileStore } from './store.ts';
@@ -24,6 +26,8 @@ export const TARGET_MISSING = -1;
 
 interface Piece {
   tile: TileData;
+  /** The cell's size in degrees (by the tile's level). */
+  cellDegrees: number;
   nodeBase: number;
   entryBase: number;
   names: (string | undefined)[];
@@ -83,6 +87,9 @@ export class RoadGraph {
   restrictions = new Map<number, Restriction[]>();
   /** 1 where a node has turn restrictions (saves a map lookup per edge in the search). */
   nodeRestricted = new Uint8Array(0);
+  /** Bit per level the node lies on, and bit per level whose cell at the node is loaded. */
+  nodeLevels = new Uint8Array(0);
+  nodeLoadedLevels = new Uint8Array(0);
 
   private readonly pieces: Piece[] = [];
   private cellFiles = new Map<number, string[]>();
@@ -104,7 +111,7 @@ export class RoadGraph {
     for (const path of files) {
       const cell = parseTilePath(path);
       if (!cell) continue;
-      const key = cellKey(cell.row, cell.col);
+      const key = cellKey(cell.level, cell.row, cell.col);
       const list = cells.get(key) ?? [];
       list.push(path);
       cells.set(key, list);
@@ -124,15 +131,22 @@ export class RoadGraph {
     return this.cellFiles.has(key);
   }
 
-  /** Keys of the cells overlapping a box of degrees. */
-  cellsIn(minLat: number, minLon: number, maxLat: number, maxLon: number): number[] {
+  /** Keys of a level's cells overlapping a box of degrees. */
+  cellsIn(level: number, minLat: number, minLon: number, maxLat: number, maxLon: number): number[] {
     const keys: number[] = [];
-    const r0 = Math.floor((minLat + 90) / CELL_DEGREES);
-    const r1 = Math.floor((maxLat + 90) / CELL_DEGREES);
-    const c0 = Math.floor((minLon + 180) / CELL_DEGREES);
-    const c1 = Math.floor((maxLon + 180) / CELL_DEGREES);
-    for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) keys.push(cellKey(r, c));
+    const size = LEVEL_CELL_DEGREES[level];
+    const r0 = Math.floor((minLat + 90) / size);
+    const r1 = Math.floor((maxLat + 90) / size);
+    const c0 = Math.floor((minLon + 180) / size);
+    const c1 = Math.floor((maxLon + 180) / size);
+    for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) keys.push(cellKey(level, r, c));
     return keys;
+  }
+
+  /** Key of a level's cell holding a node. */
+  nodeCellKey(node: number, level: number): number {
+    const { row, col } = cellOf(this.nodeLat[node], this.nodeLon[node], level);
+    return cellKey(level, row, col);
   }
 
   /** Loads every listed piece of the given cells that is not loaded yet. */
@@ -179,6 +193,17 @@ export class RoadGraph {
     return this.pendingCell.get(entry);
   }
 
+  /** The node already loaded with this OSM id at this position on another level, or -1. */
+  private onOtherLevel(osm: number, levels: number, own: number, lat: number, lon: number) {
+    for (let level = 0; level < LEVEL_COUNT; level++) {
+      if (level === own || !(levels & (1 << level))) continue;
+      const { row, col } = cellOf(lat, lon, level);
+      const found = this.cellNodes.get(cellKey(level, row, col))?.get(osm);
+      if (found !== undefined) return found;
+    }
+    return -1;
+  }
+
   private addPiece(key: number, tile: TileData): void {
     const nodeBase = this.nodeCount;
     const entryBase = this.entryCount;
@@ -198,16 +223,25 @@ export class RoadGraph {
       this.nodeElevation[g] = tile.nodeElevation[i];
       this.nodeFirst[g] = entryBase + tile.nodeFirstEntry[i];
       const osm = tile.nodeOsmId[i];
-      const existing = osmIndex.get(osm);
-      if (existing === undefined) {
-        osmIndex.set(osm, g);
+      const levels = tile.nodeLevels[i];
+      let existing = osmIndex.get(osm) ?? -1;
+      if (existing < 0 && levels !== 1 << tile.level) {
+        existing = this.onOtherLevel(osm, levels, tile.level, this.nodeLat[g], this.nodeLon[g]);
+      }
+      if (existing < 0) {
         this.nodeCanon[g] = g;
         this.nodeAliasNext[g] = g;
+        this.nodeLevels[g] = levels;
+        this.nodeLoadedLevels[g] = 0;
+        existing = g;
       } else {
         this.nodeCanon[g] = existing;
         this.nodeAliasNext[g] = this.nodeAliasNext[existing];
         this.nodeAliasNext[existing] = g;
+        this.nodeLevels[existing] |= levels;
       }
+      if (!osmIndex.has(osm)) osmIndex.set(osm, existing);
+      this.nodeLoadedLevels[existing] |= 1 << tile.level;
     }
     this.nodeFirst[nodeBase + nodes] = entryBase + entries;
     for (let i = 0; i < nodes; i++) {
@@ -222,7 +256,7 @@ export class RoadGraph {
       if (t >= 0) this.entryTarget[g] = this.nodeCanon[nodeBase + t];
       else {
         const x = -t - 1;
-        const farKey = cellKey(tile.extRow[x], tile.extCol[x]);
+        const farKey = cellKey(tile.level, tile.extRow[x], tile.extCol[x]);
         const osmId = tile.extOsmId[x];
         const ready = this.readyCells.has(farKey);
         const far = ready ? this.cellNodes.get(farKey)?.get(osmId) : undefined;
@@ -251,6 +285,7 @@ export class RoadGraph {
     this.entryCount += entries;
     const piece: Piece = {
       tile,
+      cellDegrees: LEVEL_CELL_DEGREES[tile.level],
       nodeBase,
       entryBase,
       names: new Array(tile.counts.name),
@@ -262,11 +297,12 @@ export class RoadGraph {
     for (let r = 0; r < tile.counts.restriction; r++) {
       const node = this.nodeCanon[nodeBase + tile.restrictionNode[r]];
       const list = this.restrictions.get(node) ?? [];
-      list.push({
-        fromWay: tile.restrictionFromWay[r],
-        toWay: tile.restrictionToWay[r],
-        only: tile.restrictionOnly[r] === 1,
-      });
+      const fromWay = tile.restrictionFromWay[r];
+      const toWay = tile.restrictionToWay[r];
+      const only = tile.restrictionOnly[r] === 1;
+      // Each level the via node lies on carries the restriction.
+      if (list.some((x) => x.fromWay === fromWay && x.toWay === toWay && x.only === only)) continue;
+      list.push({ fromWay, toWay, only });
       this.restrictions.set(node, list);
       this.nodeRestricted[node] = 1;
     }
@@ -291,6 +327,8 @@ export class RoadGraph {
     this.nodeCanon = grow(this.nodeCanon, nodes);
     this.nodeAliasNext = grow(this.nodeAliasNext, nodes);
     this.nodeRestricted = grow(this.nodeRestricted, nodes);
+    this.nodeLevels = grow(this.nodeLevels, nodes);
+    this.nodeLoadedLevels = grow(this.nodeLoadedLevels, nodes);
     this.entrySource = grow(this.entrySource, entries);
     this.entryTarget = grow(this.entryTarget, entries);
     this.entryFlags = grow(this.entryFlags, entries);
@@ -309,11 +347,11 @@ export class RoadGraph {
 
   /** End bearings and the snapping bins of a freshly added piece. */
   private measureEntries(piece: Piece): void {
-    const { tile, entryBase } = piece;
+    const { tile, entryBase, cellDegrees } = piece;
     const n = tile.counts.entry;
-    const cellLat = tile.row * CELL_DEGREES - 90;
-    const cellLon = tile.col * CELL_DEGREES - 180;
-    const binSize = CELL_DEGREES / BINS;
+    const cellLat = tile.row * cellDegrees - 90;
+    const cellLon = tile.col * cellDegrees - 180;
+    const binSize = cellDegrees / BINS;
     const binOf = (v: number) => Math.max(0, Math.min(BINS - 1, Math.floor(v / binSize)));
     const counts = new Int32Array(BINS * BINS + 1);
     const spans = new Int32Array(n * 4);
@@ -458,12 +496,13 @@ export class RoadGraph {
     }
     const mark = this.nearMark;
     const round = ++this.nearRound;
-    const binSize = CELL_DEGREES / BINS;
     for (const piece of this.pieces) {
-      const cellLat = piece.tile.row * CELL_DEGREES - 90;
-      const cellLon = piece.tile.col * CELL_DEGREES - 180;
-      if (maxLat < cellLat || minLat > cellLat + CELL_DEGREES) continue;
-      if (maxLon < cellLon || minLon > cellLon + CELL_DEGREES) continue;
+      const size = piece.cellDegrees;
+      const binSize = size / BINS;
+      const cellLat = piece.tile.row * size - 90;
+      const cellLon = piece.tile.col * size - 180;
+      if (maxLat < cellLat || minLat > cellLat + size) continue;
+      if (maxLon < cellLon || minLon > cellLon + size) continue;
       const r0 = Math.max(0, Math.floor((minLat - cellLat) / binSize));
       const r1 = Math.min(BINS - 1, Math.floor((maxLat - cellLat) / binSize));
       const c0 = Math.max(0, Math.floor((minLon - cellLon) / binSize));

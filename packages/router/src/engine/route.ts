@@ -1,11 +1,13 @@
 /** Valhalla route requests in, Valhalla route responses (or {"code","message"}) out. */
 import { haversine } from '../geo.ts';
+import { LEVEL_COUNT, Level } from '../tiles/levels.ts';
 import { EdgeFlag } from '../tiles/tags.ts';
 import { MotorcycleCosting, type MotorcycleOptions } from './costing.ts';
 import type { RoadGraph } from './graph.ts';
 import { dec, writeJson } from './json.ts';
 import { narrate, type LegNarrative } from './narrative.ts';
 import { encodePolyline } from './polyline.ts';
+import { radiiFor, widened } from './hierarchy.ts';
 import { describeParts } from './ridden.ts';
 import { elevationStep, requestLimitError } from './requestLimits.ts';
 import { Search, type PathPart } from './search.ts';
@@ -277,29 +279,44 @@ export class Router {
   }
 
   /**
-   * Cells worth loading before the search: around every point (as far as snapping reaches) and
-   * along the straight line between consecutive points. The search asks for any others it reaches.
+   * Cells worth loading before the search: every level around every point (as far as snapping
+   * reaches), and along the straight line between consecutive points the levels the search
+   * will expand there. The search asks for any others it reaches.
    */
   private corridorCells(points: { lat: number; lon: number }[]): number[] {
     const g = this.graph;
     const cells = new Set<number>();
-    const around = (lat: number, lon: number, metres: number) => {
+    const around = (lat: number, lon: number, metres: number, lowest: number) => {
       const dLat = metres / 111000;
       const dLon = dLat / Math.max(0.1, Math.cos((lat * Math.PI) / 180));
-      for (const c of g.cellsIn(lat - dLat, lon - dLon, lat + dLat, lon + dLon)) cells.add(c);
+      for (let level = lowest; level < LEVEL_COUNT; level++) {
+        for (const c of g.cellsIn(level, lat - dLat, lon - dLon, lat + dLat, lon + dLon)) {
+          cells.add(c);
+        }
+      }
     };
     points.forEach((p, i) => {
-      around(p.lat, p.lon, MAX_SNAP_DISTANCE_M);
+      around(p.lat, p.lon, MAX_SNAP_DISTANCE_M, Level.local);
       const next = points[i + 1];
       if (!next) return;
+      const length = haversine(p.lat, p.lon, next.lat, next.lon);
+      const radii = radiiFor(length);
       const steps = Math.ceil(
         Math.max(Math.abs(next.lat - p.lat), Math.abs(next.lon - p.lon)) / 0.1,
       );
       for (let s = 1; s < steps; s++) {
+        const fromEnd = (length * Math.min(s, steps - s)) / steps;
+        const lowest =
+          fromEnd <= radii.local
+            ? Level.local
+            : fromEnd <= radii.arterial
+              ? Level.arterial
+              : Level.highway;
         around(
           p.lat + ((next.lat - p.lat) * s) / steps,
           p.lon + ((next.lon - p.lon) * s) / steps,
           CORRIDOR_M,
+          lowest,
         );
       }
     });
@@ -346,15 +363,19 @@ export class Router {
     excluded: Set<number>,
   ): Promise<PathPart[]> {
     const direct = this.sameEntryPath(from, to, costing);
+    let radii = radiiFor(haversine(from.lat, from.lon, to.lat, to.lon));
     for (;;) {
-      const outcome = this.search.run(from, to, costing, excluded);
+      const outcome = this.search.run(from, to, costing, excluded, radii);
       if (outcome.kind === 'needs-cells') {
         await this.graph.ensureCells(outcome.cells);
         continue;
       }
       if (outcome.kind === 'found' && (!direct || outcome.cost < direct.cost)) return outcome.parts;
       if (direct) return direct.parts;
-      return fail(ErrorCode.noPath);
+      // The upper levels do not join the two ends: widen the lower ones before giving up.
+      const wider = widened(radii);
+      if (!wider) return fail(ErrorCode.noPath);
+      radii = wider;
     }
   }
 

@@ -1,12 +1,15 @@
 /**
  * Bidirectional A* between two snapped points. Labels sit on nodes; the turn cost and the turn
  * restrictions at a node are judged from the edge that label arrived by (forward search) or
- * leaves by (backward search).
+ * leaves by (backward search). Each side expands the lower road levels only within their radius
+ * of its own end (see hierarchy.ts).
  */
 import { metresPerDegree } from '../geo.ts';
+import { LEVEL_COUNT } from '../tiles/levels.ts';
 import { EdgeFlag } from '../tiles/tags.ts';
 import type { MotorcycleCosting } from './costing.ts';
 import { TARGET_PENDING, type RoadGraph } from './graph.ts';
+import { CLASS_LEVEL, EVERY_LEVEL, type LevelRadii } from './hierarchy.ts';
 import { MinHeap } from './heap.ts';
 import type { SnapPoint } from './snap.ts';
 
@@ -74,6 +77,7 @@ export class Search {
     dest: SnapPoint,
     costing: MotorcycleCosting,
     excluded: Set<number>,
+    radii: LevelRadii = EVERY_LEVEL,
   ): SearchOutcome {
     this.prepare();
     const g = this.graph;
@@ -101,6 +105,30 @@ export class Search {
       const dx = (nodeLon[n] - origin.lon) * kx;
       const dy = (nodeLat[n] - origin.lat) * ky;
       return Math.sqrt(dx * dx + dy * dy) * hScale;
+    };
+    // Lowest level expanded at a node, by its distance from that side's own end.
+    const flat = radii.local === Infinity;
+    const local2 = radii.local * radii.local;
+    const arterial2 = radii.arterial * radii.arterial;
+    const lowestLevel = (n: number, end: SnapPoint) => {
+      if (flat) return 0;
+      const dx = (nodeLon[n] - end.lon) * kx;
+      const dy = (nodeLat[n] - end.lat) * ky;
+      const d2 = dx * dx + dy * dy;
+      return d2 <= local2 ? 0 : d2 <= arterial2 ? 1 : 2;
+    };
+    const { nodeLevels, nodeLoadedLevels, entryClass } = g;
+    const allLevels = (1 << LEVEL_COUNT) - 1;
+    // A node's cells on the levels it may expand must be loaded before its entries count.
+    const checkLoaded = (n: number, lowest: number) => {
+      const need = nodeLevels[n] & (allLevels << lowest) & allLevels & ~nodeLoadedLevels[n];
+      if (need === 0) return;
+      for (let level = lowest; level < LEVEL_COUNT; level++) {
+        if (!(need & (1 << level))) continue;
+        const key = g.nodeCellKey(n, level);
+        if (g.isCellLoaded(key)) nodeLoadedLevels[n] |= 1 << level;
+        else missing.add(key);
+      }
     };
 
     const seed = (
@@ -195,10 +223,13 @@ export class Search {
       const base = costF[u];
       const bIn = inBearing(u);
       const wIn = inWay(u);
+      const lowest = lowestLevel(u, origin);
+      checkLoaded(u, lowest);
       let n = u;
       do {
         for (let a = g.nodeFirst[n], end = g.nodeFirst[n + 1]; a < end; a++) {
           if (!(g.entryFlags[a] & EdgeFlag.forward)) continue;
+          if (CLASS_LEVEL[entryClass[a]] < lowest) continue;
           const w = g.entryTarget[a];
           if (w < 0) {
             if (w === TARGET_PENDING) missing.add(g.pendingCellOf(a)!);
@@ -227,10 +258,13 @@ export class Search {
       const base = costB[v];
       const bOut = outBearing(v);
       const wOut = outWay(v);
+      const lowest = lowestLevel(v, dest);
+      checkLoaded(v, lowest);
       let n = v;
       do {
         for (let c = g.nodeFirst[n], end = g.nodeFirst[n + 1]; c < end; c++) {
           if (!(g.entryFlags[c] & EdgeFlag.backward)) continue;
+          if (CLASS_LEVEL[entryClass[c]] < lowest) continue;
           const y = g.entryTarget[c];
           if (y < 0) {
             if (y === TARGET_PENDING) missing.add(g.pendingCellOf(c)!);

@@ -8,9 +8,11 @@ import {
   cellKey,
   cellOf,
   encodeTile,
+  levelOfKey,
   type TileData,
 } from './format.ts';
 import type { OsmRestriction, RoutingTileInput } from './input.ts';
+import { LEVEL_COUNT, Level, levelOfClass } from './levels.ts';
 import { EdgeFlag, RoadClass, parseDuration, wayAttributes, type WayAttributes } from './tags.ts';
 
 interface GraphNode {
@@ -18,13 +20,14 @@ interface GraphNode {
   lat: number;
   lon: number;
   elevation: number;
-  row: number;
-  col: number;
+  /** Bit per level whose roads touch the node (set once all segments are known). */
+  levels: number;
   /** Segments touching the node: index, and whether the node is the segment's first point. */
   touches: { segment: number; atStart: boolean }[];
 }
 
 interface Segment {
+  level: Level;
   wayId: number;
   attrs: WayAttributes;
   from: number;
@@ -78,8 +81,7 @@ export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
   const nodeFor = (osmId: number, lat: number, lon: number): GraphNode => {
     let node = nodes.get(osmId);
     if (!node) {
-      const { row, col } = cellOf(lat, lon);
-      node = { osmId, lat, lon, elevation: heightOf(osmId, lat, lon), row, col, touches: [] };
+      node = { osmId, lat, lon, elevation: heightOf(osmId, lat, lon), levels: 0, touches: [] };
       nodes.set(osmId, node);
     }
     return node;
@@ -144,20 +146,30 @@ export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
     }
   }
 
+  for (const node of nodes.values()) {
+    for (const t of node.touches) node.levels |= 1 << segments[t.segment].level;
+  }
   const restrictionsByCell = groupRestrictions(input.restrictions, nodes);
   const cells = new Map<number, GraphNode[]>();
   for (const node of nodes.values()) {
-    const key = cellKey(node.row, node.col);
-    const list = cells.get(key);
-    if (list) list.push(node);
-    else cells.set(key, [node]);
+    // Every cell with a node gets a local-level file, empty or not, so that a rebuilt region
+    // replaces each file an older build of it left in the tree.
+    const levels = node.levels | (1 << Level.local);
+    for (let level = 0; level < LEVEL_COUNT; level++) {
+      if (!(levels & (1 << level))) continue;
+      const key = nodeCellKey(node, level);
+      const list = cells.get(key);
+      if (!list) cells.set(key, []);
+      if (node.levels & (1 << level)) (list ?? cells.get(key)!).push(node);
+    }
   }
   const tiles: BuiltTile[] = [];
   for (const [key, cellNodes] of cells) {
     cellNodes.sort((a, b) => a.osmId - b.osmId);
-    const tile = encodeCell(cellNodes, segments, nodes, restrictionsByCell.get(key) ?? []);
-    const path = `${TILE_ROOT}/${cellDirectory(tile.row, tile.col)}/${input.source ?? contentHash(tile.bytes)}${TILE_EXTENSION}`;
-    tiles.push({ path, bytes: tile.bytes });
+    const cell = cellOfKey(key);
+    const tile = encodeCell(cell, cellNodes, segments, nodes, restrictionsByCell.get(key) ?? []);
+    const path = `${TILE_ROOT}/${cellDirectory(cell.level, cell.row, cell.col)}/${input.source ?? contentHash(tile)}${TILE_EXTENSION}`;
+    tiles.push({ path, bytes: tile });
   }
   tiles.sort((a, b) => (a.path < b.path ? -1 : 1));
   return tiles;
@@ -192,6 +204,7 @@ function measureSegment(
   const rise = elevation[n - 1] - elevation[0];
   const safeLength = Math.max(length, 1);
   return {
+    level: levelOfClass(attrs.roadClass),
     wayId,
     attrs,
     from: ids[0],
@@ -228,24 +241,44 @@ function groupRestrictions(
     if (!only && !kind.startsWith('no_')) continue;
     const node = nodes.get(r.viaNodeId);
     if (!node) continue;
-    const key = cellKey(node.row, node.col);
-    const list = byCell.get(key) ?? [];
-    list.push({ node: r.viaNodeId, fromWay: r.fromWayId, toWay: r.toWayId, only });
-    byCell.set(key, list);
+    // Kept on every level the via node lies on: a search may reach it on any of them.
+    for (let level = 0; level < LEVEL_COUNT; level++) {
+      if (!(node.levels & (1 << level))) continue;
+      const key = nodeCellKey(node, level);
+      const list = byCell.get(key) ?? [];
+      list.push({ node: r.viaNodeId, fromWay: r.fromWayId, toWay: r.toWayId, only });
+      byCell.set(key, list);
+    }
   }
   return byCell;
 }
 
 const toFixed = (deg: number) => Math.round(deg * COORD_SCALE);
+
+/** The node's cell on a level, from its stored (fixed-point) position as a reader sees it. */
+function nodeCellKey(node: GraphNode, level: number): number {
+  const { row, col } = cellOf(
+    toFixed(node.lat) / COORD_SCALE,
+    toFixed(node.lon) / COORD_SCALE,
+    level,
+  );
+  return cellKey(level, row, col);
+}
+
+function cellOfKey(key: number): { level: number; row: number; col: number } {
+  const level = levelOfKey(key);
+  const rest = key - cellKey(level, 0, 0);
+  return { level, row: Math.floor(rest / 4096), col: rest % 4096 };
+}
 const byte = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 
 function encodeCell(
+  { level, row, col }: { level: number; row: number; col: number },
   cellNodes: GraphNode[],
   segments: Segment[],
   allNodes: Map<number, GraphNode>,
   restrictions: CellRestriction[],
-): { row: number; col: number; bytes: Uint8Array } {
-  const { row, col } = cellNodes[0];
+): Uint8Array {
   const local = new Map<number, number>();
   cellNodes.forEach((n, i) => local.set(n.osmId, i));
 
@@ -261,6 +294,7 @@ function encodeCell(
   };
   const ext = new Map<number, number>();
   const extNodes: GraphNode[] = [];
+  const extCells: { row: number; col: number }[] = [];
 
   const shapeLat: number[] = [];
   const shapeLon: number[] = [];
@@ -291,16 +325,19 @@ function encodeCell(
     firstEntry.push(e.wayId.length);
     for (const { segment: si, atStart } of node.touches) {
       const seg = segments[si];
+      if (seg.level !== level) continue;
       const otherId = atStart ? seg.to : seg.from;
       const other = allNodes.get(otherId)!;
+      const otherKey = nodeCellKey(other, level);
       let target: number;
-      if (other.row === row && other.col === col) target = local.get(otherId)!;
+      if (otherKey === cellKey(level, row, col)) target = local.get(otherId)!;
       else {
         let x = ext.get(otherId);
         if (x === undefined) {
           x = extNodes.length;
           ext.set(otherId, x);
           extNodes.push(other);
+          extCells.push(cellOfKey(otherKey));
         }
         target = -(x + 1);
       }
@@ -354,6 +391,7 @@ function encodeCell(
   nameBytes.forEach((b, i) => nameData.set(b, nameOffsets[i]));
 
   const tile: TileData = {
+    level,
     row,
     col,
     hasElevation,
@@ -371,6 +409,7 @@ function encodeCell(
     nodeLon: Int32Array.from(cellNodes, (n) => toFixed(n.lon)),
     nodeElevation: Float32Array.from(cellNodes, (n) => n.elevation),
     nodeFirstEntry: Uint32Array.from(firstEntry),
+    nodeLevels: Uint8Array.from(cellNodes, (n) => n.levels),
     entryWayId: Float64Array.from(e.wayId),
     entryTarget: Int32Array.from(e.target),
     entryLength: Float32Array.from(e.length),
@@ -390,8 +429,8 @@ function encodeCell(
     shapeLon: Int32Array.from(shapeLon),
     shapeElevation: Float32Array.from(shapeElevation),
     extOsmId: Float64Array.from(extNodes, (n) => n.osmId),
-    extRow: Int32Array.from(extNodes, (n) => n.row),
-    extCol: Int32Array.from(extNodes, (n) => n.col),
+    extRow: Int32Array.from(extCells, (c) => c.row),
+    extCol: Int32Array.from(extCells, (c) => c.col),
     restrictionNode: Uint32Array.from(restrictions, (r) => local.get(r.node)!),
     restrictionFromWay: Float64Array.from(restrictions, (r) => r.fromWay),
     restrictionToWay: Float64Array.from(restrictions, (r) => r.toWay),
@@ -399,7 +438,7 @@ function encodeCell(
     nameOffsets: Uint32Array.from(nameOffsets),
     nameData,
   };
-  return { row, col, bytes: encodeTile(tile) };
+  return encodeTile(tile);
 }
 
 /** Piece name of an extract that has no name of its own. */

@@ -3,12 +3,11 @@
  * A tile is a 64-byte header followed by typed-array sections, each 8-byte aligned, little-endian.
  */
 
+import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from './levels.ts';
+
 export const TILE_MAGIC = 0x3154474b; // "KGT1"
-export const TILE_VERSION = 1;
+export const TILE_VERSION = 2;
 export const TILE_ROOT = 'valhalla_tiles';
-/** Grid level directory; cells are CELL_DEGREES wide in latitude and longitude. */
-export const TILE_LEVEL = 0;
-export const CELL_DEGREES = 0.25;
 export const TILE_EXTENSION = '.kgt';
 /** Fixed-point scale of stored coordinates (1e-7 degrees). */
 export const COORD_SCALE = 1e7;
@@ -27,6 +26,7 @@ export const HeaderWord = {
   nameCount: 9,
   nameBytes: 10,
   flags: 11,
+  level: 12,
 } as const;
 export const HEADER_HAS_ELEVATION = 1;
 
@@ -51,6 +51,7 @@ export const SECTIONS = [
   ['nodeLon', 'i32', 'node'],
   ['nodeElevation', 'f32', 'node'],
   ['nodeFirstEntry', 'u32', 'node+1'],
+  ['nodeLevels', 'u8', 'node'],
   ['entryWayId', 'f64', 'entry'],
   ['entryTarget', 'i32', 'entry'],
   ['entryLength', 'f32', 'entry'],
@@ -98,6 +99,7 @@ type ArrayOf<K extends ArrayKind> = K extends 'f64'
 export type TileArrays = { [S in Section as S[0]]: ArrayOf<S[1]> };
 
 export interface TileData extends TileArrays {
+  level: number;
   row: number;
   col: number;
   hasElevation: boolean;
@@ -131,23 +133,34 @@ if (new Uint8Array(new Uint16Array([1]).buffer)[0] !== 1) {
   throw new Error('routing tiles need a little-endian platform');
 }
 
-export function cellOf(lat: number, lon: number): { row: number; col: number } {
+/** Cell of a position on a level's grid. */
+export function cellOf(lat: number, lon: number, level = 0): { row: number; col: number } {
+  const size = LEVEL_CELL_DEGREES[level];
   return {
-    row: Math.floor((lat + 90) / CELL_DEGREES),
-    col: Math.floor(((((lon + 180) % 360) + 360) % 360) / CELL_DEGREES),
+    row: Math.floor((lat + 90) / size),
+    col: Math.floor(((((lon + 180) % 360) + 360) % 360) / size),
   };
 }
 
-export const cellKey = (row: number, col: number) => row * 4096 + col;
+/** Rows and columns of a level's grid. */
+export const gridSize = (level: number) => ({
+  rows: Math.round(180 / LEVEL_CELL_DEGREES[level]),
+  cols: Math.round(360 / LEVEL_CELL_DEGREES[level]),
+});
 
-/** Directory of a cell's tile files, relative to the tile root. */
-export const cellDirectory = (row: number, col: number) => `${TILE_LEVEL}/${row}/${col}`;
+/** One number per cell of any level (rows < 720, columns < 1440 on the finest grid). */
+export const cellKey = (level: number, row: number, col: number) =>
+  level * 4194304 + row * 4096 + col;
+export const levelOfKey = (key: number) => Math.floor(key / 4194304);
+
+/** Directory of a cell's tile files, relative to the tile root (the level's number first). */
+export const cellDirectory = (level: number, row: number, col: number) => `${level}/${row}/${col}`;
 
 /** Parses "<level>/<row>/<col>/<piece>.kgt" (relative to the tile root); null for other files. */
-export function parseTilePath(path: string): { row: number; col: number } | null {
+export function parseTilePath(path: string): { level: number; row: number; col: number } | null {
   const m = /(?:^|\/)(\d+)\/(\d+)\/(\d+)\/[0-9a-z-]+\.kgt$/.exec(path);
-  if (!m || Number(m[1]) !== TILE_LEVEL) return null;
-  return { row: Number(m[2]), col: Number(m[3]) };
+  if (!m || Number(m[1]) >= LEVEL_COUNT) return null;
+  return { level: Number(m[1]), row: Number(m[2]), col: Number(m[3]) };
 }
 
 export function encodeTile(tile: Omit<TileData, 'counts'> & { counts: TileCounts }): Uint8Array {
@@ -170,6 +183,7 @@ export function encodeTile(tile: Omit<TileData, 'counts'> & { counts: TileCounts
   header[HeaderWord.nameCount] = c.name;
   header[HeaderWord.nameBytes] = c.nameBytes;
   header[HeaderWord.flags] = tile.hasElevation ? HEADER_HAS_ELEVATION : 0;
+  header[HeaderWord.level] = tile.level;
   let offset = HEADER_BYTES;
   for (const [name, kind, key] of SECTIONS) {
     const n = countOf(key, c);
@@ -188,9 +202,9 @@ export function decodeTile(bytes: Uint8Array): TileData {
   if (byteLength < HEADER_BYTES) throw new Error('routing tile too short');
   const header = new Uint32Array(buffer as ArrayBuffer, byteOffset, HEADER_BYTES / 4);
   if (header[HeaderWord.magic] !== TILE_MAGIC) throw new Error('not a routing tile');
-  if (header[HeaderWord.version] !== TILE_VERSION) {
-    throw new Error(`routing tile version ${header[HeaderWord.version]} is not supported`);
-  }
+  const version = header[HeaderWord.version];
+  if (version === 1) throw new Error('format version 1 is no longer supported; update the region');
+  if (version !== TILE_VERSION) throw new Error(`format version ${version} is not supported`);
   const counts: TileCounts = {
     node: header[HeaderWord.nodeCount],
     entry: header[HeaderWord.entryCount],
@@ -211,6 +225,7 @@ export function decodeTile(bytes: Uint8Array): TileData {
   }
   return {
     ...(arrays as TileArrays),
+    level: header[HeaderWord.level],
     row: header[HeaderWord.row],
     col: header[HeaderWord.col],
     hasElevation: (header[HeaderWord.flags] & HEADER_HAS_ELEVATION) !== 0,

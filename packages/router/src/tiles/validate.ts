@@ -2,11 +2,10 @@
  * Structural checks of a decoded tile before the engine trusts its indices. One changed word in
  * a file must give a clear refusal, not an endless loop or a huge allocation in the loader.
  */
-import { COORD_SCALE, type TileData } from './format.ts';
+import { COORD_SCALE, gridSize, type TileData } from './format.ts';
+import { LEVEL_COUNT } from './levels.ts';
 import { RoadClass, Surface } from './tags.ts';
 
-const GRID_ROWS = 720;
-const GRID_COLS = 1440;
 const MAX_LAT = 90 * COORD_SCALE;
 const MAX_LON = 180 * COORD_SCALE;
 /** Longer than any road stretch between two junctions (a long ferry is some hundred km). */
@@ -32,21 +31,34 @@ function checkCoordinates(lat: Int32Array, lon: Int32Array, what: string): void 
   }
 }
 
-function checkCell(row: number, col: number, what: string): void {
-  if (row >= GRID_ROWS || col >= GRID_COLS || row < 0 || col < 0) fail(`${what} is off the grid`);
+function checkCell(level: number, row: number, col: number, what: string): void {
+  const { rows, cols } = gridSize(level);
+  if (row >= rows || col >= cols || row < 0 || col < 0) fail(`${what} is off the grid`);
 }
 
 /** Throws an error starting "corrupt tile:" unless every index and offset of the tile is in range. */
-export function validateTile(tile: TileData, cell?: { row: number; col: number }): void {
+export function validateTile(
+  tile: TileData,
+  cell?: { level: number; row: number; col: number },
+): void {
   const c = tile.counts;
-  checkCell(tile.row, tile.col, 'cell');
-  if (cell && (cell.row !== tile.row || cell.col !== tile.col)) {
-    fail(`header names cell ${tile.row}/${tile.col}, the file lies in ${cell.row}/${cell.col}`);
+  if (tile.level >= LEVEL_COUNT) fail(`level ${tile.level} does not exist`);
+  checkCell(tile.level, tile.row, tile.col, 'cell');
+  if (cell && (cell.level !== tile.level || cell.row !== tile.row || cell.col !== tile.col)) {
+    fail(
+      `header names cell ${tile.level}/${tile.row}/${tile.col}, ` +
+        `the file lies in ${cell.level}/${cell.row}/${cell.col}`,
+    );
   }
   checkOffsets(tile.nodeFirstEntry, c.entry, 'node entry offsets');
   checkOffsets(tile.nameOffsets, c.nameBytes, 'name offsets');
   checkCoordinates(tile.nodeLat, tile.nodeLon, 'node');
   checkCoordinates(tile.shapeLat, tile.shapeLon, 'shape point');
+  const ownLevel = 1 << tile.level;
+  for (let n = 0; n < c.node; n++) {
+    const levels = tile.nodeLevels[n];
+    if (!(levels & ownLevel) || levels >> LEVEL_COUNT) fail(`node ${n} levels`);
+  }
   for (let e = 0; e < c.entry; e++) {
     const target = tile.entryTarget[e];
     if (target >= 0 ? target >= c.node : -target - 1 >= c.ext) fail(`entry ${e} target`);
@@ -62,7 +74,9 @@ export function validateTile(tile: TileData, cell?: { row: number; col: number }
     if (tile.entrySurface[e] > Surface.track) fail(`entry ${e} surface`);
     if (tile.entrySpeed[e] === 0) fail(`entry ${e} speed`);
   }
-  for (let x = 0; x < c.ext; x++) checkCell(tile.extRow[x], tile.extCol[x], `far node ${x}`);
+  for (let x = 0; x < c.ext; x++) {
+    checkCell(tile.level, tile.extRow[x], tile.extCol[x], `far node ${x}`);
+  }
   for (let r = 0; r < c.restriction; r++) {
     if (tile.restrictionNode[r] >= c.node) fail(`restriction ${r} node`);
   }
