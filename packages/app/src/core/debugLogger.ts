@@ -25,7 +25,7 @@ export class DebugLogger {
   private static _pending: Promise<void> = Promise.resolve();
 
   /** Local date and time as 2024-05-01_07-03-09. */
-  static makeStamp(now: Date = new Date()): string {
+  static makeStamp(now: Date = new Date(platform().clock.now())): string {
     return (
       `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}_` +
       `${pad(now.getHours())}-${pad(now.getMinutes())}-${pad(now.getSeconds())}`

@@ -7,6 +7,13 @@ export const POSITION_RETRY_MS = 2000;
 export interface PositionWatchOptions extends PositionStreamOptions {
   /** Console line for stream errors, followed by the error (e.g. "[Kestova] GPS stream error: "). */
   errorPrefix?: string;
+  /** Called with each stream error, before the stream is opened again. */
+  onError?: (error: unknown) => void;
+  /**
+   * Asks for the permission once at the start when it may still be granted: the rider has just
+   * started something that needs positions (navigation, a recording).
+   */
+  requestPermission?: boolean;
 }
 
 /**
@@ -22,28 +29,41 @@ export function watchPositions(
   let active = true;
   let sub: (() => void) | null = null;
   let retry: unknown = null;
+  let ask = options.requestPermission ?? false;
+  let streams = 0;
   const later = () => {
     if (active) retry = clock.setTimeout(() => void subscribe(), POSITION_RETRY_MS);
   };
+  const permissionNow = async () => {
+    const state = await location.checkPermission();
+    if (state !== 'denied' || !ask) return state;
+    ask = false;
+    return location.requestPermission();
+  };
   const subscribe = async () => {
     retry = null;
-    const permission = await location.checkPermission().catch(() => 'denied' as const);
+    const permission = await permissionNow().catch(() => 'denied' as const);
     if (!active) return;
     if (permission === 'denied' || permission === 'deniedForever') {
       later();
       return;
     }
     sub?.();
+    // An error or fix from a stream already replaced (its late callbacks) changes nothing.
+    const stream = ++streams;
     sub = location.watch(
       { accuracy: options.accuracy, distanceFilterM: options.distanceFilterM },
       (p) => {
-        if (active) onPosition(p);
+        if (active && stream === streams) onPosition(p);
       },
       (e) => {
-        if (options.errorPrefix) console.log(`${options.errorPrefix}${e}`);
+        if (!active || stream !== streams) return;
+        streams++;
         sub?.();
         sub = null;
         later();
+        if (options.errorPrefix) console.log(`${options.errorPrefix}${e}`);
+        options.onError?.(e);
       },
     );
   };

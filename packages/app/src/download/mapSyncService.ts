@@ -234,7 +234,8 @@ export class MapSyncService {
         if (file.installedPath)
           await files.rename(`${staging}/${file.filename}`, file.installedPath);
       }
-      const version = sync.region.updated ?? new Date().toISOString().slice(0, 10);
+      const version =
+        sync.region.updated ?? new Date(platform().clock.now()).toISOString().slice(0, 10);
       await VersionsStore.instance.save(name, version);
       VersionsStore.instance.invalidateCache();
       await ValhallaService.reloadTiles();

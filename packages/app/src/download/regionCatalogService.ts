@@ -79,7 +79,7 @@ export class RegionCatalogService {
     await db.execute('DELETE FROM catalog_cache');
     await db.execute('INSERT INTO catalog_cache (json, fetched_at) VALUES (?, ?)', [
       text,
-      new Date().toISOString(),
+      new Date(platform().clock.now()).toISOString(),
     ]);
   }
 

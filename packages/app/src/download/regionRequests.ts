@@ -21,7 +21,10 @@ async function readRequests(): Promise<Record<string, number>> {
 }
 
 /** True when the rider asked for the region less than 30 days ago. */
-export async function requestedRecently(name: string, now = Date.now()): Promise<boolean> {
+export async function requestedRecently(
+  name: string,
+  now = platform().clock.now(),
+): Promise<boolean> {
   const at = (await readRequests())[name];
   return at !== undefined && now - at < REPEAT_AFTER_MS;
 }
@@ -31,7 +34,11 @@ export function savedNotifyEmail(): Promise<string | null> {
 }
 
 /** Records the request (and a given address), then sends it in the background. */
-export async function recordRegionRequest(name: string, email: string, now = Date.now()) {
+export async function recordRegionRequest(
+  name: string,
+  email: string,
+  now = platform().clock.now(),
+) {
   const preferences = platform().preferences;
   if (email !== '') await preferences.setString(EMAIL_KEY, email);
   const requests = await readRequests();

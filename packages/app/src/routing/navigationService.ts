@@ -3,6 +3,7 @@ import { ForegroundSession } from '../core/foregroundSession';
 import { Generation } from '../core/generation';
 import type { GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
+import { watchPositions } from '../core/positionWatch';
 import { lazy } from '../core/singleton';
 import type { Position } from '../platform/location';
 import { platform } from '../platform/platform';
@@ -181,14 +182,18 @@ export class NavigationService extends ChangeNotifier {
       await this._drawRoute();
       if (!this._routeGen.isCurrent(generation)) return;
       this._cancelGps();
-      this._gpsSub = platform().location.watch(
-        { accuracy: 'best', distanceFilterM: 5 },
+      this._gpsSub = watchPositions(
+        {
+          accuracy: 'best',
+          distanceFilterM: 5,
+          requestPermission: true,
+          onError: (error) => DebugLogger.logError('GPS', error, errorStack(error)),
+        },
         (p) => {
           void this._onPosition(p).catch((error) =>
             DebugLogger.logError(TAG, error, errorStack(error)),
           );
         },
-        (error) => DebugLogger.logError('GPS', error, errorStack(error)),
       );
     } catch (error) {
       // All or nothing: a start that fails leaves no guidance, foreground service or saved route.

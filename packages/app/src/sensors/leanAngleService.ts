@@ -1,5 +1,5 @@
-import { Generation } from '../core/generation';
 import { Broadcast } from '../core/notifier';
+import { watchPositions } from '../core/positionWatch';
 import { lazy } from '../core/singleton';
 import type { Position } from '../platform/location';
 import { platform } from '../platform/platform';
@@ -17,7 +17,6 @@ const MOUNT_TIME_CONSTANT_S = 3;
 /** Force magnitudes further than this from the expected one (braking, bumps) do not move the mount. */
 const MOUNT_GATE = 0.03 * GRAVITY;
 const CALIBRATION_MS = 3_000;
-const PERMISSION_RECHECK_MS = 5_000;
 
 export type CalibrationOutcome = 'calibrated' | 'noSamples' | 'orientationChanged';
 
@@ -66,8 +65,6 @@ export class LeanAngleService {
   private _upB = 0;
   private _hasMount = false;
   private _positionSub: (() => void) | null = null;
-  private readonly _gen = new Generation();
-  private _permissionRetry: unknown = null;
   private _lastFix: Position | null = null;
   private _speed: number | null = null;
   private _speedAtMs = 0;
@@ -92,36 +89,15 @@ export class LeanAngleService {
     this._lastSampleMs = NaN;
     this._hasMount = false;
     this.sensorSub = RideSensorService.instance.stream.subscribe((s) => this._onData(s));
-    void this._watchPositionsWhenAllowed(this._gen.next());
-  }
-
-  /**
-   * The speed comes from positions; the stream is opened only once the rider has allowed
-   * location (opening it would raise the browser's own prompt before the app has asked).
-   */
-  private async _watchPositionsWhenAllowed(g: number): Promise<void> {
-    const location = platform().location;
-    const allowed = (await location.checkPermission().catch(() => 'unknown')) === 'granted';
-    if (!this._gen.isCurrent(g)) return;
-    if (!allowed) {
-      this._permissionRetry = platform().clock.setTimeout(
-        () => void this._watchPositionsWhenAllowed(g),
-        PERMISSION_RECHECK_MS,
-      );
-      return;
-    }
-    this._positionSub = location.watch(
-      { accuracy: 'high', distanceFilterM: 0 },
-      (p) => this._onPosition(p),
-      () => undefined, // without positions the lean falls back to gravity
+    // The speed comes from positions; without them the lean falls back to gravity.
+    this._positionSub = watchPositions({ accuracy: 'high', distanceFilterM: 0 }, (p) =>
+      this._onPosition(p),
     );
   }
 
   stop(): void {
     this.sensorSub?.();
     this.sensorSub = null;
-    this._gen.invalidate();
-    platform().clock.clearTimeout(this._permissionRetry);
     this._positionSub?.();
     this._positionSub = null;
     this._lastFix = null;

@@ -2,7 +2,7 @@ import { AppPaths } from '../core/appPaths';
 import { Generation } from '../core/generation';
 import type { GeoPoint } from '../base/geo';
 import { Broadcast } from '../core/notifier';
-import { PermissionService } from '../core/permissionService';
+import { watchPositions } from '../core/positionWatch';
 import { lazy } from '../core/singleton';
 import { MapSyncService } from '../download/mapSyncService';
 import type { Position } from '../platform/location';
@@ -18,8 +18,6 @@ const RADIUS_FREE_M = 300;
 const METRES_PER_DEGREE_LAT = 111_000;
 const MAX_BEARING_DIFF_DEG = 45;
 const REPEAT_AFTER_S = 60;
-/** Waiting for the location permission, and before subscribing again after a stream error. */
-const RETRY_MS = 2000;
 
 export class Camera {
   constructor(
@@ -77,7 +75,6 @@ export class SpeedCameraService {
   _cameras: Camera[] = [];
   private readonly _lastAlerted = new Map<string, number>();
   private _gpsSub: (() => void) | null = null;
-  private _retryTimer: unknown = null;
   private readonly _loads = new Generation();
   private _regionSubs: Array<() => void> = [];
 
@@ -91,13 +88,13 @@ export class SpeedCameraService {
         MapSyncService.instance.onRegionDeleted.subscribe(reload),
       ];
     }
-    await this._applyGps();
+    this._applyGps();
   }
 
   async setEnabled(on: boolean): Promise<void> {
     this.enabled = on;
     await platform().preferences.setBool(ENABLED_KEY, on);
-    await this._applyGps();
+    this._applyGps();
   }
 
   get cameraCount(): number {
@@ -144,41 +141,15 @@ export class SpeedCameraService {
   }
 
   /** Keeps the service's own position stream open exactly while alerts are on. */
-  async _applyGps(): Promise<void> {
+  _applyGps(): void {
     if (!this.enabled) {
-      this._unsubscribe();
-      return;
+      this._gpsSub?.();
+      this._gpsSub = null;
+    } else {
+      this._gpsSub ??= watchPositions({ accuracy: 'medium', distanceFilterM: 10 }, (p) =>
+        this._onPosition(p),
+      );
     }
-    if (this._gpsSub || this._retryTimer !== null) return;
-    if (!(await PermissionService.hasLocationPermission())) {
-      this._retryLater();
-      return;
-    }
-    if (!this.enabled || this._gpsSub) return;
-    this._gpsSub = platform().location.watch(
-      { accuracy: 'medium', distanceFilterM: 10 },
-      (p) => this._onPosition(p),
-      () => {
-        // A broken stream is opened again, not left silent for the rest of the ride.
-        this._unsubscribe();
-        this._retryLater();
-      },
-    );
-  }
-
-  private _retryLater(): void {
-    if (this._retryTimer !== null) return;
-    this._retryTimer = platform().clock.setTimeout(() => {
-      this._retryTimer = null;
-      void this._applyGps();
-    }, RETRY_MS);
-  }
-
-  private _unsubscribe(): void {
-    this._gpsSub?.();
-    this._gpsSub = null;
-    if (this._retryTimer !== null) platform().clock.clearTimeout(this._retryTimer);
-    this._retryTimer = null;
   }
 
   _onPosition(position: Position): void {

@@ -1,6 +1,7 @@
 import { DebugLogger } from '../core/debugLogger';
 import { ForegroundSession } from '../core/foregroundSession';
 import { ChangeNotifier } from '../core/notifier';
+import { watchPositions } from '../core/positionWatch';
 import { lazy } from '../core/singleton';
 import type { Position } from '../platform/location';
 import { platform } from '../platform/platform';
@@ -133,10 +134,10 @@ export class BackgroundGpsService extends ChangeNotifier {
     const braking = BrakingDetectionService.instance;
     braking.start();
     this._brakingSub = braking.stream.subscribe((e) => this._journal.braking(e));
-    this.positionSub = platform().location.watch(
-      { accuracy: 'high', distanceFilterM: 0 },
+    // A stream that breaks is opened again; the ride goes on with the positions after the gap.
+    this.positionSub = watchPositions(
+      { accuracy: 'high', distanceFilterM: 0, requestPermission: true },
       (p) => this._onPosition(p),
-      () => undefined, // the recording goes on with later positions
     );
     this._flushTimer = platform().clock.setInterval(() => this._flushJournal(), JOURNAL_FLUSH_MS);
     this._offHidden = platform().lifecycle?.onHidden(() => this._flushJournal()) ?? null;

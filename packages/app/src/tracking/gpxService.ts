@@ -169,7 +169,7 @@ export class GpxService {
     }
     const name = gpxFileName(picked.name);
     const destination = `${AppPaths.ridesDir}/${name}`;
-    const incoming = GpxService._readTrack(root, destination, Date.now());
+    const incoming = GpxService._readTrack(root, destination, platform().clock.now());
     if (!incoming) return null;
 
     const files = platform().files;

@@ -174,7 +174,7 @@ describe('MapSyncService', () => {
     const done = settled('andorra');
     await sync().downloadRegion(region('andorra', { updated: null }));
     expect(await done).toBe('done');
-    const today = new Date().toISOString().slice(0, 10);
+    const today = new Date(platform().clock.now()).toISOString().slice(0, 10);
     expect(await VersionsStore.instance.get('andorra')).toEqual({
       name: 'andorra',
       version: today,

@@ -62,7 +62,7 @@ describe('LeanAngleService on the physical sensor model', () => {
 
   it('opens the position stream only once location is allowed', async () => {
     const { platform, clock } = env();
-    platform.simulation.setPermission('unknown');
+    platform.simulation.setPermission('denied');
     const watch = vi.spyOn(platform.location, 'watch');
     LeanAngleService.instance.start();
     await clock.advanceAsync(10_000);

@@ -172,6 +172,7 @@ describe('SpeedCameraService', () => {
       expect(calls.active).toBe(0);
       expect(await platform().preferences.getBool('camera_alerts_enabled')).toBe(false);
       await service().setEnabled(true);
+      await env().clock.advanceAsync(0);
       expect(calls).toMatchObject({ watches: 3, active: 1 });
     });
   });

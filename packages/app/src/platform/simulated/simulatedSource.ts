@@ -35,6 +35,8 @@ export type SimulatedSource = Location &
   SimulationControl & {
     /** Sets the permission state, and the state a request ends in (default: the same). */
     setPermission(state: LocationPermission, afterRequest?: LocationPermission): void;
+    /** Breaks every open position stream, as a provider that fails does: each gets `error` and no more fixes. */
+    failStreams(error: Error): void;
   };
 
 interface Ride {
@@ -227,6 +229,12 @@ export function createSimulatedSource(options: SimulatedSourceOptions = {}): Sim
     setPermission(state, afterRequest) {
       permission = state;
       permissionAfterRequest = afterRequest ?? null;
+    },
+    failStreams(error) {
+      const broken = [...watchers];
+      watchers.clear();
+      syncTimers();
+      for (const w of broken) w.onError?.(error);
     },
     async lastKnown() {
       return granted() ? lastFix : null;
