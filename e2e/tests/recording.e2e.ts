@@ -200,6 +200,7 @@ describe('ride recording', () => {
     const { context, page } = await phonePage(browser);
     type Sim = {
       stop(): void;
+      failStreams(error: Error): void;
       replay(points: { lat: number; lon: number }[], o: { speedKmh: number }): void;
     };
     try {
@@ -227,15 +228,26 @@ describe('ride recording', () => {
         });
       }, START);
       await paused.waitFor({ state: 'detached', timeout: 30_000 });
-      await waitForElapsed(page, 12 + 120 + 30 + 20);
+      // The GPS fails on the way: the recording picks the positions up again, with no new break.
+      const lostAtS = await elapsedSeconds(page);
+      await page.evaluate(() =>
+        (window as unknown as { kestovaSimulation: Sim }).kestovaSimulation.failStreams(
+          new Error('GPS lost'),
+        ),
+      );
+      await waitForElapsed(page, lostAtS + 20);
       await page.getByTestId('record-button').click();
-      await page.getByTestId('ride-complete').waitFor();
+      const dialog = page.getByTestId('ride-complete');
+      await dialog.waitFor();
       await page.getByRole('button', { name: 'Save' }).click();
+      await dialog.waitFor({ state: 'detached' });
       const [text] = Object.values(await rideFiles(page));
       const ride = JSON.parse(text) as RideJson & { breaks: { durationMs: number }[] };
       expect(ride.breaks).toHaveLength(1);
       expect(ride.breaks[0].durationMs).toBeGreaterThan(25_000);
       expect(ride.breaks[0].durationMs).toBeLessThan(45_000);
+      const lastPointS = (Date.parse(ride.points.at(-1)!.time) - Date.parse(ride.startTime)) / 1000;
+      expect(lastPointS).toBeGreaterThan(lostAtS + 10);
     } finally {
       await context.close();
     }
