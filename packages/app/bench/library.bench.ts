@@ -1,25 +1,32 @@
 /**
- * The track library in Chromium over OPFS with 100 two-hour rides: opening the library (rows
- * read once, then from the per-file cache), the heat map (decimated lines, then from the cache)
- * and the analytics colouring of one ride (read and split into coloured runs).
+ * The track library in Chromium over OPFS with 100 two-hour rides, each phase on a freshly
+ * loaded page: the library and the heat map with no rides index (a true first open: ride files
+ * read and decoded in workers) and with the index a previous run left (after a restart); the
+ * heat map drawn again after a style load; the analytics colouring of one ride.
  * Run: npx tsx packages/app/bench/library.bench.ts
  */
-import { runInBrowser } from './support/browserBench';
+import { runInFreshPages } from './support/browserBench';
+import type { Timing } from './support/timing';
 
 const ROUNDS = 5;
-const r = await runInBrowser<Record<string, number & { medianMs: number; p95Ms: number }>>(
+type Result = Record<string, number> & { again: Timing; analytics: Timing };
+const phases = ['seed', 'first', 'heatmapFirst', 'restart', 'heatmapRestart'] as const;
+const [seed, first, heatmapFirst, restart, heatmapRestart] = await runInFreshPages<Result>(
   'library/libraryBench.html',
   'runLibraryBench',
-  ROUNDS,
+  phases.map((phase) => ({ phase, rounds: ROUNDS })),
 );
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 console.log('Track library in Chromium (OPFS), 100 two-hour rides (1,440 points each)');
 console.log(
-  `  open the library: first ${ms(r.libraryColdMs)}, again median ${ms(r.library.medianMs)} (target <= 500 ms)`,
+  `  open the library: first (no index) ${ms(first.openMs)}, after a restart (index) ${ms(restart.openMs)}, again median ${ms(restart.again.medianMs)} (target <= 500 ms)`,
 );
 console.log(
-  `  heat map: first build ${ms(r.heatmapColdMs)}, turned on again (lines cached per file) median ${ms(r.heatmap.medianMs)} (target <= 500 ms; a style load redraws the last document without reading files); ${r.heatmapPoints} points after decimation of 144,000`,
+  `  heat map: first build (no index) ${ms(heatmapFirst.buildMs)}, after a restart ${ms(heatmapRestart.buildMs)}, again median ${ms(heatmapRestart.again.medianMs)} (target <= 500 ms); ${heatmapFirst.points} points of 144,000 after decimation`,
 );
 console.log(
-  `  analytics colouring of one ride: median ${ms(r.analytics.medianMs)} (target <= 200 ms)`,
+  `  heat map after a style load: re-added in median ${ms(heatmapFirst.readdMs)} (target <= 50 ms); style switch to the drawn heat map ${ms(heatmapFirst.styleSwitchMs)}`,
+);
+console.log(
+  `  analytics colouring of one ride: median ${ms(seed.analytics.medianMs)} (target <= 200 ms)`,
 );

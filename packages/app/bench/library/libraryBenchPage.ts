@@ -1,11 +1,18 @@
-// Runs in Chromium on the web platform (OPFS): 100 two-hour ride files, then what opening the
-// library, building the heat map and preparing a ride's analytics overlay cost, cold and warm.
+// Runs in Chromium on the web platform (OPFS), one phase per freshly loaded page: 100 two-hour
+// ride files; opening the library and building the heat map with no index (a true first open)
+// and with the index a previous run left (after a restart); the heat map drawn again after a
+// style load on a MapLibre map; and preparing a ride's analytics overlay.
 import { AppPaths } from '../../src/core/appPaths';
 import { defaultConfig, setAppConfig } from '../../src/base/config';
+import { mapHub, mapOverlays } from '../../src/mapScreen/hub';
 import { installPlatform, platform } from '../../src/platform/platform';
+import type { MapController } from '../../src/platform/renderer';
 import { createWebPlatform } from '../../src/platform/web';
+import type { WebMapController } from '../../src/platform/web/renderer';
+import { heatmapOverlay } from '../../src/tracking/heatmapOverlay';
 import { HeatmapService } from '../../src/tracking/heatmapService';
 import { encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
+import { rideScanJob, TrackIndex } from '../../src/tracking/trackIndex';
 import { TrackLibraryState } from '../../src/tracking/trackLibraryState';
 import { analyticsRuns, readAnalytics } from '../../src/tracking/trackOverlay';
 import { timeEach } from '../support/timing';
@@ -16,8 +23,8 @@ const POINTS = 1440; // two hours at one point every 5 s
 function ride(n: number): string {
   const startMs = Date.UTC(2024, 0, 1) + n * 86_400_000;
   const points: RidePoint[] = Array.from({ length: POINTS }, (_, i) => ({
-    lat: 42.45 + 0.1 * Math.sin((i + n) / 200),
-    lon: 1.45 + 0.25 * (i / POINTS),
+    lat: 42.45 + 0.1 * Math.sin((i + n) / 200) + 0.002 * Math.sin(i / 7),
+    lon: 1.45 + 0.25 * (i / POINTS) + 0.002 * Math.cos(i / 5),
     ele: 1000 + 300 * Math.sin(i / 90),
     speed: 10 + 20 * Math.abs(Math.sin(i / 40)),
     timeMs: startMs + i * 5000,
@@ -33,35 +40,115 @@ function ride(n: number): string {
   });
 }
 
-async function run(rounds: number) {
+const time = async (work: () => Promise<unknown>) => {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+};
+
+const STYLE = (name: string) => JSON.stringify({ version: 8, name, sources: {}, layers: [] });
+
+/** A MapLibre map on the page, known to the map hub as the map screen's. */
+async function createMap(): Promise<{
+  controller: MapController;
+  styleLoaded: () => Promise<number>;
+}> {
+  const element = document.createElement('div');
+  element.style.cssText = 'position:absolute;inset:0;width:412px;height:915px';
+  document.body.append(element);
+  const renderer = await platform().loadRenderer();
+  let onStyle: (at: number) => void = () => {};
+  const styleLoaded = () => new Promise<number>((resolve) => (onStyle = resolve));
+  const first = styleLoaded();
+  renderer.create(
+    element,
+    {
+      styleJson: STYLE('day'),
+      initialCamera: { target: { lat: 42.5, lon: 1.55 }, zoom: 9, bearing: 0, tilt: 0 },
+    },
+    {
+      onMapCreated: (c) => mapHub.mapCreated(c),
+      onStyleLoaded: (c) => {
+        mapHub.styleLoaded(c);
+        onStyle(performance.now());
+      },
+    },
+  );
+  await first;
+  return { controller: mapHub.controller!, styleLoaded };
+}
+
+const idle = (controller: MapController) =>
+  new Promise<void>((resolve) =>
+    (controller as WebMapController).map.once('idle', () => resolve()),
+  );
+
+type Phase = {
+  phase: 'seed' | 'first' | 'heatmapFirst' | 'restart' | 'heatmapRestart';
+  rounds: number;
+};
+
+async function run({ phase, rounds }: Phase) {
   setAppConfig(defaultConfig);
   installPlatform(createWebPlatform(defaultConfig));
   await AppPaths.init();
   await AppPaths.ensureCreated();
   const files = platform().files;
-  for (const entry of await files.list(AppPaths.ridesDir)) await files.delete(entry.path);
-  const texts = Array.from({ length: RIDES }, (_, n) => ride(n));
-  for (let n = 0; n < RIDES; n++) {
-    await files.writeText(`${AppPaths.ridesDir}/ride-${String(n).padStart(3, '0')}.json`, texts[n]);
+  if (phase === 'seed') {
+    for (const entry of await files.list(AppPaths.ridesDir)) await files.delete(entry.path);
+    for (let n = 0; n < RIDES; n++) {
+      await files.writeText(
+        `${AppPaths.ridesDir}/ride-${String(n).padStart(3, '0')}.json`,
+        ride(n),
+      );
+    }
+    // The dev server compiles the worker's modules once, as a build would have them ready.
+    await platform().fileJobs.map(rideScanJob, [`${AppPaths.ridesDir}/ride-000.json`]);
+    const analytics = await timeEach([0], rounds, async () =>
+      analyticsRuns(
+        readAnalytics(await files.readText(`${AppPaths.ridesDir}/ride-000.json`)).points,
+      ),
+    );
+    return { analytics };
   }
-  const time = async (work: () => Promise<unknown>) => {
-    const start = performance.now();
-    await work();
-    return performance.now() - start;
-  };
-  const libraryColdMs = await time(() => TrackLibraryState.readRows());
-  const library = await timeEach([0], rounds, () => TrackLibraryState.readRows());
-  const heatmapColdMs = await time(() => HeatmapService.instance.buildGeoJson());
-  const heatmap = await timeEach([0], rounds, () => HeatmapService.instance.buildGeoJson());
-  const features = (await HeatmapService.instance.buildGeoJson()).features;
-  const heatmapPoints = features.reduce(
-    (n, f) => n + (f.geometry.coordinates as unknown[]).length,
-    0,
-  );
-  const analytics = await timeEach([0], rounds, async () =>
-    analyticsRuns(readAnalytics(await files.readText(`${AppPaths.ridesDir}/ride-000.json`)).points),
-  );
-  return { libraryColdMs, library, heatmapColdMs, heatmap, heatmapPoints, analytics };
+  if (phase === 'first' || phase === 'heatmapFirst') await files.delete(AppPaths.ridesIndexJson);
+  const result: Record<string, unknown> = {};
+  if (phase === 'first' || phase === 'restart') {
+    result.openMs = await time(() => TrackLibraryState.readRows());
+    result.again = await timeEach([0], rounds, () => TrackLibraryState.readRows());
+  } else {
+    result.buildMs = await time(() => HeatmapService.instance.buildGeoJson());
+    result.again = await timeEach([0], rounds, () => HeatmapService.instance.buildGeoJson());
+    const features = (await HeatmapService.instance.buildGeoJson()).features;
+    result.points = features.reduce((n, f) => n + (f.geometry.coordinates as unknown[]).length, 0);
+    if (phase === 'heatmapFirst') {
+      const { controller, styleLoaded } = await createMap();
+      const shown = idle(controller);
+      await heatmapOverlay()._showHeatmap();
+      await shown;
+      const readd: number[] = [];
+      const drawn: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const loaded = styleLoaded();
+        const start = performance.now();
+        (await platform().loadRenderer()).setStyle(controller, STYLE(`style ${r}`));
+        const loadedAt = await loaded;
+        const painted = idle(controller);
+        await mapOverlays.settled();
+        readd.push(performance.now() - loadedAt);
+        await painted;
+        drawn.push(performance.now() - start);
+        if (!(controller as WebMapController).map.getLayer('kestova-heatmap-layer')) {
+          throw new Error('heat map not drawn again');
+        }
+      }
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+      result.readdMs = median(readd);
+      result.styleSwitchMs = median(drawn);
+    }
+  }
+  await TrackIndex.instance.saved();
+  return result;
 }
 
 (window as unknown as { runLibraryBench: typeof run }).runLibraryBench = run;

@@ -16,6 +16,19 @@ export async function runInBrowser<T>(
   input: unknown,
   options: { allow?: string[] } = {},
 ): Promise<T> {
+  return (await runInFreshPages<T>(page, fn, [input], options))[0];
+}
+
+/**
+ * As `runInBrowser`, once per input, each on a freshly loaded page (a restart of the app: the
+ * origin's storage stays, memory does not).
+ */
+export async function runInFreshPages<T>(
+  page: string,
+  fn: string,
+  inputs: unknown[],
+  options: { allow?: string[] } = {},
+): Promise<T[]> {
   const server = await createServer({
     root: appDir,
     configFile: join(appDir, 'vite.config.ts'),
@@ -31,15 +44,21 @@ export async function runInBrowser<T>(
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const tab = await context.newPage();
-    await tab.goto(`${server.resolvedUrls!.local[0]}bench/${page}`);
-    await tab.waitForFunction((name) => name in window, fn, { timeout: 60_000 });
-    return (await tab.evaluate(
-      ([name, arg]) =>
-        (window as unknown as Record<string, (a: unknown) => Promise<unknown>>)[name as string](
-          arg,
-        ),
-      [fn, input] as const,
-    )) as T;
+    const results: T[] = [];
+    for (const input of inputs) {
+      await tab.goto(`${server.resolvedUrls!.local[0]}bench/${page}`);
+      await tab.waitForFunction((name) => name in window, fn, { timeout: 60_000 });
+      results.push(
+        (await tab.evaluate(
+          ([name, arg]) =>
+            (window as unknown as Record<string, (a: unknown) => Promise<unknown>>)[name as string](
+              arg,
+            ),
+          [fn, input] as const,
+        )) as T,
+      );
+    }
+    return results;
   } finally {
     await browser.close();
     await server.close();

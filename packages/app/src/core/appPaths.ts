@@ -45,6 +45,10 @@ export class AppPaths {
   static get tmpDir() {
     return AppPaths.base + '/tmp';
   }
+  /** What the track library and the heat map keep of each ride file, beside the rides. */
+  static get ridesIndexJson() {
+    return AppPaths.base + '/rides_index.json';
+  }
   static get markersDb() {
     return AppPaths.base + '/markers.db';
   }

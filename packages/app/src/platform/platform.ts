@@ -12,6 +12,7 @@ import type {
   UrlLauncher,
 } from './device';
 import type { DownloadManager } from './downloads';
+import type { FileJobs } from './fileJobs';
 import type { Files } from './files';
 import type { Http } from './http';
 import type { Location } from './location';
@@ -36,6 +37,8 @@ export interface Platform {
   /** Time and timers: the real clock in the browser, a manual one in tests. */
   clock: Clock;
   files: Files;
+  /** Reading and decoding many files off the UI thread (workers in the browser). */
+  fileJobs: FileJobs;
   preferences: Preferences;
   sqlite: Sqlite;
   http: Http;

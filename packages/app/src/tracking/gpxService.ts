@@ -213,7 +213,7 @@ export class GpxService {
     await platform().files.writeText(path, plannedRouteDocument(name, computed, stops));
   }
 
-  static async delete(track: GpxTrack): Promise<void> {
+  static async delete(track: Pick<GpxTrack, 'path'>): Promise<void> {
     await platform().files.delete(track.path);
   }
 }

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { layers, layersOutline } from 'ionicons/icons';
 import { logActionError } from '../base/logActionError';
+import { Generation } from '../core/generation';
 import { ChangeNotifier } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import { mapHub, mapOverlays, type MapOverlay } from '../mapScreen/hub';
@@ -17,9 +18,10 @@ const PINK = '#FF2D7B';
 export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
   readonly id = 'heatmap';
   private _loading = false;
-  /** The document last drawn: a style load draws it again instead of reading every file anew. */
+  /** The document last built: a style load draws it again instead of reading every file anew. */
   private _drawn: FeatureCollection | null = null;
-  private _buildNext = true;
+  /** A build that finishes after the heat map was turned off is not shown. */
+  private readonly _builds = new Generation();
 
   get on(): boolean {
     return mapOverlays.isOn(this.id);
@@ -36,12 +38,16 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
     else await this._showHeatmap();
   };
 
+  /** Built afresh each time the rider turns it on, before it joins the map's overlays. */
   async _showHeatmap(): Promise<void> {
     if (!mapHub.controller || this._loading) return;
+    const build = this._builds.next();
     const wasOn = this.on;
     this._setLoading(true);
-    this._buildNext = true;
     try {
+      const document = await HeatmapService.instance.buildGeoJson();
+      if (!this._builds.isCurrent(build)) return;
+      this._drawn = document;
       await mapOverlays.show(this);
     } catch (e) {
       logActionError('_showHeatmap', e);
@@ -52,6 +58,7 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
   }
 
   async _hideHeatmap(): Promise<void> {
+    this._builds.invalidate();
     try {
       await mapOverlays.hide(this.id);
     } catch (e) {
@@ -60,9 +67,7 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
   }
 
   async addTo(controller: MapController): Promise<void> {
-    // Built afresh each time the rider turns it on; after a style load the same lines come back.
-    if (this._buildNext || !this._drawn) this._drawn = await HeatmapService.instance.buildGeoJson();
-    this._buildNext = false;
+    this._drawn ??= await HeatmapService.instance.buildGeoJson();
     await controller.addGeoJsonSource(SOURCE, this._drawn);
     try {
       await controller.addLineLayer(SOURCE, LAYER, {

@@ -173,11 +173,11 @@ function arrayOf(o: Record<string, unknown>, key: string): unknown[] {
   return v;
 }
 
-function toPoint(v: unknown): GpxPoint {
+function toPoint(v: unknown, withTime: boolean): GpxPoint {
   if (!isObject(v)) throw new BadRide('point');
   const ele = v.ele;
   if (ele !== undefined && ele !== null && typeof ele !== 'number') throw new BadRide('ele');
-  const time = typeof v.time === 'string' ? parseIsoMs(v.time) : null;
+  const time = withTime && typeof v.time === 'string' ? parseIsoMs(v.time) : null;
   return {
     lat: requireNumber(v, 'lat'),
     lon: requireNumber(v, 'lon'),
@@ -201,8 +201,26 @@ const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1).replace
  * "startTime".
  */
 export function parseJsonRideText(text: string, path: string, modifiedMs: number): GpxTrack | null {
+  let json: unknown;
   try {
-    const json: unknown = JSON.parse(text);
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return rideFromJson(json, path, modifiedMs);
+}
+
+/**
+ * A ride file's decoded JSON as a track, or null for any defect. Without `pointTimes` the
+ * points carry no time (a point's time never makes a file unreadable).
+ */
+export function rideFromJson(
+  json: unknown,
+  path: string,
+  modifiedMs: number,
+  pointTimes = true,
+): GpxTrack | null {
+  try {
     if (!isObject(json)) return null;
     if (json.name !== undefined && typeof json.name !== 'string') return null;
     let startTime = modifiedMs;
@@ -214,7 +232,7 @@ export function parseJsonRideText(text: string, path: string, modifiedMs: number
     return {
       name: json.name ?? baseName(path),
       type: 'track',
-      points: arrayOf(json, 'points').map(toPoint),
+      points: arrayOf(json, 'points').map((p) => toPoint(p, pointTimes)),
       path,
       startTime,
       breaks: arrayOf(json, 'breaks').map(toBreak),

@@ -11,10 +11,12 @@ import { GpxImportError, GpxService } from './gpxService';
 import type { GpxTrack } from './gpxTrack';
 import { RideStatsScreen } from './rideStatsScreen';
 import { TrackDisplayService } from './trackDisplayService';
+import type { TrackSummary } from './trackScan';
 import {
   _sampleWaypoints,
   debugLogPathOf,
   exportFileStem,
+  loadTrack,
   planTrackNavigation,
   routeDiffers,
   type TrackLibraryState,
@@ -30,12 +32,31 @@ export interface LibraryScreen {
   close(): void;
 }
 
-export function _showOnMap(screen: LibraryScreen, track: GpxTrack, analyticsMode = false): void {
+/**
+ * The row's whole track; null (and the list read again) when the file changed into something
+ * unreadable or went away since the list was read, or when the library closed meanwhile.
+ */
+async function trackOf(screen: LibraryScreen, summary: TrackSummary): Promise<GpxTrack | null> {
+  const track = await loadTrack(summary);
+  if (!screen.state.shown) return null;
+  if (!track) void screen.state._load();
+  return track;
+}
+
+export async function _showOnMap(
+  screen: LibraryScreen,
+  summary: TrackSummary,
+  analyticsMode = false,
+): Promise<void> {
+  const track = await trackOf(screen, summary);
+  if (!track) return;
   TrackDisplayService.instance.show(track, { analyticsMode });
   screen.close();
 }
 
-export function _viewStats(track: GpxTrack): void {
+export async function _viewStats(screen: LibraryScreen, summary: TrackSummary): Promise<void> {
+  const track = await trackOf(screen, summary);
+  if (!track) return;
   void openPage((close) => <RideStatsScreen track={track} onClose={() => close()} />);
 }
 
@@ -43,7 +64,7 @@ export function _viewLog(path: string): void {
   void openPage((close) => <_DebugLogScreen path={path} onClose={() => close()} />);
 }
 
-export async function _delete(screen: LibraryScreen, track: GpxTrack): Promise<void> {
+export async function _delete(screen: LibraryScreen, track: TrackSummary): Promise<void> {
   const yes = await confirmDialog({
     header: 'Delete track',
     message: `Delete "${track.name}"?`,
@@ -70,7 +91,9 @@ export async function _delete(screen: LibraryScreen, track: GpxTrack): Promise<v
  * Writes the GPX into the temporary directory (in the rides directory it would become a
  * library row, a heat map line and a calendar ride), shares it and removes it again.
  */
-export async function _export(screen: LibraryScreen, track: GpxTrack): Promise<void> {
+export async function _export(screen: LibraryScreen, summary: TrackSummary): Promise<void> {
+  const track = await trackOf(screen, summary);
+  if (!track) return;
   const path = `${AppPaths.tmpDir}/${exportFileStem(track.name)}_export_${platform().clock.now()}.gpx`;
   const files = platform().files;
   try {
@@ -136,16 +159,18 @@ export async function _import(screen: LibraryScreen): Promise<void> {
 }
 
 /** Routes along the track's samples and starts guidance; taps while it prepares are ignored. */
-export async function _navigate(screen: LibraryScreen, track: GpxTrack): Promise<void> {
+export async function _navigate(screen: LibraryScreen, summary: TrackSummary): Promise<void> {
   const { state } = screen;
   if (state.navigating) return;
-  const samples = _sampleWaypoints(track);
-  if (samples.length <= 1) {
-    snack('Track too short to navigate.');
-    return;
-  }
   state.navigating = true;
   try {
+    const track = await trackOf(screen, summary);
+    if (!track) return;
+    const samples = _sampleWaypoints(track);
+    if (samples.length <= 1) {
+      snack('Track too short to navigate.');
+      return;
+    }
     const location = platform().location;
     const rider = await location
       .current({ accuracy: 'high', timeLimitMs: 6000 })

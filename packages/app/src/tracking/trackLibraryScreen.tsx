@@ -19,7 +19,6 @@ import {
 import { openSheet } from '../ui/layers';
 import { PageHeader } from '../ui/pageHeader';
 import { useNotifier } from '../ui/useNotifier';
-import { totalDistanceKm } from './gpxTrack';
 import {
   _delete,
   _export,
@@ -40,8 +39,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Track · 12.3 km · 01/05/2024". */
 export function trackSubtitle(row: TrackRow): string {
-  const { track } = row;
-  const km = totalDistanceKm(track);
+  const { summary: track } = row;
+  const km = track.distanceKm;
   const distance = km >= 1 ? `${km.toFixed(1)} km` : `${Math.round(km * 1000)} m`;
   const d = new Date(track.startTime);
   const date = `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
@@ -83,7 +82,7 @@ function openTrackMenu(title: string, entries: MenuEntry[]): void {
 }
 
 const _TrackTile = function TrackTile({ row, screen }: { row: TrackRow; screen: LibraryScreen }) {
-  const { track } = row;
+  const { summary: track } = row;
   const isRide = track.path.endsWith('.json');
   const entries: MenuEntry[] = [
     {
@@ -91,14 +90,14 @@ const _TrackTile = function TrackTile({ row, screen }: { row: TrackRow; screen: 
       label: 'Show on map',
       icon: mapOutline,
       color: ACCENT,
-      run: () => _showOnMap(screen, track),
+      run: () => void _showOnMap(screen, track),
     },
     {
       value: 'stats',
       label: 'View stats',
       icon: barChartOutline,
       color: ACCENT,
-      run: () => _viewStats(track),
+      run: () => void _viewStats(screen, track),
     },
     {
       value: 'navigate',
@@ -121,7 +120,7 @@ const _TrackTile = function TrackTile({ row, screen }: { row: TrackRow; screen: 
       label: 'Analytics overlay',
       icon: analyticsOutline,
       color: '#FF8C00',
-      run: () => _showOnMap(screen, track, true),
+      run: () => void _showOnMap(screen, track, true),
     });
   }
   entries.push({
@@ -149,7 +148,7 @@ const _TrackTile = function TrackTile({ row, screen }: { row: TrackRow; screen: 
       <button
         type="button"
         className="ks-track-text ks-plain-button"
-        onClick={() => _showOnMap(screen, track)}
+        onClick={() => void _showOnMap(screen, track)}
       >
         <div className="ks-track-title">{track.name}</div>
         <div className="ks-track-subtitle">{trackSubtitle(row)}</div>
@@ -213,7 +212,7 @@ export function TrackLibraryScreen({ onClose }: { onClose: () => void }) {
                 </button>
               </div>
             ) : (
-              rows.map((row) => <_TrackTile key={row.track.path} row={row} screen={screen} />)
+              rows.map((row) => <_TrackTile key={row.summary.path} row={row} screen={screen} />)
             )}
           </div>
         )}

@@ -1,5 +1,6 @@
-import { AppPaths } from '../core/appPaths';
+import { logActionError } from '../base/logActionError';
 import type { GeoPoint } from '../base/geo';
+import { Generation } from '../core/generation';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { RouteResult } from '../routing/routeResult';
@@ -8,6 +9,8 @@ import { ValhallaService } from '../routing/valhallaService';
 import { GpxService } from './gpxService';
 import { gpxHaversineKm, totalDistanceKm, type GpxTrack } from './gpxTrack';
 import { parseJsonRide } from './rideFile';
+import { TrackIndex } from './trackIndex';
+import type { TrackSummary } from './trackScan';
 
 /** The points that steer a route along a track: all up to 25, else 25 spread evenly. */
 export function _sampleWaypoints(track: Pick<GpxTrack, 'points'>): GeoPoint[] {
@@ -33,7 +36,7 @@ export function exportFileStem(name: string): string {
 }
 
 /** The ride's diagnostic log beside it, when the track is a ride. */
-export const debugLogPathOf = (track: GpxTrack) =>
+export const debugLogPathOf = (track: Pick<GpxTrack, 'path'>) =>
   track.path.endsWith('.json') ? track.path.replace(/\.json$/, '_debug.log') : null;
 
 export interface NavigationPlan {
@@ -89,26 +92,27 @@ export async function planTrackNavigation(
 }
 
 export interface TrackRow {
-  track: GpxTrack;
+  summary: TrackSummary;
   /** The ride's diagnostic log, when there is one. */
   logPath: string | null;
 }
 
-interface CachedRow {
-  key: string;
-  row: TrackRow | null;
+/** The whole track of a row, read when an action needs its points; null when unreadable now. */
+export function loadTrack(summary: TrackSummary): Promise<GpxTrack | null> {
+  return summary.path.endsWith('.gpx')
+    ? GpxService.parseFile(summary.path)
+    : parseJsonRide(summary.path);
 }
 
 /**
- * "My Rides": every ride file and GPX file, newest first. Each file's row is kept by path, size
- * and modification time, so opening the library again reads only what changed.
+ * "My Rides": every ride file and GPX file, newest first. Rows come from the track index, which
+ * keeps each file's row by path, size and modification time, so only changed files are read.
  */
 export class TrackLibraryState extends ChangeNotifier {
-  private static readonly _rowCache = new Map<string, CachedRow>();
   private _rows: TrackRow[] = [];
   private _loading = true;
   private _shown = true;
-  private _loads = 0;
+  private readonly _loads = new Generation();
   /** Set while a navigate is being prepared; further taps are ignored. */
   navigating = false;
 
@@ -123,59 +127,43 @@ export class TrackLibraryState extends ChangeNotifier {
   }
 
   async _load(): Promise<void> {
-    const load = ++this._loads;
+    const load = this._loads.next();
     this._loading = true;
     this._changed();
-    const rows = await TrackLibraryState.readRows();
-    if (load !== this._loads || !this._shown) return;
+    let rows: TrackRow[] = [];
+    try {
+      rows = await TrackLibraryState.readRows();
+    } catch (e) {
+      logActionError('My Rides', e);
+    }
+    if (!this._loads.isCurrent(load)) return;
     this._rows = rows;
     this._loading = false;
     this._changed();
   }
 
-  /** Rows of the rides directory, newest first; files whose key is unchanged come from the cache. */
+  /** Rows of the rides directory, newest first. */
   static async readRows(): Promise<TrackRow[]> {
-    const files = platform().files;
-    const dir = AppPaths.ridesDir;
-    if (!(await files.exists(dir))) return [];
-    const listing = (await files.list(dir)).filter((e) => e.kind === 'file');
-    const names = new Set(listing.map((e) => e.name));
-    const entries = listing.filter((e) => e.path.endsWith('.json') || e.path.endsWith('.gpx'));
-    const cache = TrackLibraryState._rowCache;
+    const { tracks, fileNames } = await TrackIndex.instance.scan();
     const rows: TrackRow[] = [];
-    await Promise.all(
-      entries.map(async (entry) => {
-        const stat = await files.stat(entry.path);
-        if (!stat) return;
-        const key = `${stat.size}|${stat.modifiedMs}`;
-        let cached = cache.get(entry.path);
-        if (cached?.key !== key) {
-          const track = entry.path.endsWith('.gpx')
-            ? await GpxService.parseFile(entry.path)
-            : await parseJsonRide(entry.path);
-          cached = { key, row: track ? { track, logPath: null } : null };
-          cache.set(entry.path, cached);
-        }
-        if (!cached.row) return;
-        const log = debugLogPathOf(cached.row.track);
-        const logName = log?.slice(log.lastIndexOf('/') + 1);
-        rows.push({ ...cached.row, logPath: logName && names.has(logName) ? log : null });
-      }),
-    );
-    for (const path of [...cache.keys()]) {
-      if (!names.has(path.slice(path.lastIndexOf('/') + 1))) cache.delete(path);
+    for (const { summary } of tracks) {
+      if (!summary) continue;
+      const log = debugLogPathOf(summary);
+      const logName = log?.slice(log.lastIndexOf('/') + 1);
+      rows.push({ summary, logPath: logName && fileNames.has(logName) ? log : null });
     }
     // GPX files first for equal times, then newest first.
     rows.sort(
       (a, b) =>
-        b.track.startTime - a.track.startTime ||
-        Number(a.track.path.endsWith('.json')) - Number(b.track.path.endsWith('.json')),
+        b.summary.startTime - a.summary.startTime ||
+        Number(a.summary.path.endsWith('.json')) - Number(b.summary.path.endsWith('.json')),
     );
     return rows;
   }
 
   dispose(): void {
     this._shown = false;
+    this._loads.invalidate();
   }
 
   private _changed(): void {

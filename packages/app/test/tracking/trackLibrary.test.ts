@@ -3,6 +3,7 @@ import { AppPaths } from '../../src/core/appPaths';
 import { platform } from '../../src/platform/platform';
 import { gpxPoint, type GpxTrack } from '../../src/tracking/gpxTrack';
 import { HeatmapService } from '../../src/tracking/heatmapService';
+import { TrackIndex } from '../../src/tracking/trackIndex';
 import { RideStats } from '../../src/tracking/rideStats';
 import { _fmtBreak, _fmtDuration } from '../../src/tracking/rideStatsScreen';
 import { analyticsRuns, breakRuns } from '../../src/tracking/trackOverlay';
@@ -208,19 +209,20 @@ describe('track library and heat map', () => {
       '<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Valley</name><trkseg><trkpt lat="42.5" lon="1.5"/><trkpt lat="42.52" lon="1.53"/></trkseg></trk></gpx>',
     );
     const rows = await TrackLibraryState.readRows();
-    expect(rows.map((r) => r.track.name)).toEqual(
+    expect(rows.map((r) => r.summary.name)).toEqual(
       expect.arrayContaining(['Morning', 'Next day', 'Stood still', 'Valley']),
     );
     expect(rows).toHaveLength(4);
-    const rides = rows.filter((r) => r.track.path.endsWith('.json'));
-    expect(rides.map((r) => r.track.name).slice(0, 1)).toEqual(['Next day']);
-    expect(rows.find((r) => r.track.name === 'Next day')!.logPath).toMatch(/_debug\.log$/);
-    expect(rows.find((r) => r.track.name === 'Morning')!.logPath).toBeNull();
+    const rides = rows.filter((r) => r.summary.path.endsWith('.json'));
+    expect(rides.map((r) => r.summary.name).slice(0, 1)).toEqual(['Next day']);
+    expect(rows.find((r) => r.summary.name === 'Next day')!.logPath).toMatch(/_debug\.log$/);
+    expect(rows.find((r) => r.summary.name === 'Morning')!.logPath).toBeNull();
 
     const heatmap = await HeatmapService.instance.buildGeoJson();
     expect(heatmap.features).toHaveLength(3);
     await files.delete(`${dir}/valley.gpx`);
     expect((await HeatmapService.instance.buildGeoJson()).features).toHaveLength(2);
     expect(await TrackLibraryState.readRows()).toHaveLength(3);
+    await TrackIndex.instance.saved();
   });
 });

@@ -21,6 +21,7 @@ import {
   nodeRandom,
 } from './device';
 import { createNodeDownloadManager } from './downloads';
+import { createNodeFileJobs } from './fileJobs';
 import { createNodeFiles } from './files';
 import { createNodePreferences } from './preferences';
 import { createRecordingRenderer } from './renderer';
@@ -70,9 +71,11 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const valhalla = options.valhalla ?? inProcessRouter();
 
   const renderer = createRecordingRenderer();
+  const files = createNodeFiles(options.rootDir);
   const platform = {
     clock,
-    files: createNodeFiles(options.rootDir),
+    files,
+    fileJobs: createNodeFileJobs(files),
     preferences: createNodePreferences(options.preferencesFile),
     sqlite: createNodeSqlite(),
     http: createFetchHttp(),

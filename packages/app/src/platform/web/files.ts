@@ -1,5 +1,6 @@
 import type { DirEntry, Files, FileStat, FileWriteStream } from '../files';
 import type { AppendLogCall } from './appendLogWorker';
+import { segments } from './opfsPaths';
 import { workerCaller } from './workerRpc';
 
 /** OPFS members Chromium has that the TypeScript DOM library does not describe yet. */
@@ -27,13 +28,6 @@ async function moveTree(
 
 const DOCUMENTS = '/documents';
 const TEMP = '/tmp';
-
-function segments(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
-  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.includes('..')) throw new Error(`Path leaves its directory: ${path}`);
-  return parts;
-}
 
 function splitParent(path: string): { parent: string[]; name: string } {
   const parts = segments(path);

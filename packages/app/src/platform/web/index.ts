@@ -14,6 +14,7 @@ import {
   createBrowserOrientation,
 } from './device';
 import { createWebDownloadManager } from './downloads';
+import { createWebFileJobs } from './fileJobs';
 import { createOpfsFiles } from './files';
 import { createFetchHttp } from '../common/http';
 import { createBrowserLocation } from './location';
@@ -45,6 +46,7 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
   return {
     clock,
     files,
+    fileJobs: createWebFileJobs(),
     preferences: createTypedPreferences(localStorageOrMemory()),
     sqlite: createWorkerSqlite(),
     http: createFetchHttp(),

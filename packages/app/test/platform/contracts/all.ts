@@ -2,6 +2,7 @@ import { downloadsTarContract } from '../../download/downloadsTar.contract';
 import { channelsContract } from './channels.contract';
 import { connectivityContract } from './connectivity.contract';
 import { deviceContract } from './device.contract';
+import { fileJobsContract } from './fileJobs.contract';
 import { filesContract } from './files.contract';
 import type { HarnessRef } from './harness';
 import { httpContract } from './http.contract';
@@ -15,6 +16,7 @@ import { xmlContract } from './xml.contract';
 /** Every platform contract, run once per adapter. */
 export function allContracts(harness: HarnessRef): void {
   filesContract(harness);
+  fileJobsContract(harness);
   preferencesContract(harness);
   sqliteContract(harness);
   httpContract(harness);

@@ -1,0 +1,5 @@
+/// <reference lib="webworker" />
+import { serveFileJob } from '../../../src/platform/web/fileJobWorker';
+import { headOf } from './fileJobFixture';
+
+serveFileJob(headOf);
