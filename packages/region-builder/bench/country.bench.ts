@@ -6,7 +6,10 @@
  *
  *   npm run bench:country -w packages/region-builder -- [--edges 1000000] [--seed 1]
  *     [--heap-mb 16000] [--max-rss-mb 14000] [--build-only | --routing-only] [--budget-s 240]
- *     [--options default,use_highways,use_tolls] [--work <dir>]
+ *     [--options default,use_highways,use_tolls] [--work <dir>] [--pbf <path>]
+ *
+ * --pbf reuses a country written before (written there when missing), e.g. one shared between
+ * runs under /tmp.
  *
  * --routing-only runs only the builder's routing stages (reading the extract, routing tiles and
  * their tar), for countries whose map tiles do not fit in memory.
@@ -16,6 +19,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -157,8 +161,9 @@ function edgesInTiles(dir: string): { tiles: number; edges: number; bytes: numbe
 
 try {
   let t = performance.now();
-  const pbf = join(work, 'country.osm.pbf');
-  const country = writeSyntheticCountry(pbf, { edges, seed });
+  const pbf = option('pbf', '') || join(work, 'country.osm.pbf');
+  // The stats come from the generator, so a reused file is written again into memory only.
+  const country = writeSyntheticCountry(existsSync(pbf) ? '/dev/null' : pbf, { edges, seed });
   const genS = (performance.now() - t) / 1000;
   console.log(`\n## Synthetic country (seed ${seed}, ${edges.toLocaleString('en')} edges asked)\n`);
   console.log(

@@ -25,7 +25,7 @@ import { InputError } from './errors.ts';
 import { publishAll } from './publish.ts';
 import { readExtract, type BBox } from './osm/extract.ts';
 import { buildRoutingTar } from './routing.ts';
-import { buildLayerFeatures } from './tiles/features.ts';
+import { layerFeatures } from './tiles/features.ts';
 import { writeTileArchive } from './tiles/tiler.ts';
 
 export interface BuildOptions {
@@ -39,6 +39,8 @@ export interface BuildOptions {
   updated?: string;
   outDir: string;
   onProgress?: (event: ProgressEvent) => void;
+  /** Zoom of the map tile groups cut one at a time (see writeTileArchive); 0 cuts all at once. */
+  mapTileGroupZoom?: number;
 }
 
 export interface ProgressEvent {
@@ -167,7 +169,14 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
     const updated = options.updated ?? dateOf(extract.timestamp ?? Date.now() / 1000);
     await stage(
       'map tiles',
-      (p) => writeTileArchive(buildLayerFeatures(extract), extract.bounds, work.pmtiles, p),
+      (p) =>
+        writeTileArchive(layerFeatures(extract), extract.bounds, work.pmtiles, {
+          workDir,
+          ...(options.mapTileGroupZoom !== undefined
+            ? { groupZoom: options.mapTileGroupZoom }
+            : {}),
+          onProgress: p,
+        }),
       (t) => `${t.addressedTiles} tiles, largest ${(t.largestTileBytes / 1024).toFixed(0)} KiB`,
     );
     await stage(

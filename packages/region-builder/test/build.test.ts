@@ -241,6 +241,32 @@ describe('map tiles', () => {
   });
 });
 
+describe('bounded memory', () => {
+  it('gives the same files when the map tiles are cut in groups as when cut at once', async () => {
+    // Monaco: sea from the coastline across many groups, heights from the DEM.
+    const build = async (mapTileGroupZoom: number): Promise<Record<string, string>> => {
+      const dir = mkdtempSync(join(tmpdir(), 'kestova-bounded-'));
+      try {
+        const built = await buildRegion({
+          input: fileURLToPath(new URL('../../../data/osm/monaco.osm.pbf', import.meta.url)),
+          name: 'monaco',
+          displayName: 'Monaco',
+          continent: 'europe',
+          demDir: fileURLToPath(new URL('../../../data/dem', import.meta.url)),
+          outDir: dir,
+          updated: '2024-01-01',
+          mapTileGroupZoom,
+        });
+        return built.entry.sha256!;
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    const [atOnce, grouped] = [await build(0), await build(13)];
+    expect(grouped).toEqual(atOnce);
+  });
+});
+
 describe('catalog', () => {
   it('lists the region with server paths, sizes and SHA-256 digests measured from the files', () => {
     const doc = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8')) as CatalogDocument;

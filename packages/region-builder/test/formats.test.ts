@@ -140,7 +140,7 @@ describe('PMTiles writer', () => {
   });
 
   it('splits a large directory into leaves and stores repeated tiles once', async () => {
-    const builder = new PmtilesBuilder();
+    const builder = new PmtilesBuilder(join(tmp, 'many.spill'));
     // Stored, not compressed, so that the lengths stay as scattered as the contents.
     const tile = (text: string): Buffer => gzipSync(text, { level: 0 });
     const sea = tile('same tile');

@@ -17,7 +17,7 @@ export interface ScoredStretch {
 }
 
 /** Joins the ways of one road (same class and ref or name) end to end, cuts them into stretches and scores each. */
-export function scoreStretches(extract: OsmExtract): ScoredStretch[] {
+export function* scoreStretches(extract: OsmExtract): Generator<ScoredStretch> {
   const groups = new Map<string, OsmWay[]>();
   for (const way of extract.ways) {
     const highway = way.tags.highway;
@@ -33,17 +33,15 @@ export function scoreStretches(extract: OsmExtract): ScoredStretch[] {
     list.push(way);
     groups.set(key, list);
   }
-  const stretches: ScoredStretch[] = [];
   for (const ways of groups.values()) {
     const { highway, ref, name } = ways[0].tags;
     for (const chain of chainWays(ways)) {
       for (const line of cutLine(wayLine(chain, extract.nodes), STRETCH_M)) {
         if (line.length < 2 || lengthM(line) < MIN_STRETCH_M) continue;
-        stretches.push({ score: curvatureScore(line), highway, name: ref ?? name ?? null, line });
+        yield { score: curvatureScore(line), highway, name: ref ?? name ?? null, line };
       }
     }
   }
-  return stretches;
 }
 
 /** Greedily links ways that share end nodes into node id chains (reversing ways where needed). */

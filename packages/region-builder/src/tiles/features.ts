@@ -1,4 +1,4 @@
-import type { Feature, Geometry } from 'geojson';
+import type { Feature, LineString, Point, Polygon } from 'geojson';
 import {
   assemblePolygons,
   centroid,
@@ -10,7 +10,6 @@ import {
 } from '../geo/geometry.ts';
 import type { OsmExtract, OsmWay } from '../osm/extract.ts';
 import {
-  LAYERS,
   MAX_ZOOM,
   boundaryMinZoom,
   classifyArea,
@@ -28,31 +27,46 @@ export const MIN_ZOOM_KEY = '_minzoom';
 const MIN_POLYGON_PX2 = 16;
 const TILE_PX = 256;
 
-export type LayerFeatures = Map<LayerName, Feature[]>;
+export interface LayerFeature {
+  layer: LayerName;
+  feature: Feature<Point | LineString | Polygon>;
+}
 
-/** Sorts the extract's objects into the tile layers as GeoJSON features. */
-export function buildLayerFeatures(extract: OsmExtract): LayerFeatures {
-  const layers: LayerFeatures = new Map(LAYERS.map((l) => [l.name, []]));
-  const add = (c: Classified, geometry: Geometry, minZoom = c.minZoom): void => {
-    layers.get(c.layer)!.push({
+/**
+ * The extract's objects as GeoJSON features of the tile layers, one at a time, so that the
+ * caller decides what to keep in memory. Within a layer the order is the order tiles draw in.
+ */
+export function* layerFeatures(extract: OsmExtract): Generator<LayerFeature> {
+  const feature = (
+    c: Classified,
+    geometry: Point | LineString | Polygon,
+    minZoom = c.minZoom,
+  ): LayerFeature => ({
+    layer: c.layer,
+    feature: {
       type: 'Feature',
       geometry,
       properties: { ...c.properties, [MIN_ZOOM_KEY]: minZoom },
-    });
-  };
-  const addPolygons = (c: Classified, polygons: Position[][][]): void => {
-    for (const polygon of polygons)
-      add(
+    },
+  });
+  const polygons = (c: Classified, polygons: Position[][][]): LayerFeature[] =>
+    polygons.map((polygon) =>
+      feature(
         c,
         { type: 'Polygon', coordinates: polygon },
         Math.max(c.minZoom, areaMinZoom(mercatorArea(polygon[0]))),
-      );
-  };
-  const ways = new Map<number, OsmWay>(extract.ways.map((w) => [w.id, w]));
+      ),
+    );
+  // Only the ways relations refer to are looked up by id.
+  const referenced = new Set<number>();
+  for (const relation of extract.relations)
+    for (const m of relation.members) if (m.type === 'way') referenced.add(m.ref);
+  const ways = new Map<number, OsmWay>();
+  for (const w of extract.ways) if (referenced.has(w.id)) ways.set(w.id, w);
 
   for (const node of extract.taggedNodes) {
     const c = classifyPoint(node.tags);
-    if (c) add(c, { type: 'Point', coordinates: [node.lon, node.lat] });
+    if (c) yield feature(c, { type: 'Point', coordinates: [node.lon, node.lat] });
   }
 
   for (const way of extract.ways) {
@@ -60,13 +74,13 @@ export function buildLayerFeatures(extract: OsmExtract): LayerFeatures {
     if (line.length < 2) continue;
     if (isClosed(way.nodeIds) && closedWayIsArea(way.tags)) {
       const area = classifyArea(way.tags);
-      if (area) addPolygons(area, [[line]]);
+      if (area) yield* polygons(area, [[line]]);
       const point = classifyPoint(way.tags);
-      if (point) add(point, { type: 'Point', coordinates: centroid(line) });
+      if (point) yield feature(point, { type: 'Point', coordinates: centroid(line) });
       continue;
     }
     const c = classifyLine(way.tags);
-    if (c) add(c, { type: 'LineString', coordinates: line });
+    if (c) yield feature(c, { type: 'LineString', coordinates: line });
   }
 
   const boundaryLevel = new Map<number, number>();
@@ -90,7 +104,7 @@ export function buildLayerFeatures(extract: OsmExtract): LayerFeatures {
         )
           .map((ids) => wayLine(ids, extract.nodes))
           .filter((ring) => ring.length >= 4);
-      addPolygons(
+      yield* polygons(
         area,
         assemblePolygons(
           rings((r) => r !== 'inner'),
@@ -100,19 +114,19 @@ export function buildLayerFeatures(extract: OsmExtract): LayerFeatures {
     }
   }
   const sea: Classified = { layer: 'water', properties: { class: 'sea' }, minZoom: 0 };
-  for (const polygon of seaPolygons(extract)) add(sea, { type: 'Polygon', coordinates: polygon });
+  for (const polygon of seaPolygons(extract))
+    yield feature(sea, { type: 'Polygon', coordinates: polygon });
   for (const [wayId, level] of boundaryLevel) {
     const way = ways.get(wayId);
     const minZoom = boundaryMinZoom(level);
     if (!way || minZoom === null) continue;
     const line = wayLine(way.nodeIds, extract.nodes);
     if (line.length >= 2)
-      add(
+      yield feature(
         { layer: 'boundaries', properties: { admin_level: level }, minZoom },
         { type: 'LineString', coordinates: line },
       );
   }
-  return layers;
 }
 
 /**

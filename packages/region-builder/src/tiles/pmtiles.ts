@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import type { BBox } from '../osm/pbfReader.ts';
@@ -57,34 +58,57 @@ export function zxyToTileId(z: number, x: number, y: number): number {
   return acc + d;
 }
 
+/**
+ * Tiles are appended to a spill file as they come, and only their ids, places and digests are
+ * held in memory; the archive is copied together from the spill file in tile id order.
+ */
 export class PmtilesBuilder {
-  private readonly tiles = new Map<number, Uint8Array>();
+  private readonly ids: number[] = [];
+  private readonly offsets: number[] = [];
+  private readonly lengths: number[] = [];
+  private readonly digests: string[] = [];
+  private readonly spill: number;
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private spilledBytes = 0;
 
-  /** Adds a tile already compressed with gzip. */
+  constructor(private readonly spillPath: string) {
+    this.spill = openSync(spillPath, 'w+');
+  }
+
+  /** Adds a tile already compressed with gzip; each tile is added once. */
   add(z: number, x: number, y: number, gzippedTile: Uint8Array): void {
-    this.tiles.set(zxyToTileId(z, x, y), gzippedTile);
+    this.ids.push(zxyToTileId(z, x, y));
+    this.offsets.push(this.spilledBytes + this.pendingBytes);
+    this.lengths.push(gzippedTile.length);
+    this.digests.push(createHash('sha256').update(gzippedTile).digest('base64'));
+    this.pending.push(gzippedTile);
+    this.pendingBytes += gzippedTile.length;
+    if (this.pendingBytes >= WRITE_BATCH_BYTES) this.flushSpill();
   }
 
   async write(path: string, info: ArchiveInfo): Promise<ArchiveStats> {
-    const ids = [...this.tiles.keys()].sort((a, b) => a - b);
+    this.flushSpill();
+    const order = this.ids.map((_, i) => i).sort((a, b) => this.ids[a] - this.ids[b]);
     const entries: Entry[] = [];
-    const chunks: Uint8Array[] = [];
-    const offsetsByHash = new Map<string, number>();
+    /** Tiles whose bytes go into the archive, in archive order (indexes into the added tiles). */
+    const stored: number[] = [];
+    const offsetsByDigest = new Map<string, number>();
     let dataLength = 0;
-    for (const tileId of ids) {
-      const data = this.tiles.get(tileId)!;
-      const hash = createHash('sha256').update(data).digest('hex');
-      let offset = offsetsByHash.get(hash);
+    for (const i of order) {
+      const tileId = this.ids[i];
+      const length = this.lengths[i];
+      let offset = offsetsByDigest.get(this.digests[i]);
       if (offset === undefined) {
         offset = dataLength;
-        offsetsByHash.set(hash, offset);
-        chunks.push(data);
-        dataLength += data.length;
+        offsetsByDigest.set(this.digests[i], offset);
+        stored.push(i);
+        dataLength += length;
       }
       const last = entries[entries.length - 1];
       if (last && last.offset === offset && last.tileId + last.runLength === tileId)
         last.runLength++;
-      else entries.push({ tileId, offset, length: data.length, runLength: 1 });
+      else entries.push({ tileId, offset, length, runLength: 1 });
     }
     const { root, leaves } = buildDirectories(entries);
     const metadata = gzipSync(JSON.stringify(info.metadata));
@@ -105,9 +129,9 @@ export class PmtilesBuilder {
       leaves.length,
       dataOffset,
       dataLength,
-      ids.length,
+      order.length,
       entries.length,
-      offsetsByHash.size,
+      offsetsByDigest.size,
     ];
     u64.forEach((value, i) => header.writeBigUInt64LE(BigInt(value), 8 + i * 8));
     header.writeUInt8(1, 96); // clustered: tile data in tile id order
@@ -128,36 +152,54 @@ export class PmtilesBuilder {
     const file = await open(path, 'w');
     try {
       // Tiles are small: one write each would cost more in round trips than in bytes.
-      for (const part of batches([header, root, metadata, leaves, ...chunks])) {
+      for (const part of batches([[header, root, metadata, leaves], this.spilledTiles(stored)]))
         await file.write(part);
-      }
     } finally {
       await file.close();
+      closeSync(this.spill);
+      rmSync(this.spillPath, { force: true });
     }
     return {
-      addressedTiles: ids.length,
+      addressedTiles: order.length,
       tileEntries: entries.length,
-      tileContents: offsetsByHash.size,
+      tileContents: offsetsByDigest.size,
       bytes: dataOffset + dataLength,
     };
+  }
+
+  private *spilledTiles(indexes: number[]): Generator<Uint8Array> {
+    for (const i of indexes) {
+      const tile = Buffer.allocUnsafe(this.lengths[i]);
+      readSync(this.spill, tile, 0, tile.length, this.offsets[i]);
+      yield tile;
+    }
+  }
+
+  private flushSpill(): void {
+    if (this.pendingBytes === 0) return;
+    writeSync(this.spill, Buffer.concat(this.pending), 0, this.pendingBytes, this.spilledBytes);
+    this.spilledBytes += this.pendingBytes;
+    this.pending = [];
+    this.pendingBytes = 0;
   }
 }
 
 const WRITE_BATCH_BYTES = 1 << 20;
 
 /** The parts joined into pieces of about a megabyte, in order. */
-function* batches(parts: Uint8Array[]): Generator<Uint8Array> {
+function* batches(sources: Iterable<Uint8Array>[]): Generator<Uint8Array> {
   let pending: Uint8Array[] = [];
   let size = 0;
-  for (const part of parts) {
-    pending.push(part);
-    size += part.length;
-    if (size >= WRITE_BATCH_BYTES) {
-      yield Buffer.concat(pending);
-      pending = [];
-      size = 0;
+  for (const source of sources)
+    for (const part of source) {
+      pending.push(part);
+      size += part.length;
+      if (size >= WRITE_BATCH_BYTES) {
+        yield Buffer.concat(pending);
+        pending = [];
+        size = 0;
+      }
     }
-  }
   if (pending.length > 0) yield Buffer.concat(pending);
 }
 

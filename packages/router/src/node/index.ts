@@ -1,1 +1,2 @@
 export { fileTileStore } from './fileTileStore.ts';
+export { SpillFiles } from './spillFiles.ts';
