@@ -1,14 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  buildRoutingTiles,
   createRoutingHost,
   decodePolyline,
   writeRoutingTiles,
   type RoutingHost,
 } from '../src/index.ts';
+import type { RoutingTileInput, RoutingTileOutput } from '../src/tiles/input.ts';
 import { haversine } from '../src/geo.ts';
 import { fileTileStore } from '../src/node/index.ts';
 import { readHgt } from './support/hgt.ts';
@@ -20,13 +22,15 @@ const data = (path: string) => fileURLToPath(new URL(`../../../data/${path}`, im
 describe('Monaco with SRTM heights', () => {
   let dir: string;
   let host: RoutingHost;
+  let input: RoutingTileInput;
+  let written: RoutingTileOutput;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'kestova-monaco-'));
-    const input = await readPbf(data('osm/monaco.osm.pbf'));
-    await writeRoutingTiles(
-      { ...input, elevation: await readHgt(data('dem/N43E007.hgt'), 43, 7) },
-      dir,
-    );
+    input = {
+      ...(await readPbf(data('osm/monaco.osm.pbf'))),
+      elevation: await readHgt(data('dem/N43E007.hgt'), 43, 7),
+    };
+    written = await writeRoutingTiles(input, dir);
     host = createRoutingHost(fileTileStore);
     await host.invoke('init', { tilePath: join(dir, 'valhalla_tiles') });
   });
@@ -54,5 +58,13 @@ describe('Monaco with SRTM heights', () => {
     expect(heights[0]).toBeLessThan(30);
     expect(heights[heights.length - 1]).toBeGreaterThan(60);
     expect(Math.max(...heights)).toBeLessThan(200);
+  });
+
+  it('writes through its per-cell spill files the tiles it builds in memory, and removes the spill', async () => {
+    const inMemory = buildRoutingTiles(input);
+    expect(written.files).toEqual(inMemory.map((t) => t.path));
+    for (const tile of inMemory)
+      expect(Buffer.compare(await readFile(join(dir, tile.path)), tile.bytes)).toBe(0);
+    expect(await readdir(dir)).toEqual(['valhalla_tiles']);
   });
 });

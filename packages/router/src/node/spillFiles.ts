@@ -13,7 +13,10 @@ export class SpillFiles {
   private readonly pending = new Map<number, Uint8Array[]>();
   private pendingBytes = 0;
 
-  constructor(private readonly dir: string) {
+  constructor(
+    private readonly dir: string,
+    private readonly flushBytes = FLUSH_BYTES,
+  ) {
     mkdirSync(dir, { recursive: true });
   }
 
@@ -22,7 +25,7 @@ export class SpillFiles {
     if (list) list.push(record);
     else this.pending.set(key, [record]);
     this.pendingBytes += record.length;
-    if (this.pendingBytes >= FLUSH_BYTES) this.flush();
+    if (this.pendingBytes >= this.flushBytes) this.flush();
   }
 
   flush(): void {

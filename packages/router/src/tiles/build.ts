@@ -13,33 +13,20 @@ import {
 } from './format.ts';
 import type { OsmRestriction, RoutingTileInput } from './input.ts';
 import { LEVEL_COUNT, Level, levelOfClass } from './levels.ts';
+import { NodeTable } from './nodeTable.ts';
+import { decodeSegments, encodeSegment, type Segment } from './segmentRecord.ts';
 import { EdgeFlag, RoadClass, parseDuration, wayAttributes, type WayAttributes } from './tags.ts';
 
-interface GraphNode {
+/** A node of the cell being encoded (an end of one of its edges). */
+interface CellNode {
   osmId: number;
   lat: number;
   lon: number;
   elevation: number;
-  /** Bit per level whose roads touch the node (set once all segments are known). */
+  /** Bit per level whose edges end at the node. */
   levels: number;
-  /** Segments touching the node: index, and whether the node is the segment's first point. */
+  /** Edges of the cell touching the node: index in the cell's list, and whether the node is the edge's first point. */
   touches: { segment: number; atStart: boolean }[];
-}
-
-interface Segment {
-  level: Level;
-  wayId: number;
-  attrs: WayAttributes;
-  from: number;
-  to: number;
-  lat: number[];
-  lon: number[];
-  elevation: number[];
-  length: number;
-  speed: number;
-  curvature: number;
-  hill: number;
-  grade: number;
 }
 
 export interface BuiltTile {
@@ -48,13 +35,47 @@ export interface BuiltTile {
   bytes: Uint8Array;
 }
 
+/** Where the writer keeps the edge records of each cell until the cell is encoded. */
+export interface CellRecords {
+  add(cell: number, record: Uint8Array): void;
+  /** Called once all records are added. */
+  flush(): void;
+  /** The cell's records, in the order they were added. */
+  read(cell: number): Uint8Array;
+  remove(cell: number): void;
+}
+
 /** Curvature is measured per kilometre but never over less than this length, so short
  * junction-to-junction pieces with one kink do not count as twisty. */
 const MIN_CURVATURE_BASE_M = 300;
 
+/** Builds every tile in memory, sorted by path. */
 export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
+  const records = new Map<number, Uint8Array[]>();
+  const inMemory: CellRecords = {
+    add: (cell, record) => {
+      const list = records.get(cell);
+      if (list) list.push(record);
+      else records.set(cell, [record]);
+    },
+    flush: () => {},
+    read: (cell) => concat(records.get(cell) ?? []),
+    remove: (cell) => records.delete(cell),
+  };
+  return [...buildCellTiles(input, inMemory)].sort((a, b) => (a.path < b.path ? -1 : 1));
+}
+
+/**
+ * The tiles of an extract, one cell at a time. Edges are measured way by way and their records
+ * put into the cells of both their ends; each cell is then encoded from its own records alone,
+ * so what is held at once is the per-node counters and one cell, not the graph.
+ */
+export function* buildCellTiles(
+  input: RoutingTileInput,
+  cellRecords: CellRecords,
+): Generator<BuiltTile> {
   const ways: { id: number; nodeIds: number[]; attrs: WayAttributes; durationS: number }[] = [];
-  const useCount = new Map<number, number>();
+  const table = new NodeTable();
   for (const way of input.ways) {
     const attrs = wayAttributes(way.tags);
     if (!attrs || way.nodeIds.length < 2) continue;
@@ -64,66 +85,34 @@ export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
       attrs,
       durationS: parseDuration(way.tags.duration),
     });
-    for (const id of way.nodeIds) useCount.set(id, (useCount.get(id) ?? 0) + 1);
+    for (const id of way.nodeIds) table.addUse(id);
   }
 
-  const heights = new Map<number, number>();
-  const heightOf = (id: number, lat: number, lon: number) => {
-    let h = heights.get(id);
-    if (h === undefined) {
-      h = input.elevation?.heightAt(lat, lon) ?? NaN;
-      heights.set(id, h);
-    }
-    return h;
-  };
-
-  const nodes = new Map<number, GraphNode>();
-  const nodeFor = (osmId: number, lat: number, lon: number): GraphNode => {
-    let node = nodes.get(osmId);
-    if (!node) {
-      node = { osmId, lat, lon, elevation: heightOf(osmId, lat, lon), levels: 0, touches: [] };
-      nodes.set(osmId, node);
-    }
-    return node;
-  };
-
-  const segments: Segment[] = [];
-  const addSegment = (
-    wayId: number,
-    attrs: WayAttributes,
-    ids: number[],
-    pos: { lat: number; lon: number }[],
-  ) => {
-    if (ids.length < 2) return;
-    if (ids[0] === ids[ids.length - 1]) {
-      if (ids.length < 3) return;
-      // A loop has to be cut in two: an edge needs distinct end nodes.
-      const mid = ids.length >> 1;
-      addSegment(wayId, attrs, ids.slice(0, mid + 1), pos.slice(0, mid + 1));
-      addSegment(wayId, attrs, ids.slice(mid), pos.slice(mid));
-      return;
-    }
-    const seg = measureSegment(wayId, attrs, ids, pos, heightOf);
-    const index = segments.length;
-    segments.push(seg);
-    nodeFor(ids[0], pos[0].lat, pos[0].lon).touches.push({ segment: index, atStart: true });
-    const last = ids.length - 1;
-    nodeFor(ids[last], pos[last].lat, pos[last].lon).touches.push({
-      segment: index,
-      atStart: false,
-    });
-  };
-
+  const heightOf = (lat: number, lon: number) => input.elevation?.heightAt(lat, lon) ?? NaN;
+  const cells = new Set<number>();
+  let segmentCount = 0;
   for (const way of ways) {
+    const wayPieces: Segment[] = [];
+    const addSegment = (ids: number[], pos: { lat: number; lon: number }[]) => {
+      if (ids.length < 2) return;
+      if (ids[0] === ids[ids.length - 1]) {
+        if (ids.length < 3) return;
+        // A loop has to be cut in two: an edge needs distinct end nodes.
+        const mid = ids.length >> 1;
+        addSegment(ids.slice(0, mid + 1), pos.slice(0, mid + 1));
+        addSegment(ids.slice(mid), pos.slice(mid));
+        return;
+      }
+      wayPieces.push(measureSegment(way.id, way.attrs, ids, pos, heightOf));
+    };
     let ids: number[] = [];
     let pos: { lat: number; lon: number }[] = [];
-    const first = segments.length;
     for (let i = 0; i < way.nodeIds.length; i++) {
       const id = way.nodeIds[i];
       const p = input.nodePosition(id);
       if (!p) {
         // The extract was cut here: the way continues as a separate piece after the gap.
-        addSegment(way.id, way.attrs, ids, pos);
+        addSegment(ids, pos);
         ids = [];
         pos = [];
         continue;
@@ -131,48 +120,86 @@ export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
       ids.push(id);
       pos.push(p);
       const isEnd = i === way.nodeIds.length - 1;
-      if (ids.length > 1 && (isEnd || (useCount.get(id) ?? 0) > 1)) {
-        addSegment(way.id, way.attrs, ids, pos);
+      if (ids.length > 1 && (isEnd || table.usesOf(id) > 1)) {
+        addSegment(ids, pos);
         ids = [id];
         pos = [p];
       }
     }
-    addSegment(way.id, way.attrs, ids, pos);
+    addSegment(ids, pos);
     if (way.durationS > 0 && way.attrs.roadClass === RoadClass.ferry) {
       let total = 0;
-      for (let s = first; s < segments.length; s++) total += segments[s].length;
+      for (const seg of wayPieces) total += seg.length;
       const speed = Math.min(60, Math.max(2, (total / way.durationS) * 3.6));
-      for (let s = first; s < segments.length; s++) segments[s].speed = Math.round(speed);
+      for (const seg of wayPieces) seg.speed = Math.round(speed);
+    }
+    for (const seg of wayPieces) {
+      const record = encodeSegment(segmentCount++, seg);
+      const last = seg.lat.length - 1;
+      const start = positionCellKey(seg.lat[0], seg.lon[0], seg.level);
+      const end = positionCellKey(seg.lat[last], seg.lon[last], seg.level);
+      cellRecords.add(start, record);
+      if (end !== start) cellRecords.add(end, record);
+      table.addLevel(seg.from, seg.level);
+      table.addLevel(seg.to, seg.level);
+      // Every cell with a node gets a local-level file, empty or not, so that a rebuilt region
+      // replaces each file an older build of it left in the tree.
+      cells.add(start).add(end);
+      cells.add(positionCellKey(seg.lat[0], seg.lon[0], Level.local));
+      cells.add(positionCellKey(seg.lat[last], seg.lon[last], Level.local));
     }
   }
+  cellRecords.flush();
 
-  for (const node of nodes.values()) {
-    for (const t of node.touches) node.levels |= 1 << segments[t.segment].level;
-  }
-  const restrictionsByCell = groupRestrictions(input.restrictions, nodes);
-  const cells = new Map<number, GraphNode[]>();
-  for (const node of nodes.values()) {
-    // Every cell with a node gets a local-level file, empty or not, so that a rebuilt region
-    // replaces each file an older build of it left in the tree.
-    const levels = node.levels | (1 << Level.local);
-    for (let level = 0; level < LEVEL_COUNT; level++) {
-      if (!(levels & (1 << level))) continue;
-      const key = nodeCellKey(node, level);
-      const list = cells.get(key);
-      if (!list) cells.set(key, []);
-      if (node.levels & (1 << level)) (list ?? cells.get(key)!).push(node);
-    }
-  }
-  const tiles: BuiltTile[] = [];
-  for (const [key, cellNodes] of cells) {
-    cellNodes.sort((a, b) => a.osmId - b.osmId);
+  const restrictionsByCell = groupRestrictions(input.restrictions, (id) => {
+    const levels = table.levelsOf(id);
+    const p = levels ? input.nodePosition(id) : undefined;
+    return p && { ...p, levels };
+  });
+  for (const key of [...cells].sort((a, b) => a - b)) {
     const cell = cellOfKey(key);
-    const tile = encodeCell(cell, cellNodes, segments, nodes, restrictionsByCell.get(key) ?? []);
+    const segments: Segment[] = [];
+    const nodes = new Map<number, CellNode>();
+    for (const { segment } of decodeSegments(cellRecords.read(key))) {
+      const index = segments.length;
+      segments.push(segment);
+      const last = segment.lat.length - 1;
+      for (const [osmId, i, atStart] of [
+        [segment.from, 0, true],
+        [segment.to, last, false],
+      ] as const) {
+        if (positionCellKey(segment.lat[i], segment.lon[i], cell.level) !== key) continue;
+        let node = nodes.get(osmId);
+        if (!node) {
+          node = {
+            osmId,
+            lat: segment.lat[i],
+            lon: segment.lon[i],
+            elevation: segment.elevation[i],
+            levels: table.levelsOf(osmId),
+            touches: [],
+          };
+          nodes.set(osmId, node);
+        }
+        node.touches.push({ segment: index, atStart });
+      }
+    }
+    cellRecords.remove(key);
+    const cellNodes = [...nodes.values()].sort((a, b) => a.osmId - b.osmId);
+    const tile = encodeCell(cell, cellNodes, segments, restrictionsByCell.get(key) ?? []);
     const path = `${TILE_ROOT}/${cellDirectory(cell.level, cell.row, cell.col)}/${input.source ?? contentHash(tile)}${TILE_EXTENSION}`;
-    tiles.push({ path, bytes: tile });
+    yield { path, bytes: tile };
   }
-  tiles.sort((a, b) => (a.path < b.path ? -1 : 1));
-  return tiles;
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 function measureSegment(
@@ -180,12 +207,12 @@ function measureSegment(
   attrs: WayAttributes,
   ids: number[],
   pos: { lat: number; lon: number }[],
-  heightOf: (id: number, lat: number, lon: number) => number,
+  heightOf: (lat: number, lon: number) => number,
 ): Segment {
   const n = ids.length;
   const lat = pos.map((p) => p.lat);
   const lon = pos.map((p) => p.lon);
-  const elevation = ids.map((id, i) => heightOf(id, lat[i], lon[i]));
+  const elevation = lat.map((la, i) => heightOf(la, lon[i]));
   let length = 0;
   let turning = 0;
   let vertical = 0;
@@ -227,9 +254,10 @@ interface CellRestriction {
   only: boolean;
 }
 
+/** Turn restrictions by cell; `graphNode` tells where an edge end lies and its levels. */
 function groupRestrictions(
   restrictions: Iterable<OsmRestriction>,
-  nodes: Map<number, GraphNode>,
+  graphNode: (id: number) => { lat: number; lon: number; levels: number } | undefined,
 ): Map<number, CellRestriction[]> {
   const byCell = new Map<number, CellRestriction[]>();
   for (const r of restrictions) {
@@ -239,12 +267,12 @@ function groupRestrictions(
     if ((r.tags.except ?? '').split(';').includes('motorcycle')) continue;
     const only = kind.startsWith('only_');
     if (!only && !kind.startsWith('no_')) continue;
-    const node = nodes.get(r.viaNodeId);
+    const node = graphNode(r.viaNodeId);
     if (!node) continue;
     // Kept on every level the via node lies on: a search may reach it on any of them.
     for (let level = 0; level < LEVEL_COUNT; level++) {
       if (!(node.levels & (1 << level))) continue;
-      const key = nodeCellKey(node, level);
+      const key = positionCellKey(node.lat, node.lon, level);
       const list = byCell.get(key) ?? [];
       list.push({ node: r.viaNodeId, fromWay: r.fromWayId, toWay: r.toWayId, only });
       byCell.set(key, list);
@@ -255,13 +283,9 @@ function groupRestrictions(
 
 const toFixed = (deg: number) => Math.round(deg * COORD_SCALE);
 
-/** The node's cell on a level, from its stored (fixed-point) position as a reader sees it. */
-function nodeCellKey(node: GraphNode, level: number): number {
-  const { row, col } = cellOf(
-    toFixed(node.lat) / COORD_SCALE,
-    toFixed(node.lon) / COORD_SCALE,
-    level,
-  );
+/** A node's cell on a level, from its stored (fixed-point) position as a reader sees it. */
+function positionCellKey(lat: number, lon: number, level: number): number {
+  const { row, col } = cellOf(toFixed(lat) / COORD_SCALE, toFixed(lon) / COORD_SCALE, level);
   return cellKey(level, row, col);
 }
 
@@ -274,9 +298,8 @@ const byte = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 
 function encodeCell(
   { level, row, col }: { level: number; row: number; col: number },
-  cellNodes: GraphNode[],
+  cellNodes: CellNode[],
   segments: Segment[],
-  allNodes: Map<number, GraphNode>,
   restrictions: CellRestriction[],
 ): Uint8Array {
   const local = new Map<number, number>();
@@ -293,7 +316,7 @@ function encodeCell(
     return i;
   };
   const ext = new Map<number, number>();
-  const extNodes: GraphNode[] = [];
+  const extNodes: { osmId: number }[] = [];
   const extCells: { row: number; col: number }[] = [];
 
   const shapeLat: number[] = [];
@@ -327,8 +350,8 @@ function encodeCell(
       const seg = segments[si];
       if (seg.level !== level) continue;
       const otherId = atStart ? seg.to : seg.from;
-      const other = allNodes.get(otherId)!;
-      const otherKey = nodeCellKey(other, level);
+      const far = atStart ? seg.lat.length - 1 : 0;
+      const otherKey = positionCellKey(seg.lat[far], seg.lon[far], level);
       let target: number;
       if (otherKey === cellKey(level, row, col)) target = local.get(otherId)!;
       else {
@@ -336,7 +359,7 @@ function encodeCell(
         if (x === undefined) {
           x = extNodes.length;
           ext.set(otherId, x);
-          extNodes.push(other);
+          extNodes.push({ osmId: otherId });
           extCells.push(cellOfKey(otherKey));
         }
         target = -(x + 1);

@@ -1,0 +1,70 @@
+/**
+ * Per-node counters of the tile writer in flat typed arrays (open addressing on the OSM id):
+ * how often a node is used by routable ways, capped at 2, and the levels of its edges. A Map of
+ * the same nodes costs several times the memory on a country.
+ */
+export class NodeTable {
+  private ids = new Float64Array(1 << 16);
+  private used = new Uint8Array(1 << 16);
+  private uses = new Uint8Array(1 << 16);
+  private levelBits = new Uint8Array(1 << 16);
+  private count = 0;
+
+  addUse(id: number): void {
+    const slot = this.slot(id, true);
+    if (this.uses[slot] < 2) this.uses[slot]++;
+  }
+
+  /** Uses by routable ways: 0, 1, or 2 for two and more. */
+  usesOf(id: number): number {
+    const slot = this.slot(id, false);
+    return slot < 0 ? 0 : this.uses[slot];
+  }
+
+  addLevel(id: number, level: number): void {
+    this.levelBits[this.slot(id, true)] |= 1 << level;
+  }
+
+  /** Bit per level whose edges end at the node; 0 when none do. */
+  levelsOf(id: number): number {
+    const slot = this.slot(id, false);
+    return slot < 0 ? 0 : this.levelBits[slot];
+  }
+
+  private slot(id: number, insert: boolean): number {
+    const mask = this.ids.length - 1;
+    // Ids are integers up to 2^53: mix both 32-bit halves.
+    let h = Math.imul((id >>> 0) ^ Math.floor(id / 4294967296), 0x9e3779b1);
+    h ^= h >>> 15;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      if (!this.used[i]) {
+        if (!insert) return -1;
+        if (2 * (this.count + 1) > this.ids.length) {
+          this.grow();
+          return this.slot(id, true);
+        }
+        this.used[i] = 1;
+        this.ids[i] = id;
+        this.count++;
+        return i;
+      }
+      if (this.ids[i] === id) return i;
+    }
+  }
+
+  private grow(): void {
+    const { ids, used, uses, levelBits } = this;
+    const size = ids.length * 2;
+    this.ids = new Float64Array(size);
+    this.used = new Uint8Array(size);
+    this.uses = new Uint8Array(size);
+    this.levelBits = new Uint8Array(size);
+    this.count = 0;
+    for (let i = 0; i < ids.length; i++) {
+      if (!used[i]) continue;
+      const slot = this.slot(ids[i], true);
+      this.uses[slot] = uses[i];
+      this.levelBits[slot] = levelBits[i];
+    }
+  }
+}
