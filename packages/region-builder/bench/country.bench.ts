@@ -65,6 +65,8 @@ interface BuildRun {
   peakKiB: number;
   /** Peak resident memory while each stage ran, in the order the stages ran. */
   stagePeakKiB: [string, number][];
+  /** Time of each stage that finished, as seen from here (also when the build failed later). */
+  stageDoneMs: Map<string, number>;
   log: string;
 }
 
@@ -93,6 +95,8 @@ function buildInChild(input: string, outDir: string, capMiB: number): Promise<Bu
     let peakKiB = 0;
     let capped = false;
     const stagePeakKiB: [string, number][] = [['starting', 0]];
+    const stageStarted = new Map<string, number>();
+    const stageDoneMs = new Map<string, number>();
     const sample = setInterval(() => {
       try {
         const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
@@ -111,7 +115,12 @@ function buildInChild(input: string, outDir: string, capMiB: number): Promise<Bu
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => {
       log += d;
-      for (const m of String(d).matchAll(/^stage start (.+)$/gm)) stagePeakKiB.push([m[1], 0]);
+      for (const m of String(d).matchAll(/^stage (start|done) (.+)$/gm)) {
+        if (m[1] === 'start') {
+          stagePeakKiB.push([m[2], 0]);
+          stageStarted.set(m[2], performance.now());
+        } else stageDoneMs.set(m[2], performance.now() - stageStarted.get(m[2])!);
+      }
     });
     child.on('close', (code, signal) => {
       clearInterval(sample);
@@ -119,10 +128,10 @@ function buildInChild(input: string, outDir: string, capMiB: number): Promise<Bu
       if (code === 0 && last.startsWith('{')) {
         const figures = JSON.parse(last) as BuildFigures;
         peakKiB = Math.max(peakKiB, figures.maxRssKiB);
-        resolve({ ok: true, figures, peakKiB, stagePeakKiB, log });
+        resolve({ ok: true, figures, peakKiB, stagePeakKiB, stageDoneMs, log });
       } else {
         const why = capped ? `stopped at the ${capMiB} MiB cap` : `exit ${code ?? signal}`;
-        resolve({ ok: false, peakKiB, stagePeakKiB, log: `${log}\n${why}` });
+        resolve({ ok: false, peakKiB, stagePeakKiB, stageDoneMs, log: `${log}\n${why}` });
       }
     });
   });
@@ -247,8 +256,8 @@ try {
         ['stage', 'time', 'RSS while it ran (peak)'],
         built.stagePeakKiB.map(([stage, kib]) => [
           stage,
-          built.figures?.stageMs[stage] !== undefined
-            ? `${(built.figures.stageMs[stage] / 1000).toFixed(1)} s`
+          (built.figures?.stageMs[stage] ?? built.stageDoneMs.get(stage)) !== undefined
+            ? `${((built.figures?.stageMs[stage] ?? built.stageDoneMs.get(stage)!) / 1000).toFixed(1)} s`
             : '',
           kib ? `${mib(kib * 1024)} MiB` : '— (too short to sample)',
         ]),

@@ -14,7 +14,7 @@ import {
 import type { OsmRestriction, RoutingTileInput } from './input.ts';
 import { LEVEL_COUNT, Level, levelOfClass } from './levels.ts';
 import { NodeTable } from './nodeTable.ts';
-import { decodeSegments, encodeSegment, type Segment } from './segmentRecord.ts';
+import { decodeSegments, encodeNames, encodeSegment, type Segment } from './segmentRecord.ts';
 import { EdgeFlag, RoadClass, parseDuration, wayAttributes, type WayAttributes } from './tags.ts';
 
 /** A node of the cell being encoded (an end of one of its edges). */
@@ -90,7 +90,6 @@ export function* buildCellTiles(
 
   const heightOf = (lat: number, lon: number) => input.elevation?.heightAt(lat, lon) ?? NaN;
   const cells = new Set<number>();
-  let segmentCount = 0;
   for (const way of ways) {
     const wayPieces: Segment[] = [];
     const addSegment = (ids: number[], pos: { lat: number; lon: number }[]) => {
@@ -133,8 +132,9 @@ export function* buildCellTiles(
       const speed = Math.min(60, Math.max(2, (total / way.durationS) * 3.6));
       for (const seg of wayPieces) seg.speed = Math.round(speed);
     }
+    const names = encodeNames(way.attrs);
     for (const seg of wayPieces) {
-      const record = encodeSegment(segmentCount++, seg);
+      const record = encodeSegment(seg, names);
       const last = seg.lat.length - 1;
       const start = positionCellKey(seg.lat[0], seg.lon[0], seg.level);
       const end = positionCellKey(seg.lat[last], seg.lon[last], seg.level);
@@ -160,7 +160,7 @@ export function* buildCellTiles(
     const cell = cellOfKey(key);
     const segments: Segment[] = [];
     const nodes = new Map<number, CellNode>();
-    for (const { segment } of decodeSegments(cellRecords.read(key))) {
+    for (const segment of decodeSegments(cellRecords.read(key))) {
       const index = segments.length;
       segments.push(segment);
       const last = segment.lat.length - 1;

@@ -25,107 +25,102 @@ export interface Segment {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** Record: u32 body length, then the fields in the order written below. */
-export function encodeSegment(index: number, s: Segment): Uint8Array {
-  const name = encoder.encode(s.attrs.name);
-  const ref = encoder.encode(s.attrs.ref);
+/** A way's name and ref as the records store them: encoded once per way. */
+export interface EncodedNames {
+  name: Uint8Array;
+  ref: Uint8Array;
+}
+
+export const encodeNames = (attrs: WayAttributes): EncodedNames => ({
+  name: encoder.encode(attrs.name),
+  ref: encoder.encode(attrs.ref),
+});
+
+/** Header: u32 body length, u32 shape points, u32 name and ref lengths, u8 level, class,
+ * surface, then zeros; then float64s: 11 numbers, lat, lon, height per shape point; then name and ref
+ * bytes, padded so that the next record's floats are 8-byte aligned too. */
+const HEADER = 24;
+const NUMBERS = 11;
+
+export function encodeSegment(s: Segment, names: EncodedNames): Uint8Array {
   const n = s.lat.length;
-  const bytes = new Uint8Array(4 + 4 + 4 + 8 * 11 + 4 + name.length + 4 + ref.length + 4 + 24 * n);
-  const view = new DataView(bytes.buffer);
-  let at = 0;
-  const u8 = (v: number) => view.setUint8(at++, v);
-  const u32 = (v: number) => {
-    view.setUint32(at, v, true);
-    at += 4;
-  };
-  const f64 = (v: number) => {
-    view.setFloat64(at, v, true);
-    at += 8;
-  };
-  const text = (b: Uint8Array) => {
-    u32(b.length);
-    bytes.set(b, at);
-    at += b.length;
-  };
-  u32(bytes.length - 4);
-  u32(index);
-  u8(s.level);
-  u8(s.attrs.roadClass);
-  u8(s.attrs.surface);
-  u8(0);
-  for (const v of [s.wayId, s.from, s.to, s.attrs.flags, s.attrs.speed, s.attrs.speedLimit]) f64(v);
-  for (const v of [s.length, s.speed, s.curvature, s.hill, s.grade]) f64(v);
-  text(name);
-  text(ref);
-  u32(n);
-  for (let i = 0; i < n; i++) {
-    f64(s.lat[i]);
-    f64(s.lon[i]);
-    f64(s.elevation[i]);
+  const floats = NUMBERS + 3 * n;
+  const textAt = HEADER + 8 * floats;
+  const size = Math.ceil((textAt + names.name.length + names.ref.length) / 8) * 8;
+  const bytes = new Uint8Array(size);
+  const words = new Uint32Array(bytes.buffer, 0, HEADER / 4);
+  words[0] = size - 4;
+  words[1] = n;
+  words[2] = names.name.length;
+  words[3] = names.ref.length;
+  bytes[16] = s.level;
+  bytes[17] = s.attrs.roadClass;
+  bytes[18] = s.attrs.surface;
+  const f = new Float64Array(bytes.buffer, HEADER, floats);
+  f[0] = s.wayId;
+  f[1] = s.from;
+  f[2] = s.to;
+  f[3] = s.attrs.flags;
+  f[4] = s.attrs.speed;
+  f[5] = s.attrs.speedLimit;
+  f[6] = s.length;
+  f[7] = s.speed;
+  f[8] = s.curvature;
+  f[9] = s.hill;
+  f[10] = s.grade;
+  for (let i = 0, at = NUMBERS; i < n; i++, at += 3) {
+    f[at] = s.lat[i];
+    f[at + 1] = s.lon[i];
+    f[at + 2] = s.elevation[i];
   }
+  bytes.set(names.name, textAt);
+  bytes.set(names.ref, textAt + names.name.length);
   return bytes;
 }
 
-/** Records of a file, in the order they were written, with the index each was written with. */
-export function* decodeSegments(bytes: Uint8Array): Generator<{ index: number; segment: Segment }> {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let at = 0;
-  const u8 = () => view.getUint8(at++);
-  const u32 = () => {
-    const v = view.getUint32(at, true);
-    at += 4;
-    return v;
-  };
-  const f64 = () => {
-    const v = view.getFloat64(at, true);
-    at += 8;
-    return v;
-  };
-  const text = () => {
-    const length = u32();
-    const s = decoder.decode(bytes.subarray(at, at + length));
-    at += length;
-    return s;
-  };
-  while (at < bytes.length) {
-    const end = at + 4 + view.getUint32(at, true);
-    at += 4;
-    const index = u32();
-    const level = u8() as Level;
-    const roadClass = u8() as RoadClass;
-    const surface = u8() as Surface;
-    u8();
-    const [wayId, from, to, flags, speed, speedLimit] = [f64(), f64(), f64(), f64(), f64(), f64()];
-    const [length, segmentSpeed, curvature, hill, grade] = [f64(), f64(), f64(), f64(), f64()];
-    const name = text();
-    const ref = text();
-    const n = u32();
-    const lat: number[] = [];
-    const lon: number[] = [];
-    const elevation: number[] = [];
-    for (let i = 0; i < n; i++) {
-      lat.push(f64());
-      lon.push(f64());
-      elevation.push(f64());
+/** Records of a file, in the order they were written. */
+export function* decodeSegments(data: Uint8Array): Generator<Segment> {
+  // Float views need an 8-byte aligned start.
+  const bytes = data.byteOffset % 8 === 0 ? data : data.slice();
+  for (let at = 0; at < bytes.length;) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + at, HEADER / 4);
+    const n = words[1];
+    const floats = NUMBERS + 3 * n;
+    const f = new Float64Array(bytes.buffer, bytes.byteOffset + at + HEADER, floats);
+    const lat: number[] = new Array(n);
+    const lon: number[] = new Array(n);
+    const elevation: number[] = new Array(n);
+    for (let i = 0, k = NUMBERS; i < n; i++, k += 3) {
+      lat[i] = f[k];
+      lon[i] = f[k + 1];
+      elevation[i] = f[k + 2];
     }
-    at = end;
+    const textAt = at + HEADER + 8 * floats;
+    const name = decoder.decode(bytes.subarray(textAt, textAt + words[2]));
+    const ref = decoder.decode(bytes.subarray(textAt + words[2], textAt + words[2] + words[3]));
     yield {
-      index,
-      segment: {
-        level,
-        wayId,
-        attrs: { roadClass, surface, flags, speed, speedLimit, name, ref },
-        from,
-        to,
-        lat,
-        lon,
-        elevation,
-        length,
-        speed: segmentSpeed,
-        curvature,
-        hill,
-        grade,
+      level: bytes[at + 16] as Level,
+      wayId: f[0],
+      attrs: {
+        roadClass: bytes[at + 17] as RoadClass,
+        surface: bytes[at + 18] as Surface,
+        flags: f[3],
+        speed: f[4],
+        speedLimit: f[5],
+        name,
+        ref,
       },
+      from: f[1],
+      to: f[2],
+      lat,
+      lon,
+      elevation,
+      length: f[6],
+      speed: f[7],
+      curvature: f[8],
+      hill: f[9],
+      grade: f[10],
     };
+    at += 4 + words[0];
   }
 }
