@@ -165,8 +165,9 @@ describe('ride recording', () => {
       await dialog.waitFor();
       await screenshot(page, 'recording-ride-complete');
       const chips = await dialog.locator('.ks-stat-value').allTextContents();
+      // 60 km/h for 35 or 40 s: on a busy machine the 40 s point can come after the stop.
       const metres = Number(/^(\d+) m$/.exec(chips[0])?.[1]);
-      expect(metres).toBeGreaterThan(600);
+      expect(metres).toBeGreaterThan(550);
       expect(metres).toBeLessThan(700);
       const avg = Number(/^([\d.]+) km\/h$/.exec(chips[2])?.[1]);
       expect(Math.abs(avg - 60)).toBeLessThan(5);
