@@ -23,9 +23,19 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
 });
 
 const index = readFileSync(join(appDist, 'index.html'), 'utf8');
+// What the first screen needs: the scripts, preloads and styles the page names, and every chunk
+// those scripts import statically (a dynamic import() loads when its screen opens).
 const initial = [...index.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(
   (m) => m[1],
 );
+for (let i = 0; i < initial.length; i++) {
+  if (!initial[i].endsWith('.js')) continue;
+  const code = readFileSync(join(appDist, initial[i]), 'utf8');
+  for (const [, chunk] of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) {
+    const file = `assets/${chunk}`;
+    if (!initial.includes(file)) initial.push(file);
+  }
+}
 let raw = 0;
 let gzip = 0;
 for (const file of initial) {

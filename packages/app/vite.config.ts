@@ -13,6 +13,8 @@ export const isolationHeaders = {
 
 const licences = bundledLicences();
 
+const ionicComponentModule = /@ionic\/core\/components\/(ion-[a-z-]+|p-[A-Za-z0-9_-]+)\.js$/;
+
 // The build number the settings screen shows: the number of commits the build was made from.
 function commitCount(): string {
   try {
@@ -38,5 +40,17 @@ export default defineConfig(({ mode }) => ({
   preview: { headers: isolationHeaders },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [licences.worker()] },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      // @ionic/core declares no side effects, so every component module that @ionic/react
+      // names would be kept; a component module only defines its element class, so the
+      // ones no screen uses can go.
+      treeshake: {
+        moduleSideEffects: [{ test: ionicComponentModule, sideEffects: false }],
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React.memo'],
+      },
+    },
+  },
 }));

@@ -3,10 +3,11 @@ import { DRAWER_ORDER, registerDrawerEntry } from '../mapScreen/hub';
 import { openPage } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import { MapVersionService } from './mapVersionService';
+import { loadOnDemand } from '../ui/loadOnDemand';
 
 /** The download screen, loaded when it is first opened. */
 export async function openDownloadScreen(): Promise<void> {
-  const { DownloadScreen } = await import('./downloadScreen');
+  const { DownloadScreen } = await loadOnDemand(() => import('./downloadScreen'));
   await openPage((close) => <DownloadScreen onClose={() => close()} />);
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ui/ionic/input';
 import { copyOutline, warningOutline } from 'ionicons/icons';
 import { MapView } from '../map/mapView';
 import { PageHeader } from '../ui/pageHeader';

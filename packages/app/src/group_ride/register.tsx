@@ -1,12 +1,13 @@
 import { peopleOutline } from 'ionicons/icons';
 import { DRAWER_ORDER, registerDrawerEntry } from '../mapScreen/hub';
 import { openPage, showSnackBar } from '../ui/layers';
+import { loadOnDemand } from '../ui/loadOnDemand';
 
 const snack = (text: string) => showSnackBar({ text, color: '#252B34' });
 
 /** The group ride screen, loaded when it is first opened. */
 async function openGroupRide(): Promise<void> {
-  const { GroupRideScreen } = await import('./groupRideScreen');
+  const { GroupRideScreen } = await loadOnDemand(() => import('./groupRideScreen'));
   await openPage((close) => <GroupRideScreen onClose={() => close()} message={snack} />);
 }
 

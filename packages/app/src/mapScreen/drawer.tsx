@@ -1,7 +1,7 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonToggle } from '../ui/ionic/toggle';
 import {
   lockClosedOutline,
-  menu,
   openOutline,
   phoneLandscapeOutline,
   phonePortraitOutline,
@@ -11,7 +11,6 @@ import {
 import { useState } from 'react';
 import { logActionError } from '../base/logActionError';
 import { OrientationService } from '../core/orientationService';
-import { openSheet, type SheetHandle } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import { mergedDrawerEntries } from './drawerPlaceholders';
 import { DRAWER_ROUTE_GROUP_END, drawerEntries, type DrawerEntry } from './hub';
@@ -193,23 +192,3 @@ export const _MainDrawer = function MainDrawer({ onClose }: { onClose: () => voi
     </div>
   );
 };
-
-let drawer: SheetHandle | null = null;
-
-/** Opens the menu as a bottom sheet; a second tap while it opens or is open does nothing. */
-export function _openDrawer(): void {
-  if (drawer?.isOpen) return;
-  drawer = openSheet((sheet) => <_MainDrawer onClose={sheet.close} />, {
-    label: 'Menu',
-    className: 'ks-drawer-sheet',
-  });
-}
-
-/** The 48 × 48 menu button of the top bar. */
-export function _MenuButton({ onTap }: { onTap: () => void }) {
-  return (
-    <button type="button" className="ks-menu-button" aria-label="Menu" onClick={onTap}>
-      <IonIcon icon={menu} aria-hidden="true" />
-    </button>
-  );
-}

@@ -1,9 +1,10 @@
 import { Fragment, useCallback, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close, locate, mapOutline, moon, sunny } from 'ionicons/icons';
+import { logActionError } from '../base/logActionError';
 import { openDownloadScreen } from '../download/register';
 import { MapView } from '../map/mapView';
-import { _MenuButton, _openDrawer } from './drawer';
+import { _MenuButton, _openDrawer } from './menuButton';
 import { mapBanners, mapButtons, mapHub, type MapButton } from './hub';
 import { mapScreenState } from './mapScreenInstance';
 import { _ElevationGauge, _SpeedDisplay } from './readoutViews';
@@ -175,7 +176,7 @@ export function MapScreen() {
         />
 
         <div className="ks-top-bar">
-          <_MenuButton onTap={_openDrawer} />
+          <_MenuButton onTap={() => void _openDrawer().catch((e) => logActionError('Menu', e))} />
           <div className="ks-top-bar-middle">
             {slotItems(buttons, 'top', landscape).map((item) => (
               <Rendered key={item.key} render={item.render} />

@@ -30,3 +30,7 @@ export function withAlpha(color: string, alpha: number): string {
     .padStart(2, '0');
   return `${color}${hex}`;
 }
+
+/** Title of a marker: its label, or its category's label when it has none. */
+export const markerTitle = (marker: { label: string; category: MarkerCategory }) =>
+  marker.label || marker.category.label;

@@ -1,25 +1,21 @@
 import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonContent,
-  IonIcon,
   IonItem,
+  IonLabel,
+  IonList,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonLabel,
-  IonList,
-  IonSpinner,
-} from '@ionic/react';
+} from '../ui/ionic/list';
 import { locationOutline, navigate, trash } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { PageHeader } from '../ui/pageHeader';
 import { useNotifier } from '../ui/useNotifier';
 import { _Chip } from './categoryChips';
-import { MARKER_CATEGORIES, withAlpha } from './markerCategory';
+import { MARKER_CATEGORIES, markerTitle, withAlpha } from './markerCategory';
 import { _formatDate, MarkerListState, type MarkerListCallbacks } from './markerListState';
 import type { MapMarker } from './markerService';
-import { markerTitle } from './markerSheets';
 import './markers.css';
 
 const ACCENT = '#39FF14';

@@ -1,15 +1,12 @@
 import { useState } from 'react';
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../ui/ionic/input';
 import { _CategoryChips } from './categoryChips';
-import { CUSTOM_CATEGORY, type MarkerCategory } from './markerCategory';
+import { CUSTOM_CATEGORY, markerTitle, type MarkerCategory } from './markerCategory';
 import type { MapMarker } from './markerService';
 import './markers.css';
 
 const DELETE_COLOR = '#FF2D7B';
-
-/** Title of a marker: its label, or its category's label when it has none. */
-export const markerTitle = (marker: Pick<MapMarker, 'label' | 'category'>) =>
-  marker.label || marker.category.label;
 
 function LabelField(props: { value: string; onChange: (value: string) => void }) {
   return (

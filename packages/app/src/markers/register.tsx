@@ -5,16 +5,20 @@ import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { registerLongPressAction } from '../search/longPressActions';
 import { setAsDestination } from '../search/plannerActions';
 import { confirmDialog, openPage, openSheet, showSnackBar } from '../ui/layers';
+import { loadOnDemand } from '../ui/loadOnDemand';
 import { mapMarkers, markerFromSymbol } from './mapMarkers';
-import { _AddMarkerSheet, _MarkerDetailSheet, markerTitle } from './markerSheets';
+import { markerTitle } from './markerCategory';
 import type { MapMarker } from './markerService';
 
 const DELETE_COLOR = '#FF2D7B';
 
 const navigateTo = (point: GeoPoint) => void setAsDestination(point);
 
+const loadMarkerSheets = () => loadOnDemand(() => import('./markerSheets'));
+
 /** "Add Marker" for a map position (from the long-press sheet). */
-export function _showAddMarkerSheet(position: GeoPoint): void {
+export async function _showAddMarkerSheet(position: GeoPoint): Promise<void> {
+  const { _AddMarkerSheet } = await loadMarkerSheets();
   const sheet = openSheet(
     () => (
       <_AddMarkerSheet
@@ -44,7 +48,8 @@ function confirmDelete(marker: MapMarker): Promise<boolean> {
   });
 }
 
-export function _showMarkerDetailSheet(marker: MapMarker): void {
+export async function _showMarkerDetailSheet(marker: MapMarker): Promise<void> {
+  const { _MarkerDetailSheet } = await loadMarkerSheets();
   const sheet = openSheet(
     () => (
       <_MarkerDetailSheet
@@ -83,7 +88,7 @@ export function _showMarkerDetailSheet(marker: MapMarker): void {
 }
 
 async function openMarkerList(): Promise<void> {
-  const { MarkerListScreen } = await import('./markerListScreen');
+  const { MarkerListScreen } = await loadOnDemand(() => import('./markerListScreen'));
   await openPage((close) => (
     <MarkerListScreen
       callbacks={{
@@ -147,11 +152,12 @@ export function registerMarkers(): void {
     icon: pin,
     iconColor: '#FFD060',
     visible: ({ plannerOpen }) => !plannerOpen,
-    run: (position) => _showAddMarkerSheet(toRendererPoint(position)),
+    run: (position) =>
+      _showAddMarkerSheet(toRendererPoint(position)).catch((e) => logActionError('Add marker', e)),
   });
   mapHub.controllerChanged.subscribe((controller) => void mapMarkers().mapChanged(controller));
   mapHub.onSymbolTap((symbol) => {
     const marker = markerFromSymbol(symbol);
-    if (marker) _showMarkerDetailSheet(marker);
+    if (marker) _showMarkerDetailSheet(marker).catch((e) => logActionError('Marker', e));
   });
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonRange } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonRange } from '../ui/ionic/range';
 import { closeOutline, informationCircleOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { NavRouteSettings, type RouteWeight, type RouteWeights } from './navRouteSettings';

@@ -5,23 +5,27 @@ import { DRAWER_ORDER, mapHub, registerDrawerEntry } from '../mapScreen/hub';
 import { mapScreenState } from '../mapScreen/mapScreenInstance';
 import type { ScreenPlanner } from '../mapScreen/mapScreenState';
 import { GeocodingService } from '../search/geocodingService';
-import { openSearchSheet } from '../search/searchSheet';
 import { AppSettings } from '../services/appSettings';
 import { openSheet, showSnackBar, type SheetHandle } from '../ui/layers';
+import { loadOnDemand } from '../ui/loadOnDemand';
 import { useNotifier } from '../ui/useNotifier';
 import { hasElevationData } from './elevationProfile';
 import { NavigationService } from './navigationService';
-import { RoundTripSheet } from './roundTripSheet';
-import { RoundTripState } from './roundTripState';
 import type { RouteResult } from './routeResult';
-import { RoutePlannerState, type PlannerEnv } from './routePlannerState';
-import { RoutePlanningWidget } from './routePlanningWidget';
-import { pickTripDate } from './tripDatePicker';
+import type { PlannerEnv, RoutePlannerState } from './routePlannerState';
 
 const PLANNER_PADDING = { left: 40, top: 80, right: 40, bottom: 380 };
 const ROUND_TRIP_PADDING = { left: 40, top: 80, right: 40, bottom: 320 };
 
 const snack = (text: string, durationMs?: number) => showSnackBar({ text, durationMs });
+
+// The sheets, their states and the date picker load when first opened.
+const loadPlannerSheet = () =>
+  loadOnDemand(() => Promise.all([import('./routePlanningWidget'), import('./routePlannerState')]));
+const loadRoundTripSheet = () =>
+  loadOnDemand(() => Promise.all([import('./roundTripSheet'), import('./roundTripState')]));
+const pickTripDate = async (initial: Date, first: Date, last: Date) =>
+  (await loadOnDemand(() => import('./tripDatePicker'))).pickTripDate(initial, first, last);
 
 /** Frames the points on the map, widened by `marginDeg` on every side. */
 async function fitCamera(
@@ -65,6 +69,7 @@ async function showRoute(
 class RoutePlanner implements ScreenPlanner {
   private _sheet: SheetHandle | null = null;
   private _state: RoutePlannerState | null = null;
+  private _opening: Promise<void> | null = null;
 
   private readonly _env: PlannerEnv = {
     startNavigation: (route, destination, options) =>
@@ -81,6 +86,13 @@ class RoutePlanner implements ScreenPlanner {
 
   async ensurePlanningSheet(): Promise<void> {
     if (this._sheet?.isOpen) return;
+    // Callers that ask while the sheet's code loads share one sheet.
+    this._opening ??= this._openSheet().finally(() => (this._opening = null));
+    await this._opening;
+  }
+
+  private async _openSheet(): Promise<void> {
+    const [{ RoutePlanningWidget }, { RoutePlannerState }] = await loadPlannerSheet();
     roundTrip.close();
     let navigationStarted = false;
     const state = new RoutePlannerState(this._env, {
@@ -111,7 +123,9 @@ class RoutePlanner implements ScreenPlanner {
       () => (
         <RoutePlanningWidget
           state={state}
-          onSearch={(asStart) => this._search(asStart)}
+          onSearch={(asStart) =>
+            void this._search(asStart).catch((e) => logActionError('Search', e))
+          }
           onClose={() => state.close()}
         />
       ),
@@ -137,7 +151,8 @@ class RoutePlanner implements ScreenPlanner {
   }
 
   /** The search sheet picks the next stop: the start when one is wanted, else the destination. */
-  private _search(asStart: boolean): void {
+  private async _search(asStart: boolean): Promise<void> {
+    const { openSearchSheet } = await loadOnDemand(() => import('../search/searchSheet'));
     openSearchSheet((result) => {
       const state = this._state;
       if (!state) return;
@@ -179,8 +194,14 @@ class RoundTripSheetHost {
     this._sheet?.close();
   }
 
-  open(): void {
-    if (this._sheet?.isOpen) return;
+  private _opening = false;
+
+  async open(): Promise<void> {
+    if (this._sheet?.isOpen || this._opening) return;
+    this._opening = true;
+    const [{ RoundTripSheet }, { RoundTripState }] = await loadRoundTripSheet().finally(
+      () => (this._opening = false),
+    );
     planner.closeSheet();
     let started = false;
     const state = new RoundTripState(
@@ -243,7 +264,7 @@ function ElevationSheetContent({
 async function _showElevationProfileSheet(): Promise<void> {
   const route = mapScreenState().shownRoute;
   if (!route || !hasElevationData(route.elevation)) return;
-  const sheet = await import('./elevationSheet');
+  const sheet = await loadOnDemand(() => import('./elevationSheet'));
   openSheet(() => <ElevationSheetContent route={route} sheet={sheet} />, {
     label: 'Elevation Profile',
   });

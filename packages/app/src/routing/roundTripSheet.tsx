@@ -1,4 +1,5 @@
-import { IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonRange } from '../ui/ionic/range';
 import {
   calendarOutline,
   navigateOutline,

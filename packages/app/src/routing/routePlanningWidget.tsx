@@ -1,11 +1,6 @@
-import {
-  IonIcon,
-  IonItem,
-  IonReorder,
-  IonReorderGroup,
-  IonSpinner,
-  type ItemReorderEventDetail,
-} from '@ionic/react';
+import { IonIcon, IonSpinner, type ItemReorderEventDetail } from '@ionic/react';
+import { IonItem } from '../ui/ionic/list';
+import { IonReorder, IonReorderGroup } from '../ui/ionic/reorder';
 import {
   calendarOutline,
   closeOutline,

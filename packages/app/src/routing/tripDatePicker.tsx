@@ -1,4 +1,4 @@
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime } from '../ui/ionic/datetime';
 import { openSheet } from '../ui/layers';
 import './tripDatePicker.css';
 

@@ -8,6 +8,7 @@ import { GeocodingService } from './geocodingService';
 import { SearchBarWidget } from './searchBar';
 import { addSearchPinImage, SearchPin } from './searchPin';
 import type { SearchResult } from './searchResult';
+import { loadOnDemand } from '../ui/loadOnDemand';
 
 const RESULT_ZOOM = 13;
 
@@ -25,7 +26,7 @@ export async function _showSearchResult(result: SearchResult): Promise<void> {
     .catch((e) => logActionError('Search result camera', e));
   await searchPin().set(place);
   if (!shownResult.isCurrent(g)) return;
-  const { _showSearchResultSheet } = await import('./placeSheets');
+  const { _showSearchResultSheet } = await loadOnDemand(() => import('./placeSheets'));
   if (!shownResult.isCurrent(g)) return;
   _showSearchResultSheet(result, () => {
     if (shownResult.isCurrent(g)) void searchPin().clear();
@@ -43,7 +44,7 @@ function MapSearchBar() {
 }
 
 async function onMapLongPress(position: GeoPoint): Promise<void> {
-  const { _onMapLongPress } = await import('./placeSheets');
+  const { _onMapLongPress } = await loadOnDemand(() => import('./placeSheets'));
   _onMapLongPress(position);
 }
 

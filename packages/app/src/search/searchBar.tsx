@@ -3,10 +3,11 @@ import { search } from 'ionicons/icons';
 import { logActionError } from '../base/logActionError';
 import type { SearchResult } from './searchResult';
 import './search.css';
+import { loadOnDemand } from '../ui/loadOnDemand';
 
 /** The search sheet is loaded when it is first opened. */
 function openSearch(onResult: (result: SearchResult) => void): void {
-  import('./searchSheet')
+  loadOnDemand(() => import('./searchSheet'))
     .then(({ openSearchSheet }) => openSearchSheet(onResult))
     .catch((e) => logActionError('Search', e));
 }

@@ -1,14 +1,15 @@
 import { gitNetworkOutline, settingsOutline } from 'ionicons/icons';
 import { DRAWER_ORDER, registerDrawerEntry } from '../mapScreen/hub';
 import { openPage } from '../ui/layers';
+import { loadOnDemand } from '../ui/loadOnDemand';
 
 async function openSettings(): Promise<void> {
-  const { SettingsScreen } = await import('./settingsScreen');
+  const { SettingsScreen } = await loadOnDemand(() => import('./settingsScreen'));
   await openPage((close) => <SettingsScreen onClose={() => close()} />);
 }
 
 async function openRideSettings(): Promise<void> {
-  const { RideSettingsScreen } = await import('./rideSettingsScreen');
+  const { RideSettingsScreen } = await loadOnDemand(() => import('./rideSettingsScreen'));
   await openPage((close) => <RideSettingsScreen onClose={() => close()} />);
 }
 

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonRange, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonRange } from '../ui/ionic/range';
+import { IonToggle } from '../ui/ionic/toggle';
 import { chevronForward } from 'ionicons/icons';
 import './settings.css';
 

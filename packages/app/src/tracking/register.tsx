@@ -10,11 +10,11 @@ import {
 } from '../mapScreen/hub';
 import { _BrakingFlash } from '../sensors/brakingFlash';
 import { confirmDialog, openPage, openSheet, showSnackBar } from '../ui/layers';
+import { loadOnDemand } from '../ui/loadOnDemand';
 import { useNotifier } from '../ui/useNotifier';
 import { BackgroundGpsService } from './backgroundGpsService';
 import { _RecordButton } from './recordButton';
 import { RecordingScreenState } from './recordingScreenState';
-import { RideCompleteDialog } from './rideCompleteDialog';
 import { readRideSummary, renameRide } from './rideSummary';
 import { platform } from '../platform/platform';
 import './recording.css';
@@ -44,6 +44,7 @@ async function deleteRide(path: string): Promise<boolean> {
 export async function showRideCompleteDialog(path: string): Promise<void> {
   const summary = await readRideSummary(path).catch(() => null);
   if (!summary) return;
+  const { RideCompleteDialog } = await loadOnDemand(() => import('./rideCompleteDialog'));
   const sheet = openSheet(
     (handle) => (
       <RideCompleteDialog
@@ -138,7 +139,7 @@ export function registerTracking(): void {
 
 /** The ride calendar, loaded when it is first opened; its result goes to the map screen. */
 async function openRideCalendar(ctx: DrawerContext): Promise<void> {
-  const { RideCalendarScreen } = await import('./rideCalendarScreen');
+  const { RideCalendarScreen } = await loadOnDemand(() => import('./rideCalendarScreen'));
   const result = await openPage<string>((close) => <RideCalendarScreen onClose={close} />);
   if (!result) return;
   console.log(`KS-CALENDAR result ${result}`);

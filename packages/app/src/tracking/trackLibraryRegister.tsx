@@ -4,9 +4,10 @@ import { openPage } from '../ui/layers';
 import { _HeatmapButton } from './heatmapOverlay';
 import { TrackDisplayService } from './trackDisplayService';
 import { trackOverlay } from './trackOverlay';
+import { loadOnDemand } from '../ui/loadOnDemand';
 
 async function openTrackLibrary(): Promise<void> {
-  const { TrackLibraryScreen } = await import('./trackLibraryScreen');
+  const { TrackLibraryScreen } = await loadOnDemand(() => import('./trackLibraryScreen'));
   await openPage((close) => <TrackLibraryScreen onClose={() => close()} />);
 }
 

@@ -236,6 +236,11 @@ function removeAfterDismiss(id: number): void {
   setTimeout(() => layerStack().remove(id), 0);
 }
 
+/** Ionic ignores a dismissal while the overlay is still opening: one closed meanwhile goes now. */
+function dismissIfClosed(layer: Layer, presented: Event): void {
+  if (layer.closing) void (presented.target as HTMLIonLoadingElement).dismiss();
+}
+
 /**
  * A full page is an overlay too, so it stacks with sheets and dialogs in the order they opened
  * (a page opened from a sheet covers it) and takes the keyboard focus.
@@ -348,6 +353,7 @@ export function LayerHost() {
                 key={s.layer.id}
                 isOpen={!s.layer.closing}
                 message={s.text}
+                onDidPresent={(e) => dismissIfClosed(s.layer, e)}
                 onDidDismiss={() => removeAfterDismiss(s.layer.id)}
               />
             );
