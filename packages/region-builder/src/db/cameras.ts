@@ -69,10 +69,18 @@ function findCameras(extract: OsmExtract): Camera[] {
   return cameras;
 }
 
-/** Grid of road segments that carry a speed limit, to find the road nearest to a camera. */
-function limitedRoads(extract: OsmExtract): (p: Position) => number | null {
+/**
+ * Grid of road segments that carry a speed limit, to find the road nearest to a camera. Only
+ * the cells around the cameras are filled, so the grid grows with the cameras, not the roads.
+ */
+function limitedRoads(extract: OsmExtract, cameras: Camera[]): (p: Position) => number | null {
   const grid = new Map<string, { a: Position; b: Position; speed: number }[]>();
   const cell = (v: number): number => Math.floor(v / GRID_DEG);
+  for (const { position } of cameras)
+    for (let dx = -1; dx <= 1; dx++)
+      for (let dy = -1; dy <= 1; dy++)
+        grid.set(`${cell(position[0]) + dx},${cell(position[1]) + dy}`, []);
+  if (grid.size === 0) return () => null;
   for (const way of extract.ways) {
     const highway = way.tags.highway?.replace(/_link$/, '');
     const speed = highway && CAMERA_ROADS.has(highway) ? parseMaxspeed(way.tags.maxspeed) : null;
@@ -83,10 +91,7 @@ function limitedRoads(extract: OsmExtract): (p: Position) => number | null {
       const segment = { a, b, speed };
       for (let x = cell(Math.min(a[0], b[0])); x <= cell(Math.max(a[0], b[0])); x++) {
         for (let y = cell(Math.min(a[1], b[1])); y <= cell(Math.max(a[1], b[1])); y++) {
-          const k = `${x},${y}`;
-          const list = grid.get(k);
-          if (list) list.push(segment);
-          else grid.set(k, [segment]);
+          grid.get(`${x},${y}`)?.push(segment);
         }
       }
     }
@@ -109,7 +114,7 @@ function limitedRoads(extract: OsmExtract): (p: Position) => number | null {
 
 export function writeCamerasDb(path: string, extract: OsmExtract): number {
   const cameras = findCameras(extract);
-  const nearestLimit = limitedRoads(extract);
+  const nearestLimit = limitedRoads(extract, cameras);
   writeDatabase(path, SCHEMA, (db) => {
     const insert = db.prepare(
       'INSERT INTO cameras (lat, lon, maxspeed, osm_id) VALUES (?, ?, ?, ?)',
