@@ -21,6 +21,10 @@ export class NodeStore {
 
   /** Must be called once after the last add. Extracts are normally sorted by id already. */
   seal(): void {
+    // Room left for more nodes is given back: it is up to a third of the store.
+    this.ids = this.ids.slice(0, this.count);
+    this.lats = this.lats.slice(0, this.count);
+    this.lons = this.lons.slice(0, this.count);
     if (this.sorted) return;
     const order = Array.from({ length: this.count }, (_, i) => i).sort(
       (a, b) => this.ids[a] - this.ids[b],
@@ -47,7 +51,8 @@ export class NodeStore {
   }
 
   private grow(): void {
-    const size = this.ids.length * 2;
+    // By half, not double: at 24 bytes a node, a country's spare room is hundreds of MB.
+    const size = Math.max(1 << 16, Math.ceil(this.ids.length * 1.5));
     for (const key of ['ids', 'lats', 'lons'] as const) {
       const next = new Float64Array(size);
       next.set(this[key]);
