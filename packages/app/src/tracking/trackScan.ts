@@ -20,8 +20,11 @@ export interface TrackScan {
   line: Float64Array | null;
 }
 
-/** The heat map line strays at most this far from the ridden one: under a pixel at overview zooms. */
-export const HEATMAP_TOLERANCE_M = 10;
+/**
+ * The heat map line strays at most this far from the ridden one: about a pixel at zoom 12, and
+ * few enough points that a style load redraws a hundred long rides at once.
+ */
+export const HEATMAP_TOLERANCE_M = 20;
 
 const M_PER_DEG = (6_371_008.8 * Math.PI) / 180;
 /** Coordinates are kept to 1e-6° (about 0.1 m), so a stored line reads back the same. */

@@ -1,12 +1,12 @@
 /// <reference lib="webworker" />
 import type { FileJob } from '../fileJobs';
-import { opfsFileFinder } from './opfsPaths';
 import type { WorkerAnswer } from './workerRpc';
 
 /** One file for a file job's worker; the answer carries the same id. */
 export interface FileJobCall {
   id: number;
   path: string;
+  file: File;
 }
 
 /** The buffers of the typed arrays in a result (two levels deep) that own their whole buffer. */
@@ -20,15 +20,12 @@ function transferablesOf(value: unknown, depth = 2, found: ArrayBuffer[] = []): 
   return found;
 }
 
-/** Makes this worker answer file job calls: each file is read from OPFS here and run through `run`. */
+/** Makes this worker answer file job calls: each file is read here and run through `run`. */
 export function serveFileJob<T>(run: FileJob<T>['run']): void {
-  // The worker lives for one batch of files (see fileJobs.ts).
-  const opfsFile = opfsFileFinder();
   self.onmessage = async ({ data }: MessageEvent<FileJobCall>) => {
-    const { id, path } = data;
+    const { id, path, file } = data;
     let answer: WorkerAnswer<T>;
     try {
-      const file = await opfsFile(path);
       const bytes = new Uint8Array(await file.arrayBuffer());
       answer = { id, result: run(bytes, { path, modifiedMs: file.lastModified }) };
     } catch (e) {

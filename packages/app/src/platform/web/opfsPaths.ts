@@ -7,9 +7,9 @@ export function segments(path: string): string[] {
 }
 
 /**
- * Finds files of the origin private file system by absolute path (in workers too). Directory
- * handles are kept, so many files of one directory cost one lookup each: use it for one batch
- * of reads, as a directory replaced meanwhile would not be seen.
+ * Finds files of the origin private file system by absolute path. Directory handles are kept,
+ * so many files of one directory cost one lookup each: use it for one batch of reads, as a
+ * directory replaced meanwhile would not be seen.
  */
 export function opfsFileFinder(): (path: string) => Promise<File> {
   const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
