@@ -28,5 +28,8 @@ console.log(
   `  heat map after a style load: re-added in median ${ms(heatmapFirst.readdMs)} (target <= 50 ms); style switch to the drawn heat map ${ms(heatmapFirst.styleSwitchMs)}`,
 );
 console.log(
+  `  one ride file in a fresh worker (started from the dev server's modules): ${ms(seed.workerStartMs)}`,
+);
+console.log(
   `  analytics colouring of one ride: median ${ms(seed.analytics.medianMs)} (target <= 200 ms)`,
 );

@@ -103,13 +103,15 @@ async function run({ phase, rounds }: Phase) {
       );
     }
     // The dev server compiles the worker's modules once, as a build would have them ready.
-    await platform().fileJobs.map(rideScanJob, [`${AppPaths.ridesDir}/ride-000.json`]);
+    const one = () => platform().fileJobs.map(rideScanJob, [`${AppPaths.ridesDir}/ride-000.json`]);
+    await one();
+    const workerStartMs = await time(one);
     const analytics = await timeEach([0], rounds, async () =>
       analyticsRuns(
         readAnalytics(await files.readText(`${AppPaths.ridesDir}/ride-000.json`)).points,
       ),
     );
-    return { analytics };
+    return { analytics, workerStartMs };
   }
   if (phase === 'first' || phase === 'heatmapFirst') await files.delete(AppPaths.ridesIndexJson);
   const result: Record<string, unknown> = {};

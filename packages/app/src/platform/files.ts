@@ -43,6 +43,8 @@ export interface Files {
   stat(path: string): Promise<FileStat | null>;
   /** Entries of a directory, not recursive. Fails when the directory does not exist. */
   list(path: string): Promise<DirEntry[]>;
+  /** As `list`, with each entry's `stat` (cheaper than a `stat` per entry). */
+  listWithStats(path: string): Promise<Array<DirEntry & FileStat>>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Up to `length` bytes from `offset`; shorter at the end of the file. */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;

@@ -91,24 +91,19 @@ export class TrackIndex {
     const files = platform().files;
     const entries = (this._entries ??= await this._read());
     const dir = AppPaths.ridesDir;
-    const listing = (await files.exists(dir)) ? await files.list(dir) : [];
+    const listing = (await files.exists(dir)) ? await files.listWithStats(dir) : [];
     const fileNames = new Set(listing.filter((e) => e.kind === 'file').map((e) => e.name));
-    const candidates = listing.filter(
-      (e) => e.kind === 'file' && (e.path.endsWith('.json') || e.path.endsWith('.gpx')),
-    );
-    const stats = await Promise.all(candidates.map((e) => files.stat(e.path).catch(() => null)));
     let changed = false;
     const stale: { path: string; size: number; modifiedMs: number }[] = [];
     const present = new Set<string>();
-    candidates.forEach(({ path }, i) => {
-      const stat = stats[i];
-      if (stat?.kind !== 'file') return;
+    for (const { path, kind, size, modifiedMs } of listing) {
+      if (kind !== 'file' || !(path.endsWith('.json') || path.endsWith('.gpx'))) continue;
       present.add(path);
       const entry = entries.get(path);
-      if (entry?.size !== stat.size || entry.modifiedMs !== stat.modifiedMs) {
-        stale.push({ path, size: stat.size, modifiedMs: stat.modifiedMs });
+      if (entry?.size !== size || entry.modifiedMs !== modifiedMs) {
+        stale.push({ path, size, modifiedMs });
       }
-    });
+    }
     const rides = stale.filter((f) => f.path.endsWith('.json'));
     const gpx = stale.filter((f) => f.path.endsWith('.gpx'));
     const [rideScans, gpxScans] = await Promise.all([

@@ -54,6 +54,15 @@ export function createNodeFiles(rootDir: string): Files {
         kind: e.isDirectory() ? 'directory' : 'file',
       }));
     },
+    async listWithStats(path) {
+      const listed = await Promise.all(
+        (await files.list(path)).map(async (e) => {
+          const stat = await files.stat(e.path);
+          return stat && { ...e, ...stat };
+        }),
+      );
+      return listed.filter((e) => e !== null);
+    },
     async readBytes(path) {
       return new Uint8Array(await fs.readFile(path));
     },

@@ -166,6 +166,27 @@ export function createOpfsFiles(): Files {
       }
       return entries;
     },
+    async listWithStats(path) {
+      const handle = await handleAt(path);
+      if (!handle || handle.kind !== 'directory') throw notFound(path);
+      const base = path.endsWith('/') ? path.slice(0, -1) : path;
+      const pending: Promise<(DirEntry & FileStat) | null>[] = [];
+      for await (const [name, entry] of (handle as IterableDirectory).entries()) {
+        const listed = { path: `${base}/${name}`, name };
+        if (entry.kind === 'directory') {
+          pending.push(Promise.resolve({ ...listed, kind: 'directory', size: 0, modifiedMs: 0 }));
+          continue;
+        }
+        // An entry deleted while listed is left out.
+        pending.push(
+          (entry as FileSystemFileHandle).getFile().then(
+            (file) => ({ ...listed, kind: 'file', size: file.size, modifiedMs: file.lastModified }),
+            () => null,
+          ),
+        );
+      }
+      return (await Promise.all(pending)).filter((e) => e !== null);
+    },
     async readBytes(path) {
       return new Uint8Array(await (await fileAt(path)).arrayBuffer());
     },

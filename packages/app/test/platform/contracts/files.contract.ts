@@ -21,7 +21,14 @@ export function filesContract(harness: HarnessRef): void {
         { path: `${dir}/a/note.txt`, name: 'note.txt', kind: 'file' },
       ]);
       expect((await files.stat(`${dir}/a/b`))?.kind).toBe('directory');
+      const withStats = await files.listWithStats(`${dir}/a`);
+      expect(withStats.sort((x, y) => x.name.localeCompare(y.name))).toEqual(
+        await Promise.all(
+          entries.map(async (e) => ({ ...e, ...(await files.stat(e.path))!, kind: e.kind })),
+        ),
+      );
       await expect(files.list(`${dir}/missing`)).rejects.toThrow();
+      await expect(files.listWithStats(`${dir}/missing`)).rejects.toThrow();
     });
 
     it('stats size and modification time; missing paths read as absent', async () => {
