@@ -31,6 +31,22 @@ describe('web platform', () => {
     expect(crossOriginIsolated).toBe(true);
   });
 
+  it('does the files of a file job on this thread when its worker cannot start', async () => {
+    const dir = await harness.scratchDir();
+    await web.files.writeText(`${dir}/a.txt`, 'abc');
+    const broken = URL.createObjectURL(
+      new Blob(['throw new Error("broken worker")'], { type: 'text/javascript' }),
+    );
+    const results = await web.fileJobs.map(
+      {
+        worker: () => new Worker(broken, { type: 'module' }),
+        run: (bytes) => new TextDecoder().decode(bytes),
+      },
+      [`${dir}/a.txt`, `${dir}/missing.txt`],
+    );
+    expect(results).toEqual(['abc', null]);
+  });
+
   allContracts(() => harness);
 
   it('turns device motion events into accelerometer (m/s²) and gyroscope (rad/s) samples', () => {

@@ -11,7 +11,7 @@ const workerCount = () => Math.max(1, Math.min(4, (navigator.hardwareConcurrency
 /**
  * File jobs on a few module workers started for each call and ended with it. The files are
  * looked up here while the workers start; the workers read and decode them, so neither holds
- * the UI thread.
+ * the UI thread. Should a worker fail, its files are done here rather than lost.
  */
 export function createWebFileJobs(): FileJobs {
   return {
@@ -20,36 +20,56 @@ export function createWebFileJobs(): FileJobs {
       const find = opfsFileFinder();
       const found = paths.map((path) => find(path).catch(() => null));
       let next = 0;
+
+      const runHere = async (id: number) => {
+        const file = await found[id];
+        if (!file) return;
+        try {
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          results[id] = job.run(bytes, { path: paths[id], modifiedMs: file.lastModified });
+        } catch {
+          // Unreadable or refused by the job: null, as in a worker.
+        }
+      };
+
       const drain = () =>
-        new Promise<void>((resolve, reject) => {
+        new Promise<void>((resolve) => {
           const worker = job.worker();
-          let inFlight = 0;
+          const posted = new Set<number>();
+          let failed = false;
+          const finish = () => {
+            worker.terminate();
+            resolve();
+          };
           const feed = async () => {
-            while (inFlight < IN_FLIGHT && next < paths.length) {
+            while (!failed && posted.size < IN_FLIGHT && next < paths.length) {
               const id = next++;
-              inFlight++;
+              posted.add(id);
               const file = await found[id];
-              if (file) {
-                worker.postMessage({ id, path: paths[id], file } satisfies FileJobCall);
-              } else inFlight--;
+              if (failed) return;
+              if (file) worker.postMessage({ id, path: paths[id], file } satisfies FileJobCall);
+              else posted.delete(id);
             }
-            if (inFlight === 0) {
-              worker.terminate();
-              resolve();
-            }
+            if (!failed && posted.size === 0) finish();
           };
           worker.onmessage = ({ data }: MessageEvent<WorkerAnswer<T>>) => {
-            inFlight--;
+            posted.delete(data.id);
             if ('result' in data) results[data.id] = data.result;
             void feed();
           };
           worker.onerror = (event) => {
             event.preventDefault();
-            worker.terminate();
-            reject(new Error(`File job worker failed: ${event.message || 'could not start'}`));
+            failed = true;
+            const lost = [...posted];
+            void (async () => {
+              for (const id of lost) await runHere(id);
+              while (next < paths.length) await runHere(next++);
+              finish();
+            })();
           };
           void feed();
         });
+
       const count = Math.min(workerCount(), Math.ceil(paths.length / IN_FLIGHT));
       await Promise.all(Array.from({ length: count }, drain));
       return results;
