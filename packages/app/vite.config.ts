@@ -44,9 +44,10 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
-      // @ionic/core declares no side effects, so every component module that @ionic/react
-      // names would be kept; a component module only defines its element class, so the
-      // ones no screen uses can go.
+      // @ionic/core does not declare its modules free of side effects, so every element that
+      // @ionic/react names would ship. Its element modules (ion-*) and shared chunks (p-*) only
+      // define classes and helpers, so the ones no screen uses go; so do @ionic/react's
+      // wrappers that nothing renders (their factories are pure).
       treeshake: {
         moduleSideEffects: [{ test: ionicComponentModule, sideEffects: false }],
         manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React.memo'],
