@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
 import type { GeoPoint } from '../../src/base/geo';
 import { MapSyncService } from '../../src/download/mapSyncService';
@@ -98,12 +98,10 @@ describe('SpeedCameraService', () => {
     await withCameras([at(100, 0), 30]);
     await writeCameras('other', [[43, 1.6, 50]]);
     MapSyncService.instance.onRegionInstalled.add('other');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(service().cameraCount).toBe(2);
+    await vi.waitFor(() => expect(service().cameraCount).toBe(2));
     await platform().files.delete(`${AppPaths.camerasDbDir}/other-cameras.db`);
     MapSyncService.instance.onRegionDeleted.add('other');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(service().cameraCount).toBe(1);
+    await vi.waitFor(() => expect(service().cameraCount).toBe(1));
   });
 
   it('keeps the latest of two overlapping reloads', async () => {
