@@ -50,6 +50,8 @@ export interface RunFigures {
   engineMB: number;
   baselineRssMB: number;
   peakRssMB: number;
+  /** Route km of each request in order, null where none was found. */
+  km: (number | null)[];
 }
 
 export interface RouteJob {
@@ -59,6 +61,8 @@ export interface RouteJob {
   rounds: number;
   /** Time for the warm rounds; 60 s unless given. */
   budgetMs?: number;
+  /** False: the engine searches every level everywhere. */
+  levels?: boolean;
 }
 
 export const describeRun = (label: string, r: RunFigures) =>

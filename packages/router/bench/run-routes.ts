@@ -11,6 +11,8 @@ interface Job {
   requests: string[];
   rounds: number;
   budgetMs?: number;
+  /** False: the engine searches every level everywhere. */
+  levels?: boolean;
 }
 
 const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Job;
@@ -18,7 +20,7 @@ const gc = (globalThis as { gc?: () => void }).gc;
 gc?.();
 const before = process.memoryUsage();
 const baselineRssMB = before.rss / 1e6;
-const host = createRoutingHost(fileTileStore);
+const host = createRoutingHost(fileTileStore, { levels: job.levels ?? true });
 
 let t = performance.now();
 await host.invoke('init', { tilePath: job.tilePath });
@@ -27,8 +29,11 @@ const coldMs = performance.now() - t;
 
 let failures = 0;
 const lengths: number[] = [];
+/** Route km of each request in order, null where none was found. */
+const km: (number | null)[] = [];
 for (const r of job.requests) {
   const answer = JSON.parse((await host.invoke('route', { request: r }))!);
+  km.push(answer.trip ? answer.trip.summary.length : null);
   if (answer.trip) lengths.push(answer.trip.summary.length);
   else failures++;
 }
@@ -61,5 +66,6 @@ console.log(
     engineMB: (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 1e6,
     baselineRssMB,
     peakRssMB: process.resourceUsage().maxRSS / 1e3,
+    km,
   }),
 );

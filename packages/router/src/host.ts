@@ -22,6 +22,8 @@ export interface RoutingHostOptions {
   /** A Valhalla service to ask first ("http://127.0.0.1:8002"); the tiles answer when it cannot be reached. */
   valhallaUrl?: string;
   timeoutMs?: number;
+  /** False searches every road level everywhere (the benchmarks compare the two). */
+  levels?: boolean;
 }
 
 export function createRoutingHost(
@@ -34,7 +36,7 @@ export function createRoutingHost(
   const load = async (tilePath: string) => {
     const graph = new RoadGraph(openStore(tilePath));
     await graph.index();
-    router = new Router(graph);
+    router = new Router(graph, { levels: options.levels ?? true });
   };
 
   return {

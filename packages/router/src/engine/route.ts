@@ -7,7 +7,7 @@ import type { RoadGraph } from './graph.ts';
 import { dec, writeJson } from './json.ts';
 import { narrate, type LegNarrative } from './narrative.ts';
 import { encodePolyline } from './polyline.ts';
-import { radiiFor, widened } from './hierarchy.ts';
+import { EVERY_LEVEL, radiiFor, widened, type LevelRadii } from './hierarchy.ts';
 import { describeParts } from './ridden.ts';
 import { elevationStep, requestLimitError } from './requestLimits.ts';
 import { Search, type PathPart } from './search.ts';
@@ -163,8 +163,16 @@ function extremes(values: number[]): [number, number] {
 export class Router {
   private readonly search: Search;
 
-  constructor(private readonly graph: RoadGraph) {
+  constructor(
+    private readonly graph: RoadGraph,
+    private readonly options: { levels: boolean } = { levels: true },
+  ) {
     this.search = new Search(graph);
+  }
+
+  /** Level radii for a leg between two points this far apart as the crow flies. */
+  private radii(straightM: number): LevelRadii {
+    return this.options.levels ? radiiFor(straightM) : EVERY_LEVEL;
   }
 
   /** Answers a request with the response text; routing failures become {"code","message"}. */
@@ -300,7 +308,7 @@ export class Router {
       const next = points[i + 1];
       if (!next) return;
       const length = haversine(p.lat, p.lon, next.lat, next.lon);
-      const radii = radiiFor(length);
+      const radii = this.radii(length);
       const steps = Math.ceil(
         Math.max(Math.abs(next.lat - p.lat), Math.abs(next.lon - p.lon)) / 0.1,
       );
@@ -363,7 +371,7 @@ export class Router {
     excluded: Set<number>,
   ): Promise<PathPart[]> {
     const direct = this.sameEntryPath(from, to, costing);
-    let radii = radiiFor(haversine(from.lat, from.lon, to.lat, to.lon));
+    let radii = this.radii(haversine(from.lat, from.lon, to.lat, to.lon));
     for (;;) {
       const outcome = this.search.run(from, to, costing, excluded, radii);
       if (outcome.kind === 'needs-cells') {

@@ -291,9 +291,14 @@ export class Search {
       } while (n !== v);
     };
 
-    while (heapF.size > 0 && heapB.size > 0) {
-      if (heapF.topKey() >= best || heapB.topKey() >= best) break;
-      if (heapF.size <= heapB.size) {
+    for (;;) {
+      const doneF = heapF.size === 0 || heapF.topKey() >= best;
+      const doneB = heapB.size === 0 || heapB.topKey() >= best;
+      // On one level either side alone would ride a cheaper path to the end, so one finished side
+      // ends the search. With levels a cheaper path may need the other side's lower roads: each
+      // side goes on until it is finished itself.
+      if (flat ? doneF || doneB : doneF && doneB) break;
+      if (doneB || (!doneF && heapF.size <= heapB.size)) {
         const key = heapF.topKey();
         const u = heapF.pop();
         if (key === keyF[u]) expandForward(u);
