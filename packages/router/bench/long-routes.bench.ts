@@ -103,6 +103,7 @@ const row = (label: string, search: string, r: RunFigures) => [
   `${r.p95Ms.toFixed(r.p95Ms < 10 ? 1 : 0)} ms`,
   r.samples,
   `${r.coldMs.toFixed(0)} ms`,
+  `${r.firstRouteEngineMB.toFixed(0)} MB`,
   `${r.engineMB.toFixed(0)} MB`,
   `${r.peakRssMB.toFixed(0)} MB`,
 ];
@@ -161,7 +162,8 @@ try {
         'warm p95',
         'warm samples',
         'cold start',
-        'engine memory',
+        'engine memory, first route',
+        'engine memory, all routes',
         'peak RSS',
       ],
       rows,

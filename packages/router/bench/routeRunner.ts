@@ -48,6 +48,8 @@ export interface RunFigures {
   medianKm: number;
   maxKm: number;
   engineMB: number;
+  /** Engine memory after init and the first route. */
+  firstRouteEngineMB: number;
   baselineRssMB: number;
   peakRssMB: number;
   /** Route km of each request in order, null where none was found. */

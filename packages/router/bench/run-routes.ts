@@ -26,6 +26,10 @@ let t = performance.now();
 await host.invoke('init', { tilePath: job.tilePath });
 const first = await host.invoke('route', { request: job.requests[0] });
 const coldMs = performance.now() - t;
+gc?.();
+const afterFirst = process.memoryUsage();
+const engineBytes = (m: NodeJS.MemoryUsage) =>
+  m.heapUsed + m.arrayBuffers - before.heapUsed - before.arrayBuffers;
 
 let failures = 0;
 const lengths: number[] = [];
@@ -63,7 +67,8 @@ console.log(
     minKm: lengths[0],
     medianKm: lengths[Math.floor(lengths.length / 2)],
     maxKm: lengths[lengths.length - 1],
-    engineMB: (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 1e6,
+    engineMB: engineBytes(after) / 1e6,
+    firstRouteEngineMB: engineBytes(afterFirst) / 1e6,
     baselineRssMB,
     peakRssMB: process.resourceUsage().maxRSS / 1e3,
     km,

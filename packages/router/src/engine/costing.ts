@@ -109,12 +109,16 @@ export class MotorcycleCosting {
 
   /** Riding time over an entry in seconds. */
   time(g: RoadGraph, e: number): number {
-    if (g.entryClass[e] === RoadClass.ferry) {
-      return (g.entryLength[e] * 3.6) / g.entrySpeed[e] + FERRY_BOARDING_S;
+    const { tile, entryBase } = g.pieceOf(e);
+    const i = e - entryBase;
+    if (tile.entryClass[i] === RoadClass.ferry) {
+      return (tile.entryLength[i] * 3.6) / tile.entrySpeed[i] + FERRY_BOARDING_S;
     }
     const speed =
-      g.entrySpeed[e] * SURFACE_SPEED[g.entrySurface[e]] * this.curveSpeed[g.entryCurvature[e]];
-    return (g.entryLength[e] * 3.6) / speed;
+      tile.entrySpeed[i] *
+      SURFACE_SPEED[tile.entrySurface[i]] *
+      this.curveSpeed[tile.entryCurvature[i]];
+    return (tile.entryLength[i] * 3.6) / speed;
   }
 
   /** Cost of riding an entry (either direction). */
@@ -124,10 +128,12 @@ export class MotorcycleCosting {
 
   factor(g: RoadGraph, e: number): number {
     const flags = g.entryFlags[e];
+    const { tile, entryBase } = g.pieceOf(e);
+    const i = e - entryBase;
     let f =
-      this.classSurface[g.entryClass[e] * 4 + g.entrySurface[e]] *
-      this.curveFactor[g.entryCurvature[e]] *
-      this.hillFactor[g.entryHill[e]];
+      this.classSurface[tile.entryClass[i] * 4 + tile.entrySurface[i]] *
+      this.curveFactor[tile.entryCurvature[i]] *
+      this.hillFactor[tile.entryHill[i]];
     if (flags & (EdgeFlag.toll | EdgeFlag.ferry | EdgeFlag.destinationOnly)) {
       if (flags & EdgeFlag.toll) f *= this.toll;
       if (flags & EdgeFlag.ferry) f *= this.ferry;

@@ -24,7 +24,7 @@ export const TARGET_PENDING = -2;
 /** Entry target missing from the data (the extract ends there). */
 export const TARGET_MISSING = -1;
 
-interface Piece {
+export interface Piece {
   tile: TileData;
   /** The cell's size in degrees (by the tile's level). */
   cellDegrees: number;
@@ -49,8 +49,10 @@ function grow<T extends Float64Array | Int32Array | Uint8Array | Uint16Array | F
   size: number,
 ): T {
   if (array.length >= size) return array;
+  // A quarter more each time: a country's graph grows tile by tile, and doubling would leave up
+  // to half of every array unused.
   const next = new (array.constructor as new (n: number) => T)(
-    Math.max(size, array.length * 2, 1024),
+    Math.max(size, Math.ceil(array.length * 1.25), 1024),
   );
   next.set(array);
   return next;
@@ -70,19 +72,11 @@ export class RoadGraph {
   entrySource = new Int32Array(0);
   entryTarget = new Int32Array(0);
   entryFlags = new Uint16Array(0);
-  entryLength = new Float32Array(0);
-  entrySpeed = new Uint8Array(0);
-  entryClass = new Uint8Array(0);
-  entrySurface = new Uint8Array(0);
-  entryCurvature = new Uint8Array(0);
-  entryHill = new Uint8Array(0);
-  entryWay = new Float64Array(0);
   /** Bearings at the entry's start and end, in 1/256 of a turn. */
   entryStartBearing = new Uint8Array(0);
   entryEndBearing = new Uint8Array(0);
+  /** The piece an entry comes from; its other attributes are read in the piece's tile. */
   entryPiece = new Int32Array(0);
-  /** Bounding box of each entry's shape: min lat, min lon, max lat, max lon. */
-  entryBox = new Float32Array(0);
   maxSpeed = 1;
   restrictions = new Map<number, Restriction[]>();
   /** 1 where a node has turn restrictions (saves a map lookup per edge in the search). */
@@ -90,13 +84,16 @@ export class RoadGraph {
   /** Bit per level the node lies on, and bit per level whose cell at the node is loaded. */
   nodeLevels = new Uint8Array(0);
   nodeLoadedLevels = new Uint8Array(0);
+  /** Level of the tile each node (each copy of a node) comes from. */
+  nodePieceLevel = new Uint8Array(0);
 
   private readonly pieces: Piece[] = [];
   private cellFiles = new Map<number, string[]>();
   private readonly loadedCells = new Set<number>();
   /** Cells whose pieces are in the arrays (a cell is marked loaded before its reads finish). */
   private readonly readyCells = new Set<number>();
-  private readonly cellNodes = new Map<number, Map<number, number>>();
+  /** Pieces of each loaded cell, to find a node by OSM id (pieces keep their nodes sorted by it). */
+  private readonly cellPieces = new Map<number, Piece[]>();
   /** Entries waiting for a cell: cell key → entry ids and far OSM ids. */
   private readonly pending = new Map<number, { entry: number; osmId: number }[]>();
   private readonly pendingCell = new Map<number, number>();
@@ -198,8 +195,24 @@ export class RoadGraph {
     for (let level = 0; level < LEVEL_COUNT; level++) {
       if (level === own || !(levels & (1 << level))) continue;
       const { row, col } = cellOf(lat, lon, level);
-      const found = this.cellNodes.get(cellKey(level, row, col))?.get(osm);
-      if (found !== undefined) return found;
+      const found = this.findInCell(cellKey(level, row, col), osm);
+      if (found >= 0) return found;
+    }
+    return -1;
+  }
+
+  /** The canonical node with this OSM id among a cell's loaded pieces, or -1. */
+  private findInCell(key: number, osm: number): number {
+    for (const piece of this.cellPieces.get(key) ?? []) {
+      const ids = piece.tile.nodeOsmId;
+      let lo = 0;
+      let hi = ids.length - 1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        if (ids[mid] < osm) lo = mid + 1;
+        else if (ids[mid] > osm) hi = mid - 1;
+        else return this.nodeCanon[piece.nodeBase + mid];
+      }
     }
     return -1;
   }
@@ -211,11 +224,6 @@ export class RoadGraph {
     const entries = tile.counts.entry;
     this.ensureCapacity(nodeBase + nodes, entryBase + entries);
     const pieceIndex = this.pieces.length;
-    let osmIndex = this.cellNodes.get(key);
-    if (!osmIndex) {
-      osmIndex = new Map();
-      this.cellNodes.set(key, osmIndex);
-    }
     for (let i = 0; i < nodes; i++) {
       const g = nodeBase + i;
       this.nodeLat[g] = tile.nodeLat[i] / COORD_SCALE;
@@ -224,7 +232,7 @@ export class RoadGraph {
       this.nodeFirst[g] = entryBase + tile.nodeFirstEntry[i];
       const osm = tile.nodeOsmId[i];
       const levels = tile.nodeLevels[i];
-      let existing = osmIndex.get(osm) ?? -1;
+      let existing = this.findInCell(key, osm);
       if (existing < 0 && levels !== 1 << tile.level) {
         existing = this.onOtherLevel(osm, levels, tile.level, this.nodeLat[g], this.nodeLon[g]);
       }
@@ -240,8 +248,8 @@ export class RoadGraph {
         this.nodeAliasNext[existing] = g;
         this.nodeLevels[existing] |= levels;
       }
-      if (!osmIndex.has(osm)) osmIndex.set(osm, existing);
       this.nodeLoadedLevels[existing] |= 1 << tile.level;
+      this.nodePieceLevel[g] = tile.level;
     }
     this.nodeFirst[nodeBase + nodes] = entryBase + entries;
     for (let i = 0; i < nodes; i++) {
@@ -259,8 +267,8 @@ export class RoadGraph {
         const farKey = cellKey(tile.level, tile.extRow[x], tile.extCol[x]);
         const osmId = tile.extOsmId[x];
         const ready = this.readyCells.has(farKey);
-        const far = ready ? this.cellNodes.get(farKey)?.get(osmId) : undefined;
-        if (far !== undefined) this.entryTarget[g] = far;
+        const far = ready ? this.findInCell(farKey, osmId) : -1;
+        if (far >= 0) this.entryTarget[g] = far;
         else if (ready) this.entryTarget[g] = TARGET_MISSING;
         else {
           this.entryTarget[g] = TARGET_PENDING;
@@ -271,13 +279,6 @@ export class RoadGraph {
         }
       }
       this.entryFlags[g] = tile.entryFlags[e];
-      this.entryLength[g] = tile.entryLength[e];
-      this.entrySpeed[g] = tile.entrySpeed[e];
-      this.entryClass[g] = tile.entryClass[e];
-      this.entrySurface[g] = tile.entrySurface[e];
-      this.entryCurvature[g] = tile.entryCurvature[e];
-      this.entryHill[g] = tile.entryHill[e];
-      this.entryWay[g] = tile.entryWayId[e];
       this.entryPiece[g] = pieceIndex;
       if (tile.entrySpeed[e] > this.maxSpeed) this.maxSpeed = tile.entrySpeed[e];
     }
@@ -293,6 +294,9 @@ export class RoadGraph {
       binEntries: new Int32Array(0),
     };
     this.pieces.push(piece);
+    const inCell = this.cellPieces.get(key);
+    if (inCell) inCell.push(piece);
+    else this.cellPieces.set(key, [piece]);
     this.measureEntries(piece);
     for (let r = 0; r < tile.counts.restriction; r++) {
       const node = this.nodeCanon[nodeBase + tile.restrictionNode[r]];
@@ -311,9 +315,9 @@ export class RoadGraph {
   private resolvePending(key: number): void {
     const waiting = this.pending.get(key);
     if (!waiting) return;
-    const osmIndex = this.cellNodes.get(key);
     for (const { entry, osmId } of waiting) {
-      this.entryTarget[entry] = osmIndex?.get(osmId) ?? TARGET_MISSING;
+      const far = this.findInCell(key, osmId);
+      this.entryTarget[entry] = far >= 0 ? far : TARGET_MISSING;
       this.pendingCell.delete(entry);
     }
     this.pending.delete(key);
@@ -329,20 +333,13 @@ export class RoadGraph {
     this.nodeRestricted = grow(this.nodeRestricted, nodes);
     this.nodeLevels = grow(this.nodeLevels, nodes);
     this.nodeLoadedLevels = grow(this.nodeLoadedLevels, nodes);
+    this.nodePieceLevel = grow(this.nodePieceLevel, nodes);
     this.entrySource = grow(this.entrySource, entries);
     this.entryTarget = grow(this.entryTarget, entries);
     this.entryFlags = grow(this.entryFlags, entries);
-    this.entryLength = grow(this.entryLength, entries);
-    this.entrySpeed = grow(this.entrySpeed, entries);
-    this.entryClass = grow(this.entryClass, entries);
-    this.entrySurface = grow(this.entrySurface, entries);
-    this.entryCurvature = grow(this.entryCurvature, entries);
-    this.entryHill = grow(this.entryHill, entries);
-    this.entryWay = grow(this.entryWay, entries);
     this.entryStartBearing = grow(this.entryStartBearing, entries);
     this.entryEndBearing = grow(this.entryEndBearing, entries);
     this.entryPiece = grow(this.entryPiece, entries);
-    this.entryBox = grow(this.entryBox, entries * 4);
   }
 
   /** End bearings and the snapping bins of a freshly added piece. */
@@ -379,7 +376,6 @@ export class RoadGraph {
         if (lon < minLon) minLon = lon;
         if (lon > maxLon) maxLon = lon;
       }
-      this.entryBox.set([minLat, minLon, maxLat, maxLon], (entryBase + e) * 4);
       const r0 = binOf(minLat - cellLat);
       const r1 = binOf(maxLat - cellLat);
       const c0 = binOf(minLon - cellLon);
@@ -475,6 +471,27 @@ export class RoadGraph {
     return this.text(piece, piece.tile.entryRef[entry - piece.entryBase]);
   }
 
+  /** The piece an entry comes from and the entry's index in its tile. */
+  pieceOf(entry: number): Piece {
+    return this.pieces[this.entryPiece[entry]];
+  }
+
+  way(entry: number): number {
+    const piece = this.pieces[this.entryPiece[entry]];
+    return piece.tile.entryWayId[entry - piece.entryBase];
+  }
+
+  /** Metres. */
+  length(entry: number): number {
+    const piece = this.pieces[this.entryPiece[entry]];
+    return piece.tile.entryLength[entry - piece.entryBase];
+  }
+
+  roadClass(entry: number): number {
+    const piece = this.pieces[this.entryPiece[entry]];
+    return piece.tile.entryClass[entry - piece.entryBase];
+  }
+
   speedLimit(entry: number): number {
     const piece = this.pieces[this.entryPiece[entry]];
     return piece.tile.entrySpeedLimit[entry - piece.entryBase];
@@ -528,14 +545,15 @@ export class RoadGraph {
     const target = this.entryTarget[entry];
     if (target < 0) return -1;
     const source = this.entrySource[entry];
-    const way = this.entryWay[entry];
+    const way = this.way(entry);
+    const length = this.length(entry);
     let n = target;
     do {
       for (let e = this.nodeFirst[n]; e < this.nodeFirst[n + 1]; e++) {
         if (
           this.entryTarget[e] === source &&
-          this.entryWay[e] === way &&
-          Math.abs(this.entryLength[e] - this.entryLength[entry]) < 0.5
+          this.way(e) === way &&
+          Math.abs(this.length(e) - length) < 0.5
         ) {
           return e;
         }

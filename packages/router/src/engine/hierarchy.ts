@@ -5,8 +5,6 @@
  * same around the destination. Costing stays per edge, so every option still acts wherever the
  * search goes.
  */
-import { LEVEL_OF_CLASS } from '../tiles/levels.ts';
-
 export interface LevelRadii {
   /** Metres from the end within which local roads are expanded. */
   local: number;
@@ -40,6 +38,3 @@ export function widened(radii: LevelRadii): LevelRadii | null {
   if (radii.local !== Infinity) return EVERY_LEVEL;
   return null;
 }
-
-/** Level of an entry's road class as a byte table for the search's inner loop. */
-export const CLASS_LEVEL = Uint8Array.from(LEVEL_OF_CLASS);

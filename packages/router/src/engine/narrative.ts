@@ -89,19 +89,15 @@ function alternatives(graph: RoadGraph, prev: RiddenPart, next: RiddenPart): Alt
   do {
     for (let e = graph.nodeFirst[n]; e < graph.nodeFirst[n + 1]; e++) {
       if (!(graph.entryFlags[e] & EdgeFlag.forward) || e === next.entry) continue;
-      if (graph.entryTarget[e] === next.endNode && graph.entryWay[e] === graph.entryWay[next.entry])
-        continue;
+      if (graph.entryTarget[e] === next.endNode && graph.way(e) === graph.way(next.entry)) continue;
       // The way back is no choice.
-      if (
-        graph.entryTarget[e] === prev.startNode &&
-        graph.entryWay[e] === graph.entryWay[prev.entry]
-      )
+      if (graph.entryTarget[e] === prev.startNode && graph.way(e) === graph.way(prev.entry))
         continue;
       out.push({
         entry: e,
         bearing: byteToDegrees(graph.entryStartBearing[e]),
         roundabout: (graph.entryFlags[e] & EdgeFlag.roundabout) !== 0,
-        roadClass: graph.entryClass[e],
+        roadClass: graph.roadClass(e),
       });
     }
     n = graph.nodeAliasNext[n];

@@ -9,7 +9,7 @@ import { LEVEL_COUNT } from '../tiles/levels.ts';
 import { EdgeFlag } from '../tiles/tags.ts';
 import type { MotorcycleCosting } from './costing.ts';
 import { TARGET_PENDING, type RoadGraph } from './graph.ts';
-import { CLASS_LEVEL, EVERY_LEVEL, type LevelRadii } from './hierarchy.ts';
+import { EVERY_LEVEL, type LevelRadii } from './hierarchy.ts';
 import { MinHeap } from './heap.ts';
 import type { SnapPoint } from './snap.ts';
 
@@ -117,7 +117,7 @@ export class Search {
       const d2 = dx * dx + dy * dy;
       return d2 <= local2 ? 0 : d2 <= arterial2 ? 1 : 2;
     };
-    const { nodeLevels, nodeLoadedLevels, entryClass } = g;
+    const { nodeLevels, nodeLoadedLevels, nodePieceLevel } = g;
     const allLevels = (1 << LEVEL_COUNT) - 1;
     // A node's cells on the levels it may expand must be loaded before its entries count.
     const checkLoaded = (n: number, lowest: number) => {
@@ -182,7 +182,7 @@ export class Search {
         ? entryEndBearing[origin.entry]
         : (entryStartBearing[origin.entry] + 128) & 255;
     };
-    const inWay = (n: number) => g.entryWay[predF[n] >= 0 ? predF[n] : origin.entry];
+    const inEntry = (n: number) => (predF[n] >= 0 ? predF[n] : origin.entry);
     // Bearing and way by which the backward label leaves a node.
     const outBearing = (n: number) => {
       const p = predB[n];
@@ -191,12 +191,15 @@ export class Search {
         ? entryStartBearing[dest.entry]
         : (entryEndBearing[dest.entry] + 128) & 255;
     };
-    const outWay = (n: number) => g.entryWay[predB[n] >= 0 ? predB[n] : dest.entry];
+    const outEntry = (n: number) => (predB[n] >= 0 ? predB[n] : dest.entry);
     const nodeRestricted = g.nodeRestricted;
-    const restricted = (n: number, fromWay: number, toWay: number) => {
+    // Whether turning at node n from one entry into another is forbidden.
+    const restricted = (n: number, fromEntry: number, toEntry: number) => {
       if (nodeRestricted[n] === 0) return false;
       const list = g.restrictions.get(n);
       if (!list) return false;
+      const fromWay = g.way(fromEntry);
+      const toWay = g.way(toEntry);
       for (const r of list) {
         if (r.fromWay !== fromWay) continue;
         if (r.only ? r.toWay !== toWay : r.toWay === toWay) return true;
@@ -214,7 +217,12 @@ export class Search {
     };
     // Origin and destination seeds can already touch.
     for (const n of [g.entrySource[origin.entry], g.entryTarget[origin.entry]]) {
-      if (n >= 0 && stampF[n] === gen && stampB[n] === gen && !restricted(n, inWay(n), outWay(n))) {
+      if (
+        n >= 0 &&
+        stampF[n] === gen &&
+        stampB[n] === gen &&
+        !restricted(n, inEntry(n), outEntry(n))
+      ) {
         consider(n, costF[n] + costB[n] + turnTable[(outBearing(n) - inBearing(n)) & 255]);
       }
     }
@@ -222,21 +230,22 @@ export class Search {
     const expandForward = (u: number) => {
       const base = costF[u];
       const bIn = inBearing(u);
-      const wIn = inWay(u);
+      const fromEntry = inEntry(u);
       const lowest = lowestLevel(u, origin);
       checkLoaded(u, lowest);
       let n = u;
       do {
-        for (let a = g.nodeFirst[n], end = g.nodeFirst[n + 1]; a < end; a++) {
+        // Each copy of the node holds the entries of one level.
+        const skip = nodePieceLevel[n] < lowest;
+        for (let a = g.nodeFirst[n], end = skip ? a : g.nodeFirst[n + 1]; a < end; a++) {
           if (!(g.entryFlags[a] & EdgeFlag.forward)) continue;
-          if (CLASS_LEVEL[entryClass[a]] < lowest) continue;
           const w = g.entryTarget[a];
           if (w < 0) {
             if (w === TARGET_PENDING) missing.add(g.pendingCellOf(a)!);
             continue;
           }
           if (excluded.size > 0 && excluded.has(a)) continue;
-          if (restricted(u, wIn, g.entryWay[a])) continue;
+          if (restricted(u, fromEntry, a)) continue;
           const c = base + turnTable[(entryStartBearing[a] - bIn) & 255] + entryCost(a);
           if (stampF[w] !== gen || c < costF[w]) {
             stampF[w] = gen;
@@ -245,7 +254,7 @@ export class Search {
             const key = c + hF(w);
             keyF[w] = key;
             heapF.push(w, key);
-            if (stampB[w] === gen && !restricted(w, g.entryWay[a], outWay(w))) {
+            if (stampB[w] === gen && !restricted(w, a, outEntry(w))) {
               consider(w, c + turnTable[(outBearing(w) - entryEndBearing[a]) & 255] + costB[w]);
             }
           }
@@ -257,21 +266,21 @@ export class Search {
     const expandBackward = (v: number) => {
       const base = costB[v];
       const bOut = outBearing(v);
-      const wOut = outWay(v);
+      const toEntry = outEntry(v);
       const lowest = lowestLevel(v, dest);
       checkLoaded(v, lowest);
       let n = v;
       do {
-        for (let c = g.nodeFirst[n], end = g.nodeFirst[n + 1]; c < end; c++) {
+        const skip = nodePieceLevel[n] < lowest;
+        for (let c = g.nodeFirst[n], end = skip ? c : g.nodeFirst[n + 1]; c < end; c++) {
           if (!(g.entryFlags[c] & EdgeFlag.backward)) continue;
-          if (CLASS_LEVEL[entryClass[c]] < lowest) continue;
           const y = g.entryTarget[c];
           if (y < 0) {
             if (y === TARGET_PENDING) missing.add(g.pendingCellOf(c)!);
             continue;
           }
           if (excluded.size > 0 && excluded.has(c)) continue;
-          if (restricted(v, g.entryWay[c], wOut)) continue;
+          if (restricted(v, c, toEntry)) continue;
           const arrive = (entryStartBearing[c] + 128) & 255;
           const total = base + turnTable[(bOut - arrive) & 255] + entryCost(c);
           if (stampB[y] !== gen || total < costB[y]) {
@@ -281,7 +290,7 @@ export class Search {
             const key = total + hB(y);
             keyB[y] = key;
             heapB.push(y, key);
-            if (stampF[y] === gen && !restricted(y, inWay(y), g.entryWay[c])) {
+            if (stampF[y] === gen && !restricted(y, inEntry(y), c)) {
               const leave = (entryEndBearing[c] + 128) & 255;
               consider(y, costF[y] + turnTable[(leave - inBearing(y)) & 255] + total);
             }

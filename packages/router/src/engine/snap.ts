@@ -131,7 +131,6 @@ export function snapToRoad(
   preferConnected = true,
 ): SnapPoint | null {
   const k = metresPerDegree(lat);
-  const box = graph.entryBox;
   // Candidates within radius, nearest first; only those within `slack` of the nearest are kept.
   const collect = (radius: number, slack: number): SnapPoint[] => {
     const dLat = radius / k.y;
@@ -142,11 +141,6 @@ export function snapToRoad(
       const flags = graph.entryFlags[e];
       // An entry that reads its shape backwards has a twin with the same shape in the same tile.
       if (flags & (EdgeFlag.ferry | EdgeFlag.shapeReversed)) continue;
-      // Boxes are single precision (about a metre); the margin keeps the test on the safe side.
-      const dy = Math.max(box[e * 4] - lat, lat - box[e * 4 + 2], 0) * k.y - 2;
-      const dx = Math.max(box[e * 4 + 1] - lon, lon - box[e * 4 + 3], 0) * k.x - 2;
-      if (dx > bound || dy > bound || (dx > 0 && dy > 0 && dx * dx + dy * dy > bound * bound))
-        continue;
       if (graph.entryTarget[e] < 0 || !usable(e)) continue;
       const hit = closestOnEntry(graph, e, lat, lon, k.x, k.y, bound);
       if (hit) {

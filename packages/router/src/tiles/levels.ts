@@ -19,7 +19,7 @@ export const LEVEL_COUNT = 3;
 export const LEVEL_CELL_DEGREES = [0.25, 1, 4] as const;
 
 /** Level of each road class (index: RoadClass). */
-export const LEVEL_OF_CLASS: readonly Level[] = [
+const LEVEL_OF_CLASS: readonly Level[] = [
   Level.highway, // motorway
   Level.highway, // trunk
   Level.highway, // primary
