@@ -39,7 +39,7 @@ async function installAndorra(page: Page, fileUrl: string): Promise<void> {
     await writable.close();
     const versions = await documents.getFileHandle('versions.json', { create: true });
     const v = await versions.createWritable();
-    await v.write('{"andorra":"2015-01-13"}');
+    await v.write('{"andorra":{"version":"2015-01-13","routingFormat":2}}');
     await v.close();
   }, fileUrl);
 }

@@ -1,3 +1,4 @@
+import { TILE_VERSION } from '@kestova/router/format';
 import type { Page } from 'playwright-core';
 
 /**
@@ -12,19 +13,25 @@ export async function installAndorraRegion(
 ): Promise<void> {
   await page.goto(`${appUrl}/${query}`);
   await page.getByText('No map downloaded').first().waitFor();
-  await page.evaluate(async (fileUrl) => {
-    const response = await fetch(`${fileUrl}/europe/andorra.pmtiles`);
-    if (!response.ok) throw new Error(`region file: HTTP ${response.status}`);
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const dir = await documents.getDirectoryHandle('pmtiles', { create: true });
-    const file = await dir.getFileHandle('andorra.pmtiles', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(await response.arrayBuffer());
-    await writable.close();
-    const versions = await documents.getFileHandle('versions.json', { create: true });
-    const versionsWritable = await versions.createWritable();
-    await versionsWritable.write(JSON.stringify({ andorra: '2015-01-13' }));
-    await versionsWritable.close();
-  }, fileUrl);
+  const versionsText = JSON.stringify({
+    andorra: { version: '2015-01-13', routingFormat: TILE_VERSION },
+  });
+  await page.evaluate(
+    async ({ fileUrl, versionsText }) => {
+      const response = await fetch(`${fileUrl}/europe/andorra.pmtiles`);
+      if (!response.ok) throw new Error(`region file: HTTP ${response.status}`);
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const dir = await documents.getDirectoryHandle('pmtiles', { create: true });
+      const file = await dir.getFileHandle('andorra.pmtiles', { create: true });
+      const writable = await file.createWritable();
+      await writable.write(await response.arrayBuffer());
+      await writable.close();
+      const versions = await documents.getFileHandle('versions.json', { create: true });
+      const versionsWritable = await versions.createWritable();
+      await versionsWritable.write(versionsText);
+      await versionsWritable.close();
+    },
+    { fileUrl, versionsText },
+  );
 }

@@ -1,3 +1,4 @@
+import { TILE_VERSION } from '@kestova/router/format';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -378,7 +379,7 @@ describe('map regions', () => {
     expect(await opfsFiles(page, '/tmp')).toEqual({});
     expect(Object.keys(await opfsFiles(page, '/documents/valhalla')).length).toBeGreaterThan(0);
     expect(await opfsText(page, '/documents/versions.json')).toBe(
-      JSON.stringify({ andorra: andorra.updated }),
+      JSON.stringify({ andorra: { version: andorra.updated, routingFormat: TILE_VERSION } }),
     );
     const route = await routeOverExtractedTiles(page);
     expect(route.length).toBeGreaterThan(1);
@@ -432,6 +433,9 @@ describe('map regions', () => {
     });
 
     it('offers an update when the catalog changes, and shows the cached list when the server is gone', async () => {
+      const installed2099 = JSON.stringify({
+        andorra: { version: '2099-01-01', routingFormat: TILE_VERSION },
+      });
       const { context, page } = await phonePage(browser);
       const errors: string[] = [];
       page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
@@ -455,7 +459,7 @@ describe('map regions', () => {
       expect(own.requests.slice(before).filter((r) => r.startsWith('GET /europe/'))).toHaveLength(
         7,
       );
-      expect(await opfsText(page, '/documents/versions.json')).toBe('{"andorra":"2099-01-01"}');
+      expect(await opfsText(page, '/documents/versions.json')).toBe(installed2099);
 
       // A routing tar that is not a tar fails that region only.
       writeFileSync(join(own.regionsDir, 'europe/monaco.tar'), '<html>maintenance</html>');
@@ -465,7 +469,7 @@ describe('map regions', () => {
         .toMatch(/Not a tar archive/);
       await waitForStatus(page, 'monaco', 'notDownloaded');
       await expect(card(page, 'andorra').getAttribute('data-status')).resolves.toBe('installed');
-      expect(await opfsText(page, '/documents/versions.json')).toBe('{"andorra":"2099-01-01"}');
+      expect(await opfsText(page, '/documents/versions.json')).toBe(installed2099);
 
       await own.stopFileServer();
       await page.getByRole('button', { name: 'Refresh' }).click();
@@ -481,14 +485,20 @@ describe('map regions', () => {
       await own.startFileServer();
       cpSync(join(regionsDir, 'europe/monaco.tar'), join(own.regionsDir, 'europe/monaco.tar'));
 
-      // A versions file that is not a JSON object of strings: the screen says it cannot load.
+      // A versions file it cannot read: the screen says it cannot load.
       await opfsWrite(page, '/documents/versions.json', '{"andorra": 2099}');
       await page.reload();
       await openDownloadMaps(page);
       await page.getByText('Failed to load catalog. Check your connection.').waitFor();
       await screenshot(page, 'download-load-failed');
+      // A plain version is an install from before the routing tile format was recorded: its
+      // tiles are of format 1, so it is offered as an update at the catalog's own version.
       await opfsWrite(page, '/documents/versions.json', '{"andorra":"2099-01-01"}');
       await page.getByRole('button', { name: 'Retry' }).click();
+      await waitForStatus(page, 'andorra', 'updateAvailable');
+      await opfsWrite(page, '/documents/versions.json', installed2099);
+      await page.reload();
+      await openDownloadMaps(page);
       await waitForStatus(page, 'andorra', 'installed');
       await context.close();
     });

@@ -51,7 +51,8 @@ async function openWithRegions(page: Page): Promise<void> {
         await put(dir, name, await response.arrayBuffer());
       }
     }
-    await put('', 'versions.json', JSON.stringify({ andorra: '2015-01-13', monaco: '2015-01-13' }));
+    const installed = { version: '2015-01-13', routingFormat: 2 };
+    await put('', 'versions.json', JSON.stringify({ andorra: installed, monaco: installed }));
   }, inject('fileUrl'));
   await page.reload();
   await waitForIdleMap(page, 14);

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import { MapSyncService } from './mapSyncService';
 import type { RegionCatalog } from './regionCatalog';
+import { hasUpdate } from './regionStatus';
 import { RegionCatalogService } from './regionCatalogService';
 import { VersionsStore } from './versionsStore';
 
@@ -32,17 +33,12 @@ export class MapVersionService extends ChangeNotifier {
         return;
       }
       this._catalog ??= await RegionCatalogService.instance.load();
-      const versions = new Map(installed.map((r) => [r.name, r.version]));
+      const byName = new Map(installed.map((r) => [r.name, r]));
       this._setUpdates(
         this._catalog.allRegions
           .filter((region) => {
-            const version = versions.get(region.name);
-            return (
-              region.available &&
-              version !== undefined &&
-              region.updated !== null &&
-              region.updated !== version
-            );
+            const record = byName.get(region.name);
+            return region.available && record !== undefined && hasUpdate(region, record);
           })
           .map((region) => region.name),
       );

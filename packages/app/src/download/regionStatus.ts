@@ -1,6 +1,6 @@
 import type { RegionSyncState } from './mapSyncService';
 import type { RegionInfo } from './regionCatalog';
-import type { InstalledRegion } from './versionsStore';
+import { ROUTING_FORMAT, type InstalledRegion } from './versionsStore';
 
 export type RegionStatus =
   'notDownloaded' | 'installed' | 'updateAvailable' | 'downloading' | 'deleting';
@@ -15,8 +15,16 @@ export function statusOf(
   if (phase === 'queued' || phase === 'downloading' || phase === 'extracting') return 'downloading';
   if (phase === 'deleting') return 'deleting';
   if (!installed) return 'notDownloaded';
-  if (region.updated !== null && region.updated !== installed.version) return 'updateAvailable';
-  return 'installed';
+  return hasUpdate(region, installed) ? 'updateAvailable' : 'installed';
+}
+
+/**
+ * The catalog offers other data for an installed region, or the region was installed with
+ * routing tiles of a format this app no longer reads (even when the catalog's version is the same).
+ */
+export function hasUpdate(region: RegionInfo, installed: InstalledRegion): boolean {
+  if (installed.routingFormat < ROUTING_FORMAT) return true;
+  return region.updated !== null && region.updated !== installed.version;
 }
 
 export function canDownload(status: RegionStatus): boolean {

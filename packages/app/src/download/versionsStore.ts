@@ -1,3 +1,4 @@
+import { TILE_VERSION } from '@kestova/router/format';
 import { AppPaths } from '../core/appPaths';
 import { lazy } from '../core/singleton';
 import { platform } from '../platform/platform';
@@ -6,37 +7,52 @@ import { isJsonObject } from './regionCatalog';
 export interface InstalledRegion {
   readonly name: string;
   readonly version: string;
+  /** Format version of the routing tiles it was installed with. */
+  readonly routingFormat: number;
 }
 
-/** Which regions are installed and at which version, kept in versions.json. */
+interface Installed {
+  version: string;
+  routingFormat: number;
+}
+
+/** The routing tile format this app's engine reads; older installs must be downloaded again. */
+export const ROUTING_FORMAT = TILE_VERSION;
+
+/**
+ * Which regions are installed, at which version and routing tile format, kept in versions.json
+ * as `{"<name>": {"version": "…", "routingFormat": 2}}`. A plain version string is an install
+ * from before the format was recorded: routing format 1.
+ */
 export class VersionsStore {
   private static readonly _instance = lazy(() => new VersionsStore());
   static get instance(): VersionsStore {
     return VersionsStore._instance();
   }
 
-  private _cache: Map<string, string> | null = null;
+  private _cache: Map<string, Installed> | null = null;
   /** The read of the file under way, shared by every caller that needs it meanwhile. */
-  private _loading: Promise<Map<string, string>> | null = null;
+  private _loading: Promise<Map<string, Installed>> | null = null;
   /** Changes run one after another, each on the map the one before left. */
   private _tail: Promise<unknown> = Promise.resolve();
 
   async getAll(): Promise<InstalledRegion[]> {
     const map = await this._load();
-    return [...map].map(([name, version]) => Object.freeze({ name, version }));
+    return [...map].map(([name, installed]) => Object.freeze({ name, ...installed }));
   }
 
   async get(name: string): Promise<InstalledRegion | null> {
-    const version = (await this._load()).get(name);
-    return version === undefined ? null : Object.freeze({ name, version });
+    const installed = (await this._load()).get(name);
+    return installed === undefined ? null : Object.freeze({ name, ...installed });
   }
 
   async count(): Promise<number> {
     return (await this._load()).size;
   }
 
+  /** Records an install of the region at this version with the app's routing tile format. */
   save(name: string, version: string): Promise<void> {
-    return this._change((map) => map.set(name, version));
+    return this._change((map) => map.set(name, { version, routingFormat: ROUTING_FORMAT }));
   }
 
   remove(name: string): Promise<void> {
@@ -48,7 +64,7 @@ export class VersionsStore {
     this._loading = null;
   }
 
-  private _change(apply: (map: Map<string, string>) => void): Promise<void> {
+  private _change(apply: (map: Map<string, Installed>) => void): Promise<void> {
     const run = async () => {
       apply(await this._load());
       await this._save();
@@ -58,7 +74,7 @@ export class VersionsStore {
     return result;
   }
 
-  _load(): Promise<Map<string, string>> {
+  _load(): Promise<Map<string, Installed>> {
     if (this._cache) return Promise.resolve(this._cache);
     if (!this._loading) {
       const loading = this._read().then(
@@ -77,17 +93,21 @@ export class VersionsStore {
     return this._loading;
   }
 
-  private async _read(): Promise<Map<string, string>> {
+  private async _read(): Promise<Map<string, Installed>> {
     const files = platform().files;
-    const map = new Map<string, string>();
+    const map = new Map<string, Installed>();
     if (await files.exists(AppPaths.versionsJson)) {
       const json: unknown = JSON.parse(await files.readText(AppPaths.versionsJson));
       if (!isJsonObject(json)) throw new TypeError('versions.json is not a JSON object');
-      for (const [name, version] of Object.entries(json)) {
-        if (typeof version !== 'string') {
-          throw new TypeError(`versions.json: version of "${name}" is not a string`);
-        }
-        map.set(name, version);
+      for (const [name, value] of Object.entries(json)) {
+        if (typeof value === 'string') map.set(name, { version: value, routingFormat: 1 });
+        else if (
+          isJsonObject(value) &&
+          typeof value.version === 'string' &&
+          Number.isInteger(value.routingFormat)
+        ) {
+          map.set(name, { version: value.version, routingFormat: value.routingFormat as number });
+        } else throw new TypeError(`versions.json: the entry of "${name}" is not readable`);
       }
     }
     return map;

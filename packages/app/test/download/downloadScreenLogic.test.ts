@@ -12,13 +12,18 @@ import {
   savedNotifyEmail,
 } from '../../src/download/regionRequests';
 import { canDownload, formatMb, sizeLabel, statusOf } from '../../src/download/regionStatus';
+import { ROUTING_FORMAT } from '../../src/download/versionsStore';
 import { platform } from '../../src/platform/platform';
 import { useTestPlatform } from '../support/testPlatform';
 
 const region = (extra: Record<string, unknown> = {}) =>
   RegionInfo._fromJson({ name: 'alps', display_name: 'Alps', available: true, ...extra });
 const state = (phase: SyncPhase): RegionSyncState => ({ phase, progress: 0, message: null });
-const installedAt = (version: string) => ({ name: 'alps', version });
+const installedAt = (version: string, routingFormat = ROUTING_FORMAT) => ({
+  name: 'alps',
+  version,
+  routingFormat,
+});
 
 describe('region status and size label', () => {
   it.each([
@@ -41,6 +46,14 @@ describe('region status and size label', () => {
     );
     expect(status).toBe(expected);
     expect(canDownload(status)).toBe(expected !== 'installed' && expected !== 'downloading');
+  });
+
+  it('offers a region installed with routing tiles of an older format as an update', () => {
+    const catalog = region({ updated: '2024-05-01' });
+    expect(statusOf(catalog, null, installedAt('2024-05-01', ROUTING_FORMAT - 1))).toBe(
+      'updateAvailable',
+    );
+    expect(statusOf(catalog, null, installedAt('2024-05-01'))).toBe('installed');
   });
 
   it('formats sizes in MB below 1000 and in GB from 1000 on', () => {

@@ -7,7 +7,11 @@ import { setAppConfig } from '../../src/base/config';
 import { ActiveSync } from '../../src/download/activeSync';
 import { MapSyncService, type SyncPhase } from '../../src/download/mapSyncService';
 import { parseCatalog, RegionInfo, type RegionCatalog } from '../../src/download/regionCatalog';
-import { VersionsStore, type InstalledRegion } from '../../src/download/versionsStore';
+import {
+  ROUTING_FORMAT,
+  VersionsStore,
+  type InstalledRegion,
+} from '../../src/download/versionsStore';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeDownloadManager } from '../../src/platform/node/downloads';
 import { installPlatform, platform } from '../../src/platform/platform';
@@ -152,7 +156,9 @@ describe('MapSyncService', () => {
       'tiles of andorra',
     );
     expect(readdirSync(staging())).toEqual([]);
-    expect(readFileSync(AppPaths.versionsJson, 'utf8')).toBe('{"andorra":"2024-05-01"}');
+    expect(readFileSync(AppPaths.versionsJson, 'utf8')).toBe(
+      '{"andorra":{"version":"2024-05-01","routingFormat":2}}',
+    );
     expect(reloads).toEqual([`${AppPaths.valhallaDir}/valhalla_tiles`]);
     expect(installed).toEqual(['andorra']);
     await expect.poll(pending).toEqual([]);
@@ -178,6 +184,7 @@ describe('MapSyncService', () => {
     expect(await VersionsStore.instance.get('andorra')).toEqual({
       name: 'andorra',
       version: today,
+      routingFormat: ROUTING_FORMAT,
     });
   });
 
@@ -204,7 +211,7 @@ describe('MapSyncService', () => {
     await expect.poll(pending).toEqual([]);
     await expect.poll(() => existsSync(join(staging(), 'andorra'))).toBe(false);
     expect(await VersionsStore.instance.getAll()).toEqual([
-      { name: 'monaco', version: '2024-05-01' },
+      { name: 'monaco', version: '2024-05-01', routingFormat: ROUTING_FORMAT },
     ]);
     expect(readdirSync(join(documents(), 'valhalla/valhalla_tiles/2'))).toEqual(tilesBefore);
     expect(existsSync(join(documents(), 'pmtiles/monaco.pmtiles'))).toBe(true);
@@ -267,7 +274,9 @@ describe('MapSyncService', () => {
       expect(await failed).toBe('failed');
       expect(sync().stateOf('andorra')?.message).toMatch(message);
       expect(installedFiles('andorra')).toEqual(before);
-      expect(readFileSync(AppPaths.versionsJson, 'utf8')).toBe('{"andorra":"2024-05-01"}');
+      expect(readFileSync(AppPaths.versionsJson, 'utf8')).toBe(
+        '{"andorra":{"version":"2024-05-01","routingFormat":2}}',
+      );
       await expect.poll(() => existsSync(join(staging(), 'andorra'))).toBe(false);
       expect(reloads).toHaveLength(1);
     },
@@ -330,9 +339,10 @@ describe('MapSyncService', () => {
       sync().downloadRegion(region('monaco')),
     ]);
     expect(await both).toEqual(['done', 'done']);
+    const record = { version: '2024-05-01', routingFormat: ROUTING_FORMAT };
     expect(JSON.parse(readFileSync(AppPaths.versionsJson, 'utf8'))).toEqual({
-      andorra: '2024-05-01',
-      monaco: '2024-05-01',
+      andorra: record,
+      monaco: record,
     });
   });
 
@@ -435,7 +445,7 @@ describe('MapSyncService', () => {
       JSON.stringify(['gone', 'monaco', 'soon', 'andorra']),
     );
     const installed = new Map<string, InstalledRegion>([
-      ['monaco', { name: 'monaco', version: '2024-05-01' }],
+      ['monaco', { name: 'monaco', version: '2024-05-01', routingFormat: ROUTING_FORMAT }],
     ]);
     const catalog = catalogOf(
       regionJson('monaco'),

@@ -25,19 +25,36 @@ describe('VersionsStore', () => {
     await store().save('andorra', '2024-05-01');
     await store().save('monaco', '2024-05-02');
     await store().save('andorra', '2024-06-01');
-    expect(fileText()).toBe('{"andorra":"2024-06-01","monaco":"2024-05-02"}');
+    const text =
+      '{"andorra":{"version":"2024-06-01","routingFormat":2},' +
+      '"monaco":{"version":"2024-05-02","routingFormat":2}}';
+    expect(fileText()).toBe(text);
     await store().remove('liechtenstein');
-    expect(fileText()).toBe('{"andorra":"2024-06-01","monaco":"2024-05-02"}');
+    expect(fileText()).toBe(text);
     await store().remove('andorra');
     store().invalidateCache();
-    expect(await store().getAll()).toEqual([{ name: 'monaco', version: '2024-05-02' }]);
-    expect(await store().get('monaco')).toEqual({ name: 'monaco', version: '2024-05-02' });
+    const monaco = { name: 'monaco', version: '2024-05-02', routingFormat: 2 };
+    expect(await store().getAll()).toEqual([monaco]);
+    expect(await store().get('monaco')).toEqual(monaco);
+  });
+
+  it('reads a plain version string as an install with routing tiles of format 1', async () => {
+    writeFileSync(AppPaths.versionsJson, '{"andorra":"2024-05-01"}');
+    expect(await store().get('andorra')).toEqual({
+      name: 'andorra',
+      version: '2024-05-01',
+      routingFormat: 1,
+    });
   });
 
   it('keeps every change of calls that overlap, with an empty cache each time', async () => {
     writeFileSync(AppPaths.versionsJson, '{"liechtenstein":"v0"}');
     await Promise.all([store().save('andorra', 'v1'), store().save('monaco', 'v2')]);
-    expect(fileText()).toBe('{"liechtenstein":"v0","andorra":"v1","monaco":"v2"}');
+    expect(Object.keys(JSON.parse(fileText()) as object)).toEqual([
+      'liechtenstein',
+      'andorra',
+      'monaco',
+    ]);
     store().invalidateCache();
     await Promise.all([store().remove('andorra'), store().save('luxembourg', 'v3')]);
     store().invalidateCache();
@@ -48,7 +65,13 @@ describe('VersionsStore', () => {
     ]);
   });
 
-  it.each([['not json'], ['["andorra"]'], ['{"andorra": 20240501}'], ['null']])(
+  it.each([
+    ['not json'],
+    ['["andorra"]'],
+    ['{"andorra": 20240501}'],
+    ['{"andorra": {"version": "v1"}}'],
+    ['null'],
+  ])(
     'fails every operation on a corrupt file %j, and reads again on each call',
     async (content) => {
       writeFileSync(AppPaths.versionsJson, content);
@@ -110,6 +133,12 @@ describe('MapVersionService', () => {
     MapSyncService.instance.onRegionDeleted.add('alps');
     await expect.poll(() => MapVersionService.instance.regionsWithUpdates).toEqual(['older']);
     expect(server.requests.filter((r) => r === 'GET /metadata.json')).toHaveLength(1);
+  });
+
+  it('lists a region installed with routing tiles of format 1 at the catalog version', async () => {
+    writeFileSync(AppPaths.versionsJson, '{"same":"2024-05-01"}');
+    await MapVersionService.instance._check();
+    expect(MapVersionService.instance.regionsWithUpdates).toEqual(['same']);
   });
 
   it('keeps the previous list when the versions file is unreadable', async () => {
