@@ -35,7 +35,6 @@ const HIGHWAY_WEIGHT: Record<number, number> = {
   [RoadClass.motorway]: 1,
   [RoadClass.trunk]: 0.8,
 };
-const SURFACE_SPEED = [1, 0.85, 0.7, 0.55];
 /** Share of the surface preference that applies to each surface. */
 const SURFACE_ROUGHNESS = [0, 0.5, 1, 1];
 /** Mean absolute grade at which a road counts as fully hilly. */
@@ -45,6 +44,25 @@ const FULL_CURVATURE = 600;
 /** No factor combination goes below this; it bounds the search heuristic. */
 const MIN_FACTOR = 0.35;
 const FERRY_BOARDING_S = 300;
+const SURFACE_SPEED = [1, 0.85, 0.7, 0.55];
+const curveSpeed = (curvatureByte: number) =>
+  1 - 0.35 * Math.min(1, (curvatureByte * 4) / FULL_CURVATURE);
+
+/** Riding time over an entry in seconds, whatever the options (the graph keeps it per entry). */
+export function ridingTime(
+  lengthM: number,
+  speedKmh: number,
+  roadClass: number,
+  surface: number,
+  curvatureByte: number,
+): number {
+  if (roadClass === RoadClass.ferry) return (lengthM * 3.6) / speedKmh + FERRY_BOARDING_S;
+  return (lengthM * 3.6) / (speedKmh * SURFACE_SPEED[surface] * curveSpeed(curvatureByte));
+}
+
+/** What the factors of an entry depend on besides its flags, packed for the graph. */
+export const costKey = (roadClass: number, surface: number, curvatureByte: number, hill: number) =>
+  ((roadClass * 4 + surface) << 16) | (curvatureByte << 8) | hill;
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
@@ -57,10 +75,9 @@ export class MotorcycleCosting {
   // The factors depend on a few small attributes, so they are tabulated once per request.
   /** Class and surface factor, index class × 4 + surface. */
   private readonly classSurface = new Float64Array(11 * 4);
-  /** Curvature and hill factors and the curvature slow-down, by their stored byte. */
+  /** Curvature and hill factors by their stored byte. */
   private readonly curveFactor = new Float64Array(256);
   private readonly hillFactor = new Float64Array(256);
-  private readonly curveSpeed = new Float64Array(256);
   private readonly toll: number;
   private readonly ferry: number;
 
@@ -94,7 +111,6 @@ export class MotorcycleCosting {
     for (let b = 0; b < 256; b++) {
       const curvature = Math.min(1, (b * 4) / FULL_CURVATURE);
       this.curveFactor[b] = 1 - curveGain * curvature;
-      this.curveSpeed[b] = 1 - 0.35 * curvature;
       this.hillFactor[b] = 1 - hillGain * Math.min(1, b / 1000 / FULL_HILL_GRADE);
     }
     const lowest =
@@ -109,16 +125,7 @@ export class MotorcycleCosting {
 
   /** Riding time over an entry in seconds. */
   time(g: RoadGraph, e: number): number {
-    const { tile, entryBase } = g.pieceOf(e);
-    const i = e - entryBase;
-    if (tile.entryClass[i] === RoadClass.ferry) {
-      return (tile.entryLength[i] * 3.6) / tile.entrySpeed[i] + FERRY_BOARDING_S;
-    }
-    const speed =
-      tile.entrySpeed[i] *
-      SURFACE_SPEED[tile.entrySurface[i]] *
-      this.curveSpeed[tile.entryCurvature[i]];
-    return (tile.entryLength[i] * 3.6) / speed;
+    return g.entryTime[e];
   }
 
   /** Cost of riding an entry (either direction). */
@@ -128,12 +135,11 @@ export class MotorcycleCosting {
 
   factor(g: RoadGraph, e: number): number {
     const flags = g.entryFlags[e];
-    const { tile, entryBase } = g.pieceOf(e);
-    const i = e - entryBase;
+    const key = g.entryCostKey[e];
     let f =
-      this.classSurface[tile.entryClass[i] * 4 + tile.entrySurface[i]] *
-      this.curveFactor[tile.entryCurvature[i]] *
-      this.hillFactor[tile.entryHill[i]];
+      this.classSurface[key >>> 16] *
+      this.curveFactor[(key >>> 8) & 255] *
+      this.hillFactor[key & 255];
     if (flags & (EdgeFlag.toll | EdgeFlag.ferry | EdgeFlag.destinationOnly)) {
       if (flags & EdgeFlag.toll) f *= this.toll;
       if (flags & EdgeFlag.ferry) f *= this.ferry;

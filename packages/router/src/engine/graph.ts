@@ -17,6 +17,7 @@ import {
 import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from '../tiles/levels.ts';
 import { EdgeFlag } from '../tiles/tags.ts';
 import { validateTile } from '../tiles/validate.ts';
+import { costKey, ridingTime } from './costing.ts';
 import type { TileStore } from './store.ts';
 
 /** Entry target not yet known because the far cell is not loaded. */
@@ -37,6 +38,7 @@ export interface Piece {
 }
 
 const BINS = 16;
+const BOX_STEPS = 65535;
 
 export interface Restriction {
   fromWay: number;
@@ -44,10 +46,9 @@ export interface Restriction {
   only: boolean;
 }
 
-function grow<T extends Float64Array | Int32Array | Uint8Array | Uint16Array | Float32Array>(
-  array: T,
-  size: number,
-): T {
+function grow<
+  T extends Float64Array | Int32Array | Uint32Array | Uint8Array | Uint16Array | Float32Array,
+>(array: T, size: number): T {
   if (array.length >= size) return array;
   // A quarter more each time: a country's graph grows tile by tile, and doubling would leave up
   // to half of every array unused.
@@ -75,8 +76,16 @@ export class RoadGraph {
   /** Bearings at the entry's start and end, in 1/256 of a turn. */
   entryStartBearing = new Uint8Array(0);
   entryEndBearing = new Uint8Array(0);
+  /** Riding time in seconds and the packed inputs of its cost factors (costing.ts). */
+  entryTime = new Float64Array(0);
+  entryCostKey = new Uint32Array(0);
   /** The piece an entry comes from; its other attributes are read in the piece's tile. */
   entryPiece = new Int32Array(0);
+  /**
+   * Bounding box of each entry's shape (min lat, min lon, max lat, max lon) in 1/65535 of the
+   * span from one cell size below the piece's cell to one above, rounded outwards.
+   */
+  entryBox = new Uint16Array(0);
   maxSpeed = 1;
   restrictions = new Map<number, Restriction[]>();
   /** 1 where a node has turn restrictions (saves a map lookup per edge in the search). */
@@ -279,6 +288,17 @@ export class RoadGraph {
         }
       }
       this.entryFlags[g] = tile.entryFlags[e];
+      const roadClass = tile.entryClass[e];
+      const surface = tile.entrySurface[e];
+      const curvature = tile.entryCurvature[e];
+      this.entryTime[g] = ridingTime(
+        tile.entryLength[e],
+        tile.entrySpeed[e],
+        roadClass,
+        surface,
+        curvature,
+      );
+      this.entryCostKey[g] = costKey(roadClass, surface, curvature, tile.entryHill[e]);
       this.entryPiece[g] = pieceIndex;
       if (tile.entrySpeed[e] > this.maxSpeed) this.maxSpeed = tile.entrySpeed[e];
     }
@@ -340,6 +360,9 @@ export class RoadGraph {
     this.entryStartBearing = grow(this.entryStartBearing, entries);
     this.entryEndBearing = grow(this.entryEndBearing, entries);
     this.entryPiece = grow(this.entryPiece, entries);
+    this.entryTime = grow(this.entryTime, entries);
+    this.entryCostKey = grow(this.entryCostKey, entries);
+    this.entryBox = grow(this.entryBox, entries * 4);
   }
 
   /** End bearings and the snapping bins of a freshly added piece. */
@@ -376,6 +399,12 @@ export class RoadGraph {
         if (lon < minLon) minLon = lon;
         if (lon > maxLon) maxLon = lon;
       }
+      const box = (entryBase + e) * 4;
+      const q = BOX_STEPS / (3 * cellDegrees);
+      this.entryBox[box] = Math.max(0, Math.floor((minLat - cellLat + cellDegrees) * q));
+      this.entryBox[box + 1] = Math.max(0, Math.floor((minLon - cellLon + cellDegrees) * q));
+      this.entryBox[box + 2] = Math.min(BOX_STEPS, Math.ceil((maxLat - cellLat + cellDegrees) * q));
+      this.entryBox[box + 3] = Math.min(BOX_STEPS, Math.ceil((maxLon - cellLon + cellDegrees) * q));
       const r0 = binOf(minLat - cellLat);
       const r1 = binOf(maxLat - cellLat);
       const c0 = binOf(minLon - cellLon);
@@ -503,6 +532,28 @@ export class RoadGraph {
 
   private nearMark = new Uint32Array(0);
   private nearRound = 0;
+
+  /**
+   * Whether an entry's shape stays farther than `bound` metres from a position, judged by its
+   * box (kx, ky: metres per degree of longitude and latitude there).
+   */
+  farFrom(entry: number, lat: number, lon: number, kx: number, ky: number, bound: number): boolean {
+    const piece = this.pieces[this.entryPiece[entry]];
+    const size = piece.cellDegrees;
+    const step = (3 * size) / BOX_STEPS;
+    const lat0 = piece.tile.row * size - 90 - size;
+    const lon0 = piece.tile.col * size - 180 - size;
+    const b = entry * 4;
+    const box = this.entryBox;
+    // A box clamped at its span's edge reaches beyond it.
+    const minLat = box[b] === 0 ? -Infinity : lat0 + box[b] * step;
+    const minLon = box[b + 1] === 0 ? -Infinity : lon0 + box[b + 1] * step;
+    const maxLat = box[b + 2] === BOX_STEPS ? Infinity : lat0 + box[b + 2] * step;
+    const maxLon = box[b + 3] === BOX_STEPS ? Infinity : lon0 + box[b + 3] * step;
+    const dy = Math.max(minLat - lat, lat - maxLat, 0) * ky - 2;
+    const dx = Math.max(minLon - lon, lon - maxLon, 0) * kx - 2;
+    return dx > bound || dy > bound || (dx > 0 && dy > 0 && dx * dx + dy * dy > bound * bound);
+  }
 
   /** Entries whose shape may pass within the box, from every loaded piece, each once. */
   entriesNear(minLat: number, minLon: number, maxLat: number, maxLon: number): number[] {

@@ -232,7 +232,7 @@ export class Search {
       const bIn = inBearing(u);
       const fromEntry = inEntry(u);
       const lowest = lowestLevel(u, origin);
-      checkLoaded(u, lowest);
+      if (nodeLevels[u] !== nodeLoadedLevels[u]) checkLoaded(u, lowest);
       let n = u;
       do {
         // Each copy of the node holds the entries of one level.
@@ -268,7 +268,7 @@ export class Search {
       const bOut = outBearing(v);
       const toEntry = outEntry(v);
       const lowest = lowestLevel(v, dest);
-      checkLoaded(v, lowest);
+      if (nodeLevels[v] !== nodeLoadedLevels[v]) checkLoaded(v, lowest);
       let n = v;
       do {
         const skip = nodePieceLevel[n] < lowest;

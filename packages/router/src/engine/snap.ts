@@ -141,6 +141,7 @@ export function snapToRoad(
       const flags = graph.entryFlags[e];
       // An entry that reads its shape backwards has a twin with the same shape in the same tile.
       if (flags & (EdgeFlag.ferry | EdgeFlag.shapeReversed)) continue;
+      if (graph.farFrom(e, lat, lon, k.x, k.y, bound)) continue;
       if (graph.entryTarget[e] < 0 || !usable(e)) continue;
       const hit = closestOnEntry(graph, e, lat, lon, k.x, k.y, bound);
       if (hit) {
