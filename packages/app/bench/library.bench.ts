@@ -19,10 +19,10 @@ const [seed, first, heatmapFirst, restart, heatmapRestart] = await runInFreshPag
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 console.log('Track library in Chromium (OPFS), 100 two-hour rides (1,440 points each)');
 console.log(
-  `  open the library: first (no index) ${ms(first.openMs)}, after a restart (index) ${ms(restart.openMs)}, again median ${ms(restart.again.medianMs)} (target <= 500 ms)`,
+  `  open the library: first (no index) ${ms(first.openMs)} (longest frame ${ms(first.openPauseMs)}), after a restart (index) ${ms(restart.openMs)}, again median ${ms(restart.again.medianMs)} (target <= 500 ms)`,
 );
 console.log(
-  `  heat map: first build (no index) ${ms(heatmapFirst.buildMs)}, after a restart ${ms(heatmapRestart.buildMs)}, again median ${ms(heatmapRestart.again.medianMs)} (target <= 500 ms); ${heatmapFirst.points} points of 144,000 after decimation`,
+  `  heat map: first build (no index) ${ms(heatmapFirst.buildMs)} (longest frame ${ms(heatmapFirst.buildPauseMs)}), after a restart ${ms(heatmapRestart.buildMs)}, again median ${ms(heatmapRestart.again.medianMs)} (target <= 500 ms); ${heatmapFirst.points} points of 144,000 after decimation`,
 );
 console.log(
   `  heat map after a style load: re-added in median ${ms(heatmapFirst.readdMs)} (target <= 50 ms); style switch to the drawn heat map ${ms(heatmapFirst.styleSwitchMs)}`,

@@ -40,6 +40,24 @@ function ride(n: number): string {
   });
 }
 
+/** How long `work` takes and the longest gap between two frames of the page meanwhile. */
+async function withPauses(work: () => Promise<unknown>) {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const frame = (now: number) => {
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const start = performance.now();
+  await work();
+  const ms = performance.now() - start;
+  running = false;
+  return { ms, longestPauseMs: Math.max(longest, performance.now() - last) };
+}
+
 const time = async (work: () => Promise<unknown>) => {
   const start = performance.now();
   await work();
@@ -116,10 +134,14 @@ async function run({ phase, rounds }: Phase) {
   if (phase === 'first' || phase === 'heatmapFirst') await files.delete(AppPaths.ridesIndexJson);
   const result: Record<string, unknown> = {};
   if (phase === 'first' || phase === 'restart') {
-    result.openMs = await time(() => TrackLibraryState.readRows());
+    const open = await withPauses(() => TrackLibraryState.readRows());
+    result.openMs = open.ms;
+    result.openPauseMs = open.longestPauseMs;
     result.again = await timeEach([0], rounds, () => TrackLibraryState.readRows());
   } else {
-    result.buildMs = await time(() => HeatmapService.instance.buildGeoJson());
+    const build = await withPauses(() => HeatmapService.instance.buildGeoJson());
+    result.buildMs = build.ms;
+    result.buildPauseMs = build.longestPauseMs;
     result.again = await timeEach([0], rounds, () => HeatmapService.instance.buildGeoJson());
     const features = (await HeatmapService.instance.buildGeoJson()).features;
     result.points = features.reduce((n, f) => n + (f.geometry.coordinates as unknown[]).length, 0);
