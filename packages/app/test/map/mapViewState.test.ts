@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
 import { MapSyncService } from '../../src/download/mapSyncService';
 import { MapViewState, type StyleAsset } from '../../src/map/mapViewState';
@@ -55,13 +55,14 @@ describe('MapView', () => {
   it('shows the empty state without a region, and the map once one is installed and until it is deleted', async () => {
     const view = showMapView();
     expect(view.state.loading).toBe(true);
-    await settle();
+    // File reads go through the thread pool: on a busy machine they outlast any fixed wait.
+    await vi.waitFor(() => expect(view.state.loading).toBe(false));
     expect(view.state).toMatchObject({ loading: false, styleDocument: null });
     expect(env().platform.renderer.maps).toHaveLength(0);
 
     writeArchive('andorra.pmtiles', pmtilesHeader(ANDORRA));
     MapSyncService.instance.onRegionInstalled.add('andorra');
-    await settle();
+    await vi.waitFor(() => expect(view.styleLoads).toHaveLength(1));
     const map = env().platform.renderer.current!;
     const style = JSON.parse(map.styleJson);
     expect(style.sources.kestova.url).toBe(tilesUrlOf('andorra.pmtiles'));
@@ -76,8 +77,7 @@ describe('MapView', () => {
 
     rmSync(join(AppPaths.pmtilesDir, 'andorra.pmtiles'));
     MapSyncService.instance.onRegionDeleted.add('andorra');
-    await settle();
-    expect(view.state.styleDocument).toBeNull();
+    await vi.waitFor(() => expect(view.state.styleDocument).toBeNull());
     expect(map.disposed).toBe(true);
     view.remove();
   });
