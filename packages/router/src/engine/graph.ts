@@ -27,8 +27,9 @@ export const TARGET_MISSING = -1;
 
 export interface Piece {
   tile: TileData;
-  /** The cell's size in degrees (by the tile's level). */
+  /** The cell's size in degrees (by the tile's level), and its snapping bins to a side. */
   cellDegrees: number;
+  bins: number;
   nodeBase: number;
   entryBase: number;
   names: (string | undefined)[];
@@ -37,7 +38,8 @@ export interface Piece {
   binEntries: Int32Array;
 }
 
-const BINS = 16;
+/** Snapping bins are this many degrees wide on every level (16 to a side of a local cell). */
+const BIN_DEGREES = 0.25 / 16;
 const BOX_STEPS = 65535;
 
 export interface Restriction {
@@ -307,6 +309,7 @@ export class RoadGraph {
     const piece: Piece = {
       tile,
       cellDegrees: LEVEL_CELL_DEGREES[tile.level],
+      bins: Math.round(LEVEL_CELL_DEGREES[tile.level] / BIN_DEGREES),
       nodeBase,
       entryBase,
       names: new Array(tile.counts.name),
@@ -371,9 +374,10 @@ export class RoadGraph {
     const n = tile.counts.entry;
     const cellLat = tile.row * cellDegrees - 90;
     const cellLon = tile.col * cellDegrees - 180;
-    const binSize = cellDegrees / BINS;
-    const binOf = (v: number) => Math.max(0, Math.min(BINS - 1, Math.floor(v / binSize)));
-    const counts = new Int32Array(BINS * BINS + 1);
+    const bins = piece.bins;
+    const binSize = cellDegrees / bins;
+    const binOf = (v: number) => Math.max(0, Math.min(bins - 1, Math.floor(v / binSize)));
+    const counts = new Int32Array(bins * bins + 1);
     const spans = new Int32Array(n * 4);
     for (let e = 0; e < n; e++) {
       const pts = this.shapeIndices(entryBase + e);
@@ -410,15 +414,15 @@ export class RoadGraph {
       const c0 = binOf(minLon - cellLon);
       const c1 = binOf(maxLon - cellLon);
       spans.set([r0, r1, c0, c1], e * 4);
-      for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) counts[r * BINS + c + 1]++;
+      for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) counts[r * bins + c + 1]++;
     }
     for (let i = 1; i < counts.length; i++) counts[i] += counts[i - 1];
-    const fill = counts.slice(0, BINS * BINS);
-    const binEntries = new Int32Array(counts[BINS * BINS]);
+    const fill = counts.slice(0, bins * bins);
+    const binEntries = new Int32Array(counts[bins * bins]);
     for (let e = 0; e < n; e++) {
       const [r0, r1, c0, c1] = spans.subarray(e * 4, e * 4 + 4);
       for (let r = r0; r <= r1; r++)
-        for (let c = c0; c <= c1; c++) binEntries[fill[r * BINS + c]++] = e;
+        for (let c = c0; c <= c1; c++) binEntries[fill[r * bins + c]++] = e;
     }
     piece.binStart = counts;
     piece.binEntries = binEntries;
@@ -566,18 +570,19 @@ export class RoadGraph {
     const round = ++this.nearRound;
     for (const piece of this.pieces) {
       const size = piece.cellDegrees;
-      const binSize = size / BINS;
+      const bins = piece.bins;
+      const binSize = size / bins;
       const cellLat = piece.tile.row * size - 90;
       const cellLon = piece.tile.col * size - 180;
       if (maxLat < cellLat || minLat > cellLat + size) continue;
       if (maxLon < cellLon || minLon > cellLon + size) continue;
       const r0 = Math.max(0, Math.floor((minLat - cellLat) / binSize));
-      const r1 = Math.min(BINS - 1, Math.floor((maxLat - cellLat) / binSize));
+      const r1 = Math.min(bins - 1, Math.floor((maxLat - cellLat) / binSize));
       const c0 = Math.max(0, Math.floor((minLon - cellLon) / binSize));
-      const c1 = Math.min(BINS - 1, Math.floor((maxLon - cellLon) / binSize));
+      const c1 = Math.min(bins - 1, Math.floor((maxLon - cellLon) / binSize));
       for (let r = r0; r <= r1; r++) {
         for (let c = c0; c <= c1; c++) {
-          const b = r * BINS + c;
+          const b = r * bins + c;
           for (let i = piece.binStart[b]; i < piece.binStart[b + 1]; i++) {
             const e = piece.entryBase + piece.binEntries[i];
             if (mark[e] !== round) {
