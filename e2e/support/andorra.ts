@@ -34,4 +34,9 @@ export async function installAndorraRegion(
     },
     { fileUrl, versionsText },
   );
+  // Journeys go on with queries too long for the server (a whole GPX in the URL): only the service
+  // worker's cached page answers those, so its first install must have finished.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
 }
