@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installRegions } from '../support/regions';
 
@@ -91,32 +92,20 @@ describe('location granted later', () => {
   });
 });
 
-/** Buttons and switches on screen smaller than 48 × 48 CSS px, with what they say. */
-const smallTapTargets = (page: Page) =>
-  page.evaluate(() =>
-    Array.from(document.querySelectorAll('button, ion-button, [role="button"], ion-toggle'))
-      .map((b) => ({ b, r: b.getBoundingClientRect() }))
-      .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 48 || r.height < 48))
-      .map(({ b, r }) => {
-        const label = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim().slice(0, 30);
-        return `${b.tagName.toLowerCase()} "${label}" ${Math.round(r.width)}×${Math.round(r.height)}`;
-      }),
-  );
-
-describe('tap targets', () => {
-  it('are at least 48 × 48 on the welcome sheet, the map screen and the menu', async () => {
+describe('accessibility', () => {
+  it('holds on the welcome sheet, the empty map screen and the menu', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
     await page.getByText('Maybe later').waitFor();
     await page.waitForTimeout(600);
-    await expect(smallTapTargets(page)).resolves.toEqual([]);
+    await expectAccessible(page, 'welcome sheet');
     await page.getByText('Maybe later').click();
     await page.getByText('Welcome to Kestova').waitFor({ state: 'detached' });
-    await expect(smallTapTargets(page)).resolves.toEqual([]);
+    await expectAccessible(page, 'empty map screen');
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByTestId('drawer').waitFor();
     await page.waitForTimeout(600);
-    await expect(smallTapTargets(page)).resolves.toEqual([]);
+    await expectAccessible(page, 'menu');
     await context.close();
   });
 });

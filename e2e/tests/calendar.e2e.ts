@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 
 const RIDER = { lat: 42.5078, lon: 1.5211 };
@@ -98,6 +99,7 @@ describe('ride calendar', () => {
 
     await openCalendar(page);
     await page.getByText('No rides recorded yet').waitFor();
+    await expectAccessible(page, 'empty Ride Calendar');
     await page.getByRole('button', { name: 'Back' }).click();
 
     const otherDay = await seedRidesAndTrips(page);
@@ -113,6 +115,7 @@ describe('ride calendar', () => {
     await expect(ride.textContent()).resolves.toContain('30m');
     await expect(ride.textContent()).resolves.toContain('45 km/h max');
     await screenshot(page, 'calendar-today');
+    await expectAccessible(page, 'Ride Calendar');
 
     // Full stats open over the calendar, and back again.
     await ride.getByRole('button', { name: 'Full stats' }).click();
@@ -120,6 +123,7 @@ describe('ride calendar', () => {
     await stats.getByText('30m 00s').waitFor();
     await expect(stats.getByText('45.0 km/h').count()).resolves.toBe(1); // the top speed
     await screenshot(page, 'calendar-ride-stats');
+    await expectAccessible(page, 'ride stats');
     await page.getByRole('button', { name: 'Back' }).last().click();
     await stats.waitFor({ state: 'detached' });
 
@@ -130,6 +134,7 @@ describe('ride calendar', () => {
     await list.getByText('To Pas').waitFor();
     await list.getByRole('button', { name: 'Delete' }).click();
     await page.getByText('Remove "To Pas" from your calendar.').waitFor();
+    await expectAccessible(page, 'delete trip dialog');
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await page.getByText('No rides or trips this day').waitFor();
     await expect(otherCell.getAttribute('aria-label')).resolves.not.toContain('planned trip');

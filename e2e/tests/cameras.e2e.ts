@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { haversineM, type GeoPoint } from '../../packages/app/src/base/geo';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import {
   andorraRoute,
@@ -73,6 +74,7 @@ describe('speed cameras while riding freely', () => {
     const banners = await rideFreely(firstMetres(5600), 'km');
     await expect.poll(banners, { timeout: 30_000 }).toContain('Speed camera ahead  60 km/h');
     await screenshot(page, 'camera-banner');
+    await expectAccessible(page, 'speed camera banner');
     await expect.poll(async () => (await banners()).length, { timeout: 60_000 }).toBe(4);
     expect(await banners()).toEqual(
       expect.arrayContaining([

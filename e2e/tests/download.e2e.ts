@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { repoRoot } from '../../scripts/stack';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import { openDownloadMaps, regionCard } from '../support/regions';
 
@@ -359,6 +360,7 @@ describe('map regions', () => {
       await expect(card(page, region.name).textContent()).resolves.toContain('Coming soon');
     }
     await screenshot(page, 'download-catalog');
+    await expectAccessible(page, 'Download Maps');
 
     const seen = await watchCard(page, 'andorra');
     const started = Date.now();
@@ -371,6 +373,7 @@ describe('map regions', () => {
     expect(statuses.at(-1)).toBe('installed Installed');
     await expect(card(page, 'andorra').textContent()).resolves.toContain('Installed · ~');
     await screenshot(page, 'download-installed');
+    await expectAccessible(page, 'Download Maps with an installed region');
 
     for (const [dir, name] of kept) {
       const served = readFileSync(join(regionsDir, String(andorra[dir])));
@@ -392,6 +395,7 @@ describe('map regions', () => {
     await page.getByText(`${comingName} coming soon`).waitFor();
     await page.locator('ion-alert input').fill('  rider@example.org ');
     await screenshot(page, 'download-region-request');
+    await expectAccessible(page, 'region request dialog');
     await page.getByRole('button', { name: 'Request region' }).click();
     await page.getByText(`We'll email you when ${comingName} is ready!`).waitFor();
     const response = await answer;
@@ -409,6 +413,7 @@ describe('map regions', () => {
       .getByText('This removes Andorra from your device. You can re-download it later.')
       .waitFor();
     await screenshot(page, 'download-delete-dialog');
+    await expectAccessible(page, 'delete region dialog');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.locator('ion-alert', { hasText: 'Delete region?' }).waitFor({ state: 'detached' });
     await expect(card(page, 'andorra').getAttribute('data-status')).resolves.toBe('installed');
@@ -453,6 +458,7 @@ describe('map regions', () => {
         /Update available · ~\d+ MB on deviceUpdated 2099-01-01Update$/,
       );
       await screenshot(page, 'download-update-offered');
+      await expectAccessible(page, 'Download Maps with an update');
       const before = own.requests.length;
       await card(page, 'andorra').getByRole('button', { name: 'Update' }).click();
       await waitForStatus(page, 'andorra', 'installed');
@@ -476,6 +482,7 @@ describe('map regions', () => {
       await page.locator('[title="Showing cached list"]').waitFor();
       await expect(card(page, 'andorra').getAttribute('data-status')).resolves.toBe('installed');
       await screenshot(page, 'download-cached-list');
+      await expectAccessible(page, 'Download Maps from the cached list');
 
       // Started with the server gone, the app reads the list from its cache at once.
       await page.reload();
@@ -491,6 +498,7 @@ describe('map regions', () => {
       await openDownloadMaps(page);
       await page.getByText('Failed to load catalog. Check your connection.').waitFor();
       await screenshot(page, 'download-load-failed');
+      await expectAccessible(page, 'Download Maps that failed to load');
       // A plain version is an install from before the routing tile format was recorded: its
       // tiles are of format 1, so it is offered as an update at the catalog's own version.
       await opfsWrite(page, '/documents/versions.json', '{"andorra":"2099-01-01"}');
@@ -584,6 +592,7 @@ describe('map regions', () => {
         .toHaveProperty(['monaco.pmtiles']);
       expect(await opfsFiles(page, '/documents/pmtiles')).not.toHaveProperty(['monaco.pmtiles']);
       await screenshot(page, 'download-progress');
+      await expectAccessible(page, 'Download Maps while downloading');
       await page.reload();
       // The app is shown once start-up, which drops the transfers of the earlier run, is done.
       await page.locator('.ks-menu-button').waitFor({ state: 'attached' });

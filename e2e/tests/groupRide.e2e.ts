@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installAndorraRegion } from '../support/andorra';
 
@@ -57,6 +58,7 @@ describe('group ride', () => {
     await alice.page.getByRole('button', { name: 'Create Session' }).click();
     // Refused without a name.
     await alice.page.getByText('Enter your rider name first.').waitFor();
+    await expectAccessible(alice.page, 'Group Ride with an error');
     await alice.page.locator('#ks-rider-name input').fill('Alice');
     await screenshot(alice.page, 'group-ride-start');
     await alice.page.getByRole('button', { name: 'Create Session' }).click();
@@ -85,6 +87,7 @@ describe('group ride', () => {
     await bob.page.getByText('2 riders in session').waitFor();
     expect(await riderNames(bob.page)).toEqual(['Alice', 'Bob (you)']);
     await screenshot(bob.page, 'group-ride-session');
+    await expectAccessible(bob.page, 'Group Ride session');
 
     // Alice sees Bob at her next exchange, ten minutes on.
     const before = alice.requests.length;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { installAndorraRegion } from '../support/andorra';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 
 /** Andorra la Vella, where the simulated rider waits. */
@@ -105,11 +106,13 @@ describe('the map over an installed region', () => {
       page.locator('.maplibregl-ctrl-bottom-right .maplibregl-ctrl-attrib').count(),
     ).resolves.toBe(1);
     await shootZooms(page, 'Kestova dark', 'dark');
+    await expectAccessible(page, 'map screen with a region, dark');
 
     await page.getByTestId('style-toggle').click();
     await waitForMap(page, 'Kestova day');
     await zoomBy(page, -2);
     await shootZooms(page, 'Kestova day', 'day');
+    await expectAccessible(page, 'map screen with a region, day');
     const stored = await page.evaluate(() => localStorage.getItem('map_style_mode'));
     expect(JSON.parse(stored!)).toMatchObject({ v: 'day' });
 
@@ -159,6 +162,7 @@ describe('the map over an installed region', () => {
     await drawer.getByRole('button', { name: 'Landscape' }).click();
     await expect.poll(() => pressed('Landscape')).toBe('true');
     await screenshot(page, 'map-drawer');
+    await expectAccessible(page, 'menu with the orientation chips');
 
     await drawer.getByText('My Rides').click();
     const page2 = page.locator('.ks-page ion-title', { hasText: 'My Rides' });
@@ -196,6 +200,7 @@ describe('the map over an installed region', () => {
       .poll(() => page.getByTestId('speed-readout').innerText(), { timeout: 20_000 })
       .toMatch(/^31\s+mph$/);
     await screenshot(page, 'map-speed-mph');
+    await expectAccessible(page, 'map screen with the speed read-out');
     await context.close();
   });
 });

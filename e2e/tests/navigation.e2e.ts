@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { haversineM, type GeoPoint } from '../../packages/app/src/base/geo';
 import type { RouteResult } from '../../packages/app/src/routing/routeResult';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import {
   andorraRoute,
@@ -74,6 +75,7 @@ describe('navigation along a route in Andorra', () => {
     await expect(page.getByTestId('maneuver-distance').innerText()).resolves.toMatch(/\d (m|km)$/);
     await expect(trip.innerText()).resolves.toMatch(/\d(\.\d)? km\s+\d+ min\s+Arrive/);
     await screenshot(page, 'navigation-guidance');
+    await expectAccessible(page, 'navigation card');
 
     const arrival = route.maneuvers.at(-1)!;
     await page.waitForFunction(() => localStorage.getItem('ks_nav_state') === null, undefined, {
@@ -81,6 +83,7 @@ describe('navigation along a route in Andorra', () => {
     });
     await page.getByTestId('maneuver-card').getByText(arrival).waitFor();
     await screenshot(page, 'navigation-arrived');
+    await expectAccessible(page, 'navigation card at the arrival');
 
     const spoken = (await spokenTexts(page)).filter((t) => t !== 'Speed camera ahead');
     expect(spoken.at(-1)).toBe(arrival);
@@ -151,11 +154,15 @@ describe('navigation along a route in Andorra', () => {
     // A reload in the middle of the route offers it again.
     await page.reload();
     const dialog = page.locator('ion-alert', { hasText: 'Resume navigation?' });
+    await dialog.getByRole('button', { name: 'Resume' }).waitFor();
+    await expectAccessible(page, 'resume navigation dialog');
     await dialog.getByRole('button', { name: 'Resume' }).click();
     await page.getByTestId('maneuver-card').waitFor();
     expect(await savedNavState(page)).not.toBeNull();
 
     await page.locator('.ks-menu-button').click();
+    await page.getByTestId('drawer').getByText('Stop navigation').waitFor();
+    await expectAccessible(page, 'menu while navigating');
     await page.getByTestId('drawer').getByText('Stop navigation').click();
     await page.getByTestId('maneuver-card').waitFor({ state: 'detached' });
     await expect.poll(() => savedNavState(page)).toBeNull();

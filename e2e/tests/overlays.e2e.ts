@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installRegions, openDownloadMaps, regionCard } from '../support/regions';
 
@@ -126,6 +127,7 @@ describe('road data overlays', () => {
     await expect(sheet.textContent()).resolves.toContain('⛽');
     await expect(sheet.textContent()).resolves.toContain('Fuel Station');
     await screenshot(page, 'overlays-poi-sheet');
+    await expectAccessible(page, 'point of interest sheet');
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
 
@@ -138,6 +140,7 @@ describe('road data overlays', () => {
       'kestova-restricted-points' in d;
     await waitForDrawn(page, all);
     await screenshot(page, 'overlays-all-dark');
+    await expectAccessible(page, 'map screen with the road overlays');
 
     for (const style of ['day', 'dark']) {
       const { idle } = await idleState(page);
@@ -185,6 +188,7 @@ describe('markers', () => {
     await page.getByTestId('drawer').getByText('My Markers').click();
     await page.getByText('No markers yet').waitFor();
     await screenshot(page, 'markers-empty');
+    await expectAccessible(page, 'empty My Markers');
     await context.close();
   });
 
@@ -209,13 +213,16 @@ describe('markers', () => {
     await sheet.getByRole('button', { name: 'Fuel' }).click();
     await sheet.locator('input').fill('Repsol');
     await screenshot(page, 'markers-add-sheet');
+    await expectAccessible(page, 'add marker sheet');
     await sheet.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Marker saved').waitFor();
     await sheet.waitFor({ state: 'detached' });
 
     await expect(tapMarker()).resolves.toContain('Repsol');
     await screenshot(page, 'markers-detail');
+    await expectAccessible(page, 'marker sheet');
     await detail.getByRole('button', { name: 'Edit' }).click();
+    await expectAccessible(page, 'marker sheet while editing');
     await detail.getByRole('button', { name: 'Danger' }).click();
     await detail.getByRole('button', { name: 'Save' }).click();
     await detail.waitFor({ state: 'detached' });
@@ -245,6 +252,7 @@ describe('markers', () => {
     await fuelChip.click();
     await row.waitFor();
     await screenshot(page, 'markers-list');
+    await expectAccessible(page, 'My Markers');
     await row.click();
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByText('No markers yet').waitFor();

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createNodeXmlReader } from '../../packages/app/src/platform/node/xml';
 import { installPlatform, type Platform } from '../../packages/app/src/platform/platform';
 import { GpxService } from '../../packages/app/src/tracking/gpxService';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installRegions } from '../support/regions';
 
@@ -81,6 +82,7 @@ describe('route planner in Andorra', () => {
     expect(direct).toBeLessThan(10);
     await expect(planner().getByTestId('leg-chip').count()).resolves.toBe(1);
     await screenshot(page, 'planner-two-stops');
+    await expectAccessible(page, 'route planner');
 
     // Ordino as the new destination: Encamp becomes the waypoint between.
     await searchAnd('Ordino', 'Ordino', 'Set as Destination');
@@ -96,6 +98,7 @@ describe('route planner in Andorra', () => {
     await expect(chips.nth(1).textContent()).resolves.toBe('🌿 Leg 2: Adventure');
     expect(await preview()).toBeGreaterThan(15);
     await screenshot(page, 'planner-mixed-legs');
+    await expectAccessible(page, 'route planner with three stops');
 
     // Ordino dragged to the top: the legs go back to Road and the preview is gone.
     const handle = (i: number) => stops().nth(i).locator('ion-reorder');
@@ -131,6 +134,7 @@ describe('route planner in Andorra', () => {
     const picker = page.getByTestId('trip-date-picker');
     await picker.waitFor();
     await screenshot(page, 'planner-date-picker');
+    await expectAccessible(page, 'trip date picker');
     await picker.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Trip saved to calendar').waitFor();
     const [trip] = (await opfsText('planned_trips')).map((t) => JSON.parse(t));
@@ -157,5 +161,6 @@ describe('route planner in Andorra', () => {
     await planner().waitFor({ state: 'detached' });
     await page.locator('.ks-navigation-layer').waitFor({ timeout: 30_000 });
     await screenshot(page, 'planner-navigating');
+    await expectAccessible(page, 'navigating a planned route');
   }, 240_000);
 });

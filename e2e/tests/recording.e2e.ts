@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { installAndorraRegion } from '../support/andorra';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 
 const START = { lat: 42.5078, lon: 1.5211 };
@@ -156,6 +157,7 @@ describe('ride recording', () => {
       await flash.waitFor({ timeout: 10_000 });
       expect(await flash.textContent()).toMatch(/^HARD BRAKE {2}0\.[45]\dg · \d+ms$/);
       await screenshot(page, 'recording-braking-flash');
+      await expectAccessible(page, 'recording with the braking flash');
       // Stopped just after the 40 s point is taken.
       await waitForElapsed(page, 41);
       expect(await elapsedSeconds(page)).toBeLessThan(44);
@@ -164,6 +166,7 @@ describe('ride recording', () => {
       const dialog = page.getByTestId('ride-complete');
       await dialog.waitFor();
       await screenshot(page, 'recording-ride-complete');
+      await expectAccessible(page, 'ride complete dialog');
       const chips = await dialog.locator('.ks-stat-value').allTextContents();
       // 60 km/h for 35 or 40 s: on a busy machine the 40 s point can come after the stop.
       const metres = Number(/^(\d+) m$/.exec(chips[0])?.[1]);
@@ -221,6 +224,7 @@ describe('ride recording', () => {
       await paused.waitFor({ timeout: 60_000 });
       expect(await elapsedSeconds(page)).toBeGreaterThanOrEqual(12 + 120);
       await screenshot(page, 'recording-paused');
+      await expectAccessible(page, 'recording paused');
       await waitForElapsed(page, 12 + 120 + 30);
       await page.evaluate((start) => {
         const north = { lat: start.lat + 0.02, lon: start.lon };
@@ -273,6 +277,7 @@ describe('ride recording', () => {
       await again.goto(`${inject('appUrl')}/?sim=${START.lat},${START.lon}`);
       await again.getByText('Recover unsaved ride?').waitFor({ timeout: 30_000 });
       await screenshot(again, 'recording-recover-prompt');
+      await expectAccessible(again, 'recover ride dialog');
       await again.getByRole('button', { name: 'Recover' }).click();
       const dialog = again.getByTestId('ride-complete');
       await dialog.waitFor();

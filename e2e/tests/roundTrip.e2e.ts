@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installRegions } from '../support/regions';
 
@@ -51,6 +52,7 @@ describe('round trip in Andorra', () => {
     await openWithRegion('42.5078,1.5211', 'andorra');
     await openMenuEntry('Round Trip');
     await sheet().getByText('Start: 42.5078, 1.5211').waitFor();
+    await expectAccessible(page, 'Round Trip');
     // The slider starts at 80 km; the keyboard moves it in its 5 km steps.
     await sheet().getByRole('slider', { name: 'Distance' }).focus();
     for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowLeft');
@@ -62,6 +64,7 @@ describe('round trip in Andorra', () => {
     const first = await loopKm();
     expect(Math.abs(first - 30) / 30).toBeLessThanOrEqual(0.2);
     await screenshot(page, 'round-trip-result');
+    await expectAccessible(page, 'Round Trip with a loop');
 
     await sheet()
       .getByRole('button', { name: /Regenerate/ })
@@ -77,6 +80,7 @@ describe('round trip in Andorra', () => {
     await sheet().waitFor({ state: 'detached' });
     await page.getByText('Route ready — Start navigation').waitFor();
     await screenshot(page, 'round-trip-chip');
+    await expectAccessible(page, 'route ready chip');
     await page.getByRole('button', { name: 'Go' }).click();
     await page.locator('.ks-navigation-layer').waitFor({ timeout: 30_000 });
   }, 180_000);
@@ -112,5 +116,6 @@ describe('elevation profile in Monaco', () => {
       )
       .toBeGreaterThan(200);
     await screenshot(page, 'elevation-monaco');
+    await expectAccessible(page, 'Elevation Profile');
   }, 180_000);
 });

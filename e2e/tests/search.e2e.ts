@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 
 /** Andorra la Vella, where the simulated rider waits. */
@@ -126,14 +127,17 @@ describe('search', () => {
     const { context, page } = await phonePage(browser);
     await openWithRegions(page);
     await screenshot(page, 'search-bar');
+    await expectAccessible(page, 'map screen with the search bar');
 
     const field = await openSearch(page);
     await page.getByText('Type at least 2 characters').waitFor();
+    await expectAccessible(page, 'search');
     await field.pressSequentially('Encamp');
     const encamp = page.locator('.ks-result-tile', { hasText: 'Encamp, Town' });
     await encamp.waitFor();
     await expect(encamp.getByText('Offline index').isVisible()).resolves.toBe(true);
     await screenshot(page, 'search-offline-results');
+    await expectAccessible(page, 'search results');
 
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => field.inputValue()).toBe('');
@@ -143,6 +147,7 @@ describe('search', () => {
     await field.fill('xqzw');
     await page.getByText('No results found').waitFor();
     await screenshot(page, 'search-no-results');
+    await expectAccessible(page, 'search without results');
     await field.fill('Monte-Carlo');
     await monteCarlo.click();
 
@@ -153,6 +158,7 @@ describe('search', () => {
     await expect(sheet.getByText('Set as Destination').isVisible()).resolves.toBe(true);
     await expect(sheet.getByText('Set as Start').isVisible()).resolves.toBe(true);
     await screenshot(page, 'search-result-sheet');
+    await expectAccessible(page, 'search result sheet');
     // The pin's disc, between its white centre dot and its white ring.
     const { x, y } = await mapCentre(page);
     const onDisc = () => colourAt(page, x, y - 11).then(isPinPink);
@@ -179,6 +185,7 @@ describe('search', () => {
       .poll(() => stops.last().textContent(), { timeout: 15_000 })
       .toMatch(/Monte-Carlo|Monaco/);
     await screenshot(page, 'search-set-as-destination');
+    await expectAccessible(page, 'route planner from a search');
 
     // A long press while the planner is open offers no "Add Marker".
     await longPress(page, { x, y: y - 200 });
@@ -225,6 +232,7 @@ describe('search', () => {
       );
     }
     await screenshot(page, 'long-press-online');
+    await expectAccessible(page, 'long-press sheet');
     await page.goBack();
     await label.waitFor({ state: 'detached' });
 

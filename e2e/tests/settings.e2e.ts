@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 
 const RIDER = { lat: 42.5078, lon: 1.5211 };
@@ -51,6 +52,7 @@ describe('settings', () => {
     await alerts.click();
     await expect.poll(() => alerts.isChecked()).toBe(false);
     await screenshot(page, 'settings');
+    await expectAccessible(page, 'Settings');
     await back(page);
     await speed.getByText('mph').waitFor();
 
@@ -63,6 +65,7 @@ describe('settings', () => {
     await page.getByText('Privacy Policy', { exact: true }).click();
     await page.getByText('WHAT LEAVES YOUR DEVICE').waitFor();
     await screenshot(page, 'settings-privacy');
+    await expectAccessible(page, 'Privacy Policy');
     await back(page);
     await page.getByText('Terms of Use', { exact: true }).click();
     await page.getByText('KESTOVA TERMS OF USE').waitFor();
@@ -76,6 +79,7 @@ describe('settings', () => {
       .first()
       .waitFor();
     await screenshot(page, 'settings-licence');
+    await expectAccessible(page, 'Open Source Licences');
     await context.close();
   });
 
@@ -105,6 +109,7 @@ describe('settings', () => {
     await page.getByRole('button', { name: 'Recalibrate lean angle' }).click();
     await page.getByText('Calibrating… (3 s)').waitFor();
     await screenshot(page, 'ride-settings');
+    await expectAccessible(page, 'Ride Settings');
     await page.getByText('Lean angle calibrated.').waitFor();
 
     await page.reload();

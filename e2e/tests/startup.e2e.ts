@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 
 const startupOrder = [
@@ -72,6 +73,7 @@ describe('first start on a fresh install', () => {
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(30, 34, 41)');
     // A new rider first answers the location question and may put off the welcome.
+    await expectAccessible(page, 'location question');
     await page.getByRole('button', { name: 'Not now' }).click();
     await page.getByRole('button', { name: 'Maybe later' }).click();
     await page.waitForTimeout(500);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { writeAppFiles } from '../support/appFiles';
+import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installRegions } from '../support/regions';
 
@@ -81,10 +82,19 @@ async function openMyRides(page: Page): Promise<void> {
 
 const tile = (page: Page, name: string) => page.getByTestId('track-tile').filter({ hasText: name });
 
-async function menuAction(page: Page, name: string, action: string): Promise<void> {
+async function menuAction(
+  page: Page,
+  name: string,
+  action: string,
+  screen?: string,
+): Promise<void> {
   await tile(page, name)
     .getByRole('button', { name: `Actions for ${name}` })
     .click();
+  if (screen) {
+    await page.getByTestId('track-menu').waitFor();
+    await expectAccessible(page, screen);
+  }
   await page.getByTestId('track-menu').getByRole('button', { name: action }).click();
 }
 
@@ -127,6 +137,7 @@ describe('track library', () => {
     await tile(page, 'Morning loop').waitFor();
     await expect(page.getByTestId('track-tile').count()).resolves.toBe(4);
     await screenshot(page, 'tracks-library');
+    await expectAccessible(page, 'My Rides');
 
     // Import, then the same track again: "Cancel" keeps the one already there.
     await importGpx(page, { name: 'valley.gpx', text: VALLEY_GPX });
@@ -142,7 +153,7 @@ describe('track library', () => {
 
     // Export: a GPX 1.1 download.
     const download = page.waitForEvent('download');
-    await menuAction(page, 'Valley run', 'Export GPX');
+    await menuAction(page, 'Valley run', 'Export GPX', 'track actions');
     const exported = readFileSync((await (await download).path())!, 'utf8');
     expect(exported).toContain('<gpx version="1.1"');
     expect(exported).toContain('<name>Valley run</name>');
@@ -155,6 +166,7 @@ describe('track library', () => {
     expect(stats).toMatch(/Hard Braking/i);
     expect(stats).toContain('4m 55s');
     await screenshot(page, 'tracks-stats');
+    await expectAccessible(page, 'ride statistics');
     await page.goBack();
 
     // The analytics overlay closes the library and colours the ride.
@@ -164,6 +176,7 @@ describe('track library', () => {
       .waitFor({ state: 'detached' });
     await page.waitForTimeout(2500);
     await screenshot(page, 'tracks-analytics');
+    await expectAccessible(page, 'map screen with the analytics overlay');
 
     // The heat map, drawn again after a style switch.
     await page.getByTestId('heatmap-button').click();
@@ -200,6 +213,7 @@ describe('track library', () => {
       .toBe(true);
     expect(console.filter((l) => l.includes('HeatmapService:'))).toHaveLength(1);
     await screenshot(page, 'tracks-heatmap-day');
+    await expectAccessible(page, 'map screen with the heat map, day');
 
     // Navigate along the imported track: the library closes and guidance starts.
     await openMyRides(page);

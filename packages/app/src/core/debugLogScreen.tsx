@@ -52,7 +52,7 @@ export const _DebugLogScreen = function DebugLogScreen({
           reading.done &&
           reading.text !== '' && (
             <IonButton title="Copy all" aria-label="Copy all" onClick={() => copyAll(reading.text)}>
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
             </IonButton>
           )
         }

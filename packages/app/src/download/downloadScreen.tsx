@@ -185,7 +185,7 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
               title="Refresh"
               aria-label="Refresh"
             >
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </>
         }
@@ -198,13 +198,17 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
           </div>
         ) : error !== null ? (
           <div className="ks-download-centre">
-            <IonIcon className="ks-download-big-icon" icon={cloudOfflineOutline} />
+            <IonIcon
+              className="ks-download-big-icon"
+              icon={cloudOfflineOutline}
+              aria-hidden="true"
+            />
             <p>{error}</p>
             <IonButton onClick={() => void load(true)}>Retry</IonButton>
           </div>
         ) : !catalog || catalog.isEmpty ? (
           <div className="ks-download-centre">
-            <IonIcon className="ks-download-big-icon" icon={mapOutline} />
+            <IonIcon className="ks-download-big-icon" icon={mapOutline} aria-hidden="true" />
             <p className="ks-download-empty">
               {'No regions available.\nConnect to the internet to load the catalog.'}
             </p>
@@ -338,7 +342,7 @@ function _ActionButton(props: {
           aria-label="Download"
           onClick={() => actions.onDownload(region)}
         >
-          <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+          <IonIcon slot="icon-only" icon={cloudDownloadOutline} aria-hidden="true" />
         </IonButton>
       );
     case 'installed':
@@ -358,7 +362,7 @@ function _ActionButton(props: {
             aria-label="Update"
             onClick={() => actions.onDownload(region)}
           >
-            <IonIcon slot="icon-only" icon={refreshCircleOutline} />
+            <IonIcon slot="icon-only" icon={refreshCircleOutline} aria-hidden="true" />
           </IonButton>
           <_DeleteButton onTap={() => actions.onDelete(region)} />
         </>
@@ -412,7 +416,7 @@ function _DeleteButton({ onTap }: { onTap: () => void }) {
       aria-label="Delete"
       onClick={onTap}
     >
-      <IonIcon slot="icon-only" icon={trashOutline} />
+      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -420,7 +424,7 @@ function _DeleteButton({ onTap }: { onTap: () => void }) {
 function _ComingSoonChip({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className="ks-coming-soon" onClick={onTap}>
-      Coming soon
+      <span>Coming soon</span>
     </button>
   );
 }

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   IonItem,
-  IonLabel,
   IonList,
   IonItemOption,
   IonItemOptions,
@@ -55,21 +54,23 @@ const _MarkerRow = function MarkerRow(props: {
   const now = new Date(platform().clock.now());
   return (
     <IonItemSliding>
-      <IonItem button detail={false} onClick={props.onOptions} data-testid="marker-row">
-        <div
-          className="ks-marker-row-leading"
-          slot="start"
-          style={{ background: withAlpha(color, 0.15), borderColor: color }}
-          aria-hidden="true"
-        >
-          <span style={{ background: color }} />
-        </div>
-        <IonLabel>
-          <h3>{markerTitle(marker)}</h3>
-          <p>
-            {marker.category.label} · {_formatDate(marker.createdAt, now)}
-          </p>
-        </IonLabel>
+      {/* The row's tap target is a button of its own: the Navigate button may not sit inside it. */}
+      <IonItem data-testid="marker-row">
+        <button type="button" className="ks-marker-row-main" onClick={props.onOptions}>
+          <span
+            className="ks-marker-row-leading"
+            style={{ background: withAlpha(color, 0.15), borderColor: color }}
+            aria-hidden="true"
+          >
+            <span style={{ background: color }} />
+          </span>
+          <span className="ks-marker-row-text">
+            <span className="ks-marker-row-title">{markerTitle(marker)}</span>
+            <span className="ks-marker-row-subtitle">
+              {marker.category.label} · {_formatDate(marker.createdAt, now)}
+            </span>
+          </span>
+        </button>
         <IonButton
           slot="end"
           fill="clear"
@@ -81,7 +82,7 @@ const _MarkerRow = function MarkerRow(props: {
             props.onNavigate();
           }}
         >
-          <IonIcon slot="icon-only" icon={navigate} />
+          <IonIcon slot="icon-only" icon={navigate} aria-hidden="true" />
         </IonButton>
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={props.onDelete}>
@@ -91,7 +92,7 @@ const _MarkerRow = function MarkerRow(props: {
           onClick={props.onDelete}
           aria-label="Delete"
         >
-          <IonIcon slot="icon-only" icon={trash} />
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

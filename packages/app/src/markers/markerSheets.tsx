@@ -114,7 +114,7 @@ export const _MarkerDetailSheet = function MarkerDetailSheet(props: {
         </IonButton>
         <IonButton
           fill="outline"
-          style={{ '--color': DELETE_COLOR, '--border-color': DELETE_COLOR }}
+          style={{ '--color': 'var(--ks-pink-text)', '--border-color': DELETE_COLOR }}
           onClick={() => void props.onDelete().then((deleted) => deleted && props.onClose())}
         >
           Delete

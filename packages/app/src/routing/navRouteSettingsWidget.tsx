@@ -205,11 +205,15 @@ export function NavRouteSettingsWidget({
       <div className="ks-route-settings-title">Routing Mode</div>
       {state.hintShown && (
         <div className="ks-route-hint" role="button" tabIndex={0} onClick={_dismissTooltip}>
-          <IonIcon icon={informationCircleOutline} className="ks-route-hint-icon" />
+          <IonIcon
+            icon={informationCircleOutline}
+            className="ks-route-hint-icon"
+            aria-hidden="true"
+          />
           <span className="ks-route-hint-text">
             Tap Road or Adventure for quick presets, or adjust sliders for full control.
           </span>
-          <IonIcon icon={closeOutline} className="ks-route-hint-close" />
+          <IonIcon icon={closeOutline} className="ks-route-hint-close" aria-hidden="true" />
         </div>
       )}
       <div className="ks-route-presets">

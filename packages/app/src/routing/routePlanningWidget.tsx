@@ -48,7 +48,7 @@ function StopTile({
       <div className="ks-stop-label">{displayLabel(stop)}</div>
       <IonReorder slot="end" aria-label="Move stop" />
       <button type="button" className="ks-stop-remove" aria-label="Remove stop" onClick={onRemove}>
-        <IonIcon icon={closeOutline} />
+        <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
     </IonItem>
   );
@@ -193,7 +193,7 @@ export function RoutePlanningWidget({
       <div className="ks-planner-header">
         <div className="ks-drag-handle" />
         <button type="button" className="ks-planner-close" aria-label="Close" onClick={onClose}>
-          <IonIcon icon={closeOutline} />
+          <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
       </div>
       <div className="ks-planner-scroll">

@@ -90,7 +90,7 @@ export function VoicePickerTile(
         <span className="ks-voice-tile-value">{props.selectedDisplayName}</span>
       </span>
       {props.loading ? (
-        <IonSpinner name="crescent" />
+        <IonSpinner name="crescent" aria-label="Loading voices" />
       ) : (
         <IonIcon icon={chevronForward} aria-hidden="true" />
       )}

@@ -23,7 +23,10 @@ export function LegalScreen(props: { title: string; text: string | null; onClose
             <IonSpinner name="crescent" aria-label="Loading" />
           </div>
         ) : (
-          <pre className="ks-legal-text">{props.text}</pre>
+          // Focusable, so the text scrolls from the keyboard too.
+          <pre className="ks-legal-text" tabIndex={0}>
+            {props.text}
+          </pre>
         )}
       </IonContent>
     </>

@@ -16,11 +16,13 @@ export function _RecordButton({ isRecording, isPaused, elapsedMs, onTap }: Recor
     <button
       type="button"
       className={`ks-record-button ks-record-${state}`}
-      aria-label={isRecording ? 'Stop recording' : 'Record ride'}
+      // While recording, the name is "Stop recording" and the clock the button shows.
+      aria-label={isRecording ? undefined : 'Record ride'}
       data-testid="record-button"
       onClick={onTap}
     >
       <IonIcon icon={isPaused ? pause : isRecording ? stop : ellipse} aria-hidden="true" />
+      {isRecording && <span className="ks-visually-hidden">Stop recording</span>}
       {isRecording && (
         <span className="ks-record-elapsed" data-testid="record-elapsed">
           {elapsedLabel(elapsedMs)}

@@ -24,6 +24,8 @@ import { isRoundTrip, navigateAlongTrip } from './tripNavigation';
 import './rideCalendarScreen.css';
 
 const TRIP_BLUE = '#3B8BD4';
+/** The trip blue lightened to 4.5:1 on the tiles, for text. */
+const TRIP_BLUE_TEXT = '#4E96D8';
 const RIDE_GREEN = '#39FF14';
 const DELETE_RED = '#FF6B6B';
 const STATS_WHITE = '#B8BCC4';
@@ -133,9 +135,14 @@ function CalendarSection({ state }: { state: RideCalendarState }) {
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
       </div>
-      <div className="ks-cal-grid" role="grid">
+      {/* A group of day buttons: each names its own date, so the weekday row is only shown. */}
+      <div
+        className="ks-cal-grid"
+        role="group"
+        aria-label={`${MONTH_NAMES[month.month]} ${month.year}`}
+      >
         {WEEKDAYS.map((d) => (
-          <div key={d} className="ks-cal-weekday" role="columnheader">
+          <div key={d} className="ks-cal-weekday" aria-hidden="true">
             {d}
           </div>
         ))}
@@ -152,9 +159,8 @@ function CalendarSection({ state }: { state: RideCalendarState }) {
             <button
               key={i}
               type="button"
-              role="gridcell"
               className={classes.join(' ')}
-              aria-selected={key === selected}
+              aria-pressed={key === selected}
               aria-label={`${day.getDate()} ${MONTH_NAMES[day.getMonth()]}${rides ? ', rides' : ''}${trip ? ', planned trip' : ''}`}
               data-day={key}
               onClick={() => state.selectDay(day)}
@@ -271,7 +277,7 @@ function PlannedTripTile(props: {
         <ActionBtn
           icon={navigateOutline}
           label="Navigate"
-          color={TRIP_BLUE}
+          color={TRIP_BLUE_TEXT}
           onTap={props.onNavigate}
         />
         <ActionBtn icon={trashOutline} label="Delete" color={DELETE_RED} onTap={props.onDelete} />

@@ -128,7 +128,7 @@ const _TrackTile = function TrackTile({ row, screen }: { row: TrackRow; screen: 
     label: 'Delete',
     icon: trashOutline,
     color: PINK,
-    labelColor: PINK,
+    labelColor: 'var(--ks-pink-text)',
     run: () => void _delete(screen, track),
   });
   if (row.logPath) {

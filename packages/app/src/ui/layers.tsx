@@ -2,6 +2,7 @@ import { IonAlert, IonLoading, IonModal, IonToast } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../core/notifier';
 import { lazy } from '../core/singleton';
+import { textOn } from './contrast';
 import { browserHistory, LayerStack, type Layer } from './layerStack';
 import { useNotifier } from './useNotifier';
 
@@ -321,7 +322,9 @@ function SnackView({ snack }: { snack: Snack }) {
       duration={snack.durationMs ?? 3000}
       position="bottom"
       cssClass="ks-snack"
-      style={snack.color ? { '--background': snack.color } : undefined}
+      style={
+        snack.color ? { '--background': snack.color, '--color': textOn(snack.color) } : undefined
+      }
       buttons={
         snack.action
           ? [{ text: snack.action.text, role: 'cancel', handler: snack.action.onTap }]

@@ -17,7 +17,7 @@ export function PageHeader(props: {
       <IonToolbar className={props.toolbarClassName}>
         <IonButtons slot="start">
           <IonButton onClick={props.onBack} aria-label="Back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle className={props.titleClassName}>{props.title}</IonTitle>

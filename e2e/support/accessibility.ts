@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+const AXE_OPTIONS = {
+  runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+  rules: {
+    // The map screen locks the page zoom (user-scalable=no, maximum-scale=1) so that pinching
+    // zooms the map, not the page; the map has its own zoom buttons and gestures.
+    'meta-viewport': { enabled: false },
+  },
+};
+
+/** Buttons and switches on screen smaller than 48 × 48 CSS px (gloved fingers), with what they say. */
+export const smallTapTargets = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll(
+        'button, ion-button, [role="button"], ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-item[button], a[href]',
+      ),
+    )
+      // Inner parts of a target that is measured itself.
+      .filter(
+        (b) => !b.parentElement?.closest('button, ion-button, [role="button"], ion-item[button]'),
+      )
+      .map((b) => ({ b, r: b.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 48 || r.height < 48))
+      .map(({ b, r }) => {
+        const label = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim().slice(0, 30);
+        return `${b.tagName.toLowerCase()} "${label}" ${Math.round(r.width)}×${Math.round(r.height)}`;
+      }),
+  );
+
+/**
+ * Ionic's date picker marks its chosen day button aria-selected and names its month toggle
+ * without the month it shows; both sit in the picker's shadow DOM, out of the app's reach.
+ */
+const THIRD_PARTY_EXCLUDED = [
+  { fromShadowDom: ['ion-datetime', '.calendar-day'] },
+  { fromShadowDom: ['ion-datetime', '.calendar-month-year-toggle'] },
+];
+
+/** Resolves once the page's finite animations (sheets, dialogs, snack bars sliding in) are done. */
+const animationsDone = (page: Page) =>
+  page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((done) => setTimeout(done, 2000)),
+    ]).then(() => undefined),
+  );
+
+/** The WCAG 2.2 AA violations axe-core finds on the page as it is now, one line per node. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  await animationsDone(page);
+  return page.evaluate(
+    ({ options, exclude }) => {
+      type Result = {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[]; failureSummary?: string }[];
+      };
+      const axe = (
+        window as unknown as {
+          axe: { run(context: unknown, options: unknown): Promise<{ violations: Result[] }> };
+        }
+      ).axe;
+      return axe
+        .run({ exclude }, options)
+        .then(({ violations }) =>
+          violations.flatMap((v) =>
+            v.nodes.map(
+              (n) =>
+                `${v.id} (${v.impact}): ${JSON.stringify(n.target)} — ${v.help}; ` +
+                (n.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
+            ),
+          ),
+        );
+    },
+    { options: AXE_OPTIONS, exclude: THIRD_PARTY_EXCLUDED },
+  );
+}
+
+/**
+ * Fails when the screen as shown has WCAG 2.2 AA violations (axe-core) or buttons smaller than
+ * 48 × 48 CSS px; the message lists each one under the screen's name.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const problems = [
+    ...(await axeViolations(page)),
+    ...(await smallTapTargets(page)).map((t) => `tap target ${t}`),
+  ];
+  if (problems.length > 0) {
+    throw new Error(
+      `${screen}: ${problems.length} accessibility problem(s)\n  ${problems.join('\n  ')}`,
+    );
+  }
+}
