@@ -21,7 +21,7 @@ export const smallTapTargets = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
     Array.from(
       document.querySelectorAll(
-        'button, ion-button, [role="button"], ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-item[button], a[href]',
+        'button, ion-button, [role="button"], ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-item[button], a[href], summary',
       ),
     )
       // Inner parts of a target that is measured itself.
@@ -45,18 +45,30 @@ const THIRD_PARTY_EXCLUDED = [
   { fromShadowDom: ['ion-datetime', '.calendar-month-year-toggle'] },
 ];
 
-/** Resolves once the page's finite animations (sheets, dialogs, snack bars sliding in) are done. */
+/**
+ * Resolves once no finite animation (a sheet, dialog or snack bar sliding or fading in) has run
+ * for three frames in a row, or after 3 s; overlays start theirs a frame or two after they appear.
+ */
 const animationsDone = (page: Page) =>
-  page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-      new Promise((done) => setTimeout(done, 2000)),
-    ]).then(() => undefined),
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const deadline = performance.now() + 3000;
+        let quietFrames = 0;
+        const check = () => {
+          const running = document
+            .getAnimations()
+            .some(
+              (a) =>
+                a.playState === 'running' &&
+                Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+            );
+          quietFrames = running ? 0 : quietFrames + 1;
+          if (quietFrames >= 3 || performance.now() > deadline) done();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
   );
 
 /** The WCAG 2.2 AA violations axe-core finds on the page as it is now, one line per node. */

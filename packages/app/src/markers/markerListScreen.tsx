@@ -1,12 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  IonItem,
-  IonList,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-} from '../ui/ionic/list';
+import { IonItem, IonList, IonItemOption, IonItemOptions, IonItemSliding } from '../ui/ionic/list';
 import { locationOutline, navigate, trash } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { PageHeader } from '../ui/pageHeader';
