@@ -46,24 +46,41 @@ const THIRD_PARTY_EXCLUDED = [
 ];
 
 /**
- * Resolves once no finite animation (a sheet, dialog or snack bar sliding or fading in) has run
- * for three frames in a row, or after 3 s; overlays start theirs a frame or two after they appear.
+ * Resolves once the screen has settled for three frames in a row, or after 3 s: no overlay that is
+ * open but not shown yet, no snack bar still fading in, no finite animation running (sheets and
+ * dialogs sliding in). Overlays start theirs a few frames after they are opened.
  */
-const animationsDone = (page: Page) =>
+const settled = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<void>((done) => {
-        const deadline = performance.now() + 3000;
-        let quietFrames = 0;
-        const check = () => {
-          const running = document
+        const overlays =
+          'ion-toast, ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover';
+        const opening = () =>
+          Array.from(document.querySelectorAll<HTMLElement & { isOpen?: boolean }>(overlays)).some(
+            (el) => el.isOpen === true && el.classList.contains('overlay-hidden'),
+          );
+        const fading = () =>
+          Array.from(document.querySelectorAll('ion-toast:not(.overlay-hidden)')).some((toast) => {
+            const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+            return (
+              wrapper !== null &&
+              wrapper !== undefined &&
+              Number(getComputedStyle(wrapper).opacity) < 0.99
+            );
+          });
+        const animating = () =>
+          document
             .getAnimations()
             .some(
               (a) =>
                 a.playState === 'running' &&
                 Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
             );
-          quietFrames = running ? 0 : quietFrames + 1;
+        const deadline = performance.now() + 3000;
+        let quietFrames = 0;
+        const check = () => {
+          quietFrames = opening() || fading() || animating() ? 0 : quietFrames + 1;
           if (quietFrames >= 3 || performance.now() > deadline) done();
           else requestAnimationFrame(check);
         };
@@ -75,7 +92,7 @@ const animationsDone = (page: Page) =>
 export async function axeViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: axeSource });
-  await animationsDone(page);
+  await settled(page);
   return page.evaluate(
     ({ options, exclude }) => {
       type Result = {
