@@ -239,7 +239,6 @@ interface OwnStack {
   close(): Promise<void>;
 }
 
-const OWN_FILE_PORT = 18741;
 const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
@@ -250,6 +249,18 @@ function listen(server: Server, port: number): Promise<void> {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', () => done());
   });
+}
+
+/**
+ * A port free right now. The app is built against the file server's address before that server
+ * first starts, and it restarts on the same port, so the port is chosen up front.
+ */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await listen(probe, 0);
+  const { port } = probe.address() as AddressInfo;
+  await closeServer(probe);
+  return port;
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -265,6 +276,7 @@ async function startOwnStack(): Promise<OwnStack> {
   const dist = join(root, 'dist');
   const copy = join(root, 'regions');
   cpSync(regionsDir, copy, { recursive: true });
+  const filePort = await freePort();
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(repoRoot, 'packages/app'),
     stdio: 'inherit',
@@ -272,7 +284,7 @@ async function startOwnStack(): Promise<OwnStack> {
       ...process.env,
       // Under vitest NODE_ENV is "test", which would build the JSX for development.
       NODE_ENV: 'production',
-      VITE_KESTOVA_REGION_SERVER: `http://127.0.0.1:${OWN_FILE_PORT}`,
+      VITE_KESTOVA_REGION_SERVER: `http://127.0.0.1:${filePort}`,
       VITE_KESTOVA_WEB_SERVICE: 'http://127.0.0.1:9',
     },
   });
@@ -313,7 +325,7 @@ async function startOwnStack(): Promise<OwnStack> {
     },
     async startFileServer() {
       fileServer = createServer(handle);
-      await listen(fileServer, OWN_FILE_PORT);
+      await listen(fileServer, filePort);
     },
     async stopFileServer() {
       waiting = [];
