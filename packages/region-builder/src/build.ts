@@ -161,7 +161,7 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
   try {
     const extract = await stage(
       'reading extract',
-      (p) => readExtract(options.input, p),
+      (p) => readExtract(options.input, p, workDir),
       (e) =>
         `${e.nodes.size} nodes, ${e.ways.length} ways, ${e.relations.length} relations` +
         (e.droppedNodes > 0 ? `; ${e.droppedNodes} nodes off the globe dropped` : ''),

@@ -7,7 +7,7 @@ import { writeTar, type TarStats } from './tar/ustar.ts';
 const TILE_ROOT = 'valhalla_tiles';
 
 /** Turn restrictions reduced to from / via / to; incomplete ones are left out. */
-function restrictionsOf(relations: OsmRelation[]): OsmRestriction[] {
+function restrictionsOf(relations: Iterable<OsmRelation>): OsmRestriction[] {
   const out: OsmRestriction[] = [];
   for (const r of relations) {
     if (r.tags.type !== 'restriction') continue;

@@ -30,7 +30,10 @@ describe('OSM PBF reader', () => {
     return path;
   };
 
-  it('reads plain and dense nodes, ways and relations with their tags', async () => {
+  it.each([
+    ['in memory', undefined],
+    ['spilled to files', tmp],
+  ])('reads plain and dense nodes, ways and relations with their tags (%s)', async (_, spill) => {
     const path = file(
       'tiny.osm.pbf',
       writeFixture({
@@ -42,7 +45,10 @@ describe('OSM PBF reader', () => {
           { id: 12, lat: 42.2, lon: 1.2, tags: { place: 'town', name: 'Encamp' } },
           { id: 15, lat: 42.3, lon: 1.3 },
         ],
-        ways: [{ id: 100, refs: [10, 12, 15], tags: { highway: 'primary', ref: 'CG-2' } }],
+        ways: [
+          { id: 100, refs: [10, 12, 15], tags: { highway: 'primary', ref: 'CG-2' } },
+          { id: 2 ** 40, refs: [15, 10], tags: { name: 'Carretera de Sant Julià 🏍' } },
+        ],
         relations: [
           {
             id: 500,
@@ -56,7 +62,7 @@ describe('OSM PBF reader', () => {
         ],
       }),
     );
-    const e = await readExtract(path);
+    const e = await readExtract(path, undefined, spill);
     expect(e.bounds).toEqual({ minLon: 1, minLat: 42, maxLon: 2, maxLat: 43 });
     expect(e.nodes.size).toBe(4);
     expect(e.nodes.get(12)).toEqual([1.2, 42.2]);
@@ -65,10 +71,17 @@ describe('OSM PBF reader', () => {
       [7, { highway: 'speed_camera', maxspeed: '50' }],
       [12, { place: 'town', name: 'Encamp' }],
     ]);
-    expect(e.ways).toEqual([
+    const ways = [
       { id: 100, nodeIds: [10, 12, 15], tags: { highway: 'primary', ref: 'CG-2' } },
-    ]);
-    expect(e.relations[0].members).toEqual([
+      { id: 2 ** 40, nodeIds: [15, 10], tags: { name: 'Carretera de Sant Julià 🏍' } },
+    ];
+    // Every stage reads them again.
+    expect([...e.ways]).toEqual(ways);
+    expect([...e.ways]).toEqual(ways);
+    expect(e.ways).toHaveLength(2);
+    const [relation] = e.relations;
+    expect(relation.tags).toEqual({ type: 'restriction', restriction: 'no_left_turn' });
+    expect(relation.members).toEqual([
       { type: 'way', ref: 100, role: 'from' },
       { type: 'node', ref: 12, role: 'via' },
       { type: 'way', ref: 90, role: 'to' },
@@ -207,7 +220,7 @@ describe('sea from the coastline', () => {
     const extract = await readExtract(
       new URL('../../../data/osm/monaco.osm.pbf', import.meta.url).pathname,
     );
-    const island = extract.ways.filter(
+    const island = [...extract.ways].filter(
       (w) => w.tags.natural === 'coastline' && w.nodeIds[0] === w.nodeIds[w.nodeIds.length - 1],
     );
     const polygons = seaPolygons({ ...extract, ways: island });

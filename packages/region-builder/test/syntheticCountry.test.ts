@@ -25,11 +25,11 @@ describe('synthetic country', () => {
     expect(stats.edges).toBeGreaterThan(30_000);
     expect(stats.edges).toBeLessThan(50_000);
     const extract = await readExtract(path);
+    const ways = [...extract.ways];
     expect(extract.nodes.size).toBe(stats.nodes);
-    expect(extract.ways).toHaveLength(stats.ways);
-    expect(extract.ways.every((w) => w.nodeIds.every((id) => extract.nodes.get(id)))).toBe(true);
-    const has = (test: (tags: Record<string, string>) => boolean) =>
-      extract.ways.some((w) => test(w.tags));
+    expect(ways).toHaveLength(stats.ways);
+    expect(ways.every((w) => w.nodeIds.every((id) => extract.nodes.get(id)))).toBe(true);
+    const has = (test: (tags: Record<string, string>) => boolean) => ways.some((w) => test(w.tags));
     for (const highway of [
       'motorway',
       'motorway_link',

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { relationFile, wayFile, type EntityList } from './entityFile.ts';
 import { NodeStore } from './nodeStore.ts';
 import {
   readPbf,
@@ -10,12 +12,12 @@ import {
 import { InputError } from '../errors.ts';
 import { roundBBox } from '../geo/geometry.ts';
 
-export type { BBox, Tags };
+export type { BBox, EntityList, Tags };
 export type OsmNode = PbfNode & { tags: Tags };
 export type OsmWay = PbfWay;
 export type OsmRelation = PbfRelation;
 
-/** Everything the builder uses from one extract, held in memory. */
+/** Everything the builder uses from one extract. */
 export interface OsmExtract {
   /** The header's bounding box, or the extent of the nodes when the header has none. */
   bounds: BBox;
@@ -24,8 +26,9 @@ export interface OsmExtract {
   nodes: NodeStore;
   /** Nodes that carry tags (places, cameras, POIs, barriers…). */
   taggedNodes: OsmNode[];
-  ways: OsmWay[];
-  relations: OsmRelation[];
+  /** In file order. Every stage that needs them reads them again. */
+  ways: EntityList<OsmWay>;
+  relations: EntityList<OsmRelation>;
   /** Nodes left out because their coordinates are not on the globe. */
   droppedNodes: number;
 }
@@ -42,14 +45,22 @@ function plausibleBox(box: BBox | null): BBox | null {
   return ok ? box : null;
 }
 
+/**
+ * Reads an extract in one pass. Node positions are kept in memory; with spillDir, ways and
+ * relations are written to files there and read back by each stage, so that they do not take
+ * memory in proportion to the extract.
+ */
 export async function readExtract(
   path: string,
   onProgress?: (fraction: number) => void,
+  spillDir?: string,
 ): Promise<OsmExtract> {
   const nodes = new NodeStore();
   const taggedNodes: OsmNode[] = [];
-  const ways: OsmWay[] = [];
-  const relations: OsmRelation[] = [];
+  const ways = spillDir ? wayFile(join(spillDir, 'ways.bin')) : inMemory<OsmWay>();
+  const relations = spillDir
+    ? relationFile(join(spillDir, 'relations.bin'))
+    : inMemory<OsmRelation>();
   let headerBounds: BBox | null = null;
   let timestamp: number | null = null;
   let droppedNodes = 0;
@@ -72,16 +83,18 @@ export async function readExtract(
       if (node.tags) taggedNodes.push(node as OsmNode);
     },
     way(way) {
-      ways.push(way);
+      ways.add(way);
     },
     relation(relation) {
-      relations.push(relation);
+      relations.add(relation);
     },
     progress(read, total) {
       onProgress?.(read / total);
     },
   });
   nodes.seal();
+  ways.seal();
+  relations.seal();
   if (nodes.size === 0) throw new InputError(`${path} holds no nodes`);
   return {
     // A header box off the globe is ignored like a missing one.
@@ -92,5 +105,17 @@ export async function readExtract(
     ways,
     relations,
     droppedNodes,
+  };
+}
+
+function inMemory<T>(): EntityList<T> & { add(e: T): void; seal(): void } {
+  const list: T[] = [];
+  return {
+    get length() {
+      return list.length;
+    },
+    add: (e) => list.push(e),
+    seal: () => {},
+    [Symbol.iterator]: () => list[Symbol.iterator](),
   };
 }

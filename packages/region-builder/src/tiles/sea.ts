@@ -9,11 +9,11 @@ import type { OsmExtract } from '../osm/extract.ts';
  * become holes. A region whose coastlines are all closed is sea around its islands.
  */
 export function seaPolygons(extract: OsmExtract): Position[][][] {
-  const coast = extract.ways.filter((w) => w.tags.natural === 'coastline' && w.nodeIds.length >= 2);
+  const coast: number[][] = [];
+  for (const w of extract.ways)
+    if (w.tags.natural === 'coastline' && w.nodeIds.length >= 2) coast.push(w.nodeIds);
   if (coast.length === 0) return [];
-  const chains = joinDirected(coast.map((w) => w.nodeIds)).map((ids) =>
-    wayLine(ids, extract.nodes),
-  );
+  const chains = joinDirected(coast).map((ids) => wayLine(ids, extract.nodes));
   const islands = chains.filter((c) => c.length >= 4 && samePoint(c[0], c[c.length - 1]));
   const open = chains.filter((c) => c.length >= 2 && !samePoint(c[0], c[c.length - 1]));
   const box = growBox(extract.bounds, open.flat());

@@ -45,6 +45,13 @@ export interface CellRecords {
   remove(cell: number): void;
 }
 
+interface RoutableWay {
+  id: number;
+  nodeIds: number[];
+  attrs: WayAttributes;
+  durationS: number;
+}
+
 /** Curvature is measured per kilometre but never over less than this length, so short
  * junction-to-junction pieces with one kink do not count as twisty. */
 const MIN_CURVATURE_BASE_M = 300;
@@ -74,23 +81,25 @@ export function* buildCellTiles(
   input: RoutingTileInput,
   cellRecords: CellRecords,
 ): Generator<BuiltTile> {
-  const ways: { id: number; nodeIds: number[]; attrs: WayAttributes; durationS: number }[] = [];
-  const table = new NodeTable();
-  for (const way of input.ways) {
-    const attrs = wayAttributes(way.tags);
-    if (!attrs || way.nodeIds.length < 2) continue;
-    ways.push({
-      id: way.id,
-      nodeIds: way.nodeIds,
-      attrs,
-      durationS: parseDuration(way.tags.duration),
-    });
-    for (const id of way.nodeIds) table.addUse(id);
+  // The ways are read twice rather than kept: a country's ways do not fit in memory.
+  function* routableWays(): Generator<RoutableWay> {
+    for (const way of input.ways) {
+      const attrs = wayAttributes(way.tags);
+      if (!attrs || way.nodeIds.length < 2) continue;
+      yield {
+        id: way.id,
+        nodeIds: way.nodeIds,
+        attrs,
+        durationS: parseDuration(way.tags.duration),
+      };
+    }
   }
+  const table = new NodeTable();
+  for (const way of routableWays()) for (const id of way.nodeIds) table.addUse(id);
 
   const heightOf = (lat: number, lon: number) => input.elevation?.heightAt(lat, lon) ?? NaN;
   const cells = new Set<number>();
-  for (const way of ways) {
+  for (const way of routableWays()) {
     const wayPieces: Segment[] = [];
     const addSegment = (ids: number[], pos: { lat: number; lon: number }[]) => {
       if (ids.length < 2) return;

@@ -28,6 +28,7 @@ export interface ElevationSource {
 }
 
 export interface RoutingTileInput {
+  /** Iterated twice, in the same order each time. */
   ways: Iterable<OsmWay>;
   /** Position of a node referenced by a way, or undefined when the extract lacks it. */
   nodePosition(nodeId: number): { lat: number; lon: number } | undefined;
