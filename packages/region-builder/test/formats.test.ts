@@ -67,7 +67,7 @@ describe('OSM PBF reader', () => {
     expect(e.nodes.size).toBe(4);
     expect(e.nodes.get(12)).toEqual([1.2, 42.2]);
     expect(e.nodes.get(11)).toBeUndefined();
-    expect(e.taggedNodes.map((n) => [n.id, n.tags])).toEqual([
+    expect([...e.taggedNodes].map((n) => [n.id, n.tags])).toEqual([
       [7, { highway: 'speed_camera', maxspeed: '50' }],
       [12, { place: 'town', name: 'Encamp' }],
     ]);

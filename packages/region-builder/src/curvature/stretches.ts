@@ -1,5 +1,5 @@
 import { distanceM, lengthM, wayLine, type Position } from '../geo/geometry.ts';
-import type { OsmExtract, OsmWay } from '../osm/extract.ts';
+import type { OsmExtract, OsmWay, Tags } from '../osm/extract.ts';
 import { curvatureScore } from './score.ts';
 
 /** Road classes a rider looks for bends on (no motorways, no town streets, no tracks). */
@@ -16,9 +16,12 @@ export interface ScoredStretch {
   line: Position[];
 }
 
+type WayNodes = Pick<OsmWay, 'id' | 'nodeIds'>;
+
 /** Joins the ways of one road (same class and ref or name) end to end, cuts them into stretches and scores each. */
 export function* scoreStretches(extract: OsmExtract): Generator<ScoredStretch> {
-  const groups = new Map<string, OsmWay[]>();
+  // Only what the stretches need is kept of each way: the ways are read from a file, not held.
+  const groups = new Map<string, { first: Tags; ways: WayNodes[] }>();
   for (const way of extract.ways) {
     const highway = way.tags.highway;
     if (
@@ -29,12 +32,16 @@ export function* scoreStretches(extract: OsmExtract): Generator<ScoredStretch> {
     )
       continue;
     const key = `${highway}|${way.tags.ref ?? way.tags.name ?? `way ${way.id}`}`;
-    const list = groups.get(key) ?? [];
-    list.push(way);
-    groups.set(key, list);
+    const { id, nodeIds } = way;
+    const group = groups.get(key);
+    if (group) group.ways.push({ id, nodeIds });
+    else {
+      const { highway, ref, name } = way.tags;
+      groups.set(key, { first: { highway, ref, name }, ways: [{ id, nodeIds }] });
+    }
   }
-  for (const ways of groups.values()) {
-    const { highway, ref, name } = ways[0].tags;
+  for (const { first, ways } of groups.values()) {
+    const { highway, ref, name } = first;
     for (const chain of chainWays(ways)) {
       for (const line of cutLine(wayLine(chain, extract.nodes), STRETCH_M)) {
         if (line.length < 2 || lengthM(line) < MIN_STRETCH_M) continue;
@@ -45,8 +52,8 @@ export function* scoreStretches(extract: OsmExtract): Generator<ScoredStretch> {
 }
 
 /** Greedily links ways that share end nodes into node id chains (reversing ways where needed). */
-function chainWays(ways: OsmWay[]): number[][] {
-  const byEnd = new Map<number, OsmWay[]>();
+function chainWays(ways: WayNodes[]): number[][] {
+  const byEnd = new Map<number, WayNodes[]>();
   for (const way of ways) {
     for (const end of [way.nodeIds[0], way.nodeIds[way.nodeIds.length - 1]]) {
       byEnd.set(end, [...(byEnd.get(end) ?? []), way]);

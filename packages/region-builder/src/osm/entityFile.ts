@@ -1,7 +1,7 @@
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
-import type { MemberType, PbfMember, PbfRelation, PbfWay, Tags } from './pbfReader.ts';
+import type { MemberType, PbfMember, PbfNode, PbfRelation, PbfWay, Tags } from './pbfReader.ts';
 
-/** Ways or relations of an extract: read in the order they were added, as often as needed. */
+/** Tagged nodes, ways or relations of an extract: read in the order they were added, as often as needed. */
 export interface EntityList<T> extends Iterable<T> {
   readonly length: number;
 }
@@ -145,6 +145,24 @@ function readTags(buf: Buffer, at: { offset: number }): Tags {
   return tags;
 }
 
+type TaggedNode = PbfNode & { tags: Tags };
+
+const nodeCodec: Codec<TaggedNode> = {
+  maxBytes: (n) => 24 + tagsMax(n.tags),
+  write(n, buf, offset) {
+    offset = buf.writeDoubleLE(n.id, offset);
+    offset = buf.writeDoubleLE(n.lat, offset);
+    offset = buf.writeDoubleLE(n.lon, offset);
+    return writeTags(n.tags, buf, offset);
+  },
+  read(buf, offset) {
+    const id = buf.readDoubleLE(offset);
+    const lat = buf.readDoubleLE(offset + 8);
+    const lon = buf.readDoubleLE(offset + 16);
+    return { id, lat, lon, tags: readTags(buf, { offset: offset + 24 }) };
+  },
+};
+
 const wayCodec: Codec<PbfWay> = {
   maxBytes: (w) => 12 + 8 * w.nodeIds.length + tagsMax(w.tags),
   write(w, buf, offset) {
@@ -194,6 +212,7 @@ const relationCodec: Codec<PbfRelation> = {
   },
 };
 
+export const taggedNodeFile = (path: string) => new EntityFile(path, nodeCodec);
 export const wayFile = (path: string) => new EntityFile(path, wayCodec);
 export const relationFile = (path: string) => new EntityFile(path, relationCodec);
 export type { EntityFile };

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { relationFile, wayFile, type EntityList } from './entityFile.ts';
+import { relationFile, taggedNodeFile, wayFile, type EntityList } from './entityFile.ts';
 import { NodeStore } from './nodeStore.ts';
 import {
   readPbf,
@@ -25,7 +25,7 @@ export interface OsmExtract {
   timestamp: number | null;
   nodes: NodeStore;
   /** Nodes that carry tags (places, cameras, POIs, barriers…). */
-  taggedNodes: OsmNode[];
+  taggedNodes: EntityList<OsmNode>;
   /** In file order. Every stage that needs them reads them again. */
   ways: EntityList<OsmWay>;
   relations: EntityList<OsmRelation>;
@@ -46,9 +46,9 @@ function plausibleBox(box: BBox | null): BBox | null {
 }
 
 /**
- * Reads an extract in one pass. Node positions are kept in memory; with spillDir, ways and
- * relations are written to files there and read back by each stage, so that they do not take
- * memory in proportion to the extract.
+ * Reads an extract in one pass. Node positions are kept in memory; with spillDir, tagged
+ * nodes, ways and relations are written to files there and read back by each stage, so that
+ * they take no memory in proportion to the extract.
  */
 export async function readExtract(
   path: string,
@@ -56,7 +56,9 @@ export async function readExtract(
   spillDir?: string,
 ): Promise<OsmExtract> {
   const nodes = new NodeStore();
-  const taggedNodes: OsmNode[] = [];
+  const taggedNodes = spillDir
+    ? taggedNodeFile(join(spillDir, 'tagged-nodes.bin'))
+    : inMemory<OsmNode>();
   const ways = spillDir ? wayFile(join(spillDir, 'ways.bin')) : inMemory<OsmWay>();
   const relations = spillDir
     ? relationFile(join(spillDir, 'relations.bin'))
@@ -80,7 +82,7 @@ export async function readExtract(
       if (node.lon > extent.maxLon) extent.maxLon = node.lon;
       if (node.lat < extent.minLat) extent.minLat = node.lat;
       if (node.lat > extent.maxLat) extent.maxLat = node.lat;
-      if (node.tags) taggedNodes.push(node as OsmNode);
+      if (node.tags) taggedNodes.add(node as OsmNode);
     },
     way(way) {
       ways.add(way);
@@ -93,6 +95,7 @@ export async function readExtract(
     },
   });
   nodes.seal();
+  taggedNodes.seal();
   ways.seal();
   relations.seal();
   if (nodes.size === 0) throw new InputError(`${path} holds no nodes`);
