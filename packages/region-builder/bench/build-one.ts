@@ -32,7 +32,9 @@ async function routingStages(): Promise<{
     mark('done', stage);
     return result;
   };
-  const extract = await timed('reading extract', () => readExtract(input));
+  const spill = join(outDir, '.extract');
+  mkdirSync(spill, { recursive: true });
+  const extract = await timed('reading extract', () => readExtract(input, undefined, spill));
   const tar = join(outDir, 'europe', `${name}.tar`);
   mkdirSync(join(outDir, 'europe'), { recursive: true });
   await timed('routing tiles', () =>
@@ -46,6 +48,7 @@ async function routingStages(): Promise<{
     ),
   );
   rmSync(join(outDir, '.routing'), { recursive: true, force: true });
+  rmSync(spill, { recursive: true, force: true });
   return { bytes: { tar: statSync(tar).size }, stageMs };
 }
 
