@@ -6,7 +6,7 @@
  *
  *   npm run bench:long -w packages/router -- --tiles <dir>/valhalla_tiles [--flat]
  *     [--options default,use_highways,use_tolls] [--pairs 100] [--flat-pairs 100]
- *     [--min-km 300] [--max-km 1000] [--budget-s 60] [--seed 1]
+ *     [--min-km 300] [--max-km 1000] [--budget-s 60] [--seed 1] [--kinds long,short]
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -134,10 +134,12 @@ try {
   const rows: (string | number)[][] = [];
   const notes: string[] = [];
   for (const c of configs) {
+    const kinds = option('kinds', 'long,short').split(',');
     for (const [kind, list] of [
       ['long', longPairs],
       ['short', shortPairs],
     ] as const) {
+      if (!kinds.includes(kind)) continue;
       const requests = list.map(([a, b]) => routeRequest(a, b, c.options));
       const label = `${c.label}, ${kind}`;
       const levels = await run(`${c.key}-${kind}-levels`, requests, true);
