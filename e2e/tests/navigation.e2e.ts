@@ -74,8 +74,9 @@ describe('navigation along a route in Andorra', () => {
     await expect.poll(() => trip.innerText(), { timeout: 20_000 }).toMatch(/Arrive \d\d:\d\d/);
     await expect(page.getByTestId('maneuver-distance').innerText()).resolves.toMatch(/\d (m|km)$/);
     await expect(trip.innerText()).resolves.toMatch(/\d(\.\d)? km\s+\d+ min\s+Arrive/);
+    // The card is checked for accessibility standing still (below): a check here stalls the page
+    // mid-ride, and the next fix can land past a short maneuver before its announcement.
     await screenshot(page, 'navigation-guidance');
-    await expectAccessible(page, 'navigation card');
 
     const arrival = route.maneuvers.at(-1)!;
     await page.waitForFunction(() => localStorage.getItem('ks_nav_state') === null, undefined, {
@@ -150,6 +151,7 @@ describe('navigation along a route in Andorra', () => {
     expect(Number(reroute[3])).toBeGreaterThan(15);
     await expect(page.getByTestId('maneuver-distance').count()).resolves.toBe(1);
     await screenshot(page, 'navigation-rerouted');
+    await expectAccessible(page, 'navigation card');
 
     // A reload in the middle of the route offers it again.
     await page.reload();
