@@ -201,7 +201,9 @@ class Country {
 
   /** Carriageway node i lies at 0.5 + i km along the motorway. */
   motorwayId(horizontal: boolean, m: number, forward: boolean, i: number): number {
-    const base = 2 * this.span * this.span + this.span + 2;
+    // After the largest shape point id (span² + 2 · span² + 1): the two ranges must not meet, or
+    // a carriageway node and a rural shape point share an id and join far-apart roads.
+    const base = 3 * this.span * this.span + 2;
     return base + (((horizontal ? 0 : 64) + m) * 2 + (forward ? 0 : 1)) * (this.sideKm + 1) + i;
   }
 
