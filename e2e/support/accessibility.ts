@@ -29,7 +29,8 @@ export const smallTapTargets = (page: Page): Promise<string[]> =>
         (b) => !b.parentElement?.closest('button, ion-button, [role="button"], ion-item[button]'),
       )
       .map((b) => ({ b, r: b.getBoundingClientRect() }))
-      .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 48 || r.height < 48))
+      // Half a pixel of slack: layout rounds sub-pixel sizes (a 48 px toggle can measure 47.8).
+      .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 47.5 || r.height < 47.5))
       .map(({ b, r }) => {
         const label = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim().slice(0, 30);
         return `${b.tagName.toLowerCase()} "${label}" ${Math.round(r.width)}×${Math.round(r.height)}`;
