@@ -9,30 +9,25 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
+import { RIDER_DEFAULT_OPTIONS } from '../test/support/fixture.ts';
 
 export interface LatLon {
   lat: number;
   lon: number;
 }
 
-export const DEFAULT_OPTIONS = {
-  use_highways: 0.5,
-  use_trails: 0,
-  use_curvature: 0.5,
-  use_hills: 0.5,
-  use_surface: 0.5,
-  use_tolls: 0.8,
-  use_ferry: 0.3,
-};
-
-export const routeRequest = (a: LatLon, b: LatLon, options: Partial<typeof DEFAULT_OPTIONS> = {}) =>
+export const routeRequest = (
+  a: LatLon,
+  b: LatLon,
+  options: Partial<typeof RIDER_DEFAULT_OPTIONS> = {},
+) =>
   JSON.stringify({
     locations: [
       { lat: a.lat, lon: a.lon, type: 'break' },
       { lat: b.lat, lon: b.lon, type: 'break' },
     ],
     costing: 'motorcycle',
-    costing_options: { motorcycle: { ...DEFAULT_OPTIONS, ...options } },
+    costing_options: { motorcycle: { ...RIDER_DEFAULT_OPTIONS, ...options } },
     directions_options: { language: 'en-US' },
     elevation_interval: 50,
   });

@@ -3,17 +3,7 @@ import { createRoutingHost, decodePolyline, type RoutingHost } from '../src/inde
 import { fileTileStore } from '../src/node/index.ts';
 import { haversine } from '../src/geo.ts';
 import { TOWNS, buildAndorraTiles } from './support/andorra.ts';
-import { request, type RouteAnswer } from './support/fixture.ts';
-
-const DEFAULTS = {
-  use_highways: 0.5,
-  use_trails: 0,
-  use_curvature: 0.5,
-  use_hills: 0.5,
-  use_surface: 0.5,
-  use_tolls: 0.8,
-  use_ferry: 0.3,
-};
+import { RIDER_DEFAULT_OPTIONS, request, type RouteAnswer } from './support/fixture.ts';
 
 describe('Andorra demo region', () => {
   let tiles: Awaited<ReturnType<typeof buildAndorraTiles>>;
@@ -25,7 +15,7 @@ describe('Andorra demo region', () => {
   ) =>
     JSON.parse(
       (await host.invoke('route', {
-        request: JSON.stringify(request(points, { ...DEFAULTS, ...options }, extra)),
+        request: JSON.stringify(request(points, { ...RIDER_DEFAULT_OPTIONS, ...options }, extra)),
       }))!,
     ) as RouteAnswer;
 

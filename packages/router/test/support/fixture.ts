@@ -12,6 +12,17 @@ import {
 } from '../../src/index.ts';
 import { fileTileStore } from '../../src/node/index.ts';
 
+/** The rider's default preference weights, as the app sends them. */
+export const RIDER_DEFAULT_OPTIONS = {
+  use_highways: 0.5,
+  use_trails: 0,
+  use_curvature: 0.5,
+  use_hills: 0.5,
+  use_surface: 0.5,
+  use_tolls: 0.8,
+  use_ferry: 0.3,
+};
+
 /** Grid node (row, col): rows go north about 111 m, columns east about 79 m. */
 export const BASE = { lat: 45.1, lon: 7.1 };
 export const STEP = 0.001;
