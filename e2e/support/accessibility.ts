@@ -89,35 +89,102 @@ const settled = (page: Page) =>
       }),
   );
 
-/** The WCAG 2.2 AA violations axe-core finds on the page as it is now, one line per node. */
+/**
+ * The WCAG 2.2 AA violations axe-core finds on the page as it is now, one line per node.
+ *
+ * axe leaves the contrast of text undecided where another element overlaps it (the map canvas,
+ * a backdrop, a neighbouring control), and whether it overlaps depends on the layout of the
+ * moment. Such text is measured here against the nearest opaque background among its own
+ * ancestors (the surface it is drawn on), so that a low contrast fails on every run, not on some.
+ */
 export async function axeViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: axeSource });
   await settled(page);
   return page.evaluate(
     ({ options, exclude }) => {
-      type Result = {
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: { target: unknown[]; failureSummary?: string }[];
+      type Node = {
+        target: unknown[];
+        element: Element;
+        failureSummary?: string;
+        any: { data?: { messageKey?: string } | null }[];
       };
+      type Result = { id: string; impact: string | null; help: string; nodes: Node[] };
       const axe = (
         window as unknown as {
-          axe: { run(context: unknown, options: unknown): Promise<{ violations: Result[] }> };
+          axe: {
+            run(
+              context: unknown,
+              options: unknown,
+            ): Promise<{ violations: Result[]; incomplete: Result[] }>;
+          };
         }
       ).axe;
+
+      type Rgba = [number, number, number, number];
+      const rgba = (css: string): Rgba => {
+        const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+        return [r, g, b, a];
+      };
+      const over = (top: Rgba, under: Rgba): Rgba => [
+        top[0] * top[3] + under[0] * (1 - top[3]),
+        top[1] * top[3] + under[1] * (1 - top[3]),
+        top[2] * top[3] + under[2] * (1 - top[3]),
+        1,
+      ];
+      const luminance = ([r, g, b]: Rgba) => {
+        const channel = (v: number) =>
+          v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4;
+        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      };
+      const parent = (el: Element): Element | null =>
+        el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+      const ownBackground = (el: Element): Rgba => {
+        const layers: Rgba[] = [];
+        for (let e: Element | null = el; e; e = parent(e)) {
+          const colour = rgba(getComputedStyle(e).backgroundColor);
+          if (colour[3] === 0) continue;
+          layers.push(colour);
+          if (colour[3] >= 1) break;
+        }
+        return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
+      };
+      const overlapped = new Set(['bgOverlap', 'elmPartiallyObscured', 'elmPartiallyObscuring']);
+      const lowContrast = (el: Element): string | null => {
+        const style = getComputedStyle(el);
+        const background = ownBackground(el);
+        const text = over(rgba(style.color), background);
+        const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+        const ratio = (light + 0.05) / (dark + 0.05);
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        const needed = large ? 3 : 4.5;
+        return ratio >= needed
+          ? null
+          : `contrast ${ratio.toFixed(2)}:1 of ${style.color} on ${background.slice(0, 3).map(Math.round).join(',')}, needs ${needed}:1`;
+      };
+
       return axe
-        .run({ exclude }, options)
-        .then(({ violations }) =>
-          violations.flatMap((v) =>
+        .run({ exclude }, { ...options, elementRef: true })
+        .then(({ violations, incomplete }) => [
+          ...violations.flatMap((v) =>
             v.nodes.map(
               (n) =>
                 `${v.id} (${v.impact}): ${JSON.stringify(n.target)} — ${v.help}; ` +
                 (n.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
             ),
           ),
-        );
+          ...incomplete
+            .filter((r) => r.id === 'color-contrast')
+            .flatMap((r) => r.nodes)
+            .filter((n) => n.any.some((c) => overlapped.has(c.data?.messageKey ?? '')))
+            .flatMap((n) => {
+              const problem = lowContrast(n.element);
+              return problem
+                ? [`color-contrast (overlapped): ${JSON.stringify(n.target)} — ${problem}`]
+                : [];
+            }),
+        ]);
     },
     { options: AXE_OPTIONS, exclude: THIRD_PARTY_EXCLUDED },
   );

@@ -106,7 +106,7 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
         {
           text: 'Delete',
           role: 'destructive',
-          cssClass: 'ks-alert-danger',
+          cssClass: 'ks-destructive',
           handler: () => {
             void sync.deleteRegion(region.name).catch((e) => logError('deleteRegion', e));
             setSyncTick((n) => n + 1);
