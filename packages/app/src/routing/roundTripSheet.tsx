@@ -1,14 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { IonRange } from '../ui/ionic/range';
-import {
-  calendarOutline,
-  navigateOutline,
-  refreshOutline,
-  repeatOutline,
-  shareOutline,
-  gitNetworkOutline,
-} from 'ionicons/icons';
+import { navigateOutline, refreshOutline, repeatOutline, gitNetworkOutline } from 'ionicons/icons';
 import { useNotifier } from '../ui/useNotifier';
+import { ExportAndSaveRow } from './exportAndSaveRow';
 import { NavRouteSettingsWidget } from './navRouteSettingsWidget';
 import { ROUND_TRIP_DIRECTIONS } from './roundTripService';
 import { MAX_LOOP_KM, MIN_LOOP_KM, roundTripDuration, type RoundTripState } from './roundTripState';
@@ -153,22 +147,10 @@ function Result({ state }: { state: RoundTripState }) {
           <IonIcon icon={navigateOutline} aria-hidden="true" /> Start
         </button>
       </div>
-      <div className="ks-planner-actions">
-        <button
-          type="button"
-          className="ks-btn ks-btn-outline"
-          onClick={() => void state._exportRoute()}
-        >
-          <IonIcon icon={shareOutline} aria-hidden="true" /> Export GPX
-        </button>
-        <button
-          type="button"
-          className="ks-btn ks-btn-calendar"
-          onClick={() => void state._saveToCalendar()}
-        >
-          <IonIcon icon={calendarOutline} aria-hidden="true" /> Save to Calendar
-        </button>
-      </div>
+      <ExportAndSaveRow
+        onExport={() => void state._exportRoute()}
+        onSave={() => void state._saveToCalendar()}
+      />
     </>
   );
 }

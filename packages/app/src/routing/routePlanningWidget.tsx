@@ -2,18 +2,17 @@ import { IonIcon, IonSpinner, type ItemReorderEventDetail } from '@ionic/react';
 import { IonItem } from '../ui/ionic/list';
 import { IonReorder, IonReorderGroup } from '../ui/ionic/reorder';
 import {
-  calendarOutline,
   closeOutline,
   ellipse,
   flag,
   location,
   navigateOutline,
   searchOutline,
-  shareOutline,
   timeOutline,
   resizeOutline,
 } from 'ionicons/icons';
 import { useNotifier } from '../ui/useNotifier';
+import { ExportAndSaveRow } from './exportAndSaveRow';
 import { NavRouteSettingsWidget } from './navRouteSettingsWidget';
 import { _fmtDist } from './plannedRouteActions';
 import {
@@ -148,22 +147,10 @@ function ActionRow({ state }: { state: RoutePlannerState }) {
         <div className="ks-planner-hint">Set a start location to preview</div>
       )}
       {view.hasRoute && (
-        <div className="ks-planner-actions">
-          <button
-            type="button"
-            className="ks-btn ks-btn-outline"
-            onClick={() => void state._exportRoute()}
-          >
-            <IonIcon icon={shareOutline} aria-hidden="true" /> Export GPX
-          </button>
-          <button
-            type="button"
-            className="ks-btn ks-btn-calendar"
-            onClick={() => void state._saveToCalendar()}
-          >
-            <IonIcon icon={calendarOutline} aria-hidden="true" /> Save to Calendar
-          </button>
-        </div>
+        <ExportAndSaveRow
+          onExport={() => void state._exportRoute()}
+          onSave={() => void state._saveToCalendar()}
+        />
       )}
     </>
   );
