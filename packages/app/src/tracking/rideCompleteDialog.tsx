@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { IonInput } from '../ui/ionic/input';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { platform } from '../platform/platform';
 import { fmtDist, fmtDuration, type RideSummary } from './rideSummary';
 
 export function _StatChip({ label, value }: { label: string; value: string }) {
@@ -34,8 +35,10 @@ export function RideCompleteDialog({
   const input = useRef<HTMLIonInputElement>(null);
 
   useEffect(() => {
-    const timer = setTimeout(() => void input.current?.setFocus(), 150);
-    return () => clearTimeout(timer);
+    // The name field takes the focus once the dialog's opening animation is over.
+    const clock = platform().clock;
+    const timer = clock.setTimeout(() => void input.current?.setFocus(), 150);
+    return () => clock.clearTimeout(timer);
   }, []);
 
   const run = async (action: () => Promise<boolean>) => {
