@@ -15,7 +15,7 @@ afterAll(async () => {
 
 /**
  * Writes, in the app's storage: a trip for today to Encamp, a trip five days away from today
- * (same month) and a ride recorded this morning. Returns the other trip's day as "YYYY-MM-DD".
+ * (same month) and two rides recorded this morning. Returns the other trip's day as "YYYY-MM-DD".
  */
 function seedRidesAndTrips(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -62,18 +62,17 @@ function seedRidesAndTrips(page: Page): Promise<string> {
       time: new Date(start + i * 60_000).toISOString(),
       leanAngle: 0,
     }));
-    await write(
-      'rides',
-      'morning.json',
+    const ride = (name: string, startMs: number) =>
       JSON.stringify({
-        name: 'Morning ride',
-        startTime: new Date(start).toISOString(),
-        endTime: new Date(start + 30 * 60_000).toISOString(),
+        name,
+        startTime: new Date(startMs).toISOString(),
+        endTime: new Date(startMs + 30 * 60_000).toISOString(),
         breaks: [],
         points,
         braking_events: [],
-      }),
-    );
+      });
+    await write('rides', 'morning.json', ride('Morning ride', start));
+    await write('rides', 'early.json', ride('Early ride', start - 3_600_000));
     return `${other.getFullYear()}-${pad(other.getMonth() + 1)}-${pad(other.getDate())}`;
   });
 }
@@ -109,7 +108,7 @@ describe('ride calendar', () => {
     await list.getByText('To Encamp').waitFor();
     await expect(
       list.locator('article').evaluateAll((tiles) => tiles.map((t) => t.ariaLabel)),
-    ).resolves.toEqual(['To Encamp', 'Morning ride']);
+    ).resolves.toEqual(['To Encamp', 'Morning ride', 'Early ride']);
     const ride = list.getByRole('article', { name: 'Morning ride' });
     await expect(ride.textContent()).resolves.toContain('08:00');
     await expect(ride.textContent()).resolves.toContain('30m');
@@ -126,6 +125,31 @@ describe('ride calendar', () => {
     await expectAccessible(page, 'ride stats');
     await page.getByRole('button', { name: 'Back' }).last().click();
     await stats.waitFor({ state: 'detached' });
+
+    // A ride deleted behind the calendar's back: said so, and the day is listed again without it.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents');
+      await (await documents.getDirectoryHandle('rides')).removeEntry('early.json');
+    });
+    await list
+      .getByRole('article', { name: 'Early ride' })
+      .getByRole('button', { name: 'Show on map' })
+      .click();
+    await page.getByText('The ride could not be read.').waitFor();
+    await list.getByRole('article', { name: 'Early ride' }).waitFor({ state: 'detached' });
+    await list.getByRole('article', { name: 'Morning ride' }).waitFor();
+    await expect(
+      page.locator('.ks-page ion-title', { hasText: 'Ride Calendar' }).count(),
+    ).resolves.toBe(1);
+
+    // "Show on map" closes the calendar; a reopen lists the day again.
+    await ride.getByRole('button', { name: 'Show on map' }).click();
+    await page
+      .locator('.ks-page ion-title', { hasText: 'Ride Calendar' })
+      .waitFor({ state: 'detached' });
+    await openCalendar(page);
+    await ride.waitFor();
 
     // The other day: its trip, deleted after the question; the day is empty then.
     const otherCell = page.locator(`[data-day="${otherDay}"]`);

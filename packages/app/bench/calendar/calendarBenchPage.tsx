@@ -1,51 +1,69 @@
-// Runs in Chromium on the web platform (OPFS): the ride calendar over 100 ride files and 50
-// planned trips, timed from the tap on "Next month" / "Previous month" until the next frame.
+// Runs in Chromium on the web platform (OPFS): the ride calendar over 100 hour-long ride files
+// (a point every 5 s) and 50 planned trips. Times the first open (no rides index yet) and a
+// reopen, each from the tap that opens the screen until today's rides are listed, with the
+// longest pause between two frames meanwhile; then the month switches, from the tap on "Next
+// month" / "Previous month" until the next frame; and, on a freshly loaded page, the open after
+// a restart.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../src/ui/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { AppPaths } from '../../src/core/appPaths';
 import { defaultConfig, setAppConfig } from '../../src/base/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { PlannedTrip } from '../../src/tracking/plannedTrip';
 import { PlannedTripService } from '../../src/tracking/plannedTripService';
-import { encodeRideFile } from '../../src/tracking/rideFile';
+import { encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
 import { RideCalendarScreen } from '../../src/tracking/rideCalendarScreen';
+import { TrackIndex } from '../../src/tracking/trackIndex';
 import { timing } from '../support/timing';
 
 const DAY = 86_400_000;
 const RIDES = 100;
+const POINTS = 721; // an hour at one point every 5 s
 const TRIPS = 50;
 const SWITCHES = 40;
 
 const nextFrame = () =>
   new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
+/** Ride 0 is today's; the others spread over the three months before. */
+function ride(r: number, now: number): string {
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  const start =
+    r === 0
+      ? Math.max(today.getTime(), now - 2 * 3_600_000)
+      : now - (1 + Math.floor((r * 90) / RIDES)) * DAY;
+  const points: RidePoint[] = Array.from({ length: POINTS }, (_, i) => ({
+    lat: 42.45 + 0.1 * Math.sin((i + r) / 200) + 0.002 * Math.sin(i / 7),
+    lon: 1.45 + 0.25 * (i / POINTS) + 0.002 * Math.cos(i / 5),
+    ele: 1000 + 300 * Math.sin(i / 90),
+    speed: 10 + 20 * Math.abs(Math.sin(i / 40)),
+    timeMs: start + i * 5000,
+    leanAngle: 45 * Math.sin(i / 12),
+  }));
+  return encodeRideFile({
+    name: `Ride ${r}`,
+    startMs: start,
+    endMs: start + (POINTS - 1) * 5000,
+    breaks: [],
+    points,
+    brakingEvents: [],
+  });
+}
+
 async function seed(): Promise<void> {
   const files = platform().files;
+  for (const dir of [AppPaths.ridesDir, AppPaths.plannedTripsDir]) {
+    for (const entry of await files.list(dir)) await files.delete(entry.path);
+  }
+  await files.delete(AppPaths.ridesIndexJson).catch(() => {});
   const now = Date.now();
   for (let r = 0; r < RIDES; r++) {
-    // Over the last three months, a 30-minute ride with a point a minute.
-    const start = now - Math.floor((r * 90) / RIDES) * DAY - 3_600_000;
-    const points = Array.from({ length: 31 }, (_, i) => ({
-      lat: 42.5 + i * 1e-3,
-      lon: 1.5 + i * 2e-3,
-      ele: 1000 + i,
-      speed: 14,
-      timeMs: start + i * 60_000,
-      leanAngle: 0,
-    }));
-    const text = encodeRideFile({
-      name: `Ride ${r}`,
-      startMs: start,
-      endMs: start + 30 * 60_000,
-      breaks: [],
-      points,
-      brakingEvents: [],
-    });
-    await files.writeText(`${AppPaths.ridesDir}/bench_${r}.json`, text);
+    await files.writeText(`${AppPaths.ridesDir}/bench_${r}.json`, ride(r, now));
   }
   for (let t = 0; t < TRIPS; t++) {
     const day = new Date(now + (t - 25) * 2 * DAY);
@@ -72,18 +90,44 @@ async function seed(): Promise<void> {
   }
 }
 
-async function run() {
-  setAppConfig(defaultConfig);
-  installPlatform(createWebPlatform(defaultConfig, ''));
-  await AppPaths.init();
-  await AppPaths.ensureCreated();
-  await seed();
-  setupIonicReact({ mode: 'md', animated: false });
-  createRoot(document.getElementById('root')!).render(
+const todaysRide = () => document.querySelector('article[aria-label="Ride 0"]');
+
+/**
+ * Mounts the calendar (as the menu's tap does) and waits until today's ride is listed: the time
+ * taken and the longest gap between two frames meanwhile (how long the screen froze).
+ */
+async function open(root: Root, key: number) {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const frame = (at: number) => {
+    longest = Math.max(longest, at - last);
+    last = at;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const start = performance.now();
+  const listed = new Promise<void>((done) => {
+    const observer = new MutationObserver(() => {
+      if (!todaysRide()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  root.render(
     <IonApp>
-      <RideCalendarScreen onClose={() => {}} />
+      <RideCalendarScreen key={key} onClose={() => {}} />
     </IonApp>,
   );
+  await listed;
+  void document.body.offsetHeight;
+  const ms = performance.now() - start;
+  running = false;
+  return { ms, longestPauseMs: Math.max(longest, performance.now() - last) };
+}
+
+async function switchMonths() {
   const button = async (name: string) => {
     for (;;) {
       const found = document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
@@ -112,6 +156,24 @@ async function run() {
     toFrame.push(performance.now() - start);
   }
   return { work: timing(work), toFrame: timing(toFrame), render: timing(renderOnly) };
+}
+
+async function run(phase: 'first' | 'restart') {
+  setAppConfig(defaultConfig);
+  installPlatform(createWebPlatform(defaultConfig, ''));
+  await AppPaths.init();
+  await AppPaths.ensureCreated();
+  if (phase === 'first') await seed();
+  setupIonicReact({ mode: 'md', animated: false });
+  const root = createRoot(document.getElementById('root')!);
+  if (phase === 'restart') return { restart: await open(root, 0) };
+  const first = await open(root, 0);
+  root.render(<IonApp />);
+  await nextFrame();
+  const reopen = await open(root, 1);
+  const months = await switchMonths();
+  await TrackIndex.instance.saved();
+  return { first, reopen, ...months };
 }
 
 (window as unknown as { runCalendarBench: typeof run }).runCalendarBench = run;

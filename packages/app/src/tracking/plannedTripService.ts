@@ -40,18 +40,22 @@ export class PlannedTripService {
     const files = platform().files;
     const dir = AppPaths.plannedTripsDir;
     if (!(await files.exists(dir))) return [];
-    const trips: PlannedTrip[] = [];
-    for (const entry of await files.list(dir)) {
-      if (entry.kind !== 'file' || !entry.path.endsWith('.json')) continue;
-      try {
-        const id = entry.name.slice(0, -'.json'.length);
-        if (!TRIP_ID.test(id)) throw new RangeError('file name is not a trip id');
-        const trip = PlannedTrip.fromJson(JSON.parse(await files.readText(entry.path)));
-        trips.push(trip.id === id ? trip : trip.copyWith({ id }));
-      } catch (error) {
-        console.log(`[PlannedTripService] parse error ${entry.path}: ${error}`);
-      }
-    }
+    // Read side by side: one after the other, file access dominates a calendar open.
+    const read = await Promise.all(
+      (await files.list(dir)).map(async (entry) => {
+        if (entry.kind !== 'file' || !entry.path.endsWith('.json')) return null;
+        try {
+          const id = entry.name.slice(0, -'.json'.length);
+          if (!TRIP_ID.test(id)) throw new RangeError('file name is not a trip id');
+          const trip = PlannedTrip.fromJson(JSON.parse(await files.readText(entry.path)));
+          return trip.id === id ? trip : trip.copyWith({ id });
+        } catch (error) {
+          console.log(`[PlannedTripService] parse error ${entry.path}: ${error}`);
+          return null;
+        }
+      }),
+    );
+    const trips = read.filter((t): t is PlannedTrip => t !== null);
     return trips.sort(
       (a, b) =>
         a.tripDate.getTime() - b.tripDate.getTime() ||

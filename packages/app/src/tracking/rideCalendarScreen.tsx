@@ -17,9 +17,11 @@ import { PageHeader } from '../ui/pageHeader';
 import { useNotifier } from '../ui/useNotifier';
 import { dayKey, MONTH_ABBREVIATIONS, MONTH_NAMES, monthGrid } from './calendarDays';
 import type { PlannedTrip } from './plannedTrip';
-import { RideCalendarState, navigateResult, type CalendarRide } from './rideCalendarState';
+import type { GpxTrack } from './gpxTrack';
+import { RideCalendarState, navigateResult } from './rideCalendarState';
 import { RideStatsScreen } from './rideStatsScreen';
 import { TrackDisplayService } from './trackDisplayService';
+import type { TrackSummary } from './trackScan';
 import { isRoundTrip, navigateAlongTrip } from './tripNavigation';
 import './rideCalendarScreen.css';
 
@@ -196,7 +198,7 @@ function DayList({ state, onClose }: { state: RideCalendarState; onClose: Close 
       ))}
       {trips.length > 0 && rides.length > 0 && <div className="ks-cal-divider" />}
       {rides.map((ride) => (
-        <RideTile key={ride.track.path} ride={ride} onClose={onClose} />
+        <RideTile key={ride.path} ride={ride} state={state} onClose={onClose} />
       ))}
     </div>
   );
@@ -286,22 +288,38 @@ function PlannedTripTile(props: {
   );
 }
 
-function RideTile({ ride, onClose }: { ride: CalendarRide; onClose: Close }) {
-  const { track, stats } = ride;
+/** Runs `act` with the ride's whole track, read now; says so when the file can no longer be read. */
+async function withTrack(
+  state: RideCalendarState,
+  ride: TrackSummary,
+  act: (track: GpxTrack) => void,
+): Promise<void> {
+  const track = await state.trackOf(ride);
+  if (!state.shown) return;
+  if (!track) {
+    showSnackBar({ text: 'The ride could not be read.', color: '#252B34' });
+    return;
+  }
+  act(track);
+}
+
+function RideTile(props: { ride: TrackSummary; state: RideCalendarState; onClose: Close }) {
+  const { ride, state, onClose } = props;
+  const figures = ride.figures;
   return (
-    <article className="ks-cal-tile" aria-label={track.name}>
+    <article className="ks-cal-tile" aria-label={ride.name}>
       <div className="ks-cal-tile-head">
         <IonIcon icon={bicycleOutline} style={{ color: RIDE_GREEN }} aria-hidden="true" />
-        <span className="ks-cal-tile-name">{track.name}</span>
-        <span className="ks-cal-tile-when">{_fmtTime(track.startTime)}</span>
+        <span className="ks-cal-tile-name">{ride.name}</span>
+        <span className="ks-cal-tile-when">{_fmtTime(ride.startTime)}</span>
       </div>
       <div className="ks-cal-stats">
-        <Stat label="Distance" value={stats ? `${stats.distanceKm.toFixed(1)} km` : '—'} />
-        {stats?.durationMs != null && (
-          <Stat label="Duration" value={_fmtDuration(stats.durationMs)} />
+        <Stat label="Distance" value={figures ? `${figures.distanceKm.toFixed(1)} km` : '—'} />
+        {figures?.durationMs != null && (
+          <Stat label="Duration" value={_fmtDuration(figures.durationMs)} />
         )}
-        {stats?.maxSpeedKmh != null && (
-          <Stat label="Max speed" value={`${stats.maxSpeedKmh.toFixed(0)} km/h max`} />
+        {figures?.maxSpeedKmh != null && (
+          <Stat label="Max speed" value={`${figures.maxSpeedKmh.toFixed(0)} km/h max`} />
         )}
       </div>
       <div className="ks-cal-actions">
@@ -309,17 +327,21 @@ function RideTile({ ride, onClose }: { ride: CalendarRide; onClose: Close }) {
           icon={mapOutline}
           label="Show on map"
           color={RIDE_GREEN}
-          onTap={() => {
-            onClose();
-            TrackDisplayService.instance.show(track);
-          }}
+          onTap={() =>
+            void withTrack(state, ride, (track) => {
+              onClose();
+              TrackDisplayService.instance.show(track);
+            })
+          }
         />
         <ActionBtn
           icon={barChartOutline}
           label="Full stats"
           color={STATS_WHITE}
           onTap={() =>
-            void openPage((close) => <RideStatsScreen track={track} onClose={() => close()} />)
+            void withTrack(state, ride, (track) =>
+              openPage((close) => <RideStatsScreen track={track} onClose={() => close()} />),
+            )
           }
         />
       </div>

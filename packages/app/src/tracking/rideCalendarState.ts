@@ -1,12 +1,12 @@
+import { logActionError } from '../base/logActionError';
 import { Generation } from '../core/generation';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
-import { GpxService } from './gpxService';
 import type { GpxTrack } from './gpxTrack';
 import type { PlannedTrip } from './plannedTrip';
 import { PlannedTripService } from './plannedTripService';
-import { listJsonRides } from './rideFile';
-import { RideStats } from './rideStats';
+import { loadTrack, TrackLibraryState } from './trackLibraryState';
+import type { TrackSummary } from './trackScan';
 import {
   addMonths,
   dayKey,
@@ -17,26 +17,28 @@ import {
   type Month,
 } from './calendarDays';
 
-/** One ride or GPX track of a day, with its figures worked out once per load. */
-export interface CalendarRide {
-  track: GpxTrack;
-  stats: RideStats | null;
-}
-
-/** The ride calendar: rides and planned trips by local day, the shown month and the chosen day. */
+/**
+ * The ride calendar: rides and planned trips by local day, the shown month and the chosen day.
+ * Rides come from the track index, so an open reads only new and changed files.
+ */
 export class RideCalendarState extends ChangeNotifier {
   loading = true;
-  ridesByDay = new Map<string, CalendarRide[]>();
+  ridesByDay = new Map<string, TrackSummary[]>();
   tripsByDay = new Map<string, PlannedTrip[]>();
   focusedMonth: Month;
   selectedDay: string | null = null;
-  selectedRides: CalendarRide[] = [];
+  selectedRides: TrackSummary[] = [];
   selectedTrips: PlannedTrip[] = [];
   private readonly _loads = new Generation();
+  private _shown = true;
 
   constructor() {
     super();
     this.focusedMonth = monthOf(new Date(platform().clock.now()));
+  }
+
+  get shown(): boolean {
+    return this._shown;
   }
 
   get isEmpty(): boolean {
@@ -63,14 +65,15 @@ export class RideCalendarState extends ChangeNotifier {
     const load = this._loads.next();
     this.loading = true;
     this.notifyListeners();
-    const tracks = [...(await GpxService.listAll()), ...(await listJsonRides())];
-    tracks.sort((a, b) => b.startTime - a.startTime);
-    const rides = await Promise.all(
-      tracks.map(async (track) => ({ track, stats: await RideStats.of(track) })),
-    );
-    const trips = await PlannedTripService.instance.loadAll();
+    const [rows, trips] = await Promise.all([
+      TrackLibraryState.readRows(),
+      PlannedTripService.instance.loadAll(),
+    ]);
     if (!this._loads.isCurrent(load)) return;
-    this.ridesByDay = groupBy(rides, (r) => dayKey(new Date(r.track.startTime)));
+    this.ridesByDay = groupBy(
+      rows.map((r) => r.summary),
+      (r) => dayKey(new Date(r.startTime)),
+    );
     this.tripsByDay = groupBy(trips, (t) => dayKey(t.tripDate));
     this.loading = false;
     const today = dayKey(new Date(platform().clock.now()));
@@ -103,7 +106,18 @@ export class RideCalendarState extends ChangeNotifier {
     await this.load();
   }
 
+  /**
+   * The ride's whole track, for an action that needs its points; null when the file went or
+   * became unreadable since the load, and then the calendar is read again.
+   */
+  async trackOf(ride: TrackSummary): Promise<GpxTrack | null> {
+    const track = await loadTrack(ride);
+    if (!track && this._shown) void this.load().catch((e) => logActionError('Ride calendar', e));
+    return track;
+  }
+
   dispose(): void {
+    this._shown = false;
     this._loads.invalidate();
   }
 

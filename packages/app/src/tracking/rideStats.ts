@@ -60,8 +60,19 @@ export class RideStats {
 
   /** The figures of a ride file's text; null (with a console line) for any defect. */
   static fromJsonText(text: string, path: string): RideStats | null {
+    let json: unknown;
     try {
-      const json: unknown = JSON.parse(text);
+      json = JSON.parse(text);
+    } catch (error) {
+      console.log(`[Kestova] RideStats.fromJsonFile error: ${String(error)}`);
+      return null;
+    }
+    return RideStats.fromJson(json, path);
+  }
+
+  /** The figures of a ride file's decoded JSON; null (with a console line) for any defect. */
+  static fromJson(json: unknown, path: string): RideStats | null {
+    try {
       if (!isObject(json)) throw new TypeError('not a JSON object');
       const name = typeof json.name === 'string' && json.name.trim() ? json.name : baseName(path);
       const start = time(json, 'startTime');

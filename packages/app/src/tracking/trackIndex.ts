@@ -4,7 +4,13 @@ import { lazy } from '../core/singleton';
 import type { FileJob } from '../platform/fileJobs';
 import { platform } from '../platform/platform';
 import { GpxService } from './gpxService';
-import { scanRideFile, scanTrack, type TrackScan, type TrackSummary } from './trackScan';
+import {
+  scanRideFile,
+  scanTrack,
+  type TileFigures,
+  type TrackScan,
+  type TrackSummary,
+} from './trackScan';
 
 /** Ride files are read and decoded in workers in the browser. */
 export const rideScanJob: FileJob<TrackScan> = {
@@ -33,9 +39,22 @@ interface Entry {
   line: ArrayLike<number> | null;
 }
 
-const VERSION = 1;
+/** Raised whenever an entry gains or changes a field, so older index files are read again. */
+const VERSION = 2;
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isNumberOrNull = (v: unknown) => v === null || isNumber(v);
+
+function figuresOk(v: unknown): boolean {
+  const f = v as Partial<Record<keyof TileFigures, unknown>> | null;
+  return (
+    f === null ||
+    (typeof f === 'object' &&
+      isNumber(f.distanceKm) &&
+      isNumberOrNull(f.durationMs) &&
+      isNumberOrNull(f.maxSpeedKmh))
+  );
+}
 
 /** An entry of the index file, or null when it is not one this version wrote. */
 function entryFrom(path: string, v: unknown): Entry | null {
@@ -49,7 +68,8 @@ function entryFrom(path: string, v: unknown): Entry | null {
       typeof s.name === 'string' &&
       (s.type === 'track' || s.type === 'route') &&
       isNumber(s.startTime) &&
-      isNumber(s.distanceKm));
+      isNumber(s.distanceKm) &&
+      figuresOk(s.figures));
   const line = e.line;
   const lineOk =
     line === null || (Array.isArray(line) && line.length % 2 === 0 && line.every(isNumber));
@@ -58,7 +78,8 @@ function entryFrom(path: string, v: unknown): Entry | null {
 }
 
 /**
- * What the library and the heat map need of each file (its row and its decimated line), kept by
+ * What the library, the heat map and the ride calendar need of each file (its row with the
+ * calendar's figures, and its decimated line), kept by
  * path, size and modification time in memory and in an index file beside the rides, so that
  * only new and changed files are read, even after a restart. Ride files are decoded in
  * workers; GPX files here, as workers have no XML parser. The ride files stay as they are.

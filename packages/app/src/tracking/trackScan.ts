@@ -1,6 +1,10 @@
 import type { JobFile } from '../platform/fileJobs';
 import { totalDistanceKm, type GpxTrack, type GpxType } from './gpxTrack';
 import { rideFromJson } from './rideFile';
+import { RideStats } from './rideStats';
+
+/** The figures a ride calendar tile shows, as `RideStats` gives them. */
+export type TileFigures = Pick<RideStats, 'distanceKm' | 'durationMs' | 'maxSpeedKmh'>;
 
 /** What a library row shows of a track; the points are read again when an action needs them. */
 export interface TrackSummary {
@@ -10,6 +14,11 @@ export interface TrackSummary {
   /** Epoch milliseconds: a ride's start, or a GPX file's last-modified time. */
   startTime: number;
   distanceKm: number;
+  /**
+   * Null when `RideStats` makes none of the file (a ride file without "endTime", say); a GPX
+   * file's time-based figures are null.
+   */
+  figures: TileFigures | null;
 }
 
 /** What one file gives the library and the heat map. */
@@ -104,14 +113,22 @@ function loosePoints(json: unknown): Array<{ lat: number; lon: number }> | null 
   return points.every(valid) ? points : null;
 }
 
-export function summaryOf(track: GpxTrack): TrackSummary {
+function summaryOf(track: GpxTrack, stats: RideStats | null): TrackSummary {
   const { path, name, type, startTime } = track;
-  return { path, name, type, startTime, distanceKm: totalDistanceKm(track) };
+  const figures = stats && {
+    distanceKm: stats.distanceKm,
+    durationMs: stats.durationMs,
+    maxSpeedKmh: stats.maxSpeedKmh,
+  };
+  return { path, name, type, startTime, distanceKm: totalDistanceKm(track), figures };
 }
 
 /** A GPX file's scan from its parsed track (null when unreadable). */
 export function scanTrack(track: GpxTrack | null): TrackScan {
-  return { summary: track && summaryOf(track), line: heatmapLine(track?.points ?? null) };
+  return {
+    summary: track && summaryOf(track, RideStats.fromGpxTrack(track)),
+    line: heatmapLine(track?.points ?? null),
+  };
 }
 
 /** A ride file's scan from its bytes: pure, so a worker runs it as well as the UI thread. */
@@ -125,7 +142,7 @@ export function scanRideFile(bytes: Uint8Array, file: JobFile): TrackScan {
   // Rows and lines need no point times: the costliest part of decoding is left out.
   const track = rideFromJson(json, file.path, file.modifiedMs, false);
   return {
-    summary: track && summaryOf(track),
+    summary: track && summaryOf(track, RideStats.fromJson(json, file.path)),
     line: heatmapLine(track ? track.points : loosePoints(json)),
   };
 }

@@ -1,5 +1,5 @@
 import { utimes } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
 import { monthGrid } from '../../src/tracking/calendarDays';
 import { PlannedTrip } from '../../src/tracking/plannedTrip';
@@ -8,6 +8,7 @@ import { RideCalendarState, navigateResult } from '../../src/tracking/rideCalend
 import { encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
 import { RideStats } from '../../src/tracking/rideStats';
 import { _fmtBreak, _fmtDuration } from '../../src/tracking/rideStatsScreen';
+import { TrackIndex } from '../../src/tracking/trackIndex';
 import { isRoundTrip, pointsAlong } from '../../src/tracking/tripNavigation';
 import { useTestPlatform } from '../support/testPlatform';
 
@@ -65,8 +66,9 @@ describe('RideCalendarState', () => {
     // UTC+2 all year, so the day boundary is not where UTC has it.
     process.env.TZ = 'Africa/Cairo';
   });
-  afterEach(() => {
+  afterEach(async () => {
     process.env.TZ = zone;
+    await TrackIndex.instance.saved();
   });
 
   const writeRide = (file: string, text: string) =>
@@ -82,6 +84,10 @@ describe('RideCalendarState', () => {
     await writeRide('night.json', rideText('Night ride', nightStart, 30));
     await writeRide('earlier.json', rideText('Earlier ride', nightStart - 2 * 60 * MIN, 10));
     await writeRide('broken.json', '{"startTime":');
+    await writeRide(
+      'noend.json',
+      `{"name":"No end","startTime":"${new Date(nightStart - 3 * 60 * MIN).toISOString()}","points":[]}`,
+    );
     const gpxPath = `${AppPaths.ridesDir}/import.gpx`;
     await env().platform.files.writeText(
       gpxPath,
@@ -100,12 +106,42 @@ describe('RideCalendarState', () => {
     await state.load();
     expect(state.selectedDay).toBe('2026-03-10');
     expect(state.selectedTrips.map((t) => t.id)).toEqual(['2', '1', '3']);
-    expect(state.selectedRides.map((r) => r.track.name)).toEqual(['Imported', 'Night ride']);
+    expect(state.selectedRides.map((r) => r.name)).toEqual(['Imported', 'Night ride']);
     expect(state.hasRides(new Date(2026, 2, 9))).toBe(true); // the earlier ride: 22:30 local
     expect(state.hasRides(new Date(2026, 2, 11))).toBe(false);
     const [gpx, night] = state.selectedRides;
-    expect(night.stats).toMatchObject({ durationMs: 30 * MIN, maxSpeedKmh: 72 });
-    expect(gpx.stats).toMatchObject({ durationMs: null, maxSpeedKmh: null });
+    expect(night.figures).toMatchObject({ durationMs: 30 * MIN, maxSpeedKmh: 72 });
+    expect(night.figures!.distanceKm).toBeCloseTo(night.distanceKm, 9);
+    // A GPX track has a distance but no time-based figures.
+    expect(gpx.figures).toEqual({
+      distanceKm: gpx.distanceKm,
+      durationMs: null,
+      maxSpeedKmh: null,
+    });
+    expect(gpx.distanceKm).toBeGreaterThan(1);
+    // A ride without an end is listed, with no figures.
+    state.selectDay(new Date(2026, 2, 9));
+    expect(state.selectedRides.map((r) => [r.name, r.figures])).toEqual([
+      ['Earlier ride', expect.objectContaining({ durationMs: 10 * MIN })],
+      ['No end', null],
+    ]);
+  });
+
+  it('reads a ride when an action needs it, and reloads without it when it has gone', async () => {
+    const clock = env().clock;
+    clock.advance(new Date(2026, 2, 10, 12, 0).getTime() - clock.now());
+    const start = new Date(2026, 2, 10, 8, 0).getTime();
+    await writeRide('a.json', rideText('Kept', start, 20));
+    await writeRide('b.json', rideText('Gone', start + 60 * MIN, 20));
+    const state = new RideCalendarState();
+    await state.load();
+    const [gone, kept] = state.selectedRides;
+    expect((await state.trackOf(kept))?.points).toHaveLength(21);
+
+    await env().platform.files.delete(gone.path);
+    expect(await state.trackOf(gone)).toBeNull();
+    await vi.waitFor(() => expect(state.selectedRides.map((r) => r.name)).toEqual(['Kept']));
+    state.dispose();
   });
 
   it('shows what is left of the chosen day after a delete and keeps the month range', async () => {

@@ -95,6 +95,26 @@ describe('the rides index', () => {
     expect(Object.keys(index.files).sort()).toEqual([`${dir}/a.json`, `${dir}/valley.gpx`]);
   });
 
+  it('reads a file again when the index file is of the version before', async () => {
+    const files = platform().files;
+    const path = `${AppPaths.ridesDir}/a.json`;
+    await files.writeText(path, ride('Alpha'));
+    const stat = (await files.stat(path))!;
+    // What the version before kept: no calendar figures.
+    const summary = { path, name: 'Alpha', type: 'track', startTime: 0, distanceKm: 1 };
+    await files.writeText(
+      AppPaths.ridesIndexJson,
+      JSON.stringify({
+        version: 1,
+        files: { [path]: { size: stat.size, modifiedMs: stat.modifiedMs, summary, line: null } },
+      }),
+    );
+    const { tracks } = await TrackIndex.instance.scan();
+    expect(tracks[0].summary).toMatchObject({ startTime: Date.UTC(2024, 4, 1, 7), figures: null });
+    expect(tracks[0].line).not.toBeNull();
+    await TrackIndex.instance.saved();
+  });
+
   it('reads everything again when the index file is damaged', async () => {
     const files = platform().files;
     await files.writeText(`${AppPaths.ridesDir}/a.json`, ride('Alpha'));
