@@ -4,13 +4,18 @@
  * without them (every level everywhere, as the engine did before it had levels). Each run is a
  * child process of its own. Not a pass/fail test: it prints tables.
  *
- *   npm run bench:long -w packages/router -- --tiles <dir>/valhalla_tiles [--flat]
+ * The runs with levels keep to the engine's default memory budget (or --memory-mib); with
+ * --unbounded each is also run keeping every tile. The flat runs keep every tile.
+ *
+ *   npm run bench:long -w packages/router -- --tiles <dir>/valhalla_tiles [--flat] [--unbounded]
  *     [--options default,use_highways,use_tolls] [--pairs 100] [--flat-pairs 100]
  *     [--min-km 300] [--max-km 1000] [--budget-s 60] [--seed 1] [--kinds long,short]
+ *     [--memory-mib 512]
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_MEMORY_BUDGET_BYTES } from '../src/index.ts';
 import { COORD_SCALE, decodeTile } from '../src/tiles/format.ts';
 import { Level } from '../src/tiles/levels.ts';
 import { routeRequest, routeRunner, type LatLon, type RunFigures } from './routeRunner.ts';
@@ -26,6 +31,8 @@ if (!tiles) throw new Error('--tiles <dir>/valhalla_tiles is needed');
 const pairCount = Number(option('pairs', '100'));
 const flatPairs = Number(option('flat-pairs', String(pairCount)));
 const budgetMs = Number(option('budget-s', '60')) * 1000;
+const memoryBudgetBytes =
+  Number(option('memory-mib', String(DEFAULT_MEMORY_BUDGET_BYTES / 2 ** 20))) * 2 ** 20;
 let seed = Number(option('seed', '1')) * 7919 + 1;
 const random = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
 
@@ -94,9 +101,11 @@ const configs = [
 const work = mkdtempSync(join(tmpdir(), 'kestova-long-'));
 const table = (head: string[], rows: (string | number)[][]) =>
   [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n');
-const row = (label: string, search: string, r: RunFigures) => [
+const row = (label: string, search: string, memory: string, r: RunFigures) => [
   label,
   search,
+  memory,
+  r.resets,
   `${r.requests - r.failures} / ${r.requests}`,
   `${r.minKm?.toFixed(0)} / ${r.medianKm?.toFixed(0)} / ${r.maxKm?.toFixed(0)}`,
   `${r.medianMs.toFixed(r.medianMs < 10 ? 1 : 0)} ms`,
@@ -125,8 +134,17 @@ function ratios(levels: RunFigures, flat: RunFigures): string {
 
 try {
   const runJob = await routeRunner(work);
-  const run = (label: string, requests: string[], levels: boolean) =>
-    runJob({ label, tilePath: tiles, requests, rounds: 5, budgetMs, levels });
+  const run = (label: string, requests: string[], levels: boolean, memory: number | null) =>
+    runJob({
+      label,
+      tilePath: tiles,
+      requests,
+      rounds: 5,
+      budgetMs,
+      levels,
+      memoryBudgetBytes: memory,
+    });
+  const budgetLabel = `${(memoryBudgetBytes / 2 ** 20).toFixed(0)} MiB`;
   console.log(
     `\ncountry ${sideKm.toFixed(0)} km wide; long pairs ${minKm.toFixed(0)}–${maxKm} km apart ` +
       `(crow flies), short pairs 3–15 km\n`,
@@ -142,12 +160,16 @@ try {
       if (!kinds.includes(kind)) continue;
       const requests = list.map(([a, b]) => routeRequest(a, b, c.options));
       const label = `${c.label}, ${kind}`;
-      const levels = await run(`${c.key}-${kind}-levels`, requests, true);
-      rows.push(row(label, 'levels', levels));
+      const levels = await run(`${c.key}-${kind}-levels`, requests, true, memoryBudgetBytes);
+      rows.push(row(label, 'levels', budgetLabel, levels));
+      if (flag('unbounded')) {
+        const unbounded = await run(`${c.key}-${kind}-unbounded`, requests, true, null);
+        rows.push(row(label, 'levels', 'none', unbounded));
+      }
       if (flag('flat')) {
         const count = kind === 'long' ? flatPairs : pairCount;
-        const flat = await run(`${c.key}-${kind}-flat`, requests.slice(0, count), false);
-        rows.push(row(label, 'flat', flat));
+        const flat = await run(`${c.key}-${kind}-flat`, requests.slice(0, count), false, null);
+        rows.push(row(label, 'flat', 'none', flat));
         notes.push(`${label}: ${ratios(levels, flat)}`);
       }
       console.error(`done: ${label}`);
@@ -158,6 +180,8 @@ try {
       [
         'options, routes',
         'search',
+        'memory budget',
+        'resets',
         'routes found',
         'route km (min / median / max)',
         'warm median',

@@ -43,6 +43,8 @@ export interface RunFigures {
   medianKm: number;
   maxKm: number;
   engineMB: number;
+  /** Times the engine dropped its tiles to keep to its memory budget. */
+  resets: number;
   /** Engine memory after init and the first route. */
   firstRouteEngineMB: number;
   baselineRssMB: number;
@@ -60,12 +62,15 @@ export interface RouteJob {
   budgetMs?: number;
   /** False: the engine searches every level everywhere. */
   levels?: boolean;
+  /** The engine's memory budget; null keeps every tile, absent is the engine's default. */
+  memoryBudgetBytes?: number | null;
 }
 
 export const describeRun = (label: string, r: RunFigures) =>
   `${label}: ${r.samples} warm requests over ${r.requests} pairs (${r.failures} without route), ` +
   `median ${r.medianMs.toFixed(2)} ms, p95 ${r.p95Ms.toFixed(2)} ms; route length median ${r.medianKm} km, max ${r.maxKm} km; ` +
-  `cold start (init + first route) ${r.coldMs.toFixed(1)} ms; engine memory ${r.engineMB.toFixed(1)} MB, ` +
+  `cold start (init + first route) ${r.coldMs.toFixed(1)} ms; engine memory ${r.engineMB.toFixed(1)} MB ` +
+  `(${r.resets} memory resets), ` +
   `process peak RSS ${r.peakRssMB.toFixed(1)} MB (${r.baselineRssMB.toFixed(1)} MB before init)`;
 
 /** Bundles the runner into `work`; the returned function runs one job in a fresh process. */

@@ -13,6 +13,8 @@ interface Job {
   budgetMs?: number;
   /** False: the engine searches every level everywhere. */
   levels?: boolean;
+  /** The engine's memory budget; null keeps every tile, absent is the engine's default. */
+  memoryBudgetBytes?: number | null;
 }
 
 const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Job;
@@ -20,7 +22,12 @@ const gc = (globalThis as { gc?: () => void }).gc;
 gc?.();
 const before = process.memoryUsage();
 const baselineRssMB = before.rss / 1e6;
-const host = createRoutingHost(fileTileStore, { levels: job.levels ?? true });
+let resets = 0;
+const host = createRoutingHost(fileTileStore, {
+  levels: job.levels ?? true,
+  memoryBudgetBytes: job.memoryBudgetBytes === null ? Infinity : job.memoryBudgetBytes,
+  onMemoryReset: () => resets++,
+});
 
 let t = performance.now();
 await host.invoke('init', { tilePath: job.tilePath });
@@ -68,6 +75,7 @@ console.log(
     medianKm: lengths[Math.floor(lengths.length / 2)],
     maxKm: lengths[lengths.length - 1],
     engineMB: engineBytes(after) / 1e6,
+    resets,
     firstRouteEngineMB: engineBytes(afterFirst) / 1e6,
     baselineRssMB,
     peakRssMB: process.resourceUsage().maxRSS / 1e3,

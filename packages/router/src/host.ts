@@ -24,19 +24,53 @@ export interface RoutingHostOptions {
   timeoutMs?: number;
   /** False searches every road level everywhere (the benchmarks compare the two). */
   levels?: boolean;
+  /**
+   * Bytes the engine may keep between requests (DEFAULT_MEMORY_BUDGET_BYTES unless given;
+   * Infinity keeps every tile it ever read).
+   */
+  memoryBudgetBytes?: number;
+  /** Called each time the engine drops tiles to stay within its budget. */
+  onMemoryReset?: (reset: MemoryReset) => void;
 }
+
+export interface MemoryReset {
+  /** What the engine held after the request, and what it kept of it. */
+  heldBytes: number;
+  keptBytes: number;
+}
+
+/**
+ * A phone's browser gives a tab somewhere between one and a few GB before it kills it, and the
+ * map, its tiles and the database share it with the routing worker. One long route across a
+ * country needs 80-180 MB, so this leaves room for a few of them before the engine lets go.
+ */
+export const DEFAULT_MEMORY_BUDGET_BYTES = 512 * 1024 * 1024;
+/** Share of the budget the upper road levels may keep over a reset (cold starts of long routes). */
+const KEPT_SHARE = 0.25;
 
 export function createRoutingHost(
   openStore: (tilePath: string) => TileStore,
   options: RoutingHostOptions = {},
 ): RoutingHost {
   let router: Router | null = null;
+  let inFlight = 0;
+  const levels = options.levels ?? true;
+  const budget = options.memoryBudgetBytes ?? DEFAULT_MEMORY_BUDGET_BYTES;
 
   // A fresh graph drops every cached tile; the tile list is read again.
   const load = async (tilePath: string) => {
     const graph = new RoadGraph(openStore(tilePath));
     await graph.index();
-    router = new Router(graph, { levels: options.levels ?? true });
+    router = new Router(graph, { levels });
+  };
+
+  // Only between requests: one in flight holds indices into the graph across its tile reads.
+  const boundMemory = () => {
+    if (!router || inFlight > 0) return;
+    const heldBytes = router.heldBytes();
+    if (heldBytes <= budget) return;
+    router = new Router(router.graph.fresh(budget * KEPT_SHARE), { levels });
+    options.onMemoryReset?.({ heldBytes, keptBytes: router.heldBytes() });
   };
 
   return {
@@ -57,7 +91,13 @@ export function createRoutingHost(
               // Unreachable or broken service: route offline.
             }
           }
-          return router.route(request);
+          inFlight++;
+          try {
+            return await router.route(request);
+          } finally {
+            inFlight--;
+            boundMemory();
+          }
         }
         default:
           throw new Error(`unknown method "${method}"`);

@@ -9,6 +9,8 @@ export { writeRoutingTiles } from './tiles/writer.ts';
 export { buildRoutingTiles, type BuiltTile } from './tiles/build.ts';
 export {
   createRoutingHost,
+  DEFAULT_MEMORY_BUDGET_BYTES,
+  type MemoryReset,
   type RoutingHost,
   type RoutingHostOptions,
   type ChannelArgs,

@@ -8,9 +8,11 @@
 import { bearing } from '../geo.ts';
 import {
   COORD_SCALE,
+  HEADER_BYTES,
   cellKey,
   cellOf,
   decodeTile,
+  levelOfKey,
   parseTilePath,
   type TileData,
 } from '../tiles/format.ts';
@@ -42,15 +44,47 @@ export interface Piece {
 const BIN_DEGREES = 0.25 / 16;
 const BOX_STEPS = 65535;
 
+/** Rough V8 sizes for what the maps hold: a map slot, an array slot, a small object. */
+const MAP_SLOT_BYTES = 32;
+const ARRAY_SLOT_BYTES = 8;
+const OBJECT_BYTES = 32;
+
+type FlatArray = Float64Array | Int32Array | Uint32Array | Uint8Array | Uint16Array | Float32Array;
+
+/** The flat arrays with one element per node (nodeFirst has one more) and per entry. */
+const NODE_ARRAYS = [
+  'nodeLat',
+  'nodeLon',
+  'nodeElevation',
+  'nodeCanon',
+  'nodeAliasNext',
+  'nodeRestricted',
+  'nodeLevels',
+  'nodeLoadedLevels',
+  'nodePieceLevel',
+] as const;
+const ENTRY_ARRAYS = [
+  'entrySource',
+  'entryTarget',
+  'entryFlags',
+  'entryStartBearing',
+  'entryEndBearing',
+  'entryPiece',
+  'entryTime',
+  'entryCostKey',
+] as const;
+
 export interface Restriction {
   fromWay: number;
   toWay: number;
   only: boolean;
 }
 
-function grow<
-  T extends Float64Array | Int32Array | Uint32Array | Uint8Array | Uint16Array | Float32Array,
->(array: T, size: number): T {
+/** A tile's bytes: from its header to the end of its name data, the last section. */
+const tileBytes = (tile: TileData) =>
+  tile.nameData.byteOffset + tile.nameData.byteLength - tile.nodeOsmId.byteOffset + HEADER_BYTES;
+
+function grow<T extends FlatArray>(array: T, size: number): T {
   if (array.length >= size) return array;
   // A quarter more each time: a country's graph grows tile by tile, and doubling would leave up
   // to half of every array unused.
@@ -103,13 +137,80 @@ export class RoadGraph {
   private readonly loadedCells = new Set<number>();
   /** Cells whose pieces are in the arrays (a cell is marked loaded before its reads finish). */
   private readonly readyCells = new Set<number>();
+  /** Reads in progress, by cell. */
+  private readonly reading = new Map<number, Promise<void>>();
   /** Pieces of each loaded cell, to find a node by OSM id (pieces keep their nodes sorted by it). */
   private readonly cellPieces = new Map<number, Piece[]>();
   /** Entries waiting for a cell: cell key → entry ids and far OSM ids. */
   private readonly pending = new Map<number, { entry: number; osmId: number }[]>();
   private readonly pendingCell = new Map<number, number>();
+  private restrictionCount = 0;
+  /** Characters of the names decoded so far (kept in the pieces' name caches). */
+  private nameChars = 0;
 
   constructor(private readonly store: TileStore) {}
+
+  /**
+   * A graph over the same tile list (not read again) that keeps the loaded cells of the upper
+   * levels, from the top level down, as long as together they take at most `keepBytes`; the
+   * rest is read again when a search needs it. Only for a graph no request is using.
+   */
+  fresh(keepBytes: number): RoadGraph {
+    const next = new RoadGraph(this.store);
+    next.cellFiles = this.cellFiles;
+    // Speeds seen stay valid bounds, so the heuristic does not depend on what was dropped.
+    next.maxSpeed = this.maxSpeed;
+    const perLevel = new Array<number>(LEVEL_COUNT).fill(0);
+    for (const piece of this.pieces) perLevel[piece.tile.level] += this.pieceBytes(piece, true);
+    let lowestKept = LEVEL_COUNT;
+    let kept = 0;
+    while (lowestKept > 1 && kept + perLevel[lowestKept - 1] <= keepBytes) {
+      kept += perLevel[--lowestKept];
+    }
+    for (const [key, pieces] of this.cellPieces) {
+      if (levelOfKey(key) < lowestKept) continue;
+      next.loadedCells.add(key);
+      next.addCell(
+        key,
+        pieces.map((p) => p.tile),
+      );
+    }
+    return next;
+  }
+
+  /**
+   * Bytes the graph holds: its arrays' whole capacity, the tiles it read, and an estimate for
+   * its maps and decoded names.
+   */
+  heldBytes(): number {
+    let bytes = this.nodeFirst.byteLength + this.entryBox.byteLength + this.nearMark.byteLength;
+    for (const k of NODE_ARRAYS) bytes += this[k].byteLength;
+    for (const k of ENTRY_ARRAYS) bytes += this[k].byteLength;
+    for (const piece of this.pieces) bytes += this.pieceBytes(piece, false);
+    bytes += this.restrictions.size * MAP_SLOT_BYTES + this.restrictionCount * OBJECT_BYTES;
+    bytes += this.pendingCell.size * (2 * MAP_SLOT_BYTES + ARRAY_SLOT_BYTES + OBJECT_BYTES);
+    bytes += (this.cellPieces.size + this.loadedCells.size) * 3 * MAP_SLOT_BYTES;
+    return bytes + this.nameChars * 2;
+  }
+
+  /** A piece's tile, bins and name slots; with `flat`, also its share of the flat arrays. */
+  private pieceBytes(piece: Piece, flat: boolean): number {
+    const { tile } = piece;
+    let bytes =
+      tileBytes(tile) +
+      piece.binStart.byteLength +
+      piece.binEntries.byteLength +
+      OBJECT_BYTES * 4 +
+      piece.names.length * ARRAY_SLOT_BYTES;
+    if (flat) {
+      let perNode = this.nodeFirst.BYTES_PER_ELEMENT;
+      for (const k of NODE_ARRAYS) perNode += this[k].BYTES_PER_ELEMENT;
+      let perEntry = this.entryBox.BYTES_PER_ELEMENT * 4 + this.nearMark.BYTES_PER_ELEMENT * 2;
+      for (const k of ENTRY_ARRAYS) perEntry += this[k].BYTES_PER_ELEMENT;
+      bytes += tile.counts.node * perNode + tile.counts.entry * perEntry;
+    }
+    return bytes;
+  }
 
   /** Re-reads the list of tile files; returns how many there are. */
   async index(): Promise<number> {
@@ -159,7 +260,25 @@ export class RoadGraph {
 
   /** Loads every listed piece of the given cells that is not loaded yet. */
   async ensureCells(keys: Iterable<number>): Promise<void> {
-    const todo = [...new Set(keys)].filter((k) => !this.loadedCells.has(k));
+    const wanted = [...new Set(keys)];
+    // Cells another request is reading: wait for them rather than ask again at once (which
+    // would spin without ever letting their reads finish).
+    const elsewhere = wanted.flatMap((k) => this.reading.get(k) ?? []);
+    const todo = wanted.filter((k) => !this.loadedCells.has(k));
+    if (todo.length > 0) {
+      const batch = this.readCells(todo);
+      for (const key of todo) this.reading.set(key, batch);
+      try {
+        await batch;
+      } finally {
+        for (const key of todo) this.reading.delete(key);
+      }
+    }
+    // Their failure is reported to the request that read them; the cells can be asked again.
+    await Promise.allSettled(elsewhere);
+  }
+
+  private async readCells(todo: number[]): Promise<void> {
     for (const key of todo) this.loadedCells.add(key);
     const read = async (path: string) => {
       try {
@@ -185,11 +304,13 @@ export class RoadGraph {
       for (const key of todo) this.loadedCells.delete(key);
       throw err;
     }
-    for (const { key, tiles } of loaded) {
-      for (const tile of tiles) this.addPiece(key, tile);
-      this.readyCells.add(key);
-      this.resolvePending(key);
-    }
+    for (const { key, tiles } of loaded) this.addCell(key, tiles);
+  }
+
+  private addCell(key: number, tiles: TileData[]): void {
+    for (const tile of tiles) this.addPiece(key, tile);
+    this.readyCells.add(key);
+    this.resolvePending(key);
   }
 
   isCellLoaded(key: number): boolean {
@@ -330,6 +451,7 @@ export class RoadGraph {
       // Each level the via node lies on carries the restriction.
       if (list.some((x) => x.fromWay === fromWay && x.toWay === toWay && x.only === only)) continue;
       list.push({ fromWay, toWay, only });
+      this.restrictionCount++;
       this.restrictions.set(node, list);
       this.nodeRestricted[node] = 1;
     }
@@ -347,24 +469,11 @@ export class RoadGraph {
   }
 
   private ensureCapacity(nodes: number, entries: number): void {
-    this.nodeLat = grow(this.nodeLat, nodes);
-    this.nodeLon = grow(this.nodeLon, nodes);
-    this.nodeElevation = grow(this.nodeElevation, nodes);
+    const arrays = this as unknown as Record<(typeof NODE_ARRAYS)[number], FlatArray> &
+      Record<(typeof ENTRY_ARRAYS)[number], FlatArray>;
+    for (const k of NODE_ARRAYS) arrays[k] = grow(arrays[k], nodes);
+    for (const k of ENTRY_ARRAYS) arrays[k] = grow(arrays[k], entries);
     this.nodeFirst = grow(this.nodeFirst, nodes + 1);
-    this.nodeCanon = grow(this.nodeCanon, nodes);
-    this.nodeAliasNext = grow(this.nodeAliasNext, nodes);
-    this.nodeRestricted = grow(this.nodeRestricted, nodes);
-    this.nodeLevels = grow(this.nodeLevels, nodes);
-    this.nodeLoadedLevels = grow(this.nodeLoadedLevels, nodes);
-    this.nodePieceLevel = grow(this.nodePieceLevel, nodes);
-    this.entrySource = grow(this.entrySource, entries);
-    this.entryTarget = grow(this.entryTarget, entries);
-    this.entryFlags = grow(this.entryFlags, entries);
-    this.entryStartBearing = grow(this.entryStartBearing, entries);
-    this.entryEndBearing = grow(this.entryEndBearing, entries);
-    this.entryPiece = grow(this.entryPiece, entries);
-    this.entryTime = grow(this.entryTime, entries);
-    this.entryCostKey = grow(this.entryCostKey, entries);
     this.entryBox = grow(this.entryBox, entries * 4);
   }
 
@@ -490,6 +599,7 @@ export class RoadGraph {
       const { nameOffsets, nameData } = piece.tile;
       s = new TextDecoder().decode(nameData.subarray(nameOffsets[index], nameOffsets[index + 1]));
       piece.names[index] = s;
+      this.nameChars += s.length;
     }
     return s;
   }

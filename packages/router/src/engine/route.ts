@@ -164,10 +164,15 @@ export class Router {
   private readonly search: Search;
 
   constructor(
-    private readonly graph: RoadGraph,
+    readonly graph: RoadGraph,
     private readonly options: { levels: boolean } = { levels: true },
   ) {
     this.search = new Search(graph);
+  }
+
+  /** What the graph and the search's scratch arrays hold. */
+  heldBytes(): number {
+    return this.graph.heldBytes() + this.search.heldBytes();
   }
 
   /** Level radii for a leg between two points this far apart as the crow flies. */
@@ -190,18 +195,7 @@ export class Router {
     if (g.tileCount === 0) fail(ErrorCode.noTiles);
     const costing = new MotorcycleCosting(req.options);
     await g.ensureCells(this.corridorCells([...req.locations, ...req.exclude]));
-    const excluded = new Set<number>();
-    for (const p of req.exclude) {
-      const hit = snapToRoad(g, p.lat, p.lon, EXCLUDE_SNAP_M, () => true, false);
-      if (!hit) continue;
-      excluded.add(hit.entry);
-      const twin = g.twin(hit.entry);
-      if (twin >= 0) excluded.add(twin);
-    }
-    const snaps = req.locations.map((l) => {
-      const s = snapToRoad(g, l.lat, l.lon, MAX_SNAP_DISTANCE_M, (e) => !excluded.has(e));
-      return s ?? fail(ErrorCode.noEdgesNear);
-    });
+    const { excluded, snaps } = await this.snapAll(req);
 
     const legs: (LegNarrative & { flags: RoadFlags })[] = [];
     let legPath: PathPart[] = [];
@@ -261,6 +255,36 @@ export class Router {
         language: 'en-US',
       },
     };
+  }
+
+  /**
+   * Snaps the excluded points and the locations. A long edge can reach a location from a cell
+   * that is not loaded yet: its far cell is loaded and the points are snapped again, so the
+   * answer does not depend on what earlier requests happened to load.
+   */
+  private async snapAll(req: ParsedRequest) {
+    const g = this.graph;
+    for (;;) {
+      const excluded = new Set<number>();
+      const hits: SnapPoint[] = [];
+      for (const p of req.exclude) {
+        const hit = snapToRoad(g, p.lat, p.lon, EXCLUDE_SNAP_M, () => true, false);
+        if (!hit) continue;
+        hits.push(hit);
+        excluded.add(hit.entry);
+        const twin = g.twin(hit.entry);
+        if (twin >= 0) excluded.add(twin);
+      }
+      const snaps = req.locations.map((l) => {
+        const s = snapToRoad(g, l.lat, l.lon, MAX_SNAP_DISTANCE_M, (e) => !excluded.has(e));
+        return s ?? fail(ErrorCode.noEdgesNear);
+      });
+      const waiting = [...hits, ...snaps].flatMap((s) => g.pendingCellOf(s.entry) ?? []);
+
+      if (waiting.length === 0) return { excluded, snaps };
+
+      await g.ensureCells(waiting);
+    }
   }
 
   private summary(

@@ -48,6 +48,18 @@ export class Search {
 
   constructor(private readonly graph: RoadGraph) {}
 
+  /** Bytes of the per-node and per-entry scratch arrays (sized to the graph, never shrunk). */
+  heldBytes(): number {
+    return (
+      this.stampF.byteLength * 2 +
+      this.costF.byteLength * 2 +
+      this.predF.byteLength * 2 +
+      this.keyF.byteLength * 2 +
+      this.costStamp.byteLength +
+      this.costValue.byteLength
+    );
+  }
+
   private prepare(): void {
     const nodes = this.graph.nodeCount;
     const entries = this.graph.entryCount;

@@ -2,7 +2,7 @@
 import { metresPerDegree, projectOnSegment } from '../geo.ts';
 import { EdgeFlag } from '../tiles/tags.ts';
 import { COORD_SCALE } from '../tiles/format.ts';
-import { TARGET_PENDING, type RoadGraph } from './graph.ts';
+import { TARGET_MISSING, TARGET_PENDING, type RoadGraph } from './graph.ts';
 
 export interface SnapPoint {
   /** Entry the point lies on, and the fraction of its length from the entry's node. */
@@ -91,6 +91,8 @@ function wellConnected(graph: RoadGraph, entry: number): boolean {
   const source = graph.entrySource[entry];
   const target = graph.entryTarget[entry];
   const explore = (flag: number, starts: number[]) => {
+    // A far end still to be loaded leads on into the network, as pending entries do below.
+    if (starts.includes(TARGET_PENDING)) return true;
     const seen = new Set<number>(starts);
     const queue = [...seen];
     while (queue.length > 0 && seen.size < MIN_REACH) {
@@ -142,7 +144,8 @@ export function snapToRoad(
       // An entry that reads its shape backwards has a twin with the same shape in the same tile.
       if (flags & (EdgeFlag.ferry | EdgeFlag.shapeReversed)) continue;
       if (graph.farFrom(e, lat, lon, k.x, k.y, bound)) continue;
-      if (graph.entryTarget[e] < 0 || !usable(e)) continue;
+      // An entry waiting for its far cell is a candidate: the caller loads that cell.
+      if (graph.entryTarget[e] === TARGET_MISSING || !usable(e)) continue;
       const hit = closestOnEntry(graph, e, lat, lon, k.x, k.y, bound);
       if (hit) {
         candidates.push(hit);
