@@ -79,10 +79,10 @@ function entryFrom(path: string, v: unknown): Entry | null {
 
 /**
  * What the library, the heat map and the ride calendar need of each file (its row with the
- * calendar's figures, and its decimated line), kept by
- * path, size and modification time in memory and in an index file beside the rides, so that
- * only new and changed files are read, even after a restart. Ride files are decoded in
- * workers; GPX files here, as workers have no XML parser. The ride files stay as they are.
+ * calendar's figures, and its decimated line), kept by path, size and modification time in
+ * memory and in an index file beside the rides, so that only new and changed files are read,
+ * even after a restart. Ride files are decoded in workers; GPX files here, as workers have no
+ * XML parser. The ride files stay as they are.
  */
 export class TrackIndex {
   static get instance(): TrackIndex {

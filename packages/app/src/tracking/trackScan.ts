@@ -6,7 +6,10 @@ import { RideStats } from './rideStats';
 /** The figures a ride calendar tile shows, as `RideStats` gives them. */
 export type TileFigures = Pick<RideStats, 'distanceKm' | 'durationMs' | 'maxSpeedKmh'>;
 
-/** What a library row shows of a track; the points are read again when an action needs them. */
+/**
+ * What a library row and a calendar tile show of a track; the points are read again when an
+ * action needs them.
+ */
 export interface TrackSummary {
   path: string;
   name: string;
@@ -21,7 +24,7 @@ export interface TrackSummary {
   figures: TileFigures | null;
 }
 
-/** What one file gives the library and the heat map. */
+/** What one file gives the library, the calendar and the heat map. */
 export interface TrackScan {
   /** Null when the file is no readable track: it gets no row. */
   summary: TrackSummary | null;

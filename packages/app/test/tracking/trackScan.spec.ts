@@ -14,7 +14,7 @@ it('reads ride files in workers exactly as the UI thread does', async () => {
   installPlatform(web);
   const dir = `${await web.files.documentsDir()}/scan-spec-${Date.now()}`;
   const rides: Record<string, string> = {
-    'ride.json': `{"name":"Ride","startTime":"2024-05-01T07:00:00.000Z","points":[${points(40)}]}`,
+    'ride.json': `{"name":"Ride","startTime":"2024-05-01T07:00:00.000Z","endTime":"2024-05-01T07:10:00.000Z","points":[${points(40)},${point(40, ',"speed":20.0')}]}`,
     'unnamed.json': `{"points":[${points(3)}],"breaks":[]}`,
     // Not a ride (its start does not parse), yet its points are drawn on the heat map.
     'bad-start.json': `{"startTime":"soon","points":[${points(5)}]}`,
@@ -41,5 +41,8 @@ it('reads ride files in workers exactly as the UI thread does', async () => {
     [null, false],
     [null, false],
   ]);
+  // The calendar's figures come along; a ride without an end has none.
+  expect(inWorkers[0]!.summary!.figures).toMatchObject({ durationMs: 600_000, maxSpeedKmh: 72 });
+  expect(inWorkers[1]!.summary!.figures).toBeNull();
   await web.files.delete(dir);
 });
