@@ -116,7 +116,7 @@ const row = (label: string, search: string, memory: string, r: RunFigures) => [
   `${r.engineMB.toFixed(0)} MB`,
   `${r.peakRssMB.toFixed(0)} MB`,
 ];
-/** Route length with levels over the length without, per pair both found. */
+/** Route length of one run over another's, per pair both found. */
 function ratios(levels: RunFigures, flat: RunFigures): string {
   const r: number[] = [];
   levels.km.forEach((km, i) => {
@@ -165,6 +165,7 @@ try {
       if (flag('unbounded')) {
         const unbounded = await run(`${c.key}-${kind}-unbounded`, requests, true, null);
         rows.push(row(label, 'levels', 'none', unbounded));
+        notes.push(`${label}, budget against none: ${ratios(levels, unbounded)}`);
       }
       if (flag('flat')) {
         const count = kind === 'long' ? flatPairs : pairCount;
