@@ -65,8 +65,12 @@ export function createRoutingHost(
   };
 
   // Only between requests: one in flight holds indices into the graph across its tile reads.
+  // The reset is owed once a request ends over the budget and done after its answer has gone
+  // out (keeping the upper levels takes a moment), or before the next request if that comes first.
+  let resetOwed = false;
   const boundMemory = () => {
-    if (!router || inFlight > 0) return;
+    if (!router || inFlight > 0 || !resetOwed) return;
+    resetOwed = false;
     const heldBytes = router.heldBytes();
     if (heldBytes <= budget) return;
     router = new Router(router.graph.fresh(budget * KEPT_SHARE), { levels });
@@ -91,12 +95,16 @@ export function createRoutingHost(
               // Unreachable or broken service: route offline.
             }
           }
+          boundMemory();
           inFlight++;
           try {
             return await router.route(request);
           } finally {
             inFlight--;
-            boundMemory();
+            if (inFlight === 0 && router.heldBytes() > budget) {
+              resetOwed = true;
+              setTimeout(boundMemory, 0);
+            }
           }
         }
         default:

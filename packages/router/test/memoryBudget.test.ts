@@ -76,6 +76,9 @@ describe('engine memory budget', () => {
       readsPerPass.push(counts.reads.reduce((a, b) => a + b) - before);
     }
     expect(expected.every((a) => a.startsWith('{"trip"'))).toBe(true);
+    // Each reset waits until the answer has gone out: the last one comes without a next request.
+    expect(resets).toHaveLength(2 * requests.length - 1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(resets).toHaveLength(2 * requests.length);
     for (const r of resets) {
       expect(r.heldBytes).toBeGreaterThan(100_000);
@@ -95,8 +98,9 @@ describe('engine memory budget', () => {
       [0, 0, 3].map((i) => host.invoke('route', { request: requests[i] })),
     );
     expect(answers).toEqual([expected[0], expected[0], expected[3]]);
-    expect(resets).toHaveLength(1);
+    expect(resets).toHaveLength(0);
     expect(await host.invoke('route', { request: requests[1] })).toBe(expected[1]);
+    expect(resets).toHaveLength(1);
   });
 
   it('can keep the upper levels over a reset and read only the local cells again', async () => {
