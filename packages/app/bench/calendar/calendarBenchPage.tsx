@@ -15,9 +15,9 @@ import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { PlannedTrip } from '../../src/tracking/plannedTrip';
 import { PlannedTripService } from '../../src/tracking/plannedTripService';
-import { encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
 import { RideCalendarScreen } from '../../src/tracking/rideCalendarScreen';
 import { TrackIndex } from '../../src/tracking/trackIndex';
+import { syntheticRideFile } from '../support/syntheticRide';
 import { timing } from '../support/timing';
 
 const DAY = 86_400_000;
@@ -37,22 +37,7 @@ function ride(r: number, now: number): string {
     r === 0
       ? Math.max(today.getTime(), now - 2 * 3_600_000)
       : now - (1 + Math.floor((r * 90) / RIDES)) * DAY;
-  const points: RidePoint[] = Array.from({ length: POINTS }, (_, i) => ({
-    lat: 42.45 + 0.1 * Math.sin((i + r) / 200) + 0.002 * Math.sin(i / 7),
-    lon: 1.45 + 0.25 * (i / POINTS) + 0.002 * Math.cos(i / 5),
-    ele: 1000 + 300 * Math.sin(i / 90),
-    speed: 10 + 20 * Math.abs(Math.sin(i / 40)),
-    timeMs: start + i * 5000,
-    leanAngle: 45 * Math.sin(i / 12),
-  }));
-  return encodeRideFile({
-    name: `Ride ${r}`,
-    startMs: start,
-    endMs: start + (POINTS - 1) * 5000,
-    breaks: [],
-    points,
-    brakingEvents: [],
-  });
+  return syntheticRideFile(`Ride ${r}`, start, POINTS, r);
 }
 
 async function seed(): Promise<void> {

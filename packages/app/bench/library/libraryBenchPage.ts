@@ -11,10 +11,10 @@ import { createWebPlatform } from '../../src/platform/web';
 import type { WebMapController } from '../../src/platform/web/renderer';
 import { heatmapOverlay } from '../../src/tracking/heatmapOverlay';
 import { HeatmapService } from '../../src/tracking/heatmapService';
-import { encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
 import { rideScanJob, TrackIndex } from '../../src/tracking/trackIndex';
 import { TrackLibraryState } from '../../src/tracking/trackLibraryState';
 import { analyticsRuns, readAnalytics } from '../../src/tracking/trackOverlay';
+import { syntheticRideFile } from '../support/syntheticRide';
 import { timeEach } from '../support/timing';
 
 const RIDES = 100;
@@ -22,22 +22,7 @@ const POINTS = 1440; // two hours at one point every 5 s
 
 function ride(n: number): string {
   const startMs = Date.UTC(2024, 0, 1) + n * 86_400_000;
-  const points: RidePoint[] = Array.from({ length: POINTS }, (_, i) => ({
-    lat: 42.45 + 0.1 * Math.sin((i + n) / 200) + 0.002 * Math.sin(i / 7),
-    lon: 1.45 + 0.25 * (i / POINTS) + 0.002 * Math.cos(i / 5),
-    ele: 1000 + 300 * Math.sin(i / 90),
-    speed: 10 + 20 * Math.abs(Math.sin(i / 40)),
-    timeMs: startMs + i * 5000,
-    leanAngle: 45 * Math.sin(i / 12),
-  }));
-  return encodeRideFile({
-    name: `Ride ${n}`,
-    startMs,
-    endMs: startMs + (POINTS - 1) * 5000,
-    breaks: [],
-    points,
-    brakingEvents: [],
-  });
+  return syntheticRideFile(`Ride ${n}`, startMs, POINTS, n);
 }
 
 /** How long `work` takes and the longest gap between two frames of the page meanwhile. */
