@@ -18,7 +18,7 @@ import { PlannedTripService } from '../../src/tracking/plannedTripService';
 import { RideCalendarScreen } from '../../src/tracking/rideCalendarScreen';
 import { TrackIndex } from '../../src/tracking/trackIndex';
 import { syntheticRideFile } from '../support/syntheticRide';
-import { timing } from '../support/timing';
+import { timing, withPauses } from '../support/timing';
 
 const DAY = 86_400_000;
 const RIDES = 100;
@@ -81,35 +81,24 @@ const todaysRide = () => document.querySelector('article[aria-label="Ride 0"]');
  * Mounts the calendar (as the menu's tap does) and waits until today's ride is listed: the time
  * taken and the longest gap between two frames meanwhile (how long the screen froze).
  */
-async function open(root: Root, key: number) {
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  const frame = (at: number) => {
-    longest = Math.max(longest, at - last);
-    last = at;
-    if (running) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  const start = performance.now();
-  const listed = new Promise<void>((done) => {
-    const observer = new MutationObserver(() => {
-      if (!todaysRide()) return;
-      observer.disconnect();
-      done();
+function open(root: Root, key: number) {
+  return withPauses(async () => {
+    const listed = new Promise<void>((done) => {
+      const observer = new MutationObserver(() => {
+        if (!todaysRide()) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    root.render(
+      <IonApp>
+        <RideCalendarScreen key={key} onClose={() => {}} />
+      </IonApp>,
+    );
+    await listed;
+    void document.body.offsetHeight;
   });
-  root.render(
-    <IonApp>
-      <RideCalendarScreen key={key} onClose={() => {}} />
-    </IonApp>,
-  );
-  await listed;
-  void document.body.offsetHeight;
-  const ms = performance.now() - start;
-  running = false;
-  return { ms, longestPauseMs: Math.max(longest, performance.now() - last) };
 }
 
 async function switchMonths() {

@@ -15,7 +15,7 @@ import { rideScanJob, TrackIndex } from '../../src/tracking/trackIndex';
 import { TrackLibraryState } from '../../src/tracking/trackLibraryState';
 import { analyticsRuns, readAnalytics } from '../../src/tracking/trackOverlay';
 import { syntheticRideFile } from '../support/syntheticRide';
-import { timeEach } from '../support/timing';
+import { timeEach, withPauses } from '../support/timing';
 
 const RIDES = 100;
 const POINTS = 1440; // two hours at one point every 5 s
@@ -23,24 +23,6 @@ const POINTS = 1440; // two hours at one point every 5 s
 function ride(n: number): string {
   const startMs = Date.UTC(2024, 0, 1) + n * 86_400_000;
   return syntheticRideFile(`Ride ${n}`, startMs, POINTS, n);
-}
-
-/** How long `work` takes and the longest gap between two frames of the page meanwhile. */
-async function withPauses(work: () => Promise<unknown>) {
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  const frame = (now: number) => {
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  const start = performance.now();
-  await work();
-  const ms = performance.now() - start;
-  running = false;
-  return { ms, longestPauseMs: Math.max(longest, performance.now() - last) };
 }
 
 const time = async (work: () => Promise<unknown>) => {

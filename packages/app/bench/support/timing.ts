@@ -26,3 +26,21 @@ export async function timeEach<T>(
   }
   return timing(samples);
 }
+
+/** How long `work` takes and the longest gap between two frames of the page meanwhile. */
+export async function withPauses(work: () => Promise<unknown>) {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const frame = (now: number) => {
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const start = performance.now();
+  await work();
+  const ms = performance.now() - start;
+  running = false;
+  return { ms, longestPauseMs: Math.max(longest, performance.now() - last) };
+}

@@ -614,11 +614,6 @@ export class RoadGraph {
     return this.text(piece, piece.tile.entryRef[entry - piece.entryBase]);
   }
 
-  /** The piece an entry comes from and the entry's index in its tile. */
-  pieceOf(entry: number): Piece {
-    return this.pieces[this.entryPiece[entry]];
-  }
-
   way(entry: number): number {
     const piece = this.pieces[this.entryPiece[entry]];
     return piece.tile.entryWayId[entry - piece.entryBase];
