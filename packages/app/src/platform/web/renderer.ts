@@ -93,12 +93,12 @@ export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
         callbacks.onStyleLoaded?.(controller);
       });
       map.on('error', (e) => console.warn('[Map] ', e.error?.message));
-      const longPress = watchLongPress(map, (point) => {
+      const stopLongPress = watchLongPress(map, (point) => {
         const at = map.unproject([point.x, point.y]);
         callbacks.onMapLongClick?.(point, { lat: at.lat, lon: at.lng });
       });
+      map.once('remove', stopLongPress);
       map.on('click', (e: MapMouseEvent) => {
-        if (longPress.consumedClick()) return;
         const point = { x: e.point.x, y: e.point.y };
         const symbol = controller.symbolAt(point);
         if (symbol) controller.tapSymbol(symbol);

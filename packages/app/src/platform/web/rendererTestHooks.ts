@@ -9,11 +9,32 @@ import { annotationCounts, annotationSourceId } from './rendererAnnotations';
  */
 export function exposeState(map: MlMap, element: HTMLElement): void {
   let idles = 0;
+  let styleLoaded = false;
+  let removed = false;
+  map.on('styledataloading', () => {
+    styleLoaded = false;
+  });
+  map.once('remove', () => {
+    removed = true;
+  });
+  /** The map's style once it has loaded: a style that is still loading has no layers to read. */
+  const loadedStyle = async () => {
+    for (;;) {
+      const style = styleLoaded ? map.getStyle() : undefined;
+      if (style || removed) return style;
+      await new Promise<void>((resolve) => {
+        map.once('style.load', () => resolve());
+        map.once('remove', () => resolve());
+      });
+    }
+  };
   // Rendered features per run-time layer, and features held per annotation source.
   (element as HTMLElement & { kestovaDrawn?: () => Promise<Record<string, number>> }).kestovaDrawn =
     async () => {
       const drawn: Record<string, number> = {};
-      for (const layer of map.getStyle().layers ?? []) {
+      const style = await loadedStyle();
+      if (!style) return drawn;
+      for (const layer of style.layers) {
         if (!layer.id.startsWith('kestova-')) continue;
         drawn[layer.id] = map.queryRenderedFeatures({ layers: [layer.id] }).length;
       }
@@ -22,6 +43,7 @@ export function exposeState(map: MlMap, element: HTMLElement): void {
       return drawn;
     };
   map.on('style.load', () => {
+    styleLoaded = true;
     element.dataset.style = map.getStyle().name ?? '';
   });
   map.on('movestart', () => {
@@ -39,6 +61,6 @@ export function exposeState(map: MlMap, element: HTMLElement): void {
     element.dataset.idle = String(++idles);
 
     // Everything in view has been drawn in this style at this camera.
-    element.dataset.idleCamera = `${map.getStyle().name ?? ''}|${camera()}`;
+    element.dataset.idleCamera = `${map.getStyle()?.name ?? ''}|${camera()}`;
   });
 }
