@@ -22,11 +22,11 @@ rendererContract('MapLibre', () => ({
     return element;
   },
   drawn: (map) => (map as WebMapController).drawnAnnotations(),
-  layerIds: (map) =>
+  drawOrder: (map) =>
     (map as WebMapController).map
       .getStyle()
       .layers.map((l) => l.id)
-      .filter((id) => !id.startsWith('ks-annotations') && id !== 'background'),
+      .filter((id) => id !== 'background'),
 }));
 
 describe('MapLibre renderer input', () => {

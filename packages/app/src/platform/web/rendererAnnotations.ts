@@ -6,18 +6,21 @@ import type {
 } from 'maplibre-gl';
 import {
   ANNOTATION_KINDS,
+  annotationLayerId,
   type AnnotationKind,
   type AnnotationStore,
 } from '../common/annotationStore';
+import { MAP_BANDS, type MapBand } from '../renderer';
 
 type GeoJsonData = GeoJSONSourceSpecification['data'];
 
 export const annotationSourceId = (kind: AnnotationKind) => `ks-annotations-${kind}`;
 
-/** Data-driven layers that draw the annotation sources (lines, symbols, circles bottom to top). */
-export const annotationLayers: Record<AnnotationKind, LayerSpecification> = {
+type LayerDrawing = Omit<LayerSpecification, 'id' | 'source' | 'filter'> & { source?: string };
+
+/** How each kind of annotation is drawn, from the properties its features carry. */
+const drawings: Record<AnnotationKind, LayerDrawing> = {
   lines: {
-    id: 'ks-annotations-lines',
     type: 'line',
     source: annotationSourceId('lines'),
     layout: { 'line-cap': 'round', 'line-join': 'round' },
@@ -28,7 +31,6 @@ export const annotationLayers: Record<AnnotationKind, LayerSpecification> = {
     },
   },
   symbols: {
-    id: 'ks-annotations-symbols',
     type: 'symbol',
     source: annotationSourceId('symbols'),
     layout: {
@@ -50,7 +52,8 @@ export const annotationLayers: Record<AnnotationKind, LayerSpecification> = {
         10,
         ['literal', [0, 10]],
       ],
-      'text-allow-overlap': true,
+      // Labels keep out of each other's way; icons always show.
+      'text-allow-overlap': false,
     },
     paint: {
       'text-color': ['get', 'textColor'],
@@ -59,7 +62,6 @@ export const annotationLayers: Record<AnnotationKind, LayerSpecification> = {
     },
   },
   circles: {
-    id: 'ks-annotations-circles',
     type: 'circle',
     source: annotationSourceId('circles'),
     paint: {
@@ -71,16 +73,36 @@ export const annotationLayers: Record<AnnotationKind, LayerSpecification> = {
   },
 };
 
-/** Puts every annotation kind on a freshly loaded style, each from one source. */
+/** The layer of one kind of annotation in one band: the kind's source, only that band's features. */
+function annotationLayer(band: MapBand, kind: AnnotationKind): LayerSpecification {
+  return {
+    ...drawings[kind],
+    id: annotationLayerId(band, kind),
+    filter: ['==', ['get', 'band'], band],
+  } as LayerSpecification;
+}
+
+/** The layers that draw symbol annotations, bottom to top. */
+export const symbolLayerIds = MAP_BANDS.map((band) => annotationLayerId(band, 'symbols'));
+
+/**
+ * Puts the annotations on a freshly loaded style, above the base map: each kind from one source,
+ * drawn band by band so that run-time layers can go between the bands.
+ */
 export function addAnnotationLayers(map: MlMap, annotations: AnnotationStore): void {
   for (const kind of ANNOTATION_KINDS) {
     map.addSource(annotationSourceId(kind), {
       type: 'geojson',
       data: annotations.features(kind) as GeoJsonData,
     });
-    map.addLayer(annotationLayers[kind]);
+  }
+  for (const band of MAP_BANDS) {
+    for (const kind of ANNOTATION_KINDS) map.addLayer(annotationLayer(band, kind));
   }
 }
+
+/** The layer a run-time layer of the band goes below: the band's lowest annotation layer. */
+export const bandTop = (band: MapBand) => annotationLayerId(band, ANNOTATION_KINDS[0]);
 
 /** Replaces the data of the given kinds' sources with what the store holds now. */
 export function redrawAnnotations(

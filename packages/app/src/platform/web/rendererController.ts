@@ -12,14 +12,16 @@ import type {
   Feature,
   FeatureCollection,
   LayerProperties,
+  MapBand,
   MapController,
   SymbolHandle,
 } from '../renderer';
 import {
   addAnnotationLayers,
   annotationCounts,
-  annotationLayers,
+  bandTop,
   redrawAnnotations,
+  symbolLayerIds,
 } from './rendererAnnotations';
 import { lngLat } from './rendererCoordinates';
 import { showRiderLocation } from './rendererRider';
@@ -200,16 +202,13 @@ export class WebMapController implements MapController {
     layerId: string,
     properties: LayerProperties,
     filter?: unknown[],
-    belowLayerId?: string,
+    band: MapBand = 'overlays',
   ): Promise<void> {
     await this._ready();
     if (this.map.getLayer(layerId)) throw new Error(`Layer "${layerId}" already exists`);
     if (!this.map.getSource(sourceId)) throw new Error(`Source "${sourceId}" does not exist`);
-    if (belowLayerId !== undefined && !this.map.getLayer(belowLayerId)) {
-      throw new Error(`Layer "${belowLayerId}" does not exist`);
-    }
     const spec = layerSpec(type, sourceId, layerId, properties, filter) as LayerSpecification;
-    const reasons = refusalOf(this.map, () => this.map.addLayer(spec, belowLayerId));
+    const reasons = refusalOf(this.map, () => this.map.addLayer(spec, bandTop(band)));
     if (!this.map.getLayer(layerId)) {
       throw new Error(`Layer "${layerId}" refused: ${reasons.join('; ')}`);
     }
@@ -220,9 +219,9 @@ export class WebMapController implements MapController {
     layerId: string,
     properties: LayerProperties,
     filter?: unknown[],
-    belowLayerId?: string,
+    band?: MapBand,
   ) {
-    return this._addLayer('line', sourceId, layerId, properties, filter, belowLayerId);
+    return this._addLayer('line', sourceId, layerId, properties, filter, band);
   }
 
   addCircleLayer(
@@ -230,9 +229,9 @@ export class WebMapController implements MapController {
     layerId: string,
     properties: LayerProperties,
     filter?: unknown[],
-    belowLayerId?: string,
+    band?: MapBand,
   ) {
-    return this._addLayer('circle', sourceId, layerId, properties, filter, belowLayerId);
+    return this._addLayer('circle', sourceId, layerId, properties, filter, band);
   }
 
   async removeLayer(layerId: string): Promise<void> {
@@ -311,10 +310,10 @@ export class WebMapController implements MapController {
 
   /** The symbol annotation under a screen point, if any. */
   symbolAt(point: { x: number; y: number }): SymbolHandle | null {
-    if (!this.map.getLayer(annotationLayers.symbols.id)) return null;
-    const [hit] = this.map.queryRenderedFeatures([point.x, point.y], {
-      layers: [annotationLayers.symbols.id],
-    });
+    const layers = symbolLayerIds.filter((id) => this.map.getLayer(id));
+    if (layers.length === 0) return null;
+    // The top feature comes first.
+    const [hit] = this.map.queryRenderedFeatures([point.x, point.y], { layers });
     return hit ? this.annotations.symbol(String(hit.properties.id)) : null;
   }
 
