@@ -367,16 +367,15 @@ describe('MapSyncService', () => {
     await expect.poll(() => existsSync(join(staging(), 'andorra'))).toBe(false);
   });
 
-  it('fails the installation when versions.json is corrupt', async () => {
+  it('installs over a damaged versions.json, rebuilt from the installed archives', async () => {
     publishRegion('andorra');
     writeFileSync(AppPaths.versionsJson, '["broken"]');
     VersionsStore.instance.invalidateCache();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const failed = settled('andorra');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const done = settled('andorra');
     await sync().downloadRegion(region('andorra'));
-    expect(await failed).toBe('failed');
-    expect(sync().stateOf('andorra')?.message).toMatch(/^Extraction failed: /);
-    expect(reloads).toEqual([]);
+    expect(await done).toBe('done');
+    expect(JSON.parse(readFileSync(AppPaths.versionsJson, 'utf8'))).toHaveProperty('andorra');
   });
 
   it.each([
