@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
@@ -343,6 +343,43 @@ describe('MapSyncService', () => {
     expect(JSON.parse(readFileSync(AppPaths.versionsJson, 'utf8'))).toEqual({
       andorra: record,
       monaco: record,
+    });
+  });
+
+  describe('an update whose tile set changed', () => {
+    const tar = (tiles: string[]) =>
+      buildTar(tiles.map((t) => ({ name: `valhalla_tiles/2/${t}.gph`, data: `${t} data` })));
+    const tileNames = () =>
+      readdirSync(join(documents(), 'valhalla/valhalla_tiles/2'))
+        .map((f) => f.replace('.gph', ''))
+        .sort();
+    const install = async (name: string, tiles: string[], updated: string) => {
+      publishRegion(name, tar(tiles));
+      const done = settled(name);
+      await sync().downloadRegion(region(name, { updated }));
+      expect(await done).toBe('done');
+    };
+
+    it("removes its previous version's tiles that the new one lacks; other regions' stay", async () => {
+      await install('andorra', ['a1', 'a2', 'border'], '2024-05-01');
+      await install('monaco', ['m1', 'border'], '2024-05-01');
+      await install('andorra', ['a1', 'a3'], '2024-06-01');
+      expect(tileNames()).toEqual(['a1', 'a3', 'border', 'm1']);
+      await install('monaco', ['m1'], '2024-06-01');
+      expect(tileNames()).toEqual(['a1', 'a3', 'm1']);
+    });
+
+    it('of a region installed before its tiles were listed: cleaned when it is the only region', async () => {
+      await install('andorra', ['a1', 'a2'], '2024-05-01');
+      rmSync(join(documents(), 'valhalla/regions'), { recursive: true });
+      await install('andorra', ['a1', 'a3'], '2024-06-01');
+      expect(tileNames()).toEqual(['a1', 'a3']);
+      // Beside another region the old tiles cannot be told apart: they stay.
+      rmSync(join(documents(), 'valhalla/regions'), { recursive: true });
+      await install('monaco', ['m1'], '2024-05-01');
+      rmSync(join(documents(), 'valhalla/regions'), { recursive: true });
+      await install('andorra', ['a4'], '2024-07-01');
+      expect(tileNames()).toEqual(['a1', 'a3', 'a4', 'm1']);
     });
   });
 
