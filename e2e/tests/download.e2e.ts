@@ -399,6 +399,24 @@ describe('map regions', () => {
     const route = await routeOverExtractedTiles(page);
     expect(route.length).toBeGreaterThan(1);
 
+    // A damaged versions.json: the last good copy comes back, and the rider is told at start.
+    await opfsWrite(page, '/documents/versions.json', '{"andorra":{"vers');
+    await page.reload();
+    await page.getByText('It was restored from its last good copy.', { exact: false }).waitFor();
+    await screenshot(page, 'download-versions-restored');
+    await openDownloadMaps(page);
+    await waitForStatus(page, 'andorra', 'installed');
+    // Without a good copy either, it is rebuilt from the installed map; its update is offered.
+    await opfsWrite(page, '/documents/versions.json', '');
+    await opfsWrite(page, '/documents/versions.json.last-good', '[');
+    await page.reload();
+    await page.getByText('It was rebuilt from the maps on this phone', { exact: false }).waitFor();
+    await openDownloadMaps(page);
+    await waitForStatus(page, 'andorra', 'updateAvailable');
+    await screenshot(page, 'download-versions-rebuilt');
+    await card(page, 'andorra').getByRole('button', { name: 'Update' }).tap();
+    await waitForStatus(page, 'andorra', 'installed');
+
     // A region that is not offered yet: the request reaches the web service once.
     const comingName = coming[0].display_name as string;
     const comingCard = card(page, coming[0].name);

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
+import { writeAppFiles } from '../support/appFiles';
 import { Fingers, launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installRegions, openDownloadMaps, regionCard } from '../support/regions';
 
@@ -125,6 +126,24 @@ describe('road data overlays', () => {
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
 
+    // A marker dropped on the fuel station is drawn over its circle and takes the tap.
+    const fuel = await screenPointOf(page, FUEL);
+    await fingers.longPress(fuel);
+    await page.getByRole('button', { name: 'Add Marker' }).tap();
+    const addSheet = page.getByTestId('add-marker-sheet');
+    await addSheet.getByRole('button', { name: 'Danger' }).tap();
+    await addSheet.getByRole('button', { name: 'Save' }).tap();
+    await addSheet.waitFor({ state: 'detached' });
+    await page.getByText('Marker saved').waitFor({ state: 'detached', timeout: 10_000 });
+    await waitForDrawn(page, (d) => d['ks-annotations-symbols'] === 1);
+    await screenshot(page, 'overlays-marker-on-fuel-station');
+    await fingers.tap(fuel);
+    const markerSheet = page.getByTestId('marker-detail-sheet');
+    await markerSheet.waitFor();
+    await expect(sheet.count()).resolves.toBe(0);
+    await page.goBack();
+    await markerSheet.waitFor({ state: 'detached' });
+
     await toggle(page, 'curvature', true);
     await toggle(page, 'restricted', true);
     const all = (d: Record<string, number>) =>
@@ -183,6 +202,34 @@ describe('markers', () => {
     await page.getByText('No markers yet').waitFor();
     await screenshot(page, 'markers-empty');
     await expectAccessible(page, 'empty My Markers');
+    await context.close();
+  });
+
+  it('start afresh when markers.db is damaged: the rider is told once and markers are saved again', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+    await installRegions(page, ['andorra']);
+    // Written where no app runs (the app holds the database open), then the app starts over it.
+    await page.goto(`${inject('appUrl')}/assets/style_dark.json`);
+    await writeAppFiles(page, {
+      'markers.db': 'These are not the bytes of a database. '.repeat(200),
+    });
+    await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+    const notice = page.getByText('Your markers could not be read.', { exact: false });
+    await notice.waitFor();
+    await screenshot(page, 'markers-damaged-notice');
+    await waitForDrawn(page, () => true);
+    const box = (await page.locator(`${map} canvas`).boundingBox())!;
+    const spot = { x: box.x + box.width / 2 - 80, y: box.y + box.height / 2 - 160 };
+    const fingers = await Fingers.on(page);
+    await fingers.longPress(spot);
+    await page.getByRole('button', { name: 'Add Marker' }).tap();
+    const sheet = page.getByTestId('add-marker-sheet');
+    await sheet.getByRole('button', { name: 'Save' }).tap();
+    await page.getByText('Marker saved').waitFor();
+    await page.reload();
+    await waitForDrawn(page, (d) => d['ks-annotations-symbols'] === 1);
+    await expect(notice.count()).resolves.toBe(0);
     await context.close();
   });
 

@@ -156,7 +156,10 @@ export class VersionsStore {
     await files.writeText(damagedPath(), damagedText);
     let map: Map<string, Installed> | null = null;
     if (await files.exists(lastGoodPath())) {
-      map = await files.readText(lastGoodPath()).then(parseVersions, () => null);
+      map = await files
+        .readText(lastGoodPath())
+        .then(parseVersions)
+        .catch(() => null);
     }
     const notice = map ? VERSIONS_RESTORED : VERSIONS_REBUILT;
     map ??= await installedArchives();

@@ -106,12 +106,13 @@ describe('VersionsStore', () => {
       },
     );
 
-    it('without a good copy is rebuilt from the installed archives, each offered for update', async () => {
+    it('without a readable good copy is rebuilt from the installed archives, each offered for update', async () => {
       mkdirSync(AppPaths.pmtilesDir, { recursive: true });
       for (const file of ['andorra.pmtiles', 'monaco.pmtiles', 'notes.txt']) {
         writeFileSync(join(AppPaths.pmtilesDir, file), 'x');
       }
       writeFileSync(AppPaths.versionsJson, '{"andorra":');
+      writeFileSync(`${AppPaths.versionsJson}.last-good`, '["damaged too"]');
       const rebuilt = (await store().getAll()).map((r) => [r.name, r.version, r.routingFormat]);
       expect(rebuilt.sort()).toEqual([
         ['andorra', '', 1],
