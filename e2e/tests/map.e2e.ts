@@ -55,22 +55,39 @@ async function waitForMap(page: Page, style: string, zoom?: number): Promise<str
   return (await handle.jsonValue()) as string[];
 }
 
-/** Zooms by whole steps around the centre: double taps in, the keyboard out. */
+/** The zoom of the camera where the last move ended. */
+async function cameraZoom(page: Page): Promise<number> {
+  const camera = await page.locator(mapSelector).getAttribute('data-camera');
+  return Number(camera?.split(',')[2]);
+}
+
+/**
+ * Zooms by whole steps around the centre: double taps in, the keyboard out. Each step waits for
+ * its move to end; a double tap that a loaded machine delivered too slowly to count is tapped
+ * again, as a rider would.
+ */
 async function zoomBy(page: Page, steps: number): Promise<void> {
   const canvas = page.locator(`${mapSelector} canvas`);
   const box = (await canvas.boundingBox())!;
   const fingers = await Fingers.on(page);
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   for (let i = 0; i < Math.abs(steps); i++) {
-    if (steps > 0) {
-      await fingers.tap(centre);
-      await page.waitForTimeout(80);
-      await fingers.tap(centre);
-    } else {
-      await canvas.focus();
-      await page.keyboard.press('Minus');
+    const before = await cameraZoom(page);
+    const target = before + Math.sign(steps);
+    for (let tries = 0; tries < 3 && Math.abs((await cameraZoom(page)) - target) > 0.05; tries++) {
+      if (steps > 0) {
+        await fingers.tap(centre);
+        await page.waitForTimeout(60);
+        await fingers.tap(centre);
+      } else {
+        await canvas.focus();
+        await page.keyboard.press('Minus');
+      }
+      await expect
+        .poll(() => cameraZoom(page), { timeout: 3000 })
+        .toBeCloseTo(target, 1)
+        .catch(() => {});
     }
-    await page.waitForTimeout(700);
   }
   // No focus ring in the screenshots.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

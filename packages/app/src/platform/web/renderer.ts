@@ -7,6 +7,7 @@ import {
   type StyleSpecification,
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import './renderer.css';
 // Bundled by Vite as a worker of its own: MapLibre parses tiles off the main thread.
 import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import { PMTiles, Protocol } from 'pmtiles';
@@ -88,6 +89,9 @@ export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
       controllers.set(controller, controller);
 
       map.on('style.load', () => {
+        const palette = map.getStyle().metadata as Record<string, unknown> | undefined;
+        const element = container as HTMLElement;
+        element.dataset.palette = String(palette?.['kestova:palette'] ?? 'day');
         addStyleImages(map, options.styleImages?.(window.devicePixelRatio || 1) ?? []);
         controller.styleLoaded();
         callbacks.onStyleLoaded?.(controller);
