@@ -5,18 +5,18 @@ import { lazy } from './singleton';
  * Notices posted before anyone shows them wait for the first listener.
  */
 export class RiderNotices {
-  private readonly _waiting: string[] = [];
-  private _listener: ((text: string) => void) | null = null;
+  private readonly waiting: string[] = [];
+  private listener: ((text: string) => void) | null = null;
 
   post(text: string): void {
-    if (this._listener) this._listener(text);
-    else this._waiting.push(text);
+    if (this.listener) this.listener(text);
+    else this.waiting.push(text);
   }
 
   /** Shows the notices from now on, the waiting ones first. */
   listen(listener: (text: string) => void): void {
-    this._listener = listener;
-    for (const text of this._waiting.splice(0)) listener(text);
+    this.listener = listener;
+    for (const text of this.waiting.splice(0)) listener(text);
   }
 }
 

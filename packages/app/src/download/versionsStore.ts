@@ -72,16 +72,15 @@ async function installedArchives(): Promise<Map<string, Installed>> {
  * told which.
  */
 export class VersionsStore {
-  private static readonly _instance = lazy(() => new VersionsStore());
   static get instance(): VersionsStore {
-    return VersionsStore._instance();
+    return instance();
   }
 
   private _cache: Map<string, Installed> | null = null;
   /** The read of the file under way, shared by every caller that needs it meanwhile. */
   private _loading: Promise<Map<string, Installed>> | null = null;
   /** Changes run one after another, each on the map the one before left. */
-  private _tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<unknown> = Promise.resolve();
 
   async getAll(): Promise<InstalledRegion[]> {
     const map = await this._load();
@@ -99,11 +98,11 @@ export class VersionsStore {
 
   /** Records an install of the region at this version with the app's routing tile format. */
   save(name: string, version: string): Promise<void> {
-    return this._change((map) => map.set(name, { version, routingFormat: ROUTING_FORMAT }));
+    return this.change((map) => map.set(name, { version, routingFormat: ROUTING_FORMAT }));
   }
 
   remove(name: string): Promise<void> {
-    return this._change((map) => map.delete(name));
+    return this.change((map) => map.delete(name));
   }
 
   invalidateCache(): void {
@@ -111,20 +110,20 @@ export class VersionsStore {
     this._loading = null;
   }
 
-  private _change(apply: (map: Map<string, Installed>) => void): Promise<void> {
+  private change(apply: (map: Map<string, Installed>) => void): Promise<void> {
     const run = async () => {
       apply(await this._load());
       await this._save();
     };
-    const result = this._tail.then(run, run);
-    this._tail = result.catch(() => undefined);
+    const result = this.tail.then(run, run);
+    this.tail = result.catch(() => undefined);
     return result;
   }
 
   _load(): Promise<Map<string, Installed>> {
     if (this._cache) return Promise.resolve(this._cache);
     if (!this._loading) {
-      const loading = this._read().then(
+      const loading = this.read().then(
         (map) => {
           if (this._loading === loading) this._cache = map;
           return map;
@@ -140,18 +139,18 @@ export class VersionsStore {
     return this._loading;
   }
 
-  private async _read(): Promise<Map<string, Installed>> {
+  private async read(): Promise<Map<string, Installed>> {
     const files = platform().files;
     if (!(await files.exists(AppPaths.versionsJson))) return new Map();
     const text = await files.readText(AppPaths.versionsJson);
     try {
       return parseVersions(text);
     } catch (damage) {
-      return this._recover(text, damage);
+      return this.recover(text, damage);
     }
   }
 
-  private async _recover(damagedText: string, damage: unknown): Promise<Map<string, Installed>> {
+  private async recover(damagedText: string, damage: unknown): Promise<Map<string, Installed>> {
     const files = platform().files;
     await files.writeText(damagedPath(), damagedText);
     let map: Map<string, Installed> | null = null;
@@ -163,20 +162,22 @@ export class VersionsStore {
     }
     const notice = map ? VERSIONS_RESTORED : VERSIONS_REBUILT;
     map ??= await installedArchives();
-    await this._write(map);
+    await this.write(map);
     console.warn(`[Kestova] versions.json damaged (${String(damage)}): ${notice}`);
     riderNotices().post(notice);
     return map;
   }
 
   async _save(): Promise<void> {
-    await this._write(this._cache ?? new Map());
+    await this.write(this._cache ?? new Map());
   }
 
-  private async _write(map: Map<string, Installed>): Promise<void> {
+  private async write(map: Map<string, Installed>): Promise<void> {
     const text = JSON.stringify(Object.fromEntries(map));
     const files = platform().files;
     await files.writeText(AppPaths.versionsJson, text);
     await files.writeText(lastGoodPath(), text);
   }
 }
+
+const instance = lazy(() => new VersionsStore());

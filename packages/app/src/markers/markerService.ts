@@ -35,21 +35,21 @@ export class MarkerService {
     return instance();
   }
 
-  private _db: Promise<SqlDatabase> | null = null;
+  private db: Promise<SqlDatabase> | null = null;
 
   /** Opens (creating when needed) the database; a failed open can be retried. */
   open(): Promise<SqlDatabase> {
-    if (!this._db) {
-      const opening = this._openOrStartAfresh();
-      this._db = opening;
+    if (!this.db) {
+      const opening = this.openOrStartAfresh();
+      this.db = opening;
       opening.catch(() => {
-        if (this._db === opening) this._db = null;
+        if (this.db === opening) this.db = null;
       });
     }
-    return this._db;
+    return this.db;
   }
 
-  private async _openOrStartAfresh(): Promise<SqlDatabase> {
+  private async openOrStartAfresh(): Promise<SqlDatabase> {
     try {
       return await openChecked();
     } catch (error) {

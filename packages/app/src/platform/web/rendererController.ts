@@ -46,35 +46,35 @@ function refusalOf(map: MlMap, run: () => void): string[] {
 
 export class WebMapController implements MapController {
   readonly annotations = new AnnotationStore();
-  private readonly _symbolListeners = new Set<(symbol: SymbolHandle) => void>();
+  private readonly symbolListeners = new Set<(symbol: SymbolHandle) => void>();
   /** Images added at run time; a style load drops them from the map, so they are added again. */
-  private readonly _images = new Map<string, ImageBitmap>();
-  private _styleReady: Promise<void>;
-  private _styleLoaded = false;
-  private _markStyleReady: () => void = () => {};
-  private readonly _dirty = new Set<AnnotationKind>();
-  private _flushTimer: ReturnType<typeof setTimeout> | undefined;
-  private _stopLocation: () => void = () => {};
-  private _disposed = false;
+  private readonly images = new Map<string, ImageBitmap>();
+  private styleReady: Promise<void>;
+  private styleLoadedValue = false;
+  private markStyleReady: () => void = () => {};
+  private readonly dirty = new Set<AnnotationKind>();
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopLocation: () => void = () => {};
+  private disposedValue = false;
   get disposed(): boolean {
-    return this._disposed;
+    return this.disposedValue;
   }
 
   constructor(
     readonly map: MlMap,
-    private readonly _location: Location,
+    private readonly location: Location,
   ) {
-    this._styleReady = this._newStyleWait();
+    this.styleReady = this.newStyleWait();
   }
 
-  private _newStyleWait(): Promise<void> {
-    return new Promise((resolve) => (this._markStyleReady = resolve));
+  private newStyleWait(): Promise<void> {
+    return new Promise((resolve) => (this.markStyleReady = resolve));
   }
 
   /** Called before a new style document is applied: run-time sources and layers wait for it. */
   styleChanging(): void {
-    this._styleLoaded = false;
-    this._styleReady = this._newStyleWait();
+    this.styleLoadedValue = false;
+    this.styleReady = this.newStyleWait();
   }
 
   /**
@@ -82,47 +82,47 @@ export class WebMapController implements MapController {
    * annotations drawn so far are put back on the new style, all of each kind in one source.
    */
   styleLoaded(): void {
-    for (const [name, bitmap] of this._images) {
+    for (const [name, bitmap] of this.images) {
       if (!this.map.hasImage(name)) this.map.addImage(name, bitmap);
     }
     addAnnotationLayers(this.map, this.annotations);
-    this._dirty.clear();
-    this._styleLoaded = true;
-    this._markStyleReady();
+    this.dirty.clear();
+    this.styleLoadedValue = true;
+    this.markStyleReady();
   }
 
-  private async _ready(): Promise<void> {
-    this._alive();
-    await this._styleReady;
+  private async ready(): Promise<void> {
+    this.alive();
+    await this.styleReady;
   }
 
-  private _alive(): void {
-    if (this._disposed) throw new Error('Map controller disposed');
+  private alive(): void {
+    if (this.disposedValue) throw new Error('Map controller disposed');
   }
 
   /**
    * Annotation changes are drawn together on the next turn: a run of adds costs one GeoJSON
    * update per kind, not one per add.
    */
-  private _changed(kind: AnnotationKind): void {
-    this._dirty.add(kind);
-    this._flushTimer ??= setTimeout(() => this._flush(), 0);
+  private changed(kind: AnnotationKind): void {
+    this.dirty.add(kind);
+    this.flushTimer ??= setTimeout(() => this.flush(), 0);
   }
 
-  private _flush(): void {
-    this._flushTimer = undefined;
-    if (this._disposed || !this._styleLoaded) return;
-    redrawAnnotations(this.map, this.annotations, this._dirty);
-    this._dirty.clear();
+  private flush(): void {
+    this.flushTimer = undefined;
+    if (this.disposedValue || !this.styleLoadedValue) return;
+    redrawAnnotations(this.map, this.annotations, this.dirty);
+    this.dirty.clear();
   }
 
   /** How many annotations of each kind the map's sources hold now (for checks). */
   async drawnAnnotations(): Promise<Record<AnnotationKind, number>> {
-    this._flush();
+    this.flush();
     return annotationCounts(this.map);
   }
 
-  private _move(start: () => void): Promise<void> {
+  private move(start: () => void): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(fallback);
@@ -137,7 +137,7 @@ export class WebMapController implements MapController {
   }
 
   animateCamera(target: GeoPoint, zoom: number): Promise<void> {
-    return this._move(() =>
+    return this.move(() =>
       this.map.flyTo({ center: lngLat(target), zoom, maxDuration: 2500, essential: true }),
     );
   }
@@ -147,19 +147,19 @@ export class WebMapController implements MapController {
     northeast: GeoPoint,
     padding: { left: number; top: number; right: number; bottom: number },
   ): Promise<void> {
-    return this._move(() =>
+    return this.move(() =>
       this.map.fitBounds([lngLat(southwest), lngLat(northeast)], { padding, essential: true }),
     );
   }
 
   animateCameraToPosition(target: GeoPoint, zoom: number, bearing: number, tilt: number) {
-    return this._move(() =>
+    return this.move(() =>
       this.map.easeTo({ center: lngLat(target), zoom, bearing, pitch: tilt, essential: true }),
     );
   }
 
   animateCameraToPoint(target: GeoPoint): Promise<void> {
-    return this._move(() => this.map.easeTo({ center: lngLat(target), essential: true }));
+    return this.move(() => this.map.easeTo({ center: lngLat(target), essential: true }));
   }
 
   async visibleRegion() {
@@ -171,7 +171,7 @@ export class WebMapController implements MapController {
   }
 
   async addGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void> {
-    await this._ready();
+    await this.ready();
     if (this.map.getSource(sourceId)) throw new Error(`Source "${sourceId}" already exists`);
     const reasons = refusalOf(this.map, () =>
       this.map.addSource(sourceId, { type: 'geojson', data: data as GeoJsonData }),
@@ -182,21 +182,21 @@ export class WebMapController implements MapController {
   }
 
   async setGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void> {
-    await this._ready();
+    await this.ready();
     const source = this.map.getSource<GeoJSONSource>(sourceId);
     if (!source || source.type !== 'geojson') throw new Error(`No GeoJSON source "${sourceId}"`);
     source.setData(data as GeoJsonData);
   }
 
   async removeSource(sourceId: string): Promise<void> {
-    await this._ready();
+    await this.ready();
     if (!this.map.getSource(sourceId)) throw new Error(`Source "${sourceId}" does not exist`);
     const user = this.map.getStyle().layers.find((l) => 'source' in l && l.source === sourceId);
     if (user) throw new Error(`Source "${sourceId}" is used by layer "${user.id}"`);
     this.map.removeSource(sourceId);
   }
 
-  private async _addLayer(
+  private async addLayer(
     type: 'line' | 'circle',
     sourceId: string,
     layerId: string,
@@ -204,7 +204,7 @@ export class WebMapController implements MapController {
     filter?: unknown[],
     band: MapBand = 'overlays',
   ): Promise<void> {
-    await this._ready();
+    await this.ready();
     if (this.map.getLayer(layerId)) throw new Error(`Layer "${layerId}" already exists`);
     if (!this.map.getSource(sourceId)) throw new Error(`Source "${sourceId}" does not exist`);
     const spec = layerSpec(type, sourceId, layerId, properties, filter) as LayerSpecification;
@@ -221,7 +221,7 @@ export class WebMapController implements MapController {
     filter?: unknown[],
     band?: MapBand,
   ) {
-    return this._addLayer('line', sourceId, layerId, properties, filter, band);
+    return this.addLayer('line', sourceId, layerId, properties, filter, band);
   }
 
   addCircleLayer(
@@ -231,73 +231,73 @@ export class WebMapController implements MapController {
     filter?: unknown[],
     band?: MapBand,
   ) {
-    return this._addLayer('circle', sourceId, layerId, properties, filter, band);
+    return this.addLayer('circle', sourceId, layerId, properties, filter, band);
   }
 
   async removeLayer(layerId: string): Promise<void> {
-    await this._ready();
+    await this.ready();
     if (!this.map.getLayer(layerId)) throw new Error(`Layer "${layerId}" does not exist`);
     this.map.removeLayer(layerId);
   }
 
   async addLine(options: Parameters<AnnotationStore['addLine']>[0]) {
-    this._alive();
+    this.alive();
     const handle = this.annotations.addLine(options);
-    this._changed('lines');
+    this.changed('lines');
     return handle;
   }
 
   async removeLine(line: Parameters<AnnotationStore['removeLine']>[0]) {
     this.annotations.removeLine(line);
-    this._changed('lines');
+    this.changed('lines');
   }
 
   async addSymbol(options: Parameters<AnnotationStore['addSymbol']>[0]) {
-    this._alive();
+    this.alive();
     const handle = this.annotations.addSymbol(options);
-    this._changed('symbols');
+    this.changed('symbols');
     return handle;
   }
 
   async updateSymbol(...args: Parameters<AnnotationStore['updateSymbol']>) {
     this.annotations.updateSymbol(...args);
-    this._changed('symbols');
+    this.changed('symbols');
   }
 
   async removeSymbol(symbol: SymbolHandle) {
     this.annotations.removeSymbol(symbol);
-    this._changed('symbols');
+    this.changed('symbols');
   }
 
   async addCircle(options: Parameters<AnnotationStore['addCircle']>[0]) {
-    this._alive();
+    this.alive();
     const handle = this.annotations.addCircle(options);
-    this._changed('circles');
+    this.changed('circles');
     return handle;
   }
 
   async updateCircle(...args: Parameters<AnnotationStore['updateCircle']>) {
     this.annotations.updateCircle(...args);
-    this._changed('circles');
+    this.changed('circles');
   }
 
   async removeCircle(circle: Parameters<AnnotationStore['removeCircle']>[0]) {
     this.annotations.removeCircle(circle);
-    this._changed('circles');
+    this.changed('circles');
   }
 
   async addImage(name: string, png: Uint8Array): Promise<void> {
-    this._alive();
+    this.alive();
     const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
-    this._images.set(name, bitmap);
-    await this._ready();
-    if (this._images.get(name) !== bitmap) return;
+    this.images.set(name, bitmap);
+    await this.ready();
+    if (this.images.get(name) !== bitmap) return;
     if (this.map.hasImage(name)) this.map.removeImage(name);
     this.map.addImage(name, bitmap);
   }
 
   async queryRenderedFeatures(point: { x: number; y: number }, layerIds: string[]) {
-    await this._ready();
+    await this.ready();
     const layers = layerIds.filter((id) => this.map.getLayer(id));
     if (layers.length === 0) return [];
     return this.map.queryRenderedFeatures([point.x, point.y], { layers }).map((f): Feature => ({
@@ -318,29 +318,29 @@ export class WebMapController implements MapController {
   }
 
   tapSymbol(symbol: SymbolHandle): void {
-    for (const listener of [...this._symbolListeners]) listener(symbol);
+    for (const listener of [...this.symbolListeners]) listener(symbol);
   }
 
   addSymbolTapListener(listener: (symbol: SymbolHandle) => void): void {
-    this._symbolListeners.add(listener);
+    this.symbolListeners.add(listener);
   }
 
   removeSymbolTapListener(listener: (symbol: SymbolHandle) => void): void {
-    this._symbolListeners.delete(listener);
+    this.symbolListeners.delete(listener);
   }
 
   /** Shows the rider's position with its heading, updated once a second. */
   showRiderLocation(): void {
-    this._stopLocation();
-    this._stopLocation = showRiderLocation(this.map, this._location);
+    this.stopLocation();
+    this.stopLocation = showRiderLocation(this.map, this.location);
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    clearTimeout(this._flushTimer);
-    this._stopLocation();
-    this._symbolListeners.clear();
+    if (this.disposedValue) return;
+    this.disposedValue = true;
+    clearTimeout(this.flushTimer);
+    this.stopLocation();
+    this.symbolListeners.clear();
     this.map.remove();
   }
 }
