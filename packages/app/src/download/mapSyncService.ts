@@ -4,7 +4,7 @@ import { Broadcast } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import type { DownloadManager, TaskUpdate } from '../platform/downloads';
 import { platform } from '../platform/platform';
-import { ValhallaService } from '../routing/valhallaService';
+import { ValhallaService } from '../routing/engine/valhallaService';
 import { ActiveSync } from './activeSync';
 import { PendingRegions } from './pendingRegions';
 import { releaseRegionFiles } from './regionFileUsers';

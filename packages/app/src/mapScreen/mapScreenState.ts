@@ -7,8 +7,8 @@ import { VersionsStore } from '../download/versionsStore';
 import type { StyleAsset } from '../map/mapViewState';
 import { platform } from '../platform/platform';
 import type { MapController } from '../platform/renderer';
-import type { RouteResult } from '../routing/routeResult';
-import type { CostingOptions } from '../routing/routingProfiles';
+import type { RouteResult } from '../routing/engine/routeResult';
+import type { CostingOptions } from '../routing/profiles/routingProfiles';
 
 const STYLE_KEY = 'map_style_mode';
 const REGION_FLAG_KEY = 'has_region_downloaded';

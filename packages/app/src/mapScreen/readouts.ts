@@ -1,5 +1,5 @@
 import type { Position } from '../platform/location';
-import { isHeight } from '../routing/elevationProfile';
+import { isHeight } from '../routing/elevation/elevationProfile';
 import { watchPositions } from '../core/positionWatch';
 import type { AppSettings } from '../services/appSettings';
 

@@ -3,7 +3,7 @@ import { Broadcast } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import type { Position } from '../platform/location';
 import { platform } from '../platform/platform';
-import { encodeBrakingEvent, type RideBrakingEvent } from '../tracking/rideFile';
+import { encodeBrakingEvent, type RideBrakingEvent } from '../tracking/recording/rideFile';
 import { fixSpeed } from './fixSpeed';
 import { LeanAngleService } from './leanAngleService';
 import { RideSensorService, type RideSensorData } from './rideSensorService';

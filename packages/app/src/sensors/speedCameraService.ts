@@ -8,8 +8,8 @@ import { MapSyncService } from '../download/mapSyncService';
 import type { Position } from '../platform/location';
 import { platform } from '../platform/platform';
 import type { SqlValue } from '../platform/sqlite';
-import { NavigationService } from '../routing/navigationService';
-import { TtsService } from '../routing/ttsService';
+import { NavigationService } from '../routing/navigation/navigationService';
+import { TtsService } from '../routing/voice/ttsService';
 
 const ENABLED_KEY = 'camera_alerts_enabled';
 const MIN_SPEED_KMH = 5;

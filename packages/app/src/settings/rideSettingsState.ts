@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { Voice } from '../platform/tts';
-import { TtsService } from '../routing/ttsService';
-import { buildDisplayNames, localeFriendly } from '../routing/voiceNames';
+import { TtsService } from '../routing/voice/ttsService';
+import { buildDisplayNames, localeFriendly } from '../routing/voice/voiceNames';
 import { LeanAngleService } from '../sensors/leanAngleService';
 import { RideSensorService } from '../sensors/rideSensorService';
 import { setCameraAlerts, storedCameraAlerts } from './cameraAlerts';
