@@ -1,4 +1,4 @@
-import { registerScreenAwake } from './core/registerScreenAwake';
+import { registerScreenAwake } from './mapScreen/screenAwakeBanner';
 import { registerDownload } from './download/register';
 import { registerMarkers } from './markers/register';
 import { registerElevationProfile } from './routing/elevation/register';
@@ -12,6 +12,7 @@ import { registerRideCalendar } from './tracking/calendar/register';
 import { registerHeatmap } from './tracking/heatmap/register';
 import { registerRecording } from './tracking/recording/register';
 import { registerTrackLibrary } from './tracking/library/register';
+import { registerTrips } from './tracking/trips/register';
 import { registerGroupRide } from './group_ride/register';
 import { registerSettings } from './settings/register';
 
@@ -38,6 +39,7 @@ const features: Array<() => void> = [
   registerRoundTrip,
   registerTrackLibrary,
   registerHeatmap,
+  registerTrips,
 ];
 
 export function registerFeatures(): void {

@@ -2,7 +2,6 @@ import { Generation } from '../core/generation';
 import { watchPositions } from '../core/positionWatch';
 import { ChangeNotifier } from '../core/notifier';
 import type { GeoPoint } from '../base/geo';
-import { MapSyncService } from '../download/mapSyncService';
 import { platform } from '../platform/platform';
 import type {
   CameraPosition,
@@ -19,6 +18,12 @@ import {
   listArchives,
   type BBox,
 } from './localTiles';
+
+/** Region files coming and going, told by whoever installs them. */
+export interface RegionEvents {
+  onInstalled(listener: (name: string) => void): () => void;
+  onDeleted(listener: (name: string) => void): () => void;
+}
 
 export type StyleAsset = 'assets/style_dark.json' | 'assets/style_day.json';
 
@@ -86,6 +91,7 @@ export class MapViewState extends ChangeNotifier {
     /** The owner's callbacks; replace them freely, the latest are called. */
     public owner: MapViewCallbacks,
     private readonly _loadAsset: AssetLoader,
+    private readonly regions: RegionEvents | null,
   ) {
     super();
     this._styleAsset = styleAsset;
@@ -95,9 +101,8 @@ export class MapViewState extends ChangeNotifier {
   start(): void {
     this._shown = true;
     void this._init();
-    const sync = MapSyncService.instance;
-    this._installedSub = sync.onRegionInstalled.subscribe(() => void this._init());
-    this._deletedSub = sync.onRegionDeleted.subscribe(() => void this._init());
+    this._installedSub = this.regions?.onInstalled(() => void this._init()) ?? null;
+    this._deletedSub = this.regions?.onDeleted(() => void this._init()) ?? null;
   }
 
   /** The owner asked for another style document. */

@@ -323,31 +323,22 @@ export interface DrawerEntry {
   open(ctx: DrawerContext): unknown;
 }
 
-/** The keys and places of the menu entries; features register under these keys. */
-export const DRAWER_ORDER = {
-  stopNavigation: 100,
-  elevation: 200,
-  downloadMaps: 1000,
-  rideSettings: 1100,
-  roundTrip: 1200,
-  myRides: 1300,
-  markers: 1400,
-  exploreRoads: 1500,
-  rideCalendar: 1600,
-  groupRide: 1700,
-  settings: 1800,
-} as const;
-
-export type DrawerKey = keyof typeof DRAWER_ORDER;
-
 /** Entries with an order below this sit in their own group, shown only when one is visible. */
 export const DRAWER_ROUTE_GROUP_END = 1000;
 
 export const drawerEntries = new KeyedRegistry<DrawerEntry>();
 
-/** Adds a menu entry, or replaces the entry (or the placeholder) with the same key. */
+/** Adds a menu entry, or replaces the entry with the same key. */
 export function registerDrawerEntry(entry: DrawerEntry): Unsubscribe {
   return drawerEntries.register(entry);
+}
+
+/** Opens the entry registered under `key` as a tap in the menu would; nothing when there is none. */
+export async function openDrawerEntry(
+  key: string,
+  ctx: DrawerContext = { handleResult: () => {} },
+): Promise<void> {
+  await drawerEntries.get(key)?.open(ctx);
 }
 
 onResetForTests(() => {

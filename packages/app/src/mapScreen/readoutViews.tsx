@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { GeoPoint } from '../base/geo';
-import { cumulativeDistancesM, distanceAlongRouteM } from '../routing/navigation/routeProgress';
+import { cumulativeDistancesM, distanceAlongRouteM } from '../base/routeProgress';
 import type { RouteResult } from '../routing/engine/routeResult';
 import { AppSettings } from '../services/appSettings';
 import { useNotifier } from '../ui/useNotifier';

@@ -3,7 +3,7 @@ import { imageOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import type { GeoPoint } from '../../base/geo';
 import { ElevationChart } from './elevationChart';
-import { cumulativeDistancesM, distanceAlongRouteM } from '../navigation/routeProgress';
+import { cumulativeDistancesM, distanceAlongRouteM } from '../../base/routeProgress';
 import type { RouteResult } from '../engine/routeResult';
 import './elevationSheet.css';
 

@@ -1,5 +1,5 @@
 import { trendingUpOutline } from 'ionicons/icons';
-import { DRAWER_ORDER, registerDrawerEntry } from '../../mapScreen/hub';
+import { registerDrawerEntry } from '../../mapScreen/hub';
 import { mapScreenState } from '../../mapScreen/mapScreenInstance';
 import { AppSettings } from '../../services/appSettings';
 import { openSheet } from '../../ui/layers';
@@ -47,7 +47,7 @@ const useShownRouteHasElevation = () =>
 export function registerElevationProfile(): void {
   registerDrawerEntry({
     key: 'elevation',
-    order: DRAWER_ORDER.elevation,
+    order: 200,
     icon: trendingUpOutline,
     title: 'Elevation Profile',
     visible: useShownRouteHasElevation,

@@ -3,12 +3,7 @@ import { Generation } from '../../core/generation';
 import { ChangeNotifier } from '../../core/notifier';
 import { platform } from '../../platform/platform';
 import { NavRouteSettings } from '../profiles/navRouteSettings';
-import {
-  localDateText,
-  saveRouteAsTrip,
-  shareRouteGpx,
-  TRIP_DATE_RANGE_MS,
-} from './plannedRouteActions';
+import { localDateText, routeKeeper, TRIP_DATE_RANGE_MS } from './plannedRouteActions';
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
 import { ValhallaService } from '../engine/valhallaService';
@@ -285,7 +280,7 @@ export class RoutePlannerState extends ChangeNotifier {
     if (!route) return;
     const name = `Planned Route ${localDateText(platform().clock.now())}`;
     try {
-      await shareRouteGpx(
+      await routeKeeper().shareRouteGpx(
         'planned_route_',
         name,
         route,
@@ -311,7 +306,7 @@ export class RoutePlannerState extends ChangeNotifier {
     const first = this._stops[0];
     const last = this._stops.at(-1)!;
     try {
-      await saveRouteAsTrip(
+      await routeKeeper().saveRouteAsTrip(
         route,
         {
           name: `${displayLabel(first)} → ${displayLabel(last)}`,

@@ -1,11 +1,11 @@
 import { refreshOutline } from 'ionicons/icons';
-import { DRAWER_ORDER, registerDrawerEntry } from '../../mapScreen/hub';
+import { registerDrawerEntry } from '../../mapScreen/hub';
 import { roundTripSheet } from '../routeSheets';
 
 export function registerRoundTrip(): void {
   registerDrawerEntry({
     key: 'roundTrip',
-    order: DRAWER_ORDER.roundTrip,
+    order: 1200,
     icon: refreshOutline,
     title: 'Round Trip',
     open: () => roundTripSheet.open(),

@@ -3,12 +3,7 @@ import { Generation } from '../../core/generation';
 import { ChangeNotifier } from '../../core/notifier';
 import { platform } from '../../platform/platform';
 import { NavRouteSettings } from '../profiles/navRouteSettings';
-import {
-  saveRouteAsTrip,
-  shareRouteGpx,
-  TRIP_DATE_RANGE_MS,
-  localDateText,
-} from '../planner/plannedRouteActions';
+import { routeKeeper, TRIP_DATE_RANGE_MS, localDateText } from '../planner/plannedRouteActions';
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
 import { RoundTripService, type RoundTripDirection } from './roundTripService';
@@ -205,7 +200,7 @@ export class RoundTripState extends ChangeNotifier {
     if (!result || !origin) return;
     const name = `Round Trip ${localDateText(platform().clock.now())}`;
     try {
-      await shareRouteGpx('round_trip_', name, result, [origin], () => this._open);
+      await routeKeeper().shareRouteGpx('round_trip_', name, result, [origin], () => this._open);
     } catch (error) {
       console.log(`[Kestova] RoundTrip _exportRoute error: ${error}`);
       this._env.snack(`Export failed: ${errorText(error)}`);
@@ -224,7 +219,7 @@ export class RoundTripState extends ChangeNotifier {
     if (!picked || !this._open) return;
     const label = coordsText(origin);
     try {
-      await saveRouteAsTrip(
+      await routeKeeper().saveRouteAsTrip(
         result,
         {
           name: `Round Trip — ${this.distance.toFixed(0)} km loop`,

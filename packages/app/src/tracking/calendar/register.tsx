@@ -1,5 +1,5 @@
 import { calendarOutline } from 'ionicons/icons';
-import { DRAWER_ORDER, registerDrawerEntry, type DrawerContext } from '../../mapScreen/hub';
+import { registerDrawerEntry, type DrawerContext } from '../../mapScreen/hub';
 import { openPage } from '../../ui/layers';
 import { loadOnDemand } from '../../ui/loadOnDemand';
 
@@ -15,7 +15,7 @@ async function openRideCalendar(ctx: DrawerContext): Promise<void> {
 export function registerRideCalendar(): void {
   registerDrawerEntry({
     key: 'rideCalendar',
-    order: DRAWER_ORDER.rideCalendar,
+    order: 1600,
     icon: calendarOutline,
     title: 'Ride Calendar',
     open: (ctx) => openRideCalendar(ctx),

@@ -9,7 +9,7 @@ import {
   cumulativeDistancesM,
   distanceAlongRouteM,
   travelledAlongRoute,
-} from '../../../src/routing/navigation/routeProgress';
+} from '../../../src/base/routeProgress';
 
 describe('elevation profile', () => {
   it.each([

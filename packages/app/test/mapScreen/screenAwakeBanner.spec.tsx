@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
 import { defaultConfig } from '../../src/base/config';
 import { ForegroundSession } from '../../src/core/foregroundSession';
-import { SCREEN_MAY_SLEEP, ScreenAwakeBanner } from '../../src/core/registerScreenAwake';
+import { SCREEN_MAY_SLEEP, ScreenAwakeBanner } from '../../src/mapScreen/screenAwakeBanner';
 import { installPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 

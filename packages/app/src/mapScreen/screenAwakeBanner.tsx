@@ -1,6 +1,6 @@
-import { registerMapBanner } from '../mapScreen/hub';
+import { registerMapBanner } from './hub';
 import { useNotifier } from '../ui/useNotifier';
-import { ForegroundSession } from './foregroundSession';
+import { ForegroundSession } from '../core/foregroundSession';
 import './screenAwakeBanner.css';
 
 export const SCREEN_MAY_SLEEP =

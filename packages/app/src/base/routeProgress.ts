@@ -1,4 +1,7 @@
-import { haversineM, type GeoPoint } from '../../base/geo';
+import { haversineM, type GeoPoint } from './geo';
+
+/** Whether an elevation sample holds a height (no-data samples sit far below sea level). */
+export const isHeight = (sample: number) => Number.isFinite(sample) && sample > -500;
 
 /** Metres from the start of the polyline to each of its points. */
 export function cumulativeDistancesM(polyline: readonly GeoPoint[]): Float64Array {
