@@ -40,7 +40,7 @@ export async function andorraRoute(from: GeoPoint, to: GeoPoint): Promise<RouteR
     await createNodeTarExtractor().extract(tar, dir);
     const host = createRoutingHost(fileTileStore);
     await host.invoke('init', { tilePath: join(dir, 'valhalla_tiles') });
-    const request = ValhallaService._buildRequest([from, to], RoutingProfiles.road());
+    const request = ValhallaService.buildRequest([from, to], RoutingProfiles.road());
     return ValhallaService._parseResponse((await host.invoke('route', { request }))!);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -46,7 +46,7 @@ const valhalla = `${appConfig().appId}/valhalla`;
 await ValhallaService.init();
 const answer = await platform()
   .channels.channel(valhalla)
-  .invoke('route', { request: ValhallaService._buildRequest(stops, options) });
+  .invoke('route', { request: ValhallaService.buildRequest(stops, options) });
 installPlatform({
   ...node,
   channels: createMethodChannels({

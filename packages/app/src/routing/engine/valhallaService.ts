@@ -82,7 +82,7 @@ export class ValhallaService {
   /** Whether the engine has been given its tile path in this process. */
   static _initialised = false;
   /** The "init" call in flight, so that requests sent together start the engine once. */
-  private static _initialising: Promise<void> | null = null;
+  private static initialising: Promise<void> | null = null;
 
   static get tilePath(): string {
     return `${AppPaths.valhallaDir}/valhalla_tiles`;
@@ -90,15 +90,15 @@ export class ValhallaService {
 
   static async init(): Promise<void> {
     if (ValhallaService._initialised) return;
-    ValhallaService._initialising ??= valhallaChannel()
+    ValhallaService.initialising ??= valhallaChannel()
       .invoke('init', { tilePath: ValhallaService.tilePath })
       .then(() => {
         ValhallaService._initialised = true;
       })
       .finally(() => {
-        ValhallaService._initialising = null;
+        ValhallaService.initialising = null;
       });
-    await ValhallaService._initialising;
+    await ValhallaService.initialising;
   }
 
   /** Makes the engine see every tile now present, e.g. a region installed since "init". */
@@ -116,7 +116,7 @@ export class ValhallaService {
     { waypoints = [] }: { waypoints?: readonly GeoPoint[] } = {},
   ): Promise<RouteResult> {
     await ValhallaService.init();
-    const request = ValhallaService._buildRequest(
+    const request = ValhallaService.buildRequest(
       [origin, ...waypoints, destination],
       costingOptions,
     );
@@ -129,8 +129,8 @@ export class ValhallaService {
     console.log(
       `KS-VALHALLA-REQ costing=${costing} origin=${pointText(origin)} dest=${pointText(destination)}`,
     );
-    return ValhallaService._loggingFailures(async () => {
-      const response = await ValhallaService._send(request);
+    return ValhallaService.loggingFailures(async () => {
+      const response = await ValhallaService.send(request);
       DebugLogger.log(TAG, `route response: ${response.length} chars`);
       console.log(`KS-VALHALLA-RESP len=${response.length}`);
       return ValhallaService._parseResponse(response);
@@ -162,7 +162,7 @@ export class ValhallaService {
     { waypoints = [] }: { waypoints?: readonly GeoPoint[] } = {},
   ): Promise<RouteResult> {
     await ValhallaService.init();
-    const request = ValhallaService._buildRequest(
+    const request = ValhallaService.buildRequest(
       [origin, ...waypoints, destination],
       costingOptions,
       excludedPoints,
@@ -172,15 +172,15 @@ export class ValhallaService {
       `routeWithExclusions: origin=${pointText(origin)} dest=${pointText(destination)} ` +
         `excludes=${excludedPoints.length}`,
     );
-    return ValhallaService._loggingFailures(async () => {
-      const response = await ValhallaService._send(request);
+    return ValhallaService.loggingFailures(async () => {
+      const response = await ValhallaService.send(request);
       DebugLogger.log(TAG, `routeWithExclusions response: ${response.length} chars`);
       return ValhallaService._parseResponse(response);
     });
   }
 
   /** The request JSON: first and last stop are breaks, the ones between pass-through points. */
-  static _buildRequest(
+  static buildRequest(
     stops: readonly GeoPoint[],
     costingOptions: CostingOptions,
     excludedPoints: readonly GeoPoint[] = [],
@@ -203,14 +203,14 @@ export class ValhallaService {
     return encodeJson(request);
   }
 
-  private static async _send(request: string): Promise<string> {
+  private static async send(request: string): Promise<string> {
     const response = await valhallaChannel().invoke('route', { request });
     if (typeof response !== 'string') throw new TypeError('Routing engine gave no response');
     return response;
   }
 
   /** Writes a failure of the call or of parsing into the diagnostic log, then lets it rise. */
-  private static async _loggingFailures<T>(work: () => Promise<T>): Promise<T> {
+  private static async loggingFailures<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } catch (error) {
@@ -322,5 +322,5 @@ export class ValhallaService {
 
 onResetForTests(() => {
   ValhallaService._initialised = false;
-  (ValhallaService as unknown as { _initialising: Promise<void> | null })._initialising = null;
+  (ValhallaService as unknown as { initialising: Promise<void> | null }).initialising = null;
 });

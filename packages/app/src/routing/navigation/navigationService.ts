@@ -74,9 +74,8 @@ export function legJoints(route: RouteResult): GeoPoint[] {
  * road, the camera and the route lines, and the saved state for resuming after a restart.
  */
 export class NavigationService extends ChangeNotifier {
-  private static readonly _instance = lazy(() => new NavigationService());
   static get instance(): NavigationService {
-    return NavigationService._instance();
+    return instance();
   }
 
   route: RouteResult | null = null;
@@ -100,16 +99,16 @@ export class NavigationService extends ChangeNotifier {
   /** The arrival instruction after guidance ended at the destination, until dismissed or a new start. */
   arrivedText: string | null = null;
 
-  private _matcher: RouteMatcher | null = null;
-  private _match: RouteMatch | null = null;
-  private _upcoming = -1;
+  private matcher: RouteMatcher | null = null;
+  private match: RouteMatch | null = null;
+  private upcoming = -1;
   /** Points avoided since a road-blocked reroute, kept by later recalculations. */
-  private _exclusions: GeoPoint[] = [];
-  private _waypoints: Waypoint[] = [];
+  private exclusionsValue: GeoPoint[] = [];
+  private waypoints: Waypoint[] = [];
   /** Moves on with every start, stop and route replacement; late routing answers are dropped. */
-  private readonly _routeGen = new Generation();
-  private _failedAttempts = 0;
-  private _retryAt = -Infinity;
+  private readonly routeGen = new Generation();
+  private failedAttempts = 0;
+  private retryAt = -Infinity;
   private _gpsSub: (() => void) | null = null;
   _controller: MapController | null = null;
 
@@ -139,11 +138,11 @@ export class NavigationService extends ChangeNotifier {
 
   /** The waypoints not passed yet. */
   get waypointsAhead(): GeoPoint[] {
-    return this._waypoints.map((w) => w.point);
+    return this.waypoints.map((w) => w.point);
   }
 
   get exclusions(): readonly GeoPoint[] {
-    return this._exclusions;
+    return this.exclusionsValue;
   }
 
   attachController(controller: MapController): void {
@@ -157,8 +156,8 @@ export class NavigationService extends ChangeNotifier {
     costingOptions: CostingOptions | null = null,
     options: StartOptions = {},
   ): Promise<void> {
-    const generation = this._routeGen.next();
-    this._cancelGps();
+    const generation = this.routeGen.next();
+    this.cancelGps();
     this.destination = destination;
     this.costingOptions = costingOptions;
     this.isNavigating = true;
@@ -166,9 +165,9 @@ export class NavigationService extends ChangeNotifier {
     this.roadBlockedBusy = false;
     this.arrivedText = null;
     this.lastPosition = null;
-    this._exclusions = [];
-    this._resetRetry();
-    this._setRoute(route, options.waypoints ?? legJoints(route));
+    this.exclusionsValue = [];
+    this.resetRetry();
+    this.setRoute(route, options.waypoints ?? legJoints(route));
     const prefs = platform().preferences;
     void prefs
       .setString(NAV_STATE_KEY, encodeNavState(route, destination))
@@ -177,11 +176,11 @@ export class NavigationService extends ChangeNotifier {
     this.notifyListeners();
     try {
       await ForegroundSession.instance.acquire('navigation');
-      if (!this._routeGen.isCurrent(generation)) return;
+      if (!this.routeGen.isCurrent(generation)) return;
       await this.showPreviewRoute(null);
       await this._drawRoute();
-      if (!this._routeGen.isCurrent(generation)) return;
-      this._cancelGps();
+      if (!this.routeGen.isCurrent(generation)) return;
+      this.cancelGps();
       this._gpsSub = watchPositions(
         {
           accuracy: 'best',
@@ -197,7 +196,7 @@ export class NavigationService extends ChangeNotifier {
       );
     } catch (error) {
       // All or nothing: a start that fails leaves no guidance, foreground service or saved route.
-      if (this._routeGen.isCurrent(generation)) await this._end();
+      if (this.routeGen.isCurrent(generation)) await this.end();
       throw error;
     }
     DebugLogger.log(
@@ -209,12 +208,12 @@ export class NavigationService extends ChangeNotifier {
 
   async stop(): Promise<void> {
     DebugLogger.log(TAG, 'navigation stopped');
-    await this._end();
+    await this.end();
   }
 
   /** Ends guidance: state, saved route, position stream, foreground share and line. */
-  private async _end(): Promise<void> {
-    this._routeGen.next();
+  private async end(): Promise<void> {
+    this.routeGen.next();
     void platform()
       .preferences.remove(NAV_STATE_KEY)
       .catch(() => {});
@@ -231,12 +230,12 @@ export class NavigationService extends ChangeNotifier {
     this.remainingDistanceM = Infinity;
     this.remainingDurationS = Infinity;
     this.arrivalTimeMs = null;
-    this._matcher = null;
-    this._match = null;
-    this._exclusions = [];
-    this._waypoints = [];
+    this.matcher = null;
+    this.match = null;
+    this.exclusionsValue = [];
+    this.waypoints = [];
     this.notifyListeners();
-    this._cancelGps();
+    this.cancelGps();
     await ForegroundSession.instance.release('navigation');
     await this._clearRoute();
   }
@@ -249,10 +248,10 @@ export class NavigationService extends ChangeNotifier {
 
   /** Switches to a new route without restarting guidance; the line is drawn by the caller. */
   replaceRoute(route: RouteResult): void {
-    this._routeGen.next();
-    this._setRoute(route, this.waypointsAhead);
+    this.routeGen.next();
+    this.setRoute(route, this.waypointsAhead);
     this.currentSpeedLimit = route.speedLimits[0] ?? 0;
-    this._showProgressOnNewRoute();
+    this.showProgressOnNewRoute();
     this.notifyListeners();
   }
 
@@ -260,7 +259,7 @@ export class NavigationService extends ChangeNotifier {
    * The card follows a new route at once, not with the next fix, which a rider standing at a
    * closure may not send for long; the next maneuver is announced with the next fix.
    */
-  private _showProgressOnNewRoute(): void {
+  private showProgressOnNewRoute(): void {
     const position = this.lastPosition;
     if (position) this._updateManeuver(position, { announce: false });
   }
@@ -305,11 +304,11 @@ export class NavigationService extends ChangeNotifier {
   getPolylineAheadM(): GeoPoint[] {
     const route = this.route;
     if (!route || route.polyline.length === 0) return [];
-    const match = this._match;
+    const match = this.match;
     if (!this.lastPosition || !match) return route.polyline.slice(0, 20);
     const polyline = route.polyline;
     const distance = platform().location.distanceBetween;
-    const start = this._nearerEnd(match);
+    const start = this.nearerEnd(match);
     const ahead = [polyline[start]];
     let sum = 0;
     for (let i = start + 1; i < polyline.length && sum < AHEAD_M; i++) {
@@ -327,26 +326,26 @@ export class NavigationService extends ChangeNotifier {
     if (!this.isNavigating || this.roadBlockedBusy || this.isRecalculating) return;
     const destination = this.finalDestination;
     const position = this.lastPosition;
-    const matcher = this._matcher;
-    const match = this._match;
+    const matcher = this.matcher;
+    const match = this.match;
     if (this.getPolylineAheadM().length < 2 || !destination || !position || !matcher || !match) {
       return;
     }
     const start = match.alongM + BLOCK_STARTS_AHEAD_M;
     const blocked = samplePolylineEveryM(matcher.slice(start, match.alongM + AHEAD_M));
-    const generation = this._routeGen.current;
+    const generation = this.routeGen.current;
     this.roadBlockedBusy = true;
     this.notifyListeners();
     try {
       const route = await ValhallaService.routeWithExclusions(
         position,
         destination,
-        [...this._exclusions, ...blocked],
-        await this._routingOptions(),
+        [...this.exclusionsValue, ...blocked],
+        await this.routingOptions(),
         { waypoints: this.waypointsAhead },
       );
-      if (!this._routeGen.isCurrent(generation)) return;
-      this._exclusions = [...this._exclusions, ...blocked];
+      if (!this.routeGen.isCurrent(generation)) return;
+      this.exclusionsValue = [...this.exclusionsValue, ...blocked];
       this.replaceRoute(route);
       DebugLogger.log(
         TAG,
@@ -370,8 +369,8 @@ export class NavigationService extends ChangeNotifier {
     if (!this.isNavigating) return;
     this.lastPosition = position;
     this._updateManeuver(position);
-    if (this._arrived(position)) {
-      await this._arrive();
+    if (this.arrived(position)) {
+      await this.arrive();
       return;
     }
     await this._checkRecalculation(position);
@@ -381,15 +380,15 @@ export class NavigationService extends ChangeNotifier {
 
   _updateManeuver(position: Position, { announce = true } = {}): void {
     const route = this.route;
-    const matcher = this._matcher;
+    const matcher = this.matcher;
     if (!route || !matcher || route.maneuvers.length === 0 || route.polyline.length < 2) return;
     const match = matcher.match(position, position.heading, position.speed, platform().clock.now());
-    this._match = match;
+    this.match = match;
     while (
-      this._waypoints.length > 0 &&
-      this._waypoints[0].alongM - match.alongM <= WAYPOINT_REACHED_M
+      this.waypoints.length > 0 &&
+      this.waypoints[0].alongM - match.alongM <= WAYPOINT_REACHED_M
     ) {
-      this._waypoints.shift();
+      this.waypoints.shift();
     }
     const j = match.segment;
     const count = route.maneuvers.length;
@@ -399,7 +398,7 @@ export class NavigationService extends ChangeNotifier {
         ? Math.max(0, Math.min(count - 1, Math.floor((j / route.polyline.length) * count)))
         : lastAtOrBelow(indices, j);
     const u = d < count - 1 ? d + 1 : d;
-    this._upcoming = u;
+    this.upcoming = u;
     this.currentInstruction = route.maneuvers[u];
     this.currentSpeedLimit = route.speedLimits[d] ?? 0;
     const lastPoint = route.polyline.length - 1;
@@ -430,28 +429,28 @@ export class NavigationService extends ChangeNotifier {
   }
 
   /** Within 30 m of the end along the route, or of the destination while heading for the last maneuver. */
-  private _arrived(position: Position): boolean {
+  private arrived(position: Position): boolean {
     const route = this.route;
     const destination = this.finalDestination;
-    if (!route || !this._match || !destination || route.maneuvers.length === 0) return false;
+    if (!route || !this.match || !destination || route.maneuvers.length === 0) return false;
     if (this.remainingDistanceM <= ARRIVAL_M) return true;
     return (
-      this._upcoming === route.maneuvers.length - 1 &&
+      this.upcoming === route.maneuvers.length - 1 &&
       this.distanceToManeuverM <= this.ttsDistanceM &&
       platform().location.distanceBetween(position, destination) <= ARRIVAL_M
     );
   }
 
-  private async _arrive(): Promise<void> {
+  private async arrive(): Promise<void> {
     const text = this.route?.maneuvers.at(-1) ?? 'You have arrived at your destination.';
     DebugLogger.log(TAG, `arrived: "${text}"`);
     void TtsService.instance.speak(text).catch(() => {});
     this.arrivedText = text;
-    await this._end();
+    await this.end();
   }
 
   async _checkRecalculation(position: Position): Promise<void> {
-    const match = this._match;
+    const match = this.match;
     if (!this.route || !match || this.isRecalculating || this.roadBlockedBusy) return;
     if (match.lateralM <= OFF_ROUTE_M) {
       this.offRouteSince = null;
@@ -460,7 +459,7 @@ export class NavigationService extends ChangeNotifier {
     const now = platform().clock.now();
     this.offRouteSince ??= now;
     const seconds = Math.trunc((now - this.offRouteSince) / 1000);
-    if (seconds <= 2 || now < this._retryAt) return;
+    if (seconds <= 2 || now < this.retryAt) return;
     DebugLogger.log(
       TAG,
       `off-route: lateral=${Math.round(match.lateralM)} m for ${seconds}s — recalculating`,
@@ -471,42 +470,42 @@ export class NavigationService extends ChangeNotifier {
   async _recalculate(position: Position): Promise<void> {
     const destination = this.destination;
     if (!destination) return;
-    const generation = this._routeGen.current;
+    const generation = this.routeGen.current;
     this.isRecalculating = true;
     this.notifyListeners();
     try {
-      const options = await this._routingOptions();
+      const options = await this.routingOptions();
       const waypoints = this.waypointsAhead;
       const route =
-        this._exclusions.length > 0
+        this.exclusionsValue.length > 0
           ? await ValhallaService.routeWithExclusions(
               position,
               destination,
-              this._exclusions,
+              this.exclusionsValue,
               options,
               {
                 waypoints,
               },
             )
           : await ValhallaService.route(position, destination, options, { waypoints });
-      if (!this._routeGen.isCurrent(generation)) return;
-      this._setRoute(route, waypoints);
-      this._resetRetry();
-      this._showProgressOnNewRoute();
+      if (!this.routeGen.isCurrent(generation)) return;
+      this.setRoute(route, waypoints);
+      this.resetRetry();
+      this.showProgressOnNewRoute();
       DebugLogger.log(
         TAG,
         `recalculation OK: ${route.polyline.length} pts ${route.maneuvers.length} maneuvers`,
       );
       await this._drawRoute();
     } catch (error) {
-      if (!this._routeGen.isCurrent(generation)) return;
+      if (!this.routeGen.isCurrent(generation)) return;
       DebugLogger.logError(TAG, error, errorStack(error));
       // Back off instead of asking again on every position while the engine cannot help.
-      this._failedAttempts++;
-      const wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (this._failedAttempts - 1));
-      this._retryAt = platform().clock.now() + wait;
+      this.failedAttempts++;
+      const wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (this.failedAttempts - 1));
+      this.retryAt = platform().clock.now() + wait;
     } finally {
-      if (this._routeGen.isCurrent(generation)) {
+      if (this.routeGen.isCurrent(generation)) {
         this.isRecalculating = false;
         this.notifyListeners();
       }
@@ -514,7 +513,7 @@ export class NavigationService extends ChangeNotifier {
   }
 
   /** The options of the route being followed; none held (or an empty map) means the stored preferences. */
-  private async _routingOptions(): Promise<CostingOptions> {
+  private async routingOptions(): Promise<CostingOptions> {
     const held = this.costingOptions;
     if (held && Object.keys(held).length > 0) return held;
     return RoutingProfiles._build(await NavRouteSettings.load());
@@ -536,18 +535,18 @@ export class NavigationService extends ChangeNotifier {
     }
   }
 
-  private _setRoute(route: RouteResult, waypoints: readonly GeoPoint[]): void {
+  private setRoute(route: RouteResult, waypoints: readonly GeoPoint[]): void {
     this.route = route;
     this.offRouteSince = null;
     this.lastAnnouncedIndex = -1;
     this.distanceToManeuverM = Infinity;
-    this._match = null;
-    this._upcoming = -1;
+    this.match = null;
+    this.upcoming = -1;
     const distance = platform().location.distanceBetween;
-    this._matcher = route.polyline.length >= 2 ? new RouteMatcher(route.polyline, distance) : null;
-    const matcher = this._matcher;
+    this.matcher = route.polyline.length >= 2 ? new RouteMatcher(route.polyline, distance) : null;
+    const matcher = this.matcher;
     let from = 0;
-    this._waypoints = matcher
+    this.waypoints = matcher
       ? waypoints.map((point) => {
           from = matcher.locate(point, from);
           return { point, alongM: from };
@@ -557,19 +556,19 @@ export class NavigationService extends ChangeNotifier {
     this.remainingDurationS = route.totalDurationS;
   }
 
-  private _resetRetry(): void {
-    this._failedAttempts = 0;
-    this._retryAt = -Infinity;
+  private resetRetry(): void {
+    this.failedAttempts = 0;
+    this.retryAt = -Infinity;
   }
 
-  private _cancelGps(): void {
+  private cancelGps(): void {
     this._gpsSub?.();
     this._gpsSub = null;
   }
 
   /** The index of the matched segment's nearer end point. */
-  private _nearerEnd(match: RouteMatch): number {
-    const cumulative = this._matcher!.cumulativeM;
+  private nearerEnd(match: RouteMatch): number {
+    const cumulative = this.matcher!.cumulativeM;
     const s = match.segment;
     return match.alongM - cumulative[s] <= cumulative[s + 1] - match.alongM ? s : s + 1;
   }
@@ -584,6 +583,8 @@ export class NavigationService extends ChangeNotifier {
     await mapOverlays.hide(ROUTE_LINE);
   }
 }
+
+const instance = lazy(() => new NavigationService());
 
 /** How close a route comes to any of the points (metres). */
 function nearestApproachM(polyline: readonly GeoPoint[], points: readonly GeoPoint[]): number {

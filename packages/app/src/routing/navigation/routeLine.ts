@@ -6,31 +6,31 @@ export const ROUTE_COLOUR = '#FF2D7B';
 
 /** A route drawn as one line (the navigation route or a preview), as a map overlay. */
 export class RouteLine implements MapOverlay {
-  private _handle: LineHandle | null = null;
-  private _drawnOn: MapController | null = null;
+  private handle: LineHandle | null = null;
+  private drawnOn: MapController | null = null;
 
   constructor(
     readonly id: string,
-    private readonly _style: { width: number; opacity: number },
+    private readonly style: { width: number; opacity: number },
     readonly points: readonly GeoPoint[],
   ) {}
 
   async addTo(controller: MapController): Promise<void> {
     await this.remove(controller).catch(() => {});
-    this._handle = await controller.addLine({
+    this.handle = await controller.addLine({
       points: [...this.points],
       color: ROUTE_COLOUR,
-      width: this._style.width,
-      opacity: this._style.opacity,
+      width: this.style.width,
+      opacity: this.style.opacity,
     });
-    this._drawnOn = controller;
+    this.drawnOn = controller;
   }
 
   async remove(controller: MapController): Promise<void> {
-    const handle = this._handle;
-    const drawnOn = this._drawnOn;
-    this._handle = null;
-    this._drawnOn = null;
+    const handle = this.handle;
+    const drawnOn = this.drawnOn;
+    this.handle = null;
+    this.drawnOn = null;
     if (handle && drawnOn === controller) await controller.removeLine(handle);
   }
 }

@@ -38,24 +38,24 @@ const METRES_PER_DEGREE = (6_378_137 * Math.PI) / 180;
 export class RouteMatcher {
   /** Metres from the route start to each point. */
   readonly cumulativeM: Float64Array;
-  private readonly _lat: Float64Array;
-  private readonly _lon: Float64Array;
-  private _last: RouteMatch | null = null;
-  private _lastRejoinScanAt = -Infinity;
+  private readonly lat: Float64Array;
+  private readonly lon: Float64Array;
+  private last: RouteMatch | null = null;
+  private lastRejoinScanAt = -Infinity;
 
   constructor(
-    private readonly _polyline: readonly GeoPoint[],
-    private readonly _distance: DistanceFn,
+    private readonly polyline: readonly GeoPoint[],
+    private readonly distance: DistanceFn,
   ) {
-    const n = _polyline.length;
-    this._lat = new Float64Array(n);
-    this._lon = new Float64Array(n);
+    const n = polyline.length;
+    this.lat = new Float64Array(n);
+    this.lon = new Float64Array(n);
     this.cumulativeM = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      this._lat[i] = _polyline[i].lat;
-      this._lon[i] = _polyline[i].lon;
+      this.lat[i] = polyline[i].lat;
+      this.lon[i] = polyline[i].lon;
       if (i > 0)
-        this.cumulativeM[i] = this.cumulativeM[i - 1] + _distance(_polyline[i - 1], _polyline[i]);
+        this.cumulativeM[i] = this.cumulativeM[i - 1] + distance(polyline[i - 1], polyline[i]);
     }
   }
 
@@ -64,7 +64,7 @@ export class RouteMatcher {
   }
 
   get lastMatch(): RouteMatch | null {
-    return this._last;
+    return this.last;
   }
 
   /**
@@ -79,48 +79,48 @@ export class RouteMatcher {
   ): RouteMatch {
     const heading =
       headingDeg !== null && speed !== null && speed >= HEADING_MIN_SPEED ? headingDeg : null;
-    const last = this._last;
+    const last = this.last;
     let found: Candidate;
     if (!last) {
-      found = this._firstMatch(position, heading);
+      found = this.firstMatch(position, heading);
     } else {
-      const from = this._segmentAt(last.alongM - WINDOW_BACK_M, last.segment, -1);
-      const to = this._segmentAt(last.alongM + WINDOW_AHEAD_M, last.segment, 1);
-      found = this._best(position, heading, from, to);
-      if (found.lateralM > REJOIN_M && nowMs - this._lastRejoinScanAt >= REJOIN_SCAN_INTERVAL_MS) {
-        this._lastRejoinScanAt = nowMs;
-        const rejoin = this._firstWithin(position, heading, to, this._lat.length - 2, REJOIN_M);
+      const from = this.segmentAt(last.alongM - WINDOW_BACK_M, last.segment, -1);
+      const to = this.segmentAt(last.alongM + WINDOW_AHEAD_M, last.segment, 1);
+      found = this.best(position, heading, from, to);
+      if (found.lateralM > REJOIN_M && nowMs - this.lastRejoinScanAt >= REJOIN_SCAN_INTERVAL_MS) {
+        this.lastRejoinScanAt = nowMs;
+        const rejoin = this.firstWithin(position, heading, to, this.lat.length - 2, REJOIN_M);
         // The nearest segment around where the route comes back within reach.
         if (rejoin) {
-          const end = this._segmentAt(
+          const end = this.segmentAt(
             this.cumulativeM[rejoin.segment] + 2 * REJOIN_M,
             rejoin.segment,
             1,
           );
-          found = this._best(position, heading, rejoin.segment, end);
+          found = this.best(position, heading, rejoin.segment, end);
         }
       }
     }
     const point = { lat: found.lat, lon: found.lon };
     const match: RouteMatch = {
       segment: found.segment,
-      alongM: this.cumulativeM[found.segment] + found.t * this._segmentLength(found.segment),
-      lateralM: this._distance(position, point),
+      alongM: this.cumulativeM[found.segment] + found.t * this.segmentLength(found.segment),
+      lateralM: this.distance(position, point),
       point,
     };
-    this._last = match;
+    this.last = match;
     return match;
   }
 
   /** The route from `fromM` to `toM` metres along it, cut at both ends. */
   slice(fromM: number, toM: number): GeoPoint[] {
-    const n = this._lat.length;
+    const n = this.lat.length;
     if (n === 0) return [];
     const from = Math.max(0, Math.min(fromM, this.totalM));
     const to = Math.max(from, Math.min(toM, this.totalM));
     const points: GeoPoint[] = [this.pointAt(from)];
-    let i = this._segmentOf(from) + 1;
-    for (; i < n && this.cumulativeM[i] < to; i++) points.push(this._polyline[i]);
+    let i = this.segmentOf(from) + 1;
+    for (; i < n && this.cumulativeM[i] < to; i++) points.push(this.polyline[i]);
     const end = this.pointAt(to);
     const tail = points[points.length - 1];
     if (end.lat !== tail.lat || end.lon !== tail.lon) points.push(end);
@@ -129,33 +129,33 @@ export class RouteMatcher {
 
   /** The point `alongM` metres from the route start. */
   pointAt(alongM: number): GeoPoint {
-    const n = this._lat.length;
-    if (n === 1 || alongM <= 0) return this._polyline[0];
-    if (alongM >= this.totalM) return this._polyline[n - 1];
-    const s = this._segmentOf(alongM);
-    const length = this._segmentLength(s);
+    const n = this.lat.length;
+    if (n === 1 || alongM <= 0) return this.polyline[0];
+    if (alongM >= this.totalM) return this.polyline[n - 1];
+    const s = this.segmentOf(alongM);
+    const length = this.segmentLength(s);
     const t = length > 0 ? (alongM - this.cumulativeM[s]) / length : 0;
     return {
-      lat: this._lat[s] + t * (this._lat[s + 1] - this._lat[s]),
-      lon: this._lon[s] + t * (this._lon[s + 1] - this._lon[s]),
+      lat: this.lat[s] + t * (this.lat[s + 1] - this.lat[s]),
+      lon: this.lon[s] + t * (this.lon[s + 1] - this.lon[s]),
     };
   }
 
   /** Metres along the route of the first point at or after `fromM` nearest to `point`. */
   locate(point: GeoPoint, fromM: number): number {
-    const from = this._segmentOf(fromM);
-    const found = this._best(point, null, from, this._lat.length - 2);
-    return this.cumulativeM[found.segment] + found.t * this._segmentLength(found.segment);
+    const from = this.segmentOf(fromM);
+    const found = this.best(point, null, from, this.lat.length - 2);
+    return this.cumulativeM[found.segment] + found.t * this.segmentLength(found.segment);
   }
 
-  private _segmentLength(s: number): number {
+  private segmentLength(s: number): number {
     return this.cumulativeM[s + 1] - this.cumulativeM[s];
   }
 
   /** The segment holding `alongM` (binary search). */
-  private _segmentOf(alongM: number): number {
+  private segmentOf(alongM: number): number {
     let lo = 0;
-    let hi = this._lat.length - 2;
+    let hi = this.lat.length - 2;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
       if (this.cumulativeM[mid] <= alongM) lo = mid;
@@ -165,8 +165,8 @@ export class RouteMatcher {
   }
 
   /** The segment holding `alongM`, found by walking from segment `start` in `step`'s direction. */
-  private _segmentAt(alongM: number, start: number, step: 1 | -1): number {
-    const lastSegment = this._lat.length - 2;
+  private segmentAt(alongM: number, start: number, step: 1 | -1): number {
+    const lastSegment = this.lat.length - 2;
     let s = Math.max(0, Math.min(start, lastSegment));
     if (step === 1) {
       while (s < lastSegment && this.cumulativeM[s + 1] <= alongM) s++;
@@ -176,16 +176,16 @@ export class RouteMatcher {
     return s;
   }
 
-  private _firstMatch(position: GeoPoint, heading: number | null): Candidate {
-    const lastSegment = this._lat.length - 2;
-    const best = this._best(position, heading, 0, lastSegment);
+  private firstMatch(position: GeoPoint, heading: number | null): Candidate {
+    const lastSegment = this.lat.length - 2;
+    const best = this.best(position, heading, 0, lastSegment);
     return (
-      this._firstWithin(position, heading, 0, lastSegment, best.score + FIRST_MATCH_SLACK_M) ?? best
+      this.firstWithin(position, heading, 0, lastSegment, best.score + FIRST_MATCH_SLACK_M) ?? best
     );
   }
 
   /** The segment in [from, to] with the lowest score; the lowest index on ties. */
-  private _best(position: GeoPoint, heading: number | null, from: number, to: number): Candidate {
+  private best(position: GeoPoint, heading: number | null, from: number, to: number): Candidate {
     const frame = new LocalFrame(position);
     let best: Candidate | null = null;
     for (let s = from; s <= to; s++) {
@@ -196,7 +196,7 @@ export class RouteMatcher {
   }
 
   /** The first segment in [from, to] whose score is at most `limit`. */
-  private _firstWithin(
+  private firstWithin(
     position: GeoPoint,
     heading: number | null,
     from: number,
@@ -213,10 +213,10 @@ export class RouteMatcher {
 
   /** The nearest point of segment s in a flat frame around the position (exact enough below a few km). */
   private _project(frame: LocalFrame, heading: number | null, s: number): Candidate {
-    const ax = frame.x(this._lon[s]);
-    const ay = frame.y(this._lat[s]);
-    const dx = frame.x(this._lon[s + 1]) - ax;
-    const dy = frame.y(this._lat[s + 1]) - ay;
+    const ax = frame.x(this.lon[s]);
+    const ay = frame.y(this.lat[s]);
+    const dx = frame.x(this.lon[s + 1]) - ax;
+    const dy = frame.y(this.lat[s + 1]) - ay;
     const lengthSq = dx * dx + dy * dy;
     const t = lengthSq > 0 ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / lengthSq)) : 0;
     const px = ax + t * dx;
@@ -232,8 +232,8 @@ export class RouteMatcher {
       t,
       score,
       lateralM: Math.sqrt(px * px + py * py),
-      lat: this._lat[s] + t * (this._lat[s + 1] - this._lat[s]),
-      lon: this._lon[s] + t * (this._lon[s + 1] - this._lon[s]),
+      lat: this.lat[s] + t * (this.lat[s + 1] - this.lat[s]),
+      lon: this.lon[s] + t * (this.lon[s + 1] - this.lon[s]),
     };
   }
 }
@@ -250,21 +250,21 @@ interface Candidate {
 
 /** East and north metres from a position, for short distances. */
 class LocalFrame {
-  private readonly _lat0: number;
-  private readonly _lon0: number;
-  private readonly _xScale: number;
+  private readonly lat0: number;
+  private readonly lon0: number;
+  private readonly xScale: number;
 
   constructor(origin: GeoPoint) {
-    this._lat0 = origin.lat;
-    this._lon0 = origin.lon;
-    this._xScale = METRES_PER_DEGREE * Math.cos((origin.lat * Math.PI) / 180);
+    this.lat0 = origin.lat;
+    this.lon0 = origin.lon;
+    this.xScale = METRES_PER_DEGREE * Math.cos((origin.lat * Math.PI) / 180);
   }
 
   x(lon: number): number {
-    return (lon - this._lon0) * this._xScale;
+    return (lon - this.lon0) * this.xScale;
   }
 
   y(lat: number): number {
-    return (lat - this._lat0) * METRES_PER_DEGREE;
+    return (lat - this.lat0) * METRES_PER_DEGREE;
   }
 }

@@ -19,11 +19,11 @@ export class RoutePlanner implements ScreenPlanner {
   /** `closeOthers` closes the sheets that share the screen with this one. */
   constructor(private readonly closeOthers: () => void) {}
 
-  private _sheet: SheetHandle | null = null;
-  private _state: RoutePlannerState | null = null;
-  private _opening: Promise<void> | null = null;
+  private sheet: SheetHandle | null = null;
+  private state: RoutePlannerState | null = null;
+  private opening: Promise<void> | null = null;
 
-  private readonly _env: PlannerEnv = {
+  private readonly env: PlannerEnv = {
     startNavigation: (route, destination, options) =>
       NavigationService.instance.start(route, destination, options),
     isRecalculating: () => NavigationService.instance.isRecalculating,
@@ -33,21 +33,21 @@ export class RoutePlanner implements ScreenPlanner {
   };
 
   isOpen(): boolean {
-    return this._sheet?.isOpen ?? false;
+    return this.sheet?.isOpen ?? false;
   }
 
   async ensurePlanningSheet(): Promise<void> {
-    if (this._sheet?.isOpen) return;
+    if (this.sheet?.isOpen) return;
     // Callers that ask while the sheet's code loads share one sheet.
-    this._opening ??= this._openSheet().finally(() => (this._opening = null));
-    await this._opening;
+    this.opening ??= this.openSheet().finally(() => (this.opening = null));
+    await this.opening;
   }
 
-  private async _openSheet(): Promise<void> {
+  private async openSheet(): Promise<void> {
     const [{ RoutePlanningWidget }, { RoutePlannerState }] = await loadPlannerSheet();
     this.closeOthers();
     let navigationStarted = false;
-    const state = new RoutePlannerState(this._env, {
+    const state = new RoutePlannerState(this.env, {
       onRouteReady: (route) => {
         console.log(
           `KS-PREVIEW onRouteReady: ${route ? `${route.polyline.length} pts` : 'null'} ` +
@@ -58,16 +58,16 @@ export class RoutePlanner implements ScreenPlanner {
       onNavigationStarted: () => {
         navigationStarted = true;
         mapScreenState().clearPreviewRoute();
-        this._sheet?.close();
+        this.sheet?.close();
       },
       onClose: () => {
         void mapScreenState()
           .previewClose()
           .catch((e) => logActionError('Close planner', e));
-        this._sheet?.close();
+        this.sheet?.close();
       },
     });
-    this._state = state;
+    this.state = state;
     // Repaints of the action row follow the navigation engine (recalculating or not).
     const repaint = () => state.refresh();
     NavigationService.instance.addListener(repaint);
@@ -76,7 +76,7 @@ export class RoutePlanner implements ScreenPlanner {
         <RoutePlanningWidget
           state={state}
           onSearch={(asStart) =>
-            void this._search(asStart).catch((e) => logActionError('Search', e))
+            void this.search(asStart).catch((e) => logActionError('Search', e))
           }
           onClose={() => state.close()}
         />
@@ -87,7 +87,7 @@ export class RoutePlanner implements ScreenPlanner {
         onDismiss: () => {
           NavigationService.instance.removeListener(repaint);
           state.dispose();
-          if (this._state === state) this._state = null;
+          if (this.state === state) this.state = null;
           const screen = mapScreenState();
           if (navigationStarted || screen.isNavigating) return;
           // A previewed route stays on the map with its "Route ready" chip.
@@ -97,16 +97,16 @@ export class RoutePlanner implements ScreenPlanner {
         },
       },
     );
-    this._sheet = sheet;
+    this.sheet = sheet;
     void state.open().catch((e) => logActionError('Load routing preferences', e));
     await sheet.ready;
   }
 
   /** The search sheet picks the next stop: the start when one is wanted, else the destination. */
-  private async _search(asStart: boolean): Promise<void> {
+  private async search(asStart: boolean): Promise<void> {
     const { openSearchSheet } = await loadOnDemand(() => import('../../search/searchSheet'));
     openSearchSheet((result) => {
-      const state = this._state;
+      const state = this.state;
       if (!state) return;
       const point = { lat: result.lat, lon: result.lng };
       if (asStart) state.setOrigin(point, result.displayName);
@@ -115,19 +115,19 @@ export class RoutePlanner implements ScreenPlanner {
   }
 
   closeSheet(): void {
-    this._sheet?.close();
+    this.sheet?.close();
   }
 
   hasStops(): boolean {
-    return this._state?.hasStops() ?? false;
+    return this.state?.hasStops() ?? false;
   }
 
   setOrigin(point: GeoPoint): void {
-    this._state?.setOrigin(point);
+    this.state?.setOrigin(point);
   }
 
   addStop(point: GeoPoint, asDestination: boolean): void {
-    this._state?.addStop(point, asDestination);
+    this.state?.addStop(point, asDestination);
   }
 
   fitUserAndDestination(destination: GeoPoint): void {

@@ -62,43 +62,43 @@ export class RoutePlannerState extends ChangeNotifier {
   _error: string | null = null;
   _settings: NavRouteSettings = NavRouteSettings.defaults;
 
-  private _open = true;
-  private _nextKey = 1;
+  private openValue = true;
+  private nextKey = 1;
   /** Set once the rider changes the settings, so stored ones that load later do not undo it. */
-  private _settingsChanged = false;
+  private settingsChanged = false;
   /** Moves on with every change of stops, legs or settings: a late preview answer is dropped. */
-  private readonly _previewGen = new Generation();
+  private readonly previewGen = new Generation();
 
   constructor(
-    private readonly _env: PlannerEnv,
-    private readonly _callbacks: PlannerCallbacks,
+    private readonly env: PlannerEnv,
+    private readonly callbacks: PlannerCallbacks,
   ) {
     super();
   }
 
   get isOpen(): boolean {
-    return this._open;
+    return this.openValue;
   }
 
   /** The sheet opened: the stored weights replace the defaults unless the rider was quicker. */
   async open(): Promise<void> {
     const stored = await NavRouteSettings.load();
-    if (!this._open || this._settingsChanged) return;
+    if (!this.openValue || this.settingsChanged) return;
     this._settings = stored;
-    this._changed();
+    this.changed();
   }
 
   /** The sheet closed: answers still under way are dropped. */
   dispose(): void {
-    this._open = false;
-    this._previewGen.invalidate();
+    this.openValue = false;
+    this.previewGen.invalidate();
   }
 
   /** Counts the changes, so that views can re-render on any of them. */
   revision = 0;
 
-  private _changed(): void {
-    if (!this._open) return;
+  private changed(): void {
+    if (!this.openValue) return;
     this.revision++;
     this.notifyListeners();
   }
@@ -107,21 +107,21 @@ export class RoutePlannerState extends ChangeNotifier {
   private _clearRoute(): void {
     const hadRoute = this._route !== null;
     this._route = null;
-    this._previewGen.invalidate();
+    this.previewGen.invalidate();
     this._loading = false;
-    if (hadRoute) this._callbacks.onRouteReady(null);
+    if (hadRoute) this.callbacks.onRouteReady(null);
   }
 
-  private _newStop(point: GeoPoint, isOrigin: boolean, label: string | null): _Stop {
-    return { point: { lat: point.lat, lon: point.lon }, label, isOrigin, key: this._nextKey++ };
+  private newStop(point: GeoPoint, isOrigin: boolean, label: string | null): _Stop {
+    return { point: { lat: point.lat, lon: point.lon }, label, isOrigin, key: this.nextKey++ };
   }
 
   /** `label`: a name already known (a search result's); otherwise one is looked up. */
   setOrigin(point: GeoPoint, label: string | null = null): void {
-    const stop = this._newStop(point, true, label);
+    const stop = this.newStop(point, true, label);
     if (this._stops[0]?.isOrigin) this._stops[0] = stop;
     else this._stops.unshift(stop);
-    this._afterStopsAdded(stop);
+    this.afterStopsAdded(stop);
   }
 
   /**
@@ -129,20 +129,20 @@ export class RoutePlannerState extends ChangeNotifier {
    * in the list there is no destination yet, so a waypoint goes after the start.
    */
   addStop(point: GeoPoint, asDestination: boolean, label: string | null = null): void {
-    const stop = this._newStop(point, false, label);
+    const stop = this.newStop(point, false, label);
     const hasDestination =
       this._stops.length >= 2 || (this._stops.length === 1 && !this._stops[0].isOrigin);
     if (!asDestination && hasDestination) this._stops.splice(this._stops.length - 1, 0, stop);
     else this._stops.push(stop);
-    this._afterStopsAdded(stop);
+    this.afterStopsAdded(stop);
   }
 
-  private _afterStopsAdded(stop: _Stop): void {
+  private afterStopsAdded(stop: _Stop): void {
     this._syncLegProfiles();
     const hadRoute = this._route !== null;
     this._clearRoute();
-    if (!hadRoute) this._callbacks.onRouteReady(null);
-    this._changed();
+    if (!hadRoute) this.callbacks.onRouteReady(null);
+    this.changed();
     if (stop.label === null) void this._asyncResolveLabel(stop);
   }
 
@@ -153,15 +153,15 @@ export class RoutePlannerState extends ChangeNotifier {
   async _asyncResolveLabel(stop: _Stop): Promise<void> {
     let name: string | null;
     try {
-      name = await this._env.reverseGeocode(stop.point.lat, stop.point.lon);
+      name = await this.env.reverseGeocode(stop.point.lat, stop.point.lon);
     } catch {
       return;
     }
-    if (!name || !this._open) return;
+    if (!name || !this.openValue) return;
     const index = this._stops.findIndex((s) => s.key === stop.key);
     if (index < 0 || this._stops[index].label !== null) return;
     this._stops[index] = { ...this._stops[index], label: name };
-    this._changed();
+    this.changed();
   }
 
   removeStop(index: number): void {
@@ -169,7 +169,7 @@ export class RoutePlannerState extends ChangeNotifier {
     this._stops.splice(index, 1);
     this._syncLegProfiles();
     this._clearRoute();
-    this._changed();
+    this.changed();
   }
 
   /** Moves a stop; every leg goes back to Road. */
@@ -180,7 +180,7 @@ export class RoutePlannerState extends ChangeNotifier {
     this._stops.splice(Math.max(0, Math.min(this._stops.length, newIndex)), 0, moved);
     this._clearRoute();
     this._legProfiles = this._legProfiles.map(() => false);
-    this._changed();
+    this.changed();
   }
 
   _syncLegProfiles(): void {
@@ -193,15 +193,15 @@ export class RoutePlannerState extends ChangeNotifier {
     if (index < 0 || index >= this._legProfiles.length) return;
     this._legProfiles[index] = !this._legProfiles[index];
     this._clearRoute();
-    this._changed();
+    this.changed();
   }
 
   /** The preferences panel stored new weights. */
   onSettingsChanged(settings: NavRouteSettings): void {
-    this._settingsChanged = true;
+    this.settingsChanged = true;
     this._settings = settings;
     this._clearRoute();
-    this._changed();
+    this.changed();
   }
 
   /** Road and Adventure legs get the same options: the current weights. */
@@ -215,10 +215,10 @@ export class RoutePlannerState extends ChangeNotifier {
 
   async _previewRoute_(): Promise<void> {
     if (this._stops.length < 2) return;
-    const generation = this._previewGen.next();
+    const generation = this.previewGen.next();
     this._loading = true;
     this._error = null;
-    this._changed();
+    this.changed();
     const points = this._stops.map((s) => s.point);
     const legs = [...this._legProfiles];
     try {
@@ -243,17 +243,17 @@ export class RoutePlannerState extends ChangeNotifier {
           points,
         );
       }
-      if (!this._previewGen.isCurrent(generation)) return;
+      if (!this.previewGen.isCurrent(generation)) return;
       this._route = route;
       console.log(`KS-PREVIEW route computed: ${route.polyline.length} pts, calling onRouteReady`);
-      this._callbacks.onRouteReady(route);
+      this.callbacks.onRouteReady(route);
     } catch (error) {
-      if (!this._previewGen.isCurrent(generation)) return;
+      if (!this.previewGen.isCurrent(generation)) return;
       console.log(`KS-PREVIEW _previewRoute_ error: ${error}`);
       this._error = error instanceof Error ? error.message : String(error);
     }
     this._loading = false;
-    this._changed();
+    this.changed();
   }
 
   async _startNavigation(): Promise<void> {
@@ -266,13 +266,13 @@ export class RoutePlannerState extends ChangeNotifier {
         `opts=${JSON.stringify(options)}`,
     );
     try {
-      await this._env.startNavigation(route, destination, options);
+      await this.env.startNavigation(route, destination, options);
     } catch (error) {
       console.log(`[Kestova] _startNavigation error: ${error}`);
-      this._env.snack(`Navigation failed: ${error instanceof Error ? error.message : error}`);
+      this.env.snack(`Navigation failed: ${error instanceof Error ? error.message : error}`);
       return;
     }
-    this._callbacks.onNavigationStarted();
+    this.callbacks.onNavigationStarted();
   }
 
   async _exportRoute(): Promise<void> {
@@ -285,11 +285,11 @@ export class RoutePlannerState extends ChangeNotifier {
         name,
         route,
         this._stops.map((s) => s.point),
-        () => this._open,
+        () => this.openValue,
       );
     } catch (error) {
       console.log(`[Kestova] _exportRoute error: ${error}`);
-      this._env.snack(`Export failed: ${error instanceof Error ? error.message : error}`);
+      this.env.snack(`Export failed: ${error instanceof Error ? error.message : error}`);
     }
   }
 
@@ -297,12 +297,12 @@ export class RoutePlannerState extends ChangeNotifier {
     const route = this._route;
     if (!route || this._stops.length < 2) return;
     const now = platform().clock.now();
-    const picked = await this._env.pickDate(
+    const picked = await this.env.pickDate(
       new Date(now),
       new Date(now),
       new Date(now + TRIP_DATE_RANGE_MS),
     );
-    if (!picked || !this._open) return;
+    if (!picked || !this.openValue) return;
     const first = this._stops[0];
     const last = this._stops.at(-1)!;
     try {
@@ -320,24 +320,24 @@ export class RoutePlannerState extends ChangeNotifier {
       );
     } catch (error) {
       console.log(`[Kestova] _saveToCalendar error: ${error}`);
-      this._env.snack(`Save failed: ${error instanceof Error ? error.message : error}`);
+      this.env.snack(`Save failed: ${error instanceof Error ? error.message : error}`);
       return;
     }
-    if (this._open) this._env.snack('Trip saved to calendar', 4000);
+    if (this.openValue) this.env.snack('Trip saved to calendar', 4000);
   }
 
   /** The sheet's close button. */
   close(): void {
-    this._callbacks.onClose();
+    this.callbacks.onClose();
   }
 
   /** Something the view shows from outside changed (the navigation engine's recalculation). */
   refresh(): void {
-    this._changed();
+    this.changed();
   }
 
   /** What the action row shows. */
   get recalculating(): boolean {
-    return this._env.isRecalculating();
+    return this.env.isRecalculating();
   }
 }

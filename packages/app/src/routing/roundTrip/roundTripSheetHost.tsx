@@ -14,19 +14,19 @@ export class RoundTripSheetHost {
   /** `closeOthers` closes the sheets that share the screen with this one. */
   constructor(private readonly closeOthers: () => void) {}
 
-  private _sheet: SheetHandle | null = null;
+  private sheet: SheetHandle | null = null;
 
   close(): void {
-    this._sheet?.close();
+    this.sheet?.close();
   }
 
-  private _opening = false;
+  private opening = false;
 
   async open(): Promise<void> {
-    if (this._sheet?.isOpen || this._opening) return;
-    this._opening = true;
+    if (this.sheet?.isOpen || this.opening) return;
+    this.opening = true;
     const [{ RoundTripSheet }, { RoundTripState }] = await loadRoundTripSheet().finally(
-      () => (this._opening = false),
+      () => (this.opening = false),
     );
     this.closeOthers();
     let started = false;
@@ -45,10 +45,10 @@ export class RoundTripSheetHost {
           void showRoute(route, 0.01, ROUND_TRIP_PADDING).catch((e) =>
             logActionError('Preview', e),
           ),
-        onClose: () => this._sheet?.close(),
+        onClose: () => this.sheet?.close(),
       },
     );
-    this._sheet = openSheet(() => <RoundTripSheet state={state} />, {
+    this.sheet = openSheet(() => <RoundTripSheet state={state} />, {
       label: 'Round Trip',
       onDismiss: () => {
         state.dispose();

@@ -50,14 +50,14 @@ export class RoundTripState extends ChangeNotifier {
   result: RouteResult | null = null;
   seed = 0;
 
-  private _open = true;
-  private _settingsChanged = false;
+  private openValue = true;
+  private settingsChanged = false;
   /** Moves on with each generate, each parameter change and the close: late loops are dropped. */
-  private readonly _gen = new Generation();
+  private readonly gen = new Generation();
 
   constructor(
-    private readonly _env: RoundTripEnv,
-    private readonly _callbacks: RoundTripCallbacks,
+    private readonly env: RoundTripEnv,
+    private readonly callbacks: RoundTripCallbacks,
   ) {
     super();
   }
@@ -69,8 +69,8 @@ export class RoundTripState extends ChangeNotifier {
   /** Counts the changes, so that views can re-render on any of them. */
   revision = 0;
 
-  private _changed(): void {
-    if (!this._open) return;
+  private changed(): void {
+    if (!this.openValue) return;
     this.revision++;
     this.notifyListeners();
   }
@@ -78,9 +78,9 @@ export class RoundTripState extends ChangeNotifier {
   async open(): Promise<void> {
     void NavRouteSettings.load().then(
       (stored) => {
-        if (!this._open || this._settingsChanged) return;
+        if (!this.openValue || this.settingsChanged) return;
         this.settings = stored;
-        this._changed();
+        this.changed();
       },
       (error) => console.log(`[Kestova] RoundTrip load settings error: ${error}`),
     );
@@ -88,14 +88,14 @@ export class RoundTripState extends ChangeNotifier {
   }
 
   dispose(): void {
-    this._open = false;
-    this._gen.invalidate();
+    this.openValue = false;
+    this.gen.invalidate();
   }
 
   async _acquireOrigin(): Promise<void> {
     this.locating = true;
     this.error = null;
-    this._changed();
+    this.changed();
     const location = platform().location;
     try {
       const fix = await location.current({ accuracy: 'high', timeLimitMs: GPS_TIME_LIMIT_MS });
@@ -110,75 +110,75 @@ export class RoundTripState extends ChangeNotifier {
       }
     }
     this.locating = false;
-    this._changed();
+    this.changed();
   }
 
   /** A parameter changed: back to the form. The last loop stays on the map until the next one. */
-  private _paramsChanged(): void {
-    this._gen.invalidate();
+  private paramsChanged(): void {
+    this.gen.invalidate();
     this.calculating = false;
     this.result = null;
-    this._changed();
+    this.changed();
   }
 
   setDistance(km: number): void {
     const stepped = Math.max(MIN_LOOP_KM, Math.min(MAX_LOOP_KM, Math.round(km / 5) * 5));
     if (stepped === this.distance) return;
     this.distance = stepped;
-    this._paramsChanged();
+    this.paramsChanged();
   }
 
   setDirection(direction: RoundTripDirection): void {
     this.direction = direction;
-    this._paramsChanged();
+    this.paramsChanged();
   }
 
   setAdventure(adventure: boolean): void {
     this.adventure = adventure;
-    this._paramsChanged();
+    this.paramsChanged();
   }
 
   onSettingsChanged(settings: NavRouteSettings): void {
-    this._settingsChanged = true;
+    this.settingsChanged = true;
     this.settings = settings;
-    this._paramsChanged();
+    this.paramsChanged();
   }
 
-  private get _options(): CostingOptions {
+  private get options(): CostingOptions {
     return RoutingProfiles._build(this.settings);
   }
 
   async _generate(): Promise<void> {
     const origin = this.origin;
     if (!origin) return;
-    const generation = this._gen.next();
+    const generation = this.gen.next();
     this.calculating = true;
     this.error = null;
-    this._changed();
+    this.changed();
     try {
       const { route } = await RoundTripService.route(
         this.direction,
         origin,
         this.seed,
         this.distance,
-        this._options,
-        () => this._gen.isCurrent(generation),
+        this.options,
+        () => this.gen.isCurrent(generation),
       );
-      if (!this._gen.isCurrent(generation)) return;
+      if (!this.gen.isCurrent(generation)) return;
       this.result = route;
-      this._callbacks.onResult(route);
+      this.callbacks.onResult(route);
     } catch (error) {
-      if (!this._gen.isCurrent(generation)) return;
+      if (!this.gen.isCurrent(generation)) return;
       this.error = `Route failed: ${errorText(error)}`;
     }
     this.calculating = false;
-    this._changed();
+    this.changed();
   }
 
   async _regenerate(): Promise<void> {
     this.seed += 1;
     this.result = null;
-    this._callbacks.onResult(null);
+    this.callbacks.onResult(null);
     await this._generate();
   }
 
@@ -186,13 +186,13 @@ export class RoundTripState extends ChangeNotifier {
     const { result, origin } = this;
     if (!result || !origin) return;
     try {
-      await this._env.startNavigation(result, origin, this._options);
+      await this.env.startNavigation(result, origin, this.options);
     } catch (error) {
       console.log(`[Kestova] RoundTrip _start error: ${error}`);
-      this._env.snack(`Navigation failed: ${errorText(error)}`);
+      this.env.snack(`Navigation failed: ${errorText(error)}`);
       return;
     }
-    this._callbacks.onClose();
+    this.callbacks.onClose();
   }
 
   async _exportRoute(): Promise<void> {
@@ -200,10 +200,16 @@ export class RoundTripState extends ChangeNotifier {
     if (!result || !origin) return;
     const name = `Round Trip ${localDateText(platform().clock.now())}`;
     try {
-      await routeKeeper().shareRouteGpx('round_trip_', name, result, [origin], () => this._open);
+      await routeKeeper().shareRouteGpx(
+        'round_trip_',
+        name,
+        result,
+        [origin],
+        () => this.openValue,
+      );
     } catch (error) {
       console.log(`[Kestova] RoundTrip _exportRoute error: ${error}`);
-      this._env.snack(`Export failed: ${errorText(error)}`);
+      this.env.snack(`Export failed: ${errorText(error)}`);
     }
   }
 
@@ -211,12 +217,12 @@ export class RoundTripState extends ChangeNotifier {
     const { result, origin } = this;
     if (!result || !origin) return;
     const now = platform().clock.now();
-    const picked = await this._env.pickDate(
+    const picked = await this.env.pickDate(
       new Date(now),
       new Date(now),
       new Date(now + TRIP_DATE_RANGE_MS),
     );
-    if (!picked || !this._open) return;
+    if (!picked || !this.openValue) return;
     const label = coordsText(origin);
     try {
       await routeKeeper().saveRouteAsTrip(
@@ -233,10 +239,10 @@ export class RoundTripState extends ChangeNotifier {
       );
     } catch (error) {
       console.log(`[Kestova] RoundTrip _saveToCalendar error: ${error}`);
-      this._env.snack(`Save failed: ${errorText(error)}`);
+      this.env.snack(`Save failed: ${errorText(error)}`);
       return;
     }
-    if (this._open) this._env.snack('Trip saved to calendar', 4000);
+    if (this.openValue) this.env.snack('Trip saved to calendar', 4000);
   }
 
   get originText(): string | null {

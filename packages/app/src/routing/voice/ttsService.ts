@@ -17,16 +17,15 @@ interface Utterance {
 
 /** Speaks navigation instructions and alerts with the voice the rider chose. */
 export class TtsService {
-  private static readonly _instance = lazy(() => new TtsService());
   static get instance(): TtsService {
-    return TtsService._instance();
+    return instance();
   }
 
   _initialised = false;
   /** The one initialisation every first caller waits for. */
-  private _initialising: Promise<void> | null = null;
-  private _playing: Utterance | null = null;
-  private _queuedAlert: string | null = null;
+  private initialising: Promise<void> | null = null;
+  private playing: Utterance | null = null;
+  private queuedAlert: string | null = null;
 
   /**
    * Hands the text to the engine and resolves once it speaks, not when it has finished. A newer
@@ -34,11 +33,11 @@ export class TtsService {
    */
   async speak(text: string, kind: SpeechKind = 'instruction'): Promise<void> {
     await this._ensureInit();
-    if (kind === 'alert' && this._playing?.kind === 'instruction') {
-      this._queuedAlert = text;
+    if (kind === 'alert' && this.playing?.kind === 'instruction') {
+      this.queuedAlert = text;
       return;
     }
-    await this._play(text, kind);
+    await this.play(text, kind);
   }
 
   async setVoice(name: string, locale: string): Promise<void> {
@@ -66,20 +65,20 @@ export class TtsService {
 
   _ensureInit(): Promise<void> {
     if (this._initialised) return Promise.resolve();
-    this._initialising ??= this._configure().then(
+    this.initialising ??= this.configure().then(
       () => {
         this._initialised = true;
-        this._initialising = null;
+        this.initialising = null;
       },
       (error: unknown) => {
-        this._initialising = null;
+        this.initialising = null;
         throw error;
       },
     );
-    return this._initialising;
+    return this.initialising;
   }
 
-  private async _configure(): Promise<void> {
+  private async configure(): Promise<void> {
     const tts = platform().tts;
     await tts.setLanguage('en-US');
     await tts.setSpeechRate(0.5);
@@ -91,22 +90,24 @@ export class TtsService {
     if (name !== null && locale !== null) await tts.setVoice({ name, locale });
   }
 
-  private async _play(text: string, kind: SpeechKind): Promise<void> {
+  private async play(text: string, kind: SpeechKind): Promise<void> {
     const tts = platform().tts;
     const utterance: Utterance = { kind };
     // Claimed before stopping, so the end of the utterance being cut off is not taken for ours.
-    this._playing = utterance;
+    this.playing = utterance;
     await tts.stop();
-    if (this._playing !== utterance) return;
+    if (this.playing !== utterance) return;
     const ended = tts.speak(text);
     void ended
       .catch(() => {})
       .then(() => {
-        if (this._playing !== utterance) return;
-        this._playing = null;
-        const alert = this._queuedAlert;
-        this._queuedAlert = null;
-        if (alert !== null) void this._play(alert, 'alert').catch(() => {});
+        if (this.playing !== utterance) return;
+        this.playing = null;
+        const alert = this.queuedAlert;
+        this.queuedAlert = null;
+        if (alert !== null) void this.play(alert, 'alert').catch(() => {});
       });
   }
 }
+
+const instance = lazy(() => new TtsService());

@@ -29,8 +29,8 @@ export class RideCalendarState extends ChangeNotifier {
   selectedDay: string | null = null;
   selectedRides: TrackSummary[] = [];
   selectedTrips: PlannedTrip[] = [];
-  private readonly _loads = new Generation();
-  private _shown = true;
+  private readonly loads = new Generation();
+  private shownValue = true;
 
   constructor() {
     super();
@@ -38,7 +38,7 @@ export class RideCalendarState extends ChangeNotifier {
   }
 
   get shown(): boolean {
-    return this._shown;
+    return this.shownValue;
   }
 
   get isEmpty(): boolean {
@@ -62,14 +62,14 @@ export class RideCalendarState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const load = this._loads.next();
+    const load = this.loads.next();
     this.loading = true;
     this.notifyListeners();
     const [rows, trips] = await Promise.all([
       TrackLibraryState.readRows(),
       PlannedTripService.instance.loadAll(),
     ]);
-    if (!this._loads.isCurrent(load)) return;
+    if (!this.loads.isCurrent(load)) return;
     this.ridesByDay = groupBy(
       rows.map((r) => r.summary),
       (r) => dayKey(new Date(r.startTime)),
@@ -79,16 +79,16 @@ export class RideCalendarState extends ChangeNotifier {
     const today = dayKey(new Date(platform().clock.now()));
     if (this.selectedDay !== null) {
       // After a delete the chosen day shows what is left of it.
-      this._select(this.selectedDay);
+      this.select(this.selectedDay);
     } else if (this.ridesByDay.has(today) || this.tripsByDay.has(today)) {
-      this._select(today);
+      this.select(today);
     }
     this.notifyListeners();
   }
 
   selectDay(day: Date): void {
     this.focusedMonth = monthOf(day);
-    this._select(dayKey(day));
+    this.select(dayKey(day));
     this.notifyListeners();
   }
 
@@ -112,16 +112,17 @@ export class RideCalendarState extends ChangeNotifier {
    */
   async trackOf(ride: TrackSummary): Promise<GpxTrack | null> {
     const track = await loadTrack(ride);
-    if (!track && this._shown) void this.load().catch((e) => logActionError('Ride calendar', e));
+    if (!track && this.shownValue)
+      void this.load().catch((e) => logActionError('Ride calendar', e));
     return track;
   }
 
   dispose(): void {
-    this._shown = false;
-    this._loads.invalidate();
+    this.shownValue = false;
+    this.loads.invalidate();
   }
 
-  private _select(key: string): void {
+  private select(key: string): void {
     this.selectedDay = key;
     this.selectedRides = this.ridesByDay.get(key) ?? [];
     this.selectedTrips = this.tripsByDay.get(key) ?? [];

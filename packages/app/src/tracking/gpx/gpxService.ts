@@ -66,7 +66,7 @@ export class GpxService {
     } catch {
       return null;
     }
-    return GpxService._readTrack(root, path, modifiedMs);
+    return GpxService.readTrack(root, path, modifiedMs);
   }
 
   /**
@@ -74,7 +74,7 @@ export class GpxService {
    * begin with an empty "trk" and put the real one after it. Without any point, the first
    * "trk" (or "rte") is an empty track.
    */
-  static _readTrack(root: XmlElement, path: string, modifiedMs: number): GpxTrack | null {
+  private static readTrack(root: XmlElement, path: string, modifiedMs: number): GpxTrack | null {
     const candidates: [GpxType, XmlElement[], string][] = [
       ['track', root.localName === 'trk' ? [root] : root.descendants('trk'), 'trkpt'],
       ['route', root.localName === 'rte' ? [root] : root.descendants('rte'), 'rtept'],
@@ -87,14 +87,14 @@ export class GpxService {
           const point = GpxService._parsePoint(el);
           if (point) points.push(point);
         }
-        if (points.length > 0) return GpxService._track(element, type, points, path, modifiedMs);
+        if (points.length > 0) return GpxService.track(element, type, points, path, modifiedMs);
         empty ??= [type, element];
       }
     }
-    return empty && GpxService._track(empty[1], empty[0], [], path, modifiedMs);
+    return empty && GpxService.track(empty[1], empty[0], [], path, modifiedMs);
   }
 
-  private static _track(
+  private static track(
     element: XmlElement,
     type: GpxType,
     points: GpxPoint[],
@@ -169,7 +169,7 @@ export class GpxService {
     }
     const name = gpxFileName(picked.name);
     const destination = `${AppPaths.ridesDir}/${name}`;
-    const incoming = GpxService._readTrack(root, destination, platform().clock.now());
+    const incoming = GpxService.readTrack(root, destination, platform().clock.now());
     if (!incoming) return null;
 
     const files = platform().files;

@@ -37,19 +37,19 @@ export function gpxNumber(value: number): string {
 
 /** Two spaces per level, as both exports print their documents. */
 class GpxPrinter {
-  private readonly _lines: string[] = ['<?xml version="1.0" encoding="UTF-8"?>'];
+  private readonly lines: string[] = ['<?xml version="1.0" encoding="UTF-8"?>'];
 
   open(depth: number, tag: string, attributes = ''): void {
-    this._lines.push(`${'  '.repeat(depth)}<${tag}${attributes}>`);
+    this.lines.push(`${'  '.repeat(depth)}<${tag}${attributes}>`);
   }
 
   close(depth: number, tag: string): void {
-    this._lines.push(`${'  '.repeat(depth)}</${tag}>`);
+    this.lines.push(`${'  '.repeat(depth)}</${tag}>`);
   }
 
   textElement(depth: number, tag: string, text: string): void {
     const indent = '  '.repeat(depth);
-    this._lines.push(
+    this.lines.push(
       text === '' ? `${indent}<${tag}/>` : `${indent}<${tag}>${escapeXmlText(text)}</${tag}>`,
     );
   }
@@ -57,7 +57,7 @@ class GpxPrinter {
   point(depth: number, tag: 'trkpt' | 'rtept', p: GpxPoint): void {
     const attributes = ` lat="${gpxNumber(p.lat)}" lon="${gpxNumber(p.lon)}"`;
     if (p.ele === null) {
-      this._lines.push(`${'  '.repeat(depth)}<${tag}${attributes}/>`);
+      this.lines.push(`${'  '.repeat(depth)}<${tag}${attributes}/>`);
       return;
     }
     this.open(depth, tag, attributes);
@@ -66,7 +66,7 @@ class GpxPrinter {
   }
 
   text(): string {
-    return this._lines.join('\n');
+    return this.lines.join('\n');
   }
 }
 

@@ -19,9 +19,9 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
   readonly id = 'heatmap';
   private _loading = false;
   /** The document last built: a style load draws it again instead of reading every file anew. */
-  private _drawn: FeatureCollection | null = null;
+  private drawn: FeatureCollection | null = null;
   /** A build that finishes after the heat map was turned off is not shown. */
-  private readonly _builds = new Generation();
+  private readonly builds = new Generation();
 
   get on(): boolean {
     return mapOverlays.isOn(this.id);
@@ -41,24 +41,24 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
   /** Built afresh each time the rider turns it on, before it joins the map's overlays. */
   async _showHeatmap(): Promise<void> {
     if (!mapHub.controller || this._loading) return;
-    const build = this._builds.next();
+    const build = this.builds.next();
     const wasOn = this.on;
-    this._setLoading(true);
+    this.setLoading(true);
     try {
       const document = await HeatmapService.instance.buildGeoJson();
-      if (!this._builds.isCurrent(build)) return;
-      this._drawn = document;
+      if (!this.builds.isCurrent(build)) return;
+      this.drawn = document;
       await mapOverlays.show(this);
     } catch (e) {
       logActionError('_showHeatmap', e);
       if (!wasOn) await mapOverlays.hide(this.id).catch(() => {});
     } finally {
-      this._setLoading(false);
+      this.setLoading(false);
     }
   }
 
   async _hideHeatmap(): Promise<void> {
-    this._builds.invalidate();
+    this.builds.invalidate();
     try {
       await mapOverlays.hide(this.id);
     } catch (e) {
@@ -67,8 +67,8 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
   }
 
   async addTo(controller: MapController): Promise<void> {
-    this._drawn ??= await HeatmapService.instance.buildGeoJson();
-    await controller.addGeoJsonSource(SOURCE, this._drawn);
+    this.drawn ??= await HeatmapService.instance.buildGeoJson();
+    await controller.addGeoJsonSource(SOURCE, this.drawn);
     try {
       await controller.addLineLayer(SOURCE, LAYER, {
         'line-opacity': 0.5,
@@ -89,7 +89,7 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
     await controller.removeSource(SOURCE).catch(() => {});
   }
 
-  private _setLoading(loading: boolean): void {
+  private setLoading(loading: boolean): void {
     this._loading = loading;
     this.notifyListeners();
   }

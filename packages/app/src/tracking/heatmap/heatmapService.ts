@@ -11,7 +11,7 @@ export class HeatmapService {
     return instance();
   }
 
-  _empty(): FeatureCollection {
+  private empty(): FeatureCollection {
     return { type: 'FeatureCollection', features: [] };
   }
 
@@ -33,7 +33,7 @@ export class HeatmapService {
       });
     }
     this.debugLog(`HeatmapService: ${features.length} track(s) loaded`);
-    return { ...this._empty(), features };
+    return { ...this.empty(), features };
   }
 }
 

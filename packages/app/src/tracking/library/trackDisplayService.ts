@@ -8,30 +8,30 @@ export class TrackDisplayService extends ChangeNotifier {
     return instance();
   }
 
-  private _track: GpxTrack | null = null;
-  private _analyticsMode = false;
+  private trackValue: GpxTrack | null = null;
+  private analyticsModeValue = false;
 
   get track(): GpxTrack | null {
-    return this._track;
+    return this.trackValue;
   }
 
   get analyticsMode(): boolean {
-    return this._analyticsMode;
+    return this.analyticsModeValue;
   }
 
   /** Shows a track; showing the same track in the other mode redraws it too. */
   show(track: GpxTrack, options: { analyticsMode?: boolean } = {}): void {
     const analyticsMode = options.analyticsMode ?? false;
-    if (track === this._track && analyticsMode === this._analyticsMode) return;
-    this._analyticsMode = analyticsMode;
-    this._track = track;
+    if (track === this.trackValue && analyticsMode === this.analyticsModeValue) return;
+    this.analyticsModeValue = analyticsMode;
+    this.trackValue = track;
     this.notifyListeners();
   }
 
   clear(): void {
-    if (!this._track && !this._analyticsMode) return;
-    this._analyticsMode = false;
-    this._track = null;
+    if (!this.trackValue && !this.analyticsModeValue) return;
+    this.analyticsModeValue = false;
+    this.trackValue = null;
     this.notifyListeners();
   }
 }

@@ -89,28 +89,28 @@ export class TrackIndex {
     return instance();
   }
 
-  private _entries: Map<string, Entry> | null = null;
-  private _queue: Promise<unknown> = Promise.resolve();
-  private _saving: Promise<void> = Promise.resolve();
+  private entries: Map<string, Entry> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private saving: Promise<void> = Promise.resolve();
 
   /**
    * Every ride and GPX file of the rides directory, in listing order. Scans run one after the
    * other, each on what the one before left, so a second caller pays only for the listing.
    */
   scan(): Promise<TrackScanResult> {
-    const run = this._queue.then(() => this._scan());
-    this._queue = run.catch(() => {});
+    const run = this.queue.then(() => this.scanValue());
+    this.queue = run.catch(() => {});
     return run;
   }
 
   /** Resolves once the index file holds the last scan. */
   saved(): Promise<void> {
-    return this._saving;
+    return this.saving;
   }
 
-  private async _scan(): Promise<TrackScanResult> {
+  private async scanValue(): Promise<TrackScanResult> {
     const files = platform().files;
-    const entries = (this._entries ??= await this._read());
+    const entries = (this.entries ??= await this.read());
     const dir = AppPaths.ridesDir;
     const listing = (await files.exists(dir)) ? await files.listWithStats(dir) : [];
     const fileNames = new Set(listing.filter((e) => e.kind === 'file').map((e) => e.name));
@@ -158,7 +158,7 @@ export class TrackIndex {
     return { tracks, fileNames };
   }
 
-  private async _read(): Promise<Map<string, Entry>> {
+  private async read(): Promise<Map<string, Entry>> {
     const entries = new Map<string, Entry>();
     try {
       const files = platform().files;
@@ -187,7 +187,7 @@ export class TrackIndex {
         [...entries].map(([path, e]) => [path, { ...e, line: e.line && Array.from(e.line) }]),
       ),
     });
-    this._saving = this._saving
+    this.saving = this.saving
       .then(() => platform().files.writeText(AppPaths.ridesIndexJson, text))
       .catch((e) => logActionError('Rides index', e));
   }

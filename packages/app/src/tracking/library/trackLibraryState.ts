@@ -109,37 +109,37 @@ export function loadTrack(summary: TrackSummary): Promise<GpxTrack | null> {
  * keeps each file's row by path, size and modification time, so only changed files are read.
  */
 export class TrackLibraryState extends ChangeNotifier {
-  private _rows: TrackRow[] = [];
+  private rowsValue: TrackRow[] = [];
   private _loading = true;
-  private _shown = true;
-  private readonly _loads = new Generation();
+  private shownValue = true;
+  private readonly loads = new Generation();
   /** Set while a navigate is being prepared; further taps are ignored. */
   navigating = false;
 
   get rows(): readonly TrackRow[] {
-    return this._rows;
+    return this.rowsValue;
   }
   get loading(): boolean {
     return this._loading;
   }
   get shown(): boolean {
-    return this._shown;
+    return this.shownValue;
   }
 
   async _load(): Promise<void> {
-    const load = this._loads.next();
+    const load = this.loads.next();
     this._loading = true;
-    this._changed();
+    this.changed();
     let rows: TrackRow[] = [];
     try {
       rows = await TrackLibraryState.readRows();
     } catch (e) {
       logActionError('My Rides', e);
     }
-    if (!this._loads.isCurrent(load)) return;
-    this._rows = rows;
+    if (!this.loads.isCurrent(load)) return;
+    this.rowsValue = rows;
     this._loading = false;
-    this._changed();
+    this.changed();
   }
 
   /** Rows of the rides directory, newest first. */
@@ -162,11 +162,11 @@ export class TrackLibraryState extends ChangeNotifier {
   }
 
   dispose(): void {
-    this._shown = false;
-    this._loads.invalidate();
+    this.shownValue = false;
+    this.loads.invalidate();
   }
 
-  private _changed(): void {
-    if (this._shown) this.notifyListeners();
+  private changed(): void {
+    if (this.shownValue) this.notifyListeners();
   }
 }

@@ -149,35 +149,35 @@ export function renderBrakingImage(): Promise<Uint8Array> {
  * across style loads. Updates run one after another and only the latest one draws.
  */
 export class TrackOverlay {
-  private _lines: LineHandle[] = [];
-  private _symbols: SymbolHandle[] = [];
-  private _drawnOn: MapController | null = null;
-  private _imageOn: MapController | null = null;
-  private _queue: Promise<void> = Promise.resolve();
-  private _requested = 0;
+  private lines: LineHandle[] = [];
+  private symbols: SymbolHandle[] = [];
+  private drawnOn: MapController | null = null;
+  private imageOn: MapController | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private requested = 0;
 
   /** Redraws for the service's current track (or clears); a newer request supersedes it. */
   _updateTrackOverlay(): Promise<void> {
-    const request = ++this._requested;
-    const run = this._queue.then(() => (request === this._requested ? this._redraw() : undefined));
-    this._queue = run.catch((e) => logActionError('Track overlay', e));
-    return this._queue;
+    const request = ++this.requested;
+    const run = this.queue.then(() => (request === this.requested ? this.redraw() : undefined));
+    this.queue = run.catch((e) => logActionError('Track overlay', e));
+    return this.queue;
   }
 
-  private async _redraw(): Promise<void> {
+  private async redraw(): Promise<void> {
     const controller = mapHub.controller;
     await this._clearTrackOverlay(controller);
     const { track, analyticsMode } = TrackDisplayService.instance;
     if (!controller || !track || track.points.length === 0) return;
-    this._drawnOn = controller;
+    this.drawnOn = controller;
     if (analyticsMode && track.path.endsWith('.json')) {
       await this._drawAnalyticsOverlay(controller, track);
     } else {
       const runs =
         track.breaks.length > 0 ? breakRuns(track) : [{ points: [...track.points], ...RIDING }];
-      for (const run of runs) this._lines.push(await controller.addLine(run));
+      for (const run of runs) this.lines.push(await controller.addLine(run));
     }
-    await this._frame(controller, track.points);
+    await this.frame(controller, track.points);
   }
 
   private async _drawAnalyticsOverlay(controller: MapController, track: GpxTrack): Promise<void> {
@@ -192,14 +192,14 @@ export class TrackOverlay {
     }
     if (analytics.points.length < 2) return;
     for (const run of analyticsRuns(analytics.points))
-      this._lines.push(await controller.addLine(run));
+      this.lines.push(await controller.addLine(run));
     if (analytics.braking.length === 0) return;
-    if (this._imageOn !== controller) {
+    if (this.imageOn !== controller) {
       await controller.addImage(BRAKING_IMAGE, await renderBrakingImage());
-      this._imageOn = controller;
+      this.imageOn = controller;
     }
     for (const marker of analytics.braking) {
-      this._symbols.push(
+      this.symbols.push(
         await controller.addSymbol({
           position: marker.position,
           iconImage: BRAKING_IMAGE,
@@ -210,7 +210,7 @@ export class TrackOverlay {
     }
   }
 
-  private async _frame(controller: MapController, points: readonly GeoPoint[]): Promise<void> {
+  private async frame(controller: MapController, points: readonly GeoPoint[]): Promise<void> {
     if (points.length === 1) {
       await controller.animateCamera(points[0], 13);
       return;
@@ -231,11 +231,11 @@ export class TrackOverlay {
 
   /** Removes what was drawn; handles of a map that is gone are just forgotten. */
   private async _clearTrackOverlay(controller: MapController | null): Promise<void> {
-    const lines = this._lines;
-    const symbols = this._symbols;
-    this._lines = [];
-    this._symbols = [];
-    if (!controller || controller !== this._drawnOn) return;
+    const lines = this.lines;
+    const symbols = this.symbols;
+    this.lines = [];
+    this.symbols = [];
+    if (!controller || controller !== this.drawnOn) return;
     for (const line of lines) await controller.removeLine(line).catch(() => {});
     for (const symbol of symbols) await controller.removeSymbol(symbol).catch(() => {});
   }

@@ -68,9 +68,8 @@ async function writeRide(path: string, ride: RideSnapshot): Promise<void> {
  * point, break and event also goes to a journal, so a recording outlives a killed app.
  */
 export class BackgroundGpsService extends ChangeNotifier {
-  private static readonly _instance = lazy(() => new BackgroundGpsService());
   static get instance(): BackgroundGpsService {
-    return BackgroundGpsService._instance();
+    return instance();
   }
 
   isRecording = false;
@@ -88,23 +87,23 @@ export class BackgroundGpsService extends ChangeNotifier {
   lastWriteError: unknown = null;
 
   /** Each point as the ride file writes it, encoded when taken so that stop only joins them. */
-  private _pointTexts: string[] = [];
-  private _starting: Promise<boolean> | null = null;
-  private _stopping = false;
-  private _lastFix: Position | null = null;
-  private _journal = new RideJournal();
-  private _flushTimer: unknown = null;
+  private pointTexts: string[] = [];
+  private starting: Promise<boolean> | null = null;
+  private stopping = false;
+  private lastFix: Position | null = null;
+  private journal = new RideJournal();
+  private flushTimer: unknown = null;
   private _brakingSub: (() => void) | null = null;
-  private _offHidden: (() => void) | null = null;
+  private offHidden: (() => void) | null = null;
 
   /** Starts a recording; a tap while one is starting gets that start's answer. */
   start(): Promise<boolean> {
     if (this.isRecording) return Promise.resolve(true);
-    if (this._stopping) return Promise.resolve(false);
-    this._starting ??= this._start().finally(() => {
-      this._starting = null;
+    if (this.stopping) return Promise.resolve(false);
+    this.starting ??= this._start().finally(() => {
+      this.starting = null;
     });
-    return this._starting;
+    return this.starting;
   }
 
   private async _start(): Promise<boolean> {
@@ -113,7 +112,7 @@ export class BackgroundGpsService extends ChangeNotifier {
     const session = ForegroundSession.instance;
     await session.acquire('recording', stamp);
     try {
-      await this._journal.begin(startMs, path);
+      await this.journal.begin(startMs, path);
     } catch (error) {
       await session.release('recording').catch(() => {});
       throw error;
@@ -125,31 +124,31 @@ export class BackgroundGpsService extends ChangeNotifier {
     this.stoppedSince = null;
     this.pendingBreak = null;
     this.points = [];
-    this._pointTexts = [];
+    this.pointTexts = [];
     this.breaks = [];
     this.filePath = path;
-    this._lastFix = null;
+    this.lastFix = null;
     this.lastWriteError = null;
     DebugLogger.log('Rec', `recording started: ${path}`);
     const braking = BrakingDetectionService.instance;
     braking.start();
-    this._brakingSub = braking.stream.subscribe((e) => this._journal.braking(e));
+    this._brakingSub = braking.stream.subscribe((e) => this.journal.braking(e));
     // A stream that breaks is opened again; the ride goes on with the positions after the gap.
     this.positionSub = watchPositions(
       { accuracy: 'high', distanceFilterM: 0, requestPermission: true },
       (p) => this._onPosition(p),
     );
-    this._flushTimer = platform().clock.setInterval(() => this._flushJournal(), JOURNAL_FLUSH_MS);
-    this._offHidden = platform().lifecycle?.onHidden(() => this._flushJournal()) ?? null;
+    this.flushTimer = platform().clock.setInterval(() => this.flushJournal(), JOURNAL_FLUSH_MS);
+    this.offHidden = platform().lifecycle?.onHidden(() => this.flushJournal()) ?? null;
     this.notifyListeners();
     return true;
   }
 
   _onPosition(p: Position): void {
-    if (!this.isRecording || this._stopping) return;
+    if (!this.isRecording || this.stopping) return;
     const now = platform().clock.now();
-    const speed = fixSpeed(this._lastFix, p, platform().location.distanceBetween);
-    this._lastFix = p;
+    const speed = fixSpeed(this.lastFix, p, platform().location.distanceBetween);
+    this.lastFix = p;
     const kmh = speed === null ? null : speed * 3.6;
     if (kmh !== null && kmh < STANDSTILL_KMH) {
       this.stoppedSince ??= now;
@@ -157,7 +156,7 @@ export class BackgroundGpsService extends ChangeNotifier {
       if (!this.isPaused && still >= AUTO_PAUSE_MS) {
         this.isPaused = true;
         this.pendingBreak = { startMs: now };
-        this._journal.paused(now);
+        this.journal.paused(now);
         DebugLogger.log('Rec', `AUTO-PAUSED after ${Math.trunc(still / 1000)}s at speed 0`);
         this.notifyListeners();
       }
@@ -173,7 +172,7 @@ export class BackgroundGpsService extends ChangeNotifier {
           };
           this.breaks.push(b);
           this.pendingBreak = null;
-          this._journal.breakEnded(b);
+          this.journal.breakEnded(b);
           DebugLogger.log(
             'Rec',
             `AUTO-RESUMED — break ${Math.round(b.durationMs / 1000)}s, total breaks: ${this.breaks.length}`,
@@ -205,8 +204,8 @@ export class BackgroundGpsService extends ChangeNotifier {
       leanAngle: LeanAngleService.instance.currentLean,
     };
     this.points.push(point);
-    this._pointTexts.push(encodePoint(point));
-    this._journal.point(point);
+    this.pointTexts.push(encodePoint(point));
+    this.journal.point(point);
   }
 
   /**
@@ -214,19 +213,19 @@ export class BackgroundGpsService extends ChangeNotifier {
    * write fails the error rises, and the ride stays in the journal to be recovered.
    */
   async stop(): Promise<string | null> {
-    if (!this.isRecording || this._stopping) return null;
-    this._stopping = true;
+    if (!this.isRecording || this.stopping) return null;
+    this.stopping = true;
     const braking = BrakingDetectionService.instance;
     // Everything below works on this snapshot; no later position can change it.
     this.positionSub?.();
     this.positionSub = null;
-    this._endJournalling();
+    this.endJournalling();
     const path = this.filePath;
     braking.stop(); // settles brakings still waiting for the GPS
     const ride: RideSnapshot = {
       startMs: this.startTime!,
       points: this.points,
-      pointTexts: this._pointTexts,
+      pointTexts: this.pointTexts,
       breaks: this.breaks,
       pauseStartMs: this.pendingBreak?.startMs ?? null,
       brakingEvents: [...braking.events],
@@ -237,12 +236,12 @@ export class BackgroundGpsService extends ChangeNotifier {
     this.pendingBreak = null;
     this.filePath = null;
     this.points = [];
-    this._pointTexts = [];
+    this.pointTexts = [];
     this.breaks = [];
     try {
       if (!path || ride.points.length === 0) {
         DebugLogger.log('Rec', 'recording stopped: no points — file not written');
-        await this._journal.delete().catch(() => {});
+        await this.journal.delete().catch(() => {});
         return null;
       }
       DebugLogger.log(
@@ -254,16 +253,16 @@ export class BackgroundGpsService extends ChangeNotifier {
       } catch (error) {
         this.lastWriteError = error;
         DebugLogger.logError('Rec', `ride file not written: ${String(error)}`);
-        await this._journal.end();
+        await this.journal.end();
         throw error;
       }
-      await this._journal.delete().catch(() => {});
+      await this.journal.delete().catch(() => {});
       return path;
     } finally {
       await ForegroundSession.instance
         .release('recording')
         .catch((e: unknown) => console.error(`[Kestova] closeSession error: ${String(e)}`));
-      this._stopping = false;
+      this.stopping = false;
       this.notifyListeners();
     }
   }
@@ -293,18 +292,20 @@ export class BackgroundGpsService extends ChangeNotifier {
     await RideJournal.discard();
   }
 
-  private _flushJournal(): void {
-    this._journal.flush().catch((e: unknown) => {
+  private flushJournal(): void {
+    this.journal.flush().catch((e: unknown) => {
       console.error(`[Kestova] ride journal error: ${String(e)}`);
     });
   }
 
-  private _endJournalling(): void {
-    platform().clock.clearInterval(this._flushTimer);
-    this._flushTimer = null;
+  private endJournalling(): void {
+    platform().clock.clearInterval(this.flushTimer);
+    this.flushTimer = null;
     this._brakingSub?.();
     this._brakingSub = null;
-    this._offHidden?.();
-    this._offHidden = null;
+    this.offHidden?.();
+    this.offHidden = null;
   }
 }
+
+const instance = lazy(() => new BackgroundGpsService());

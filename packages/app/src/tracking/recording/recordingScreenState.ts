@@ -12,18 +12,17 @@ const FLASH_MS = 2_500;
  * and subscriptions.
  */
 export class RecordingScreenState extends ChangeNotifier {
-  private static readonly _instance = lazy(() => new RecordingScreenState());
   static get instance(): RecordingScreenState {
-    return RecordingScreenState._instance();
+    return instance();
   }
 
   elapsedMs = 0;
   lastBrakingEvent: BrakingEvent | null = null;
-  private _attached = false;
+  private attached = false;
   private _recTimer: unknown = null;
   private _brakingSub: (() => void) | null = null;
-  private _flashTimer: unknown = null;
-  private readonly _onRecordingChanged = () => this._sync();
+  private flashTimer: unknown = null;
+  private readonly _onRecordingChanged = () => this.sync();
 
   get isRecording(): boolean {
     return BackgroundGpsService.instance.isRecording;
@@ -35,13 +34,13 @@ export class RecordingScreenState extends ChangeNotifier {
 
   /** The map screen is there; returns what to call when it goes away. */
   attach(): () => void {
-    this._attached = true;
+    this.attached = true;
     BackgroundGpsService.instance.addListener(this._onRecordingChanged);
-    this._sync();
+    this.sync();
     return () => {
-      this._attached = false;
+      this.attached = false;
       BackgroundGpsService.instance.removeListener(this._onRecordingChanged);
-      this._stopScreenWork();
+      this.stopScreenWork();
     };
   }
 
@@ -52,24 +51,24 @@ export class RecordingScreenState extends ChangeNotifier {
 
   /** Stops the recording; the ride file's path, or null when none was written. */
   async stopRecording(): Promise<string | null> {
-    this._stopScreenWork();
+    this.stopScreenWork();
     this.notifyListeners();
     return BackgroundGpsService.instance.stop();
   }
 
-  private _sync(): void {
+  private sync(): void {
     const recorder = BackgroundGpsService.instance;
-    if (this._attached && recorder.isRecording) {
+    if (this.attached && recorder.isRecording) {
       if (this._recTimer === null) {
         this._recTimer = platform().clock.setInterval(() => this._tick(), 1000);
         this._brakingSub = BrakingDetectionService.instance.stream.subscribe((e) =>
-          this._onBraking(e),
+          this.onBraking(e),
         );
       }
       this._tick();
       return;
     }
-    this._stopScreenWork();
+    this.stopScreenWork();
     this.elapsedMs = 0;
     this.notifyListeners();
   }
@@ -80,26 +79,28 @@ export class RecordingScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _onBraking(event: BrakingEvent): void {
+  private onBraking(event: BrakingEvent): void {
     const clock = platform().clock;
     this.lastBrakingEvent = event;
-    clock.clearTimeout(this._flashTimer);
-    this._flashTimer = clock.setTimeout(() => {
-      this._flashTimer = null;
+    clock.clearTimeout(this.flashTimer);
+    this.flashTimer = clock.setTimeout(() => {
+      this.flashTimer = null;
       this.lastBrakingEvent = null;
       this.notifyListeners();
     }, FLASH_MS);
     this.notifyListeners();
   }
 
-  private _stopScreenWork(): void {
+  private stopScreenWork(): void {
     const clock = platform().clock;
     clock.clearInterval(this._recTimer);
-    clock.clearTimeout(this._flashTimer);
+    clock.clearTimeout(this.flashTimer);
     this._recTimer = null;
-    this._flashTimer = null;
+    this.flashTimer = null;
     this._brakingSub?.();
     this._brakingSub = null;
     this.lastBrakingEvent = null;
   }
 }
+
+const instance = lazy(() => new RecordingScreenState());

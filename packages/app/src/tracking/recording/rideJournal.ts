@@ -31,77 +31,77 @@ export class RideJournal {
     return `${AppPaths.tmpDir}/ride_journal.jsonl`;
   }
 
-  private _buffer = '';
-  private _writing: Promise<void> = Promise.resolve();
+  private buffer = '';
+  private writing: Promise<void> = Promise.resolve();
   /** The journal held open while recording, so a flush costs one write. */
-  private _log: AppendLog | null = null;
+  private log: AppendLog | null = null;
 
   /** Starts a new journal, replacing any earlier one. */
   async begin(startMs: number, filePath: string): Promise<void> {
     await this.end();
-    this._buffer = '';
+    this.buffer = '';
     const files = platform().files;
     await files.writeText(RideJournal.path, line({ k: 'start', startMs, filePath }));
-    this._log = await files.openAppendLog(RideJournal.path);
+    this.log = await files.openAppendLog(RideJournal.path);
   }
 
   point(p: RidePoint): void {
-    this._buffer += line({ k: 'point', ...p });
+    this.buffer += line({ k: 'point', ...p });
   }
 
   breakEnded(b: RideBreak): void {
-    this._buffer += line({ k: 'break', ...b });
+    this.buffer += line({ k: 'break', ...b });
   }
 
   paused(startMs: number): void {
-    this._buffer += line({ k: 'pause', startMs });
+    this.buffer += line({ k: 'pause', startMs });
   }
 
   braking(e: RideBrakingEvent): void {
     const { timestampMs, durationMs, peakDecelG, lat, lon } = e;
-    this._buffer += line({ k: 'brake', timestampMs, durationMs, peakDecelG, lat, lon });
+    this.buffer += line({ k: 'brake', timestampMs, durationMs, peakDecelG, lat, lon });
   }
 
   /** Appends what was buffered; flushes run one after another, a failed one is tried again later. */
   flush(): Promise<void> {
-    this._writing = this._writing.then(async () => {
-      const text = this._buffer;
+    this.writing = this.writing.then(async () => {
+      const text = this.buffer;
       if (!text) return;
-      this._buffer = '';
+      this.buffer = '';
       try {
-        await this._append(text);
+        await this.append(text);
       } catch (error) {
-        this._buffer = text + this._buffer;
+        this.buffer = text + this.buffer;
         throw error;
       }
     });
-    const done = this._writing;
-    this._writing = done.catch(() => {});
+    const done = this.writing;
+    this.writing = done.catch(() => {});
     return done;
   }
 
   /** Writes what is buffered and lets go of the file, which stays for a later recovery. */
   async end(): Promise<void> {
     await this.flush().catch(() => {});
-    const log = this._log;
-    this._log = null;
+    const log = this.log;
+    this.log = null;
     await log?.close().catch(() => {});
   }
 
   async delete(): Promise<void> {
-    this._buffer = '';
+    this.buffer = '';
     await this.end();
     await platform().files.delete(RideJournal.path);
   }
 
-  private async _append(text: string): Promise<void> {
-    const log = this._log;
+  private async append(text: string): Promise<void> {
+    const log = this.log;
     if (log) {
       try {
         return await log.append(text);
       } catch {
         // The open log is gone (its worker failed): go on appending the slow way.
-        this._log = null;
+        this.log = null;
         await log.close().catch(() => {});
       }
     }

@@ -10,19 +10,18 @@ const compareIds = (a: string, b: string) => a.length - b.length || (a < b ? -1 
 
 /** Keeps one JSON file per planned trip in the planned trips directory. */
 export class PlannedTripService {
-  private static readonly _instance = lazy(() => new PlannedTripService());
   static get instance(): PlannedTripService {
-    return PlannedTripService._instance();
+    return instance();
   }
 
-  private _path(id: string): string {
+  private path(id: string): string {
     if (!TRIP_ID.test(id)) throw new RangeError(`Planned trip id must be digits: "${id}"`);
     return `${AppPaths.plannedTripsDir}/${id}.json`;
   }
 
   /** Writes the trip's file, replacing one of the same id. A trip that would not read back is refused. */
   async save(trip: PlannedTrip): Promise<void> {
-    const path = this._path(trip.id);
+    const path = this.path(trip.id);
     const text = trip.encode();
     PlannedTrip.fromJson(JSON.parse(text));
     const files = platform().files;
@@ -66,6 +65,8 @@ export class PlannedTripService {
 
   /** A trip whose file is already gone is not an error. */
   async delete(id: string): Promise<void> {
-    await platform().files.delete(this._path(id));
+    await platform().files.delete(this.path(id));
   }
 }
+
+const instance = lazy(() => new PlannedTripService());
