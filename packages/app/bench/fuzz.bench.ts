@@ -7,7 +7,7 @@
  * off the globe, a negative speed limit).
  */
 import { readFileSync } from 'node:fs';
-import { fuzzMain, mutateBytes, type Rng } from '../../../scripts/fuzz/harness.ts';
+import { fuzzMain, mutateBytes, type Rng } from '../../../scripts/fuzz/harness';
 import { parseCatalog } from '../src/download/regionCatalog';
 import { ValhallaService } from '../src/routing/engine/valhallaService';
 
