@@ -18,6 +18,7 @@ import {
   listArchives,
   type BBox,
 } from './localTiles';
+import { logActionError } from '../base/logActionError';
 
 /** Region files coming and going, told by whoever installs them. */
 export interface RegionEvents {
@@ -141,7 +142,7 @@ export class MapViewState extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (e) {
-      console.log(`[Kestova] MapView init error: ${e}`);
+      logActionError('MapView init', e);
     }
   }
 

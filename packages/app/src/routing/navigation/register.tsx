@@ -13,7 +13,7 @@ import { RoadBlockedButton } from './roadBlockedButton';
 const useIsNavigating = () => useNotifier(NavigationService.instance, (n) => n.isNavigating);
 
 function onRerouteFailed(error: unknown): void {
-  console.log(`[Kestova] alternate route error: ${String(error)}`);
+  logActionError('alternate route', error);
   showSnackBar({ text: 'Cannot find alternate route', durationMs: 4000 });
 }
 

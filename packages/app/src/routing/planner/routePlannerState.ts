@@ -7,6 +7,7 @@ import { localDateText, routeKeeper, TRIP_DATE_RANGE_MS } from './plannedRouteAc
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
 import { ValhallaService } from '../engine/valhallaService';
+import { logActionError } from '../../base/logActionError';
 
 const MAX_LEGS = 999;
 
@@ -268,7 +269,7 @@ export class RoutePlannerState extends ChangeNotifier {
     try {
       await this.env.startNavigation(route, destination, options);
     } catch (error) {
-      console.log(`[Kestova] _startNavigation error: ${error}`);
+      logActionError('_startNavigation', error);
       this.env.snack(`Navigation failed: ${error instanceof Error ? error.message : error}`);
       return;
     }
@@ -288,7 +289,7 @@ export class RoutePlannerState extends ChangeNotifier {
         () => this.openValue,
       );
     } catch (error) {
-      console.log(`[Kestova] _exportRoute error: ${error}`);
+      logActionError('_exportRoute', error);
       this.env.snack(`Export failed: ${error instanceof Error ? error.message : error}`);
     }
   }
@@ -319,7 +320,7 @@ export class RoutePlannerState extends ChangeNotifier {
         now,
       );
     } catch (error) {
-      console.log(`[Kestova] _saveToCalendar error: ${error}`);
+      logActionError('_saveToCalendar', error);
       this.env.snack(`Save failed: ${error instanceof Error ? error.message : error}`);
       return;
     }

@@ -7,6 +7,7 @@ import { routeKeeper, TRIP_DATE_RANGE_MS, localDateText } from '../planner/plann
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
 import { RoundTripService, type RoundTripDirection } from './roundTripService';
+import { logActionError } from '../../base/logActionError';
 
 const GPS_TIME_LIMIT_MS = 8000;
 export const MIN_LOOP_KM = 10;
@@ -82,7 +83,7 @@ export class RoundTripState extends ChangeNotifier {
         this.settings = stored;
         this.changed();
       },
-      (error) => console.log(`[Kestova] RoundTrip load settings error: ${error}`),
+      (error) => logActionError('RoundTrip load settings', error),
     );
     await this._acquireOrigin();
   }
@@ -188,7 +189,7 @@ export class RoundTripState extends ChangeNotifier {
     try {
       await this.env.startNavigation(result, origin, this.options);
     } catch (error) {
-      console.log(`[Kestova] RoundTrip _start error: ${error}`);
+      logActionError('RoundTrip _start', error);
       this.env.snack(`Navigation failed: ${errorText(error)}`);
       return;
     }
@@ -208,7 +209,7 @@ export class RoundTripState extends ChangeNotifier {
         () => this.openValue,
       );
     } catch (error) {
-      console.log(`[Kestova] RoundTrip _exportRoute error: ${error}`);
+      logActionError('RoundTrip _exportRoute', error);
       this.env.snack(`Export failed: ${errorText(error)}`);
     }
   }
@@ -238,7 +239,7 @@ export class RoundTripState extends ChangeNotifier {
         now,
       );
     } catch (error) {
-      console.log(`[Kestova] RoundTrip _saveToCalendar error: ${error}`);
+      logActionError('RoundTrip _saveToCalendar', error);
       this.env.snack(`Save failed: ${errorText(error)}`);
       return;
     }
