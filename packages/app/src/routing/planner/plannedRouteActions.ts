@@ -42,13 +42,15 @@ export interface RouteKeeper {
   saveRouteAsTrip(route: RouteResult, ends: TripEnds, tripDate: Date, nowMs: number): Promise<void>;
 }
 
-let keeper: RouteKeeper | null = null;
+const keepers: RouteKeeper[] = [];
 
+/** The trips feature hands in where planned routes go; the latest one handed in is used. */
 export function attachRouteKeeper(routeKeeper: RouteKeeper): void {
-  keeper = routeKeeper;
+  keepers.push(routeKeeper);
 }
 
 export function routeKeeper(): RouteKeeper {
-  if (!keeper) throw new Error('Planned routes cannot be kept in this build');
-  return keeper;
+  const keeper = keepers.at(-1);
+  if (keeper) return keeper;
+  throw new Error('Planned routes cannot be kept in this build');
 }
