@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppPaths } from '../../src/core/appPaths';
-import { defaultConfig, setAppConfig } from '../../src/base/config';
-import { resetAllForTests } from '../../src/core/singleton';
-import { MapVersionService } from '../../src/download/mapVersionService';
-import { GroupRideService } from '../../src/group_ride/groupRideService';
-import { main } from '../../src/main';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
-import { platform, resetPlatformForTests } from '../../src/platform/platform';
-import { LeanAngleService } from '../../src/sensors/leanAngleService';
+import { AppPaths } from '../src/core/appPaths';
+import { defaultConfig, setAppConfig } from '../src/base/config';
+import { resetAllForTests } from '../src/core/singleton';
+import { MapVersionService } from '../src/download/mapVersionService';
+import { GroupRideService } from '../src/group_ride/groupRideService';
+import { main } from '../src/main';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { platform, resetPlatformForTests } from '../src/platform/platform';
+import { LeanAngleService } from '../src/sensors/leanAngleService';
 
 const dirs = [
   'pmtiles',
