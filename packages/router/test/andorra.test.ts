@@ -67,7 +67,9 @@ describe('Andorra demo region', () => {
         previous = m.begin_shape_index;
       }
       expect([4, 5, 6], label).toContain(leg.maneuvers[leg.maneuvers.length - 1].type);
-      expect(leg.maneuvers.length, label).toBeLessThan(8 + length * 3);
+      // A roundabout is one decision, told as an enter and an exit maneuver.
+      const decisions = leg.maneuvers.filter((m) => m.type !== 27).length;
+      expect(decisions, label).toBeLessThan(8 + length * 3);
     }
   });
 
@@ -81,6 +83,30 @@ describe('Andorra demo region', () => {
     const high = await route([from, to], { [option]: 1 });
     expect(low.trip.legs[0].shape).not.toBe(high.trip.legs[0].shape);
     expect(Math.abs(low.trip.summary.length - high.trip.summary.length)).toBeGreaterThan(0.2);
+  });
+
+  it("use_curvature 1 rides over the Coll d'Ordino from Ordino to Canillo; 0 and 0.5 keep the valley", async () => {
+    const coll = { lat: 42.5553, lon: 1.5708 };
+    const overColl = (r: RouteAnswer) =>
+      decodePolyline(r.trip.legs[0].shape).some(
+        (p) => haversine(p.lat, p.lon, coll.lat, coll.lon) < 150,
+      );
+    const [avoid, neutral, seek] = await Promise.all(
+      [0, 0.5, 1].map((w) => route([TOWNS.Ordino, TOWNS.Canillo], { use_curvature: w })),
+    );
+    expect([avoid, neutral, seek].map(overColl)).toEqual([false, false, true]);
+    expect(seek.trip.summary.time).toBeLessThan(1.8 * neutral.trip.summary.time);
+  });
+
+  it('keeps the route where no twisty road is within a reasonable detour', async () => {
+    const shapes = await Promise.all(
+      [0, 0.5, 1].map(
+        async (w) =>
+          (await route([TOWNS['La Massana'], TOWNS.Encamp], { use_curvature: w })).trip.legs[0]
+            .shape,
+      ),
+    );
+    expect(new Set(shapes).size).toBe(1);
   });
 
   it('avoiding motorways keeps the valley road, in a region that has none', async () => {
