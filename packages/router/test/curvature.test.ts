@@ -45,28 +45,34 @@ describe('stored curvature', () => {
   const roadIds = road.map((_, i) => 1 + i);
   const positions = placed(road, 1);
 
-  it('reads a switchback road as fully twisty, also where side roads cut it at every bend', () => {
-    const alone = storedCurvature(
-      [{ id: 1, nodeIds: roadIds, tags: { highway: 'tertiary' } }],
-      positions,
-      1,
-    );
-    // A driveway leaves the outside of every apex: the road becomes straight edges between junctions.
-    const stubs: OsmWay[] = roadIds.slice(1, -1).map((id, i) => {
-      const p = positions.get(id)!;
-      positions.set(100 + i, {
-        lat: p.lat,
-        lon: p.lon + (road[i + 1][0] === 0 ? -30 : 30) * M_LON,
-      });
-      return { id: 10 + i, nodeIds: [id, 100 + i], tags: { highway: 'service' } };
-    });
-    const cut = storedCurvature(
-      [{ id: 1, nodeIds: roadIds, tags: { highway: 'tertiary' } }, ...stubs],
-      positions,
-      1,
-    );
-    expect(cut.length).toBeGreaterThan(alone.length * 4);
-    for (const b of [...alone, ...cut]) expect(twistiness(b)).toBe(1);
+  const tertiary = { highway: 'tertiary', ref: 'CS-340' };
+  // A driveway leaves the outside of every apex: the road becomes straight edges between junctions.
+  const driveways: OsmWay[] = roadIds.slice(1, -1).map((id, i) => {
+    const p = positions.get(id)!;
+    positions.set(100 + i, { lat: p.lat, lon: p.lon + (road[i + 1][0] === 0 ? -30 : 30) * M_LON });
+    return { id: 10 + i, nodeIds: [id, 100 + i], tags: { highway: 'service' } };
+  });
+  // The way ids of the road's pieces, and the ways of the extract.
+  it.each<[string, number[], OsmWay[]]>([
+    ['drawn as one way', [1], [{ id: 1, nodeIds: roadIds, tags: tertiary }]],
+    [
+      'cut by side roads at every bend',
+      [1],
+      [{ id: 1, nodeIds: roadIds, tags: tertiary }, ...driveways],
+    ],
+    [
+      'drawn as one way per straight leg, some reversed',
+      roadIds.slice(1).map((_, i) => 20 + i),
+      roadIds.slice(1).map((id, i) => ({
+        id: 20 + i,
+        nodeIds: i % 3 === 1 ? [id, id - 1] : [id - 1, id],
+        tags: tertiary,
+      })),
+    ],
+  ])('reads a switchback road %s as fully twisty', (_, roadWays, ways) => {
+    const bytes = roadWays.flatMap((id) => storedCurvature(ways, positions, id));
+    expect(bytes.length).toBeGreaterThanOrEqual(roadWays.length * 2);
+    for (const b of bytes) expect(twistiness(b)).toBe(1);
   });
 
   it('reads the wobbles of a straight road drawn with many nodes as not twisty', () => {

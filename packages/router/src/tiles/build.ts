@@ -1,6 +1,6 @@
 /** Turns an extract's ways into encoded routing tiles, one per grid cell. */
 import { haversine } from '../geo.ts';
-import { WayCurvature } from './curvature.ts';
+import { RoadBends, WayCurvature, edgeBends } from './curvature.ts';
 import {
   COORD_SCALE,
   TILE_EXTENSION,
@@ -92,17 +92,29 @@ export function* buildCellTiles(
     }
   }
   const table = new NodeTable();
-  for (const way of routableWays()) for (const id of way.nodeIds) table.addUse(id);
+  const roads = new RoadBends();
+  for (const way of routableWays()) {
+    for (const id of way.nodeIds) table.addUse(id);
+    roads.add(way.id, way.nodeIds, way.attrs);
+  }
+  const roadBends = roads.measure(input.nodePosition);
 
   const heightOf = (lat: number, lon: number) => input.elevation?.heightAt(lat, lon) ?? NaN;
   const cells = new Set<number>();
   for (const way of routableWays()) {
     const wayPieces: Segment[] = [];
+    const alongRoad = roadBends.get(way.id);
+    roadBends.delete(way.id);
     for (const run of connectedRuns(way.nodeIds, input.nodePosition)) {
       const bends = new WayCurvature(
         run.pos.map((p) => p.lat),
         run.pos.map((p) => p.lon),
       );
+      // A way of a twisty road reads the bends of its road; any other way those of its own line.
+      const curvatureOf = (from: number, to: number) =>
+        alongRoad
+          ? edgeBends(alongRoad, (i) => bends.distanceAt(i), from, to)
+          : bends.between(from, to);
       // Vertices [from, to] of the run as one edge; a loop has to be cut in two, since an edge
       // needs distinct end nodes.
       const addSegment = (from: number, to: number) => {
@@ -117,7 +129,7 @@ export function* buildCellTiles(
         const ids = run.ids.slice(from, to + 1);
         const pos = run.pos.slice(from, to + 1);
         wayPieces.push(
-          measureSegment(way.id, way.attrs, ids, pos, bends.between(from, to), heightOf),
+          measureSegment(way.id, way.attrs, ids, pos, curvatureOf(from, to), heightOf),
         );
       };
       let start = 0;

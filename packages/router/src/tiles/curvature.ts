@@ -9,6 +9,7 @@
  * weighted by how tight its bend is; near-straight wobbles of the drawing count not at all.
  */
 import { bearing, haversine, turnAngle } from '../geo.ts';
+import { EdgeFlag, RoadClass, type WayAttributes } from './tags.ts';
 
 const RESAMPLE_M = 20;
 /** An edge reads the bends over at least this much of its way, centred on itself. */
@@ -63,6 +64,11 @@ export class WayCurvature {
     }
   }
 
+  /** Metres along the line to vertex i. */
+  distanceAt(i: number): number {
+    return this.vertexAt[i];
+  }
+
   /** Weighted bend degrees per km around the part of the way between vertices `from` and `to`. */
   between(from: number, to: number): number {
     const total = this.vertexAt[this.vertexAt.length - 1];
@@ -88,4 +94,136 @@ export class WayCurvature {
     }
     return lo;
   }
+}
+
+/** Road classes whose ways are joined into roads before their bends are measured. */
+const JOINED_CLASSES = new Set<number>([
+  RoadClass.trunk,
+  RoadClass.primary,
+  RoadClass.secondary,
+  RoadClass.tertiary,
+  RoadClass.unclassified,
+]);
+/**
+ * Below this (bend degrees per km) nothing on a road counts as twisty, and a way keeps the
+ * measure of its own line: only the ways of twisty roads are kept between the passes.
+ */
+const KEPT_FROM = 135;
+
+/**
+ * The ways of each road (same class, and ref or else name), held between the writer's passes:
+ * OSM cuts a mountain road into many ways (at bridges, speed limits, even inside a hairpin), so
+ * a way alone often holds half a bend. Ways are chained end to end per road, each chain
+ * measured as one line, and every node of a twisty road gets the bends within half a stretch
+ * of it. Memory: the node ids of these road classes for the pass, and one small array per way
+ * of a twisty road after it.
+ */
+export class RoadBends {
+  private readonly roads = new Map<string, { id: number; nodeIds: number[] }[]>();
+
+  add(wayId: number, nodeIds: number[], attrs: WayAttributes): void {
+    if (!JOINED_CLASSES.has(attrs.roadClass) || attrs.flags & EdgeFlag.roundabout) return;
+    const key = `${attrs.roadClass}|${attrs.ref || attrs.name || `way ${wayId}`}`;
+    const road = this.roads.get(key);
+    if (road) road.push({ id: wayId, nodeIds });
+    else this.roads.set(key, [{ id: wayId, nodeIds }]);
+  }
+
+  /**
+   * Bend degrees per km at each node of each way of a twisty road, in the way's node order.
+   * Ways with a node the extract lacks are left out (they are measured on their own).
+   */
+  measure(
+    nodePosition: (id: number) => { lat: number; lon: number } | undefined,
+  ): Map<number, Float32Array> {
+    const byWay = new Map<number, Float32Array>();
+    for (const ways of this.roads.values()) {
+      const complete = ways.filter((w) => w.nodeIds.every((id) => nodePosition(id)));
+      for (const chain of chainWays(complete)) {
+        const pos = chain.nodes.map((id) => nodePosition(id)!);
+        const bends = new WayCurvature(
+          pos.map((p) => p.lat),
+          pos.map((p) => p.lon),
+        );
+        const atNode = chain.nodes.map((_, i) => bends.between(i, i));
+        if (!atNode.some((v) => v >= KEPT_FROM)) continue;
+        for (const { id, start, reversed, count } of chain.ways) {
+          const values = new Float32Array(count);
+          for (let k = 0; k < count; k++)
+            values[k] = atNode[reversed ? start + count - 1 - k : start + k];
+          byWay.set(id, values);
+        }
+      }
+    }
+    this.roads.clear();
+    return byWay;
+  }
+}
+
+/** Bend degrees per km of the edge between vertices from and to: its nodes' values, by length. */
+export function edgeBends(
+  values: Float32Array,
+  vertexAt: (i: number) => number,
+  from: number,
+  to: number,
+): number {
+  let sum = 0;
+  let length = 0;
+  for (let i = from; i < to; i++) {
+    const d = vertexAt(i + 1) - vertexAt(i);
+    sum += ((values[i] + values[i + 1]) / 2) * d;
+    length += d;
+  }
+  return length > 0 ? sum / length : values[from];
+}
+
+interface Chain {
+  nodes: number[];
+  /** Where each way lies in the chain's node list. */
+  ways: { id: number; start: number; count: number; reversed: boolean }[];
+}
+
+/** Greedily links ways that share end nodes into chains, reversing ways where needed. */
+function chainWays(ways: { id: number; nodeIds: number[] }[]): Chain[] {
+  const byEnd = new Map<number, { id: number; nodeIds: number[] }[]>();
+  for (const way of ways)
+    for (const end of [way.nodeIds[0], way.nodeIds[way.nodeIds.length - 1]]) {
+      const list = byEnd.get(end);
+      if (list) list.push(way);
+      else byEnd.set(end, [way]);
+    }
+  const used = new Set<number>();
+  const next = (node: number) => byEnd.get(node)?.find((w) => !used.has(w.id));
+  const chains: Chain[] = [];
+  for (const first of ways) {
+    if (used.has(first.id)) continue;
+    used.add(first.id);
+    // Forward from the first way's end, then backward from its start; pieces in riding order.
+    const after: { id: number; nodeIds: number[]; reversed: boolean }[] = [];
+    const before: { id: number; nodeIds: number[]; reversed: boolean }[] = [];
+    let tail = first.nodeIds[first.nodeIds.length - 1];
+    for (let w = next(tail); w && tail !== first.nodeIds[0]; w = next(tail)) {
+      used.add(w.id);
+      const reversed = w.nodeIds[0] !== tail;
+      after.push({ ...w, reversed });
+      tail = reversed ? w.nodeIds[0] : w.nodeIds[w.nodeIds.length - 1];
+    }
+    let head = first.nodeIds[0];
+    for (let w = next(head); w && head !== tail; w = next(head)) {
+      used.add(w.id);
+      const reversed = w.nodeIds[w.nodeIds.length - 1] !== head;
+      before.unshift({ ...w, reversed });
+      head = reversed ? w.nodeIds[w.nodeIds.length - 1] : w.nodeIds[0];
+    }
+    const chain: Chain = { nodes: [], ways: [] };
+    for (const piece of [...before, { ...first, reversed: false }, ...after]) {
+      const ids = piece.reversed ? [...piece.nodeIds].reverse() : piece.nodeIds;
+      // Consecutive pieces share their joining node.
+      const start = chain.nodes.length === 0 ? 0 : chain.nodes.length - 1;
+      chain.nodes.push(...(chain.nodes.length === 0 ? ids : ids.slice(1)));
+      chain.ways.push({ id: piece.id, start, count: ids.length, reversed: piece.reversed });
+    }
+    chains.push(chain);
+  }
+  return chains;
 }
