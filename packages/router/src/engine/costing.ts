@@ -91,7 +91,10 @@ export const costKey = (roadClass: number, surface: number, curvatureByte: numbe
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
 export class MotorcycleCosting {
-  /** Lowest cost per second of riding time any edge can have. */
+  /**
+   * Lowest cost of any edge per second it would take at the top speed (the search heuristic's
+   * bound). A twisty road's factor is low, but so is its speed, so its cost per metre is not.
+   */
   readonly minFactor: number;
   /** Turn costs by bearing change in 1/256 turns ((out − in) & 255). */
   readonly turnTable = new Float64Array(256);
@@ -137,11 +140,9 @@ export class MotorcycleCosting {
       this.curveFactor[b] = 1 - curveGain * (b / 255);
       this.hillFactor[b] = 1 - hillGain * Math.min(1, b / 1000 / FULL_HILL_GRADE);
     }
+    const twistyPerMetre = Math.min(1, (1 - Math.max(0, curveGain)) / curveSpeed(255));
     const lowest =
-      Math.min(1, highway) *
-      Math.min(1, trail) *
-      (1 - Math.max(0, curveGain)) *
-      (1 - Math.max(0, hillGain));
+      Math.min(1, highway) * Math.min(1, trail) * twistyPerMetre * (1 - Math.max(0, hillGain));
     this.minFactor = Math.max(MIN_FACTOR, lowest);
     for (let d = 0; d < 256; d++)
       this.turnTable[d] = this.turnCost(((d > 128 ? d - 256 : d) * 360) / 256);
@@ -169,7 +170,7 @@ export class MotorcycleCosting {
       if (flags & EdgeFlag.ferry) f *= this.ferry;
       if (flags & EdgeFlag.destinationOnly) f *= 3;
     }
-    return f < this.minFactor ? this.minFactor : f;
+    return f < MIN_FACTOR ? MIN_FACTOR : f;
   }
 
   /** Seconds spent turning by a signed angle in degrees (positive = right). */
