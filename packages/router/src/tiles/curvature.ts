@@ -8,7 +8,7 @@
  * RESAMPLE_M metres (so the number of mapped nodes does not matter) and each heading change is
  * weighted by how tight its bend is; near-straight wobbles of the drawing count not at all.
  */
-import { bearing, haversine, turnAngle } from '../geo.ts';
+import { haversine, turnAngle } from '../geo.ts';
 import { EdgeFlag, RoadClass, type WayAttributes } from './tags.ts';
 
 const RESAMPLE_M = 20;
@@ -28,40 +28,56 @@ function bendWeight(radiusM: number): number {
 export class WayCurvature {
   /** Distance along the way of each of its vertices. */
   private readonly vertexAt: Float64Array;
-  /** Distance of each sample, and the weighted degrees of the samples before it (prefix sums). */
-  private readonly sampleAt: number[] = [];
+  /**
+   * Distance of each sample, and the weighted degrees of the samples before it (prefix sums);
+   * measured on first use, since a way of a joined road only needs its distances.
+   */
+  private sampleAt: number[] | null = null;
   private readonly degreesBefore: number[] = [0];
 
-  constructor(lat: number[], lon: number[]) {
+  constructor(
+    private readonly lat: number[],
+    private readonly lon: number[],
+  ) {
     const n = lat.length;
     this.vertexAt = new Float64Array(n);
     for (let i = 1; i < n; i++)
       this.vertexAt[i] = this.vertexAt[i - 1] + haversine(lat[i - 1], lon[i - 1], lat[i], lon[i]);
+  }
+
+  private samples(): number[] {
+    if (this.sampleAt) return this.sampleAt;
+    const { lat, lon, vertexAt } = this;
+    const sampleAt: number[] = (this.sampleAt = []);
+    const n = lat.length;
+    // Headings in a local flat projection: exact enough over 20 m, and far cheaper.
+    const xScale = Math.cos((lat[0] * Math.PI) / 180);
     let prevLat = lat[0];
     let prevLon = lon[0];
-    let prevBearing = NaN;
+    let prevHeading = NaN;
     let i = 1; // the vertex that ends the line's segment holding the next sample
-    for (let k = 1; n > 1 && k * RESAMPLE_M <= this.vertexAt[n - 1]; k++) {
+    for (let k = 1; n > 1 && k * RESAMPLE_M <= vertexAt[n - 1]; k++) {
       const d = k * RESAMPLE_M;
-      while (i < n - 1 && this.vertexAt[i] < d) i++;
-      const a = this.vertexAt[i - 1];
-      const t = this.vertexAt[i] > a ? Math.min(1, (d - a) / (this.vertexAt[i] - a)) : 0;
+      while (i < n - 1 && vertexAt[i] < d) i++;
+      const a = vertexAt[i - 1];
+      const t = vertexAt[i] > a ? Math.min(1, (d - a) / (vertexAt[i] - a)) : 0;
       const sLat = lat[i - 1] + (lat[i] - lat[i - 1]) * t;
       const sLon = lon[i - 1] + (lon[i] - lon[i - 1]) * t;
-      const b = bearing(prevLat, prevLon, sLat, sLon);
-      if (!Number.isNaN(prevBearing)) {
+      const heading = (Math.atan2((sLon - prevLon) * xScale, sLat - prevLat) * 180) / Math.PI;
+      if (!Number.isNaN(prevHeading)) {
         // The bend at the previous sample, between the steps into and out of it.
-        const turn = Math.abs(turnAngle(prevBearing, b));
+        const turn = Math.abs(turnAngle(prevHeading, heading));
         const radius = turn > 0 ? RESAMPLE_M / ((turn * Math.PI) / 180) : Infinity;
-        this.sampleAt.push(d - RESAMPLE_M);
+        sampleAt.push(d - RESAMPLE_M);
         this.degreesBefore.push(
           this.degreesBefore[this.degreesBefore.length - 1] + turn * bendWeight(radius),
         );
       }
-      prevBearing = b;
+      prevHeading = heading;
       prevLat = sLat;
       prevLon = sLon;
     }
+    return sampleAt;
   }
 
   /** Metres along the line to vertex i. */
@@ -85,11 +101,12 @@ export class WayCurvature {
 
   /** Number of samples before distance d (samples at exactly d count as before it). */
   private countBelow(d: number): number {
+    const sampleAt = this.samples();
     let lo = 0;
-    let hi = this.sampleAt.length;
+    let hi = sampleAt.length;
     while (lo < hi) {
       const m = (lo + hi) >> 1;
-      if (this.sampleAt[m] < d) lo = m + 1;
+      if (sampleAt[m] < d) lo = m + 1;
       else hi = m;
     }
     return lo;
