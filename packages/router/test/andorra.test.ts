@@ -85,17 +85,28 @@ describe('Andorra demo region', () => {
     expect(Math.abs(low.trip.summary.length - high.trip.summary.length)).toBeGreaterThan(0.2);
   });
 
-  it("use_curvature 1 rides over the Coll d'Ordino from Ordino to Canillo; 0 and 0.5 keep the valley", async () => {
+  const ROAD = { use_highways: 0.5, use_trails: 0, use_curvature: 0.1, use_hills: 0.3 };
+  const ADVENTURE = { use_highways: 0, use_trails: 1, use_curvature: 1, use_hills: 0.8 };
+  it.each([
+    ['use_curvature 0', { use_curvature: 0 }, false],
+    ['use_curvature 0.5', { use_curvature: 0.5 }, false],
+    ['use_curvature 1', { use_curvature: 1 }, true],
+    ['the Road preset', { ...ROAD, use_surface: 0.8, use_tolls: 0.8, use_ferry: 0.2 }, false],
+    ['the Road preset with use_curvature 1', { ...ROAD, use_curvature: 1, use_surface: 0.8 }, true],
+    [
+      'the Adventure preset',
+      { ...ADVENTURE, use_surface: 0.2, use_tolls: 0.5, use_ferry: 0.7 },
+      true,
+    ],
+  ])("Ordino → Canillo with %s: over the Coll d'Ordino %s", async (_, options, overColl) => {
     const coll = { lat: 42.5553, lon: 1.5708 };
-    const overColl = (r: RouteAnswer) =>
-      decodePolyline(r.trip.legs[0].shape).some(
-        (p) => haversine(p.lat, p.lon, coll.lat, coll.lon) < 150,
-      );
-    const [avoid, neutral, seek] = await Promise.all(
-      [0, 0.5, 1].map((w) => route([TOWNS.Ordino, TOWNS.Canillo], { use_curvature: w })),
+    const [neutral, answer] = await Promise.all(
+      [{}, options].map((o) => route([TOWNS.Ordino, TOWNS.Canillo], o)),
     );
-    expect([avoid, neutral, seek].map(overColl)).toEqual([false, false, true]);
-    expect(seek.trip.summary.time).toBeLessThan(1.8 * neutral.trip.summary.time);
+    const shape = decodePolyline(answer.trip.legs[0].shape);
+    expect(shape.some((p) => haversine(p.lat, p.lon, coll.lat, coll.lon) < 150)).toBe(overColl);
+    // A detour a rider accepts for the bends: within 1.8 × the fastest time.
+    expect(answer.trip.summary.time).toBeLessThan(1.8 * neutral.trip.summary.time);
   });
 
   it('keeps the route where no twisty road is within a reasonable detour', async () => {

@@ -29,8 +29,8 @@ export class WayCurvature {
   /** Distance along the way of each of its vertices. */
   private readonly vertexAt: Float64Array;
   /**
-   * Distance of each sample, and the weighted degrees of the samples before it (prefix sums);
-   * measured on first use, since a way of a joined road only needs its distances.
+   * Distance of each sample that bends, and the weighted degrees of those before it (prefix
+   * sums); measured on first use, since a way of a joined road only needs its distances.
    */
   private sampleAt: number[] | null = null;
   private readonly degreesBefore: number[] = [0];
@@ -55,6 +55,9 @@ export class WayCurvature {
     let prevLat = lat[0];
     let prevLon = lon[0];
     let prevHeading = NaN;
+    // The segment a step between two samples lies on, −1 when it spans a vertex: two steps on
+    // one straight segment turn nothing, so most samples cost no trigonometry and are not kept.
+    let prevStepOn = -1;
     let i = 1; // the vertex that ends the line's segment holding the next sample
     for (let k = 1; n > 1 && k * RESAMPLE_M <= vertexAt[n - 1]; k++) {
       const d = k * RESAMPLE_M;
@@ -63,17 +66,21 @@ export class WayCurvature {
       const t = vertexAt[i] > a ? Math.min(1, (d - a) / (vertexAt[i] - a)) : 0;
       const sLat = lat[i - 1] + (lat[i] - lat[i - 1]) * t;
       const sLon = lon[i - 1] + (lon[i] - lon[i - 1]) * t;
-      const heading = (Math.atan2((sLon - prevLon) * xScale, sLat - prevLat) * 180) / Math.PI;
-      if (!Number.isNaN(prevHeading)) {
+      const stepOn = d - RESAMPLE_M >= a ? i : -1;
+      if (stepOn < 0 || stepOn !== prevStepOn) {
+        const heading = (Math.atan2((sLon - prevLon) * xScale, sLat - prevLat) * 180) / Math.PI;
         // The bend at the previous sample, between the steps into and out of it.
-        const turn = Math.abs(turnAngle(prevHeading, heading));
-        const radius = turn > 0 ? RESAMPLE_M / ((turn * Math.PI) / 180) : Infinity;
-        sampleAt.push(d - RESAMPLE_M);
-        this.degreesBefore.push(
-          this.degreesBefore[this.degreesBefore.length - 1] + turn * bendWeight(radius),
-        );
+        const turn = Number.isNaN(prevHeading) ? 0 : Math.abs(turnAngle(prevHeading, heading));
+        const weight = turn > 0 ? bendWeight(RESAMPLE_M / ((turn * Math.PI) / 180)) : 0;
+        if (weight > 0) {
+          sampleAt.push(d - RESAMPLE_M);
+          this.degreesBefore.push(
+            this.degreesBefore[this.degreesBefore.length - 1] + turn * weight,
+          );
+        }
+        prevHeading = heading;
       }
-      prevHeading = heading;
+      prevStepOn = stepOn;
       prevLat = sLat;
       prevLon = sLon;
     }
@@ -99,7 +106,7 @@ export class WayCurvature {
     return degrees / (Math.max(hi - lo, MIN_BASE_M) / 1000);
   }
 
-  /** Number of samples before distance d (samples at exactly d count as before it). */
+  /** Number of bending samples before distance d (one at exactly d counts as after it). */
   private countBelow(d: number): number {
     const sampleAt = this.samples();
     let lo = 0;
