@@ -8,6 +8,7 @@ import { MapSyncService } from '../../src/download/mapSyncService';
 import { MapVersionService } from '../../src/download/mapVersionService';
 import { riderNotices } from '../../src/core/riderNotices';
 import {
+  ROUTING_FORMAT,
   VERSIONS_REBUILT,
   VERSIONS_RESTORED,
   VersionsStore,
@@ -32,14 +33,14 @@ describe('VersionsStore', () => {
     await store().save('monaco', '2024-05-02');
     await store().save('andorra', '2024-06-01');
     const text =
-      '{"andorra":{"version":"2024-06-01","routingFormat":2},' +
-      '"monaco":{"version":"2024-05-02","routingFormat":2}}';
+      `{"andorra":{"version":"2024-06-01","routingFormat":${ROUTING_FORMAT}},` +
+      `"monaco":{"version":"2024-05-02","routingFormat":${ROUTING_FORMAT}}}`;
     expect(fileText()).toBe(text);
     await store().remove('liechtenstein');
     expect(fileText()).toBe(text);
     await store().remove('andorra');
     store().invalidateCache();
-    const monaco = { name: 'monaco', version: '2024-05-02', routingFormat: 2 };
+    const monaco = { name: 'monaco', version: '2024-05-02', routingFormat: ROUTING_FORMAT };
     expect(await store().getAll()).toEqual([monaco]);
     expect(await store().get('monaco')).toEqual(monaco);
   });
