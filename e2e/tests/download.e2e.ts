@@ -522,17 +522,18 @@ describe('map regions', () => {
       await own.startFileServer();
       cpSync(join(regionsDir, 'europe/monaco.tar'), join(own.regionsDir, 'europe/monaco.tar'));
 
-      // A versions file it cannot read: the screen says it cannot load.
+      // A versions file it cannot read is replaced by its last good copy, and the rider is told.
       await opfsWrite(page, '/documents/versions.json', '{"andorra": 2099}');
       await page.reload();
+      await page.getByText('It was restored from its last good copy.', { exact: false }).waitFor();
       await openDownloadMaps(page);
-      await page.getByText('Failed to load catalog. Check your connection.').waitFor();
-      await screenshot(page, 'download-load-failed');
-      await expectAccessible(page, 'Download Maps that failed to load');
+      await waitForStatus(page, 'andorra', 'installed');
+      expect(await opfsText(page, '/documents/versions.json')).toBe(installed2099);
       // A plain version is an install from before the routing tile format was recorded: its
       // tiles are of format 1, so it is offered as an update at the catalog's own version.
       await opfsWrite(page, '/documents/versions.json', '{"andorra":"2099-01-01"}');
-      await page.getByRole('button', { name: 'Retry' }).tap();
+      await page.reload();
+      await openDownloadMaps(page);
       await waitForStatus(page, 'andorra', 'updateAvailable');
       await opfsWrite(page, '/documents/versions.json', installed2099);
       await page.reload();
