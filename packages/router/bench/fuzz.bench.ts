@@ -3,7 +3,8 @@
  *   npx tsx bench/fuzz.bench.ts [--only request|tile] [--from i --count n]
  */
 import { fuzzMain, mutateBytes, type Rng } from '../../../scripts/fuzz/harness.ts';
-import { buildRoutingTiles, createRoutingHost, type BuiltTile } from '../src/index.ts';
+import { createRoutingHost } from '../src/index.ts';
+import { buildRoutingTiles, type BuiltTile } from '../src/node/index.ts';
 import type { TileStore } from '../src/engine/store.ts';
 import { syntheticNetwork } from './synthetic.ts';
 

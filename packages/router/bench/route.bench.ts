@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeRoutingTiles } from '../src/index.ts';
+import { writeRoutingTiles } from '../src/node/index.ts';
 import { buildAndorraTiles } from '../test/support/andorra.ts';
 import { describeRun, routeRequest, routeRunner } from './routeRunner.ts';
 import { syntheticNetwork } from './synthetic.ts';

@@ -1,5 +1,5 @@
 /** The "/valhalla" channel: "init", "reloadTiles" and "route" over a tile store. */
-import { RoadGraph } from './engine/graph.ts';
+import { CellCache } from './engine/cellCache.ts';
 import { Router } from './engine/route.ts';
 import type { TileStore } from './engine/store.ts';
 import { forwardRoute } from './remote.ts';
@@ -59,9 +59,9 @@ export function createRoutingHost(
 
   // A fresh graph drops every cached tile; the tile list is read again.
   const load = async (tilePath: string) => {
-    const graph = new RoadGraph(openStore(tilePath));
-    await graph.index();
-    router = new Router(graph, { levels });
+    const cells = new CellCache(openStore(tilePath));
+    await cells.index();
+    router = new Router(cells, { levels });
   };
 
   // Only between requests: one in flight holds indices into the graph across its tile reads.
@@ -73,7 +73,7 @@ export function createRoutingHost(
     resetOwed = false;
     const heldBytes = router.heldBytes();
     if (heldBytes <= budget) return;
-    router = new Router(router.graph.fresh(budget * KEPT_SHARE), { levels });
+    router = new Router(router.cells.fresh(budget * KEPT_SHARE), { levels });
     options.onMemoryReset?.({ heldBytes, keptBytes: router.heldBytes() });
   };
 

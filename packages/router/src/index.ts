@@ -1,12 +1,3 @@
-export type {
-  ElevationSource,
-  OsmRestriction,
-  OsmWay,
-  RoutingTileInput,
-  RoutingTileOutput,
-} from './tiles/input.ts';
-export { writeRoutingTiles } from './tiles/writer.ts';
-export { buildRoutingTiles, type BuiltTile } from './tiles/build.ts';
 export {
   createRoutingHost,
   DEFAULT_MEMORY_BUDGET_BYTES,

@@ -3,7 +3,7 @@
  * one over the same tile list, and the routes read what they need again.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RoadGraph } from '../src/engine/graph.ts';
+import { CellCache } from '../src/engine/cellCache.ts';
 import { Router } from '../src/engine/route.ts';
 import type { TileStore } from '../src/engine/store.ts';
 import { createRoutingHost, type MemoryReset } from '../src/index.ts';
@@ -105,12 +105,12 @@ describe('engine memory budget', () => {
 
   it('can keep the upper levels over a reset and read only the local cells again', async () => {
     const { store, counts } = countingStore(tilePath);
-    const graph = new RoadGraph(store);
-    await graph.index();
-    for (const r of requests) await new Router(graph).route(r);
+    const cells = new CellCache(store);
+    await cells.index();
+    for (const r of requests) await new Router(cells).route(r);
     const readBefore = [...counts.reads];
-    const kept = graph.fresh(Infinity);
-    expect(kept.heldBytes()).toBeLessThan(graph.heldBytes());
+    const kept = cells.fresh(Infinity);
+    expect(kept.heldBytes()).toBeLessThan(cells.heldBytes());
     const router = new Router(kept);
     for (const [i, r] of requests.entries()) expect(await router.route(r)).toBe(expected[i]);
     expect(counts.reads[0]).toBe(2 * readBefore[0]);

@@ -56,10 +56,10 @@ interface RoutableWay {
  * junction-to-junction pieces with one kink do not count as twisty. */
 const MIN_CURVATURE_BASE_M = 300;
 
-/** Builds every tile in memory, sorted by path. */
-export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
+/** Cell records held in memory. */
+export function memoryCellRecords(): CellRecords {
   const records = new Map<number, Uint8Array[]>();
-  const inMemory: CellRecords = {
+  return {
     add: (cell, record) => {
       const list = records.get(cell);
       if (list) list.push(record);
@@ -69,7 +69,11 @@ export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
     read: (cell) => concat(records.get(cell) ?? []),
     remove: (cell) => records.delete(cell),
   };
-  return [...buildCellTiles(input, inMemory)].sort((a, b) => (a.path < b.path ? -1 : 1));
+}
+
+/** Builds every tile in memory, sorted by path. */
+export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
+  return [...buildCellTiles(input, memoryCellRecords())].sort((a, b) => (a.path < b.path ? -1 : 1));
 }
 
 /**

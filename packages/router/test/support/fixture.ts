@@ -2,14 +2,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRoutingHost, type RoutingHost } from '../../src/index.ts';
 import {
-  createRoutingHost,
   writeRoutingTiles,
   type ElevationSource,
   type OsmRestriction,
   type OsmWay,
-  type RoutingHost,
-} from '../../src/index.ts';
+} from '../../src/node/index.ts';
 import { fileTileStore } from '../../src/node/index.ts';
 
 /** The rider's default preference weights, as the app sends them. */
