@@ -29,12 +29,32 @@ export interface Piece {
   /** Snapping bins over the cell: CSR offsets and local entry ids. */
   binStart: Int32Array;
   binEntries: Int32Array;
+  /** Entries whose far node lies in another cell. */
+  borderEntries: number;
 }
+
+/** A piece of another graph holding the same tile, whose measures are copied instead of taken again. */
+export interface PieceCopy {
+  graph: RoadGraph;
+  piece: Piece;
+}
+
+/** Flat arrays whose values do not depend on where the piece sits in the graph. */
+const COPIED_NODE_ARRAYS = ['nodeLat', 'nodeLon', 'nodeElevation'] as const;
+const COPIED_ENTRY_ARRAYS = [
+  'entryFlags',
+  'entryStartBearing',
+  'entryEndBearing',
+  'entryTime',
+  'entryCostKey',
+] as const;
 
 /** Rough V8 sizes for what the maps hold: a map slot, an array slot, a small object. */
 export const MAP_SLOT_BYTES = 32;
 const ARRAY_SLOT_BYTES = 8;
 export const OBJECT_BYTES = 32;
+/** An entry waiting for its far cell: its slots in two maps and its record in a list. */
+const PENDING_ENTRY_BYTES = 2 * MAP_SLOT_BYTES + ARRAY_SLOT_BYTES + OBJECT_BYTES;
 
 /** The flat arrays with one element per node (nodeFirst has one more) and per entry. */
 const NODE_ARRAYS = [
@@ -125,12 +145,15 @@ export class RoadGraph {
     for (const k of ENTRY_ARRAYS) bytes += this[k].byteLength;
     for (const piece of this.pieces) bytes += this.pieceBytes(piece, false);
     bytes += this.restrictions.size * MAP_SLOT_BYTES + this.restrictionCount * OBJECT_BYTES;
-    bytes += this.pendingCell.size * (2 * MAP_SLOT_BYTES + ARRAY_SLOT_BYTES + OBJECT_BYTES);
+    bytes += this.pendingCell.size * PENDING_ENTRY_BYTES;
     bytes += this.cellPieces.size * 3 * MAP_SLOT_BYTES;
     return bytes + this.nameChars * 2;
   }
 
-  /** A piece's tile, bins and name slots; with `flat`, also its share of the flat arrays. */
+  /**
+   * A piece's tile, bins and name slots; with `flat`, also its share of the flat arrays and, at
+   * most, of the maps (its border entries waiting, its restrictions, its cell's slots).
+   */
   pieceBytes(piece: Piece, flat: boolean): number {
     const { tile } = piece;
     let bytes =
@@ -145,6 +168,9 @@ export class RoadGraph {
       let perEntry = SpatialIndex.bytesPerEntry;
       for (const k of ENTRY_ARRAYS) perEntry += this[k].BYTES_PER_ELEMENT;
       bytes += tile.counts.node * perNode + tile.counts.entry * perEntry;
+      bytes += piece.borderEntries * PENDING_ENTRY_BYTES;
+      bytes += tile.counts.restriction * (MAP_SLOT_BYTES + OBJECT_BYTES);
+      bytes += 8 * MAP_SLOT_BYTES;
     }
     return bytes;
   }
@@ -168,11 +194,27 @@ export class RoadGraph {
     return this.pieces[this.entryPiece[entry]];
   }
 
-  /** Adds a cell's tiles (all its pieces; none for a listed cell without files). */
-  addCell(key: number, tiles: TileData[]): void {
-    for (const tile of tiles) this.addPiece(key, tile);
+  /**
+   * Adds a cell's tiles (all its pieces; none for a listed cell without files), or the pieces
+   * of another graph's cell, copying what they measured.
+   */
+  addCell(key: number, tiles: TileData[] | PieceCopy[]): void {
+    for (const t of tiles) {
+      if ('graph' in t) this.addPiece(key, t.piece.tile, t);
+      else this.addPiece(key, t);
+    }
     this.readyCells.add(key);
     this.resolvePending(key);
+  }
+
+  /** Makes room for this many nodes and entries in all: with headroom for more, or exactly. */
+  reserve(nodes: number, entries: number, headroom = true): void {
+    const arrays = this as unknown as Record<(typeof NODE_ARRAYS)[number], FlatArray> &
+      Record<(typeof ENTRY_ARRAYS)[number], FlatArray>;
+    for (const k of NODE_ARRAYS) arrays[k] = grow(arrays[k], nodes, headroom);
+    for (const k of ENTRY_ARRAYS) arrays[k] = grow(arrays[k], entries, headroom);
+    this.nodeFirst = grow(this.nodeFirst, nodes + 1, headroom);
+    this.spatial.grow(entries, headroom);
   }
 
   /** Cell that a pending entry waits for. */
@@ -207,18 +249,22 @@ export class RoadGraph {
     return -1;
   }
 
-  private addPiece(key: number, tile: TileData): void {
+  private addPiece(key: number, tile: TileData, copy?: PieceCopy): void {
     const nodeBase = this.nodeCount;
     const entryBase = this.entryCount;
     const nodes = tile.counts.node;
     const entries = tile.counts.entry;
-    this.ensureCapacity(nodeBase + nodes, entryBase + entries);
+    this.reserve(nodeBase + nodes, entryBase + entries);
     const pieceIndex = this.pieces.length;
+    let borderEntries = 0;
+    if (copy) this.copyMeasures(copy, nodeBase, entryBase);
     for (let i = 0; i < nodes; i++) {
       const g = nodeBase + i;
-      this.nodeLat[g] = tile.nodeLat[i] / COORD_SCALE;
-      this.nodeLon[g] = tile.nodeLon[i] / COORD_SCALE;
-      this.nodeElevation[g] = tile.nodeElevation[i];
+      if (!copy) {
+        this.nodeLat[g] = tile.nodeLat[i] / COORD_SCALE;
+        this.nodeLon[g] = tile.nodeLon[i] / COORD_SCALE;
+        this.nodeElevation[g] = tile.nodeElevation[i];
+      }
       this.nodeFirst[g] = entryBase + tile.nodeFirstEntry[i];
       const osm = tile.nodeOsmId[i];
       const levels = tile.nodeLevels[i];
@@ -253,6 +299,7 @@ export class RoadGraph {
       const t = tile.entryTarget[e];
       if (t >= 0) this.entryTarget[g] = this.nodeCanon[nodeBase + t];
       else {
+        borderEntries++;
         const x = -t - 1;
         const farKey = cellKey(tile.level, tile.extRow[x], tile.extCol[x]);
         const osmId = tile.extOsmId[x];
@@ -268,6 +315,8 @@ export class RoadGraph {
           this.pendingCell.set(g, farKey);
         }
       }
+      this.entryPiece[g] = pieceIndex;
+      if (copy) continue;
       this.entryFlags[g] = tile.entryFlags[e];
       const roadClass = tile.entryClass[e];
       const surface = tile.entrySurface[e];
@@ -280,7 +329,6 @@ export class RoadGraph {
         curvature,
       );
       this.entryCostKey[g] = costKey(roadClass, surface, curvature, tile.entryHill[e]);
-      this.entryPiece[g] = pieceIndex;
       if (tile.entrySpeed[e] > this.maxSpeed) this.maxSpeed = tile.entrySpeed[e];
     }
     this.nodeCount += nodes;
@@ -294,13 +342,19 @@ export class RoadGraph {
       names: new Array(tile.counts.name),
       binStart: new Int32Array(0),
       binEntries: new Int32Array(0),
+      borderEntries,
     };
     this.pieces.push(piece);
     const inCell = this.cellPieces.get(key);
     if (inCell) inCell.push(piece);
     else this.cellPieces.set(key, [piece]);
-    this.measureBearings(piece);
-    this.spatial.addPiece(piece);
+    if (copy) {
+      piece.binStart = copy.piece.binStart;
+      piece.binEntries = copy.piece.binEntries;
+    } else {
+      this.measureBearings(piece);
+      this.spatial.addPiece(piece);
+    }
     for (let r = 0; r < tile.counts.restriction; r++) {
       const node = this.nodeCanon[nodeBase + tile.restrictionNode[r]];
       const list = this.restrictions.get(node) ?? [];
@@ -327,13 +381,18 @@ export class RoadGraph {
     this.pending.delete(key);
   }
 
-  private ensureCapacity(nodes: number, entries: number): void {
-    const arrays = this as unknown as Record<(typeof NODE_ARRAYS)[number], FlatArray> &
-      Record<(typeof ENTRY_ARRAYS)[number], FlatArray>;
-    for (const k of NODE_ARRAYS) arrays[k] = grow(arrays[k], nodes);
-    for (const k of ENTRY_ARRAYS) arrays[k] = grow(arrays[k], entries);
-    this.nodeFirst = grow(this.nodeFirst, nodes + 1);
-    this.spatial.grow(entries);
+  /** The position-free measures of a piece, from the graph it sat in before. */
+  private copyMeasures({ graph, piece }: PieceCopy, nodeBase: number, entryBase: number): void {
+    const { node, entry } = piece.tile.counts;
+    const to = this as unknown as Record<string, FlatArray>;
+    const from = graph as unknown as Record<string, FlatArray>;
+    for (const k of COPIED_NODE_ARRAYS) {
+      to[k].set(from[k].subarray(piece.nodeBase, piece.nodeBase + node), nodeBase);
+    }
+    for (const k of COPIED_ENTRY_ARRAYS) {
+      to[k].set(from[k].subarray(piece.entryBase, piece.entryBase + entry), entryBase);
+    }
+    this.spatial.copyBoxes(graph.spatial, piece.entryBase, entry, entryBase);
   }
 
   /** Bearings at both ends of a freshly added piece's entries. */
@@ -348,12 +407,14 @@ export class RoadGraph {
     for (let e = 0; e < tile.counts.entry; e++) {
       const first = tile.entryShapeStart[e];
       const last = first + tile.entryShapeCount[e] - 1;
-      const reversed = (tile.entryFlags[e] & EdgeFlag.shapeReversed) !== 0;
-      const [a, b, y, z] = reversed
-        ? [last, last - 1, first + 1, first]
-        : [first, first + 1, last - 1, last];
-      this.entryStartBearing[entryBase + e] = at(a, b);
-      this.entryEndBearing[entryBase + e] = at(y, z);
+      const g = entryBase + e;
+      if (tile.entryFlags[e] & EdgeFlag.shapeReversed) {
+        this.entryStartBearing[g] = at(last, last - 1);
+        this.entryEndBearing[g] = at(first + 1, first);
+      } else {
+        this.entryStartBearing[g] = at(first, first + 1);
+        this.entryEndBearing[g] = at(last - 1, last);
+      }
     }
   }
 

@@ -404,7 +404,10 @@ export class Router {
         await this.cells.ensureCells(outcome.cells);
         continue;
       }
-      if (outcome.kind === 'found' && (!direct || outcome.cost < direct.cost)) return outcome.parts;
+      if (outcome.kind === 'found' && (!direct || outcome.cost < direct.cost)) {
+        this.cells.touchEntries(outcome.parts.map((p) => p.entry));
+        return outcome.parts;
+      }
       if (direct) return direct.parts;
       // The upper levels do not join the two ends: widen the lower ones before giving up.
       const wider = widened(radii);

@@ -30,9 +30,14 @@ export class SpatialIndex {
   static readonly bytesPerEntry =
     4 * Uint16Array.BYTES_PER_ELEMENT + 2 * Uint32Array.BYTES_PER_ELEMENT;
 
-  /** Makes room for the boxes of this many entries. */
-  grow(entries: number): void {
-    this.entryBox = grow(this.entryBox, entries * 4);
+  /** Makes room for the boxes of this many entries (see `grow`). */
+  grow(entries: number, headroom: boolean): void {
+    this.entryBox = grow(this.entryBox, entries * 4, headroom);
+  }
+
+  /** Boxes of `count` entries of another index, from `first` on, to `at` on. */
+  copyBoxes(from: SpatialIndex, first: number, count: number, at: number): void {
+    this.entryBox.set(from.entryBox.subarray(first * 4, (first + count) * 4), at * 4);
   }
 
   /** Boxes and bins of a freshly added piece. */
@@ -52,18 +57,23 @@ export class SpatialIndex {
     for (let e = 0; e < n; e++) {
       const start = tile.entryShapeStart[e];
       const end = start + tile.entryShapeCount[e];
-      let minLat = Infinity;
-      let minLon = Infinity;
-      let maxLat = -Infinity;
-      let maxLon = -Infinity;
-      for (let p = start; p < end; p++) {
-        const lat = s[p] / COORD_SCALE;
-        const lon = o[p] / COORD_SCALE;
-        if (lat < minLat) minLat = lat;
-        if (lat > maxLat) maxLat = lat;
-        if (lon < minLon) minLon = lon;
-        if (lon > maxLon) maxLon = lon;
+      // Extremes in fixed point, then in degrees: the same values as taking the degrees first.
+      let minY = s[start];
+      let maxY = minY;
+      let minX = o[start];
+      let maxX = minX;
+      for (let p = start + 1; p < end; p++) {
+        const y = s[p];
+        const x = o[p];
+        if (y < minY) minY = y;
+        else if (y > maxY) maxY = y;
+        if (x < minX) minX = x;
+        else if (x > maxX) maxX = x;
       }
+      const minLat = minY / COORD_SCALE;
+      const maxLat = maxY / COORD_SCALE;
+      const minLon = minX / COORD_SCALE;
+      const maxLon = maxX / COORD_SCALE;
       const box = (entryBase + e) * 4;
       this.entryBox[box] = Math.max(0, Math.floor((minLat - cellLat + cellDegrees) * q));
       this.entryBox[box + 1] = Math.max(0, Math.floor((minLon - cellLon + cellDegrees) * q));
@@ -73,15 +83,20 @@ export class SpatialIndex {
       const r1 = binOf(maxLat - cellLat);
       const c0 = binOf(minLon - cellLon);
       const c1 = binOf(maxLon - cellLon);
-      spans.set([r0, r1, c0, c1], e * 4);
+      spans[e * 4] = r0;
+      spans[e * 4 + 1] = r1;
+      spans[e * 4 + 2] = c0;
+      spans[e * 4 + 3] = c1;
       for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) counts[r * bins + c + 1]++;
     }
     for (let i = 1; i < counts.length; i++) counts[i] += counts[i - 1];
     const fill = counts.slice(0, bins * bins);
     const binEntries = new Int32Array(counts[bins * bins]);
     for (let e = 0; e < n; e++) {
-      const [r0, r1, c0, c1] = spans.subarray(e * 4, e * 4 + 4);
-      for (let r = r0; r <= r1; r++)
+      const r1 = spans[e * 4 + 1];
+      const c0 = spans[e * 4 + 2];
+      const c1 = spans[e * 4 + 3];
+      for (let r = spans[e * 4]; r <= r1; r++)
         for (let c = c0; c <= c1; c++) binEntries[fill[r * bins + c]++] = e;
     }
     piece.binStart = counts;
