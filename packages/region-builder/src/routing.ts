@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeRoutingTiles, type ElevationSource, type OsmRestriction } from '@kestova/router/node';
-import { SpillFiles } from './osm/spillFiles.ts';
-import type { OsmExtract, OsmRelation } from './osm/extract.ts';
-import { writeTar, type TarStats } from './tar/ustar.ts';
+import { SpillFiles } from './osm/spillFiles';
+import type { OsmExtract, OsmRelation } from './osm/extract';
+import { writeTar, type TarStats } from './tar/ustar';
 
 const TILE_ROOT = 'valhalla_tiles';
 

@@ -1,10 +1,10 @@
 /** The "/valhalla" channel: "init", "reloadTiles" and "route" over a tile store. */
-import { CellCache } from './engine/cellCache.ts';
-import { Router } from './engine/route.ts';
-import type { TileStore } from './engine/store.ts';
-import { forwardRoute } from './remote.ts';
+import { CellCache } from './engine/cellCache';
+import { Router } from './engine/route';
+import type { TileStore } from './engine/store';
+import { forwardRoute } from './remote';
 
-export type { TileStore } from './engine/store.ts';
+export type { TileStore } from './engine/store';
 
 export type ChannelArgs = Record<string, string | number>;
 

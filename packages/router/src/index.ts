@@ -6,6 +6,6 @@ export {
   type RoutingHostOptions,
   type ChannelArgs,
   type TileStore,
-} from './host.ts';
-export { decodePolyline, encodePolyline } from './engine/polyline.ts';
-export type { MotorcycleOptions } from './engine/costing.ts';
+} from './host';
+export { decodePolyline, encodePolyline } from './engine/polyline';
+export type { MotorcycleOptions } from './engine/costing';

@@ -4,14 +4,14 @@
  * what was dropped again.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CellCache, cellsToKeep } from '../src/engine/cellCache.ts';
-import { cellKey } from '../src/tiles/format.ts';
-import { Router } from '../src/engine/route.ts';
-import type { TileStore } from '../src/engine/store.ts';
-import { createRoutingHost, type MemoryReset } from '../src/index.ts';
-import { fileTileStore } from '../src/node/index.ts';
-import { corridorRestrictions, corridorWays } from './support/corridors.ts';
-import { at, buildNetwork, request, type Network } from './support/fixture.ts';
+import { CellCache, cellsToKeep } from '../src/engine/cellCache';
+import { cellKey } from '../src/tiles/format';
+import { Router } from '../src/engine/route';
+import type { TileStore } from '../src/engine/store';
+import { createRoutingHost, type MemoryReset } from '../src/index';
+import { fileTileStore } from '../src/node/index';
+import { corridorRestrictions, corridorWays } from './support/corridors';
+import { at, buildNetwork, request, type Network } from './support/fixture';
 
 /** A file store that counts its listings and the reads of each level's tiles. */
 function countingStore(root: string) {

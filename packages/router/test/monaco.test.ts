@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SpillFiles } from '../../region-builder/src/osm/spillFiles.ts';
-import { createRoutingHost, decodePolyline, type RoutingHost } from '../src/index.ts';
-import type { RoutingTileInput, RoutingTileOutput } from '../src/tiles/input.ts';
-import { haversine } from '../src/geo.ts';
-import { buildRoutingTiles, fileTileStore, writeRoutingTiles } from '../src/node/index.ts';
-import { readHgt } from './support/hgt.ts';
-import { readPbf } from './support/pbf.ts';
-import { request, type RouteAnswer } from './support/fixture.ts';
+import { SpillFiles } from '../../region-builder/src/osm/spillFiles';
+import { createRoutingHost, decodePolyline, type RoutingHost } from '../src/index';
+import type { RoutingTileInput, RoutingTileOutput } from '../src/tiles/input';
+import { haversine } from '../src/geo';
+import { buildRoutingTiles, fileTileStore, writeRoutingTiles } from '../src/node/index';
+import { readHgt } from './support/hgt';
+import { readPbf } from './support/pbf';
+import { request, type RouteAnswer } from './support/fixture';
 
 const data = (path: string) => fileURLToPath(new URL(`../../../data/${path}`, import.meta.url));
 

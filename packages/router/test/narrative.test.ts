@@ -1,7 +1,7 @@
 /** Maneuvers and their wording, on small junctions built as real tiles. */
 import { describe, expect, it } from 'vitest';
-import { spokenDistance } from '../src/engine/narrative.ts';
-import { at, buildNetwork, line, node, request, way } from './support/fixture.ts';
+import { spokenDistance } from '../src/engine/narrative';
+import { at, buildNetwork, line, node, request, way } from './support/fixture';
 
 describe('narrative', () => {
   it.each([

@@ -3,11 +3,11 @@
  * cell together, and a cache over its budget gives way to a compacted one over the same list
  * that keeps the upper levels and the cells used last.
  */
-import { cellKey, decodeTile, levelOfKey, parseTilePath, type TileData } from '../tiles/format.ts';
-import { LEVEL_CELL_DEGREES } from '../tiles/levels.ts';
-import { validateTile } from '../tiles/validate.ts';
-import { MAP_SLOT_BYTES, RoadGraph } from './graph.ts';
-import type { TileStore } from './store.ts';
+import { cellKey, decodeTile, levelOfKey, parseTilePath, type TileData } from '../tiles/format';
+import { LEVEL_CELL_DEGREES } from '../tiles/levels';
+import { validateTile } from '../tiles/validate';
+import { MAP_SLOT_BYTES, RoadGraph } from './graph';
+import type { TileStore } from './store';
 
 export interface CellUse {
   key: number;

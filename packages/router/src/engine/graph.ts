@@ -5,13 +5,13 @@
  * canonical node, and entries that leave a cell find their far node by OSM id once that cell is
  * loaded.
  */
-import { bearing } from '../geo.ts';
-import { COORD_SCALE, HEADER_BYTES, cellKey, cellOf, type TileData } from '../tiles/format.ts';
-import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from '../tiles/levels.ts';
-import { EdgeFlag } from '../tiles/tags.ts';
-import { costKey, ridingTime } from './costing.ts';
-import { grow, type FlatArray } from './flatArray.ts';
-import { BIN_DEGREES, SpatialIndex } from './spatialIndex.ts';
+import { bearing } from '../geo';
+import { COORD_SCALE, HEADER_BYTES, cellKey, cellOf, type TileData } from '../tiles/format';
+import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from '../tiles/levels';
+import { EdgeFlag } from '../tiles/tags';
+import { costKey, ridingTime } from './costing';
+import { grow, type FlatArray } from './flatArray';
+import { BIN_DEGREES, SpatialIndex } from './spatialIndex';
 
 /** Entry target not yet known because the far cell is not loaded. */
 export const TARGET_PENDING = -2;

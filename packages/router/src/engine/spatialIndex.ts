@@ -2,9 +2,9 @@
  * Where the loaded entries lie, for snapping: a coarse box per entry in a flat array, and per
  * piece a grid of bins over its cell listing the entries whose shape crosses each bin.
  */
-import { COORD_SCALE } from '../tiles/format.ts';
-import { grow } from './flatArray.ts';
-import type { Piece, RoadGraph } from './graph.ts';
+import { COORD_SCALE } from '../tiles/format';
+import { grow } from './flatArray';
+import type { Piece, RoadGraph } from './graph';
 
 /** Snapping bins are this many degrees wide on every level (16 to a side of a local cell). */
 export const BIN_DEGREES = 0.25 / 16;

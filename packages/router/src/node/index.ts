@@ -4,7 +4,7 @@ export type {
   OsmWay,
   RoutingTileInput,
   RoutingTileOutput,
-} from '../tiles/input.ts';
-export { buildRoutingTiles, type BuiltTile, type CellRecords } from '../tiles/build.ts';
-export { fileTileStore } from './fileTileStore.ts';
-export { writeRoutingTiles } from './writer.ts';
+} from '../tiles/input';
+export { buildRoutingTiles, type BuiltTile, type CellRecords } from '../tiles/build';
+export { fileTileStore } from './fileTileStore';
+export { writeRoutingTiles } from './writer';

@@ -1,7 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { buildCellTiles, memoryCellRecords, type CellRecords } from '../tiles/build.ts';
-import type { RoutingTileInput, RoutingTileOutput } from '../tiles/input.ts';
+import { buildCellTiles, memoryCellRecords, type CellRecords } from '../tiles/build';
+import type { RoutingTileInput, RoutingTileOutput } from '../tiles/input';
 
 /**
  * Writes the routing tiles for one extract under `${outDir}/valhalla_tiles/`, each tile as soon
