@@ -6,6 +6,7 @@ import { NavigationService } from '../../src/routing/navigationService';
 import { NavRouteSettings, ROUTE_WEIGHT_KEYS } from '../../src/routing/navRouteSettings';
 import type { RouteResult } from '../../src/routing/routeResult';
 import { RoutingProfiles } from '../../src/routing/routingProfiles';
+import { spokenInstruction } from '../../src/routing/spokenText';
 import { ValhallaService } from '../../src/routing/valhallaService';
 import { useTestPlatform } from '../support/testPlatform';
 import { ANDORRA_LA_VELLA, ENCAMP, installAndorraRouting, LES_BONS } from './andorra';
@@ -49,7 +50,9 @@ describe('NavigationService on the Andorra routing tiles', () => {
     // Once each, in route order; only a roundabout exit a few metres after its entry may fall
     // between two fixes, and is not spoken once passed.
     expect(announced).toEqual([...new Set(announced)].sort((a, b) => a - b));
-    expect(spoken).toEqual([...announced.map((i) => route.maneuvers[i]), route.maneuvers.at(-1)]);
+    expect(spoken).toEqual(
+      [...announced.map((i) => route.maneuvers[i]), route.maneuvers.at(-1)!].map(spokenInstruction),
+    );
     const last = route.maneuvers.length - 1;
     for (let i = 1; i < last; i++) {
       if (!announced.includes(i)) expect(route.maneuvers[i]).toMatch(/^Exit the roundabout/);
