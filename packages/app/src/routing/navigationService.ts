@@ -498,7 +498,8 @@ export class NavigationService extends ChangeNotifier {
       return route.totalDurationS * share;
     }
     const maneuvers = this._maneuvers;
-    const from = matcher.cumulativeM[Math.min(maneuvers[d].pointIndex, matcher.cumulativeM.length - 1)];
+    const from =
+      matcher.cumulativeM[Math.min(maneuvers[d].pointIndex, matcher.cumulativeM.length - 1)];
     const nextIndex = maneuvers[d + 1]?.pointIndex ?? matcher.cumulativeM.length - 1;
     const to = matcher.cumulativeM[Math.min(nextIndex, matcher.cumulativeM.length - 1)];
     const left = to > from ? Math.max(0, Math.min(1, (to - alongM) / (to - from))) : 0;
@@ -605,7 +606,10 @@ export class NavigationService extends ChangeNotifier {
         // gives the same answer.
         this._heldAt = { lat: position.lat, lon: position.lon };
         if (startGap >= lateralBefore) {
-          DebugLogger.log(TAG, `recalculation from ${Math.round(startGap)} m off any road: waiting`);
+          DebugLogger.log(
+            TAG,
+            `recalculation from ${Math.round(startGap)} m off any road: waiting`,
+          );
           return;
         }
       }
