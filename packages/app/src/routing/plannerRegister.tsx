@@ -6,7 +6,7 @@ import { mapScreenState } from '../mapScreen/mapScreenInstance';
 import type { ScreenPlanner } from '../mapScreen/mapScreenState';
 import { GeocodingService } from '../search/geocodingService';
 import { AppSettings } from '../services/appSettings';
-import { openSheet, showSnackBar, type SheetHandle } from '../ui/layers';
+import { confirmDialog, openSheet, showSnackBar, type SheetHandle } from '../ui/layers';
 import { loadOnDemand } from '../ui/loadOnDemand';
 import { useNotifier } from '../ui/useNotifier';
 import { hasElevationData } from './elevationProfile';
@@ -176,6 +176,22 @@ class RoutePlanner implements ScreenPlanner {
 
   addStop(point: GeoPoint, asDestination: boolean): void {
     this._state?.addStop(point, asDestination);
+  }
+
+  async replacePlan(origin: GeoPoint | null, stops: readonly GeoPoint[]): Promise<boolean> {
+    const state = this._state;
+    if (!state) return false;
+    if (state.hasStops()) {
+      const replace = await confirmDialog({
+        header: 'Replace the planned route?',
+        message: 'The planner holds stops. Plan this trip instead?',
+        confirmText: 'Replace',
+        cancelText: 'Cancel',
+      });
+      if (!replace || this._state !== state) return false;
+    }
+    state.replaceStops(origin, stops);
+    return true;
   }
 
   fitUserAndDestination(destination: GeoPoint): void {
