@@ -13,6 +13,7 @@ import { NavRouteSettings } from './navRouteSettings';
 import { guidanceManeuvers, type GuidanceManeuver } from './guidanceManeuvers';
 import { samplePolylineEveryM } from './roadBlocked';
 import { RouteLine } from './routeLine';
+import { StopPins } from './stopPins';
 import { RouteMatcher, type RouteMatch } from './routeMatcher';
 import type { RouteResult } from './routeResult';
 import { RoutingProfiles, type CostingOptions } from './routingProfiles';
@@ -54,6 +55,7 @@ interface Waypoint {
 
 export const ROUTE_LINE = 'navigation-route';
 export const PREVIEW_LINE = 'navigation-preview';
+export const PREVIEW_STOPS = 'navigation-preview-stops';
 const ROUTE_STYLE = { width: 6.0, opacity: 0.9 };
 const PREVIEW_STYLE = { width: 5.0, opacity: 0.85 };
 
@@ -326,9 +328,17 @@ export class NavigationService extends ChangeNotifier {
     console.log(`KS-PREVIEW ${text}`);
     DebugLogger.log(TAG, text);
     await mapOverlays.hide(PREVIEW_LINE).catch(() => {});
+    await mapOverlays.hide(PREVIEW_STOPS).catch(() => {});
     if (!route) return;
     try {
       await mapOverlays.show(new RouteLine(PREVIEW_LINE, PREVIEW_STYLE, route.polyline));
+      await mapOverlays.show(
+        new StopPins(
+          PREVIEW_STOPS,
+          route.waypoints ?? legJoints(route),
+          route.polyline.at(-1) ?? null,
+        ),
+      );
       console.log(`KS-PREVIEW addLine OK polyline=${route.polyline.length} pts`);
     } catch (error) {
       console.log(`KS-PREVIEW addLine FAILED: ${String(error)}`);

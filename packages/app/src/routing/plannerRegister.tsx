@@ -13,9 +13,10 @@ import { hasElevationData } from './elevationProfile';
 import { NavigationService } from './navigationService';
 import type { RouteResult } from './routeResult';
 import type { PlannerEnv, RoutePlannerState } from './routePlannerState';
+import { paddingAboveSheet, type Padding } from './sheetPadding';
 
-const PLANNER_PADDING = { left: 40, top: 80, right: 40, bottom: 380 };
-const ROUND_TRIP_PADDING = { left: 40, top: 80, right: 40, bottom: 320 };
+const PLANNER_PADDING: Padding = { left: 40, top: 80, right: 40, bottom: 380 };
+const ROUND_TRIP_PADDING: Padding = { left: 40, top: 80, right: 40, bottom: 320 };
 
 const snack = (text: string, durationMs?: number) => showSnackBar({ text, durationMs });
 
@@ -31,7 +32,7 @@ const pickTripDate = async (initial: Date, first: Date, last: Date) =>
 async function fitCamera(
   points: readonly GeoPoint[],
   marginDeg: number,
-  padding: typeof PLANNER_PADDING,
+  padding: Padding,
 ): Promise<void> {
   const controller = mapHub.controller;
   if (!controller || points.length === 0) return;
@@ -53,7 +54,7 @@ async function fitCamera(
 async function showRoute(
   route: RouteResult | null,
   marginDeg: number,
-  padding: typeof PLANNER_PADDING,
+  padding: () => Promise<Padding>,
 ) {
   const screen = mapScreenState();
   if (!route) {
@@ -62,7 +63,7 @@ async function showRoute(
   }
   screen.showPreviewRoute(route);
   await NavigationService.instance.showPreviewRoute(route);
-  if (route && route.polyline.length > 0) await fitCamera(route.polyline, marginDeg, padding);
+  if (route.polyline.length > 0) await fitCamera(route.polyline, marginDeg, await padding());
 }
 
 /** What the map screen, the search and the calendar ask of the route planner sheet. */
@@ -101,7 +102,9 @@ class RoutePlanner implements ScreenPlanner {
           `KS-PREVIEW onRouteReady: ${route ? `${route.polyline.length} pts` : 'null'} ` +
             `ctrl=${mapHub.controller ? 'ok' : 'NULL'}`,
         );
-        showRoute(route, 0.005, PLANNER_PADDING).catch((e) => logActionError('Preview', e));
+        showRoute(route, 0.005, () => paddingAboveSheet('route-planner', PLANNER_PADDING)).catch(
+          (e) => logActionError('Preview', e),
+        );
       },
       onNavigationStarted: () => {
         navigationStarted = true;
@@ -232,7 +235,7 @@ class RoundTripSheetHost {
       },
       {
         onResult: (route) =>
-          void showRoute(route, 0.01, ROUND_TRIP_PADDING).catch((e) =>
+          void showRoute(route, 0.01, async () => ROUND_TRIP_PADDING).catch((e) =>
             logActionError('Preview', e),
           ),
         onClose: () => this._sheet?.close(),
