@@ -121,6 +121,10 @@ export class RecordingMap implements MapController {
     this.camera = { target: toRendererPoint(target), zoom, bearing, tilt };
   }
 
+  setCameraPadding(padding: { left: number; top: number; right: number; bottom: number }) {
+    this._record('setCameraPadding', { ...padding });
+  }
+
   async animateCameraToPoint(target: GeoPoint) {
     this._record('animateCameraToPoint', toRendererPoint(target));
     this.camera = { ...this.camera, target: toRendererPoint(target) };
