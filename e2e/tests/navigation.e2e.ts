@@ -178,6 +178,8 @@ describe('navigation along a route in Andorra', () => {
 
   it('rides a planned route with a stop, leaves it, and the new route still passes the stop', async () => {
     const start = route.polyline[0];
+    // A fresh start: no interrupted route to offer.
+    await page.evaluate(() => localStorage.removeItem('ks_nav_state'));
     await page.goto(`${inject('appUrl')}/?sim=${start.lat},${start.lon}&simrate=2`);
     await page.locator('.ks-map-screen').waitFor();
     // Canillo as the destination, then Encamp as a stop on the way, from the place sheet.
@@ -199,6 +201,7 @@ describe('navigation along a route in Andorra', () => {
       .toBe(3);
     await planner.getByRole('button', { name: 'Preview Route' }).click();
     await planner.getByTestId('route-stats').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500); // the camera's fit above the sheet
     await screenshot(page, 'navigation-planned-with-stop');
     await planner.getByRole('button', { name: 'Start Navigation' }).click();
     await page.getByTestId('maneuver-card').waitFor();
@@ -223,18 +226,49 @@ describe('navigation along a route in Andorra', () => {
     await screenshot(page, 'riding-day-landscape');
     await page.setViewportSize({ width: 412, height: 915 });
 
-    const requestsBefore = (await diagnosticLog(page)).match(/route request:/g)?.length ?? 0;
+    const recalculations = async () =>
+      (await diagnosticLog(page)).match(/\[Nav\] recalculation OK/g)?.length ?? 0;
+    const recalculatedBefore = await recalculations();
     const k2 = Math.min(k + 10, planned.polyline.length - 2);
     await ride(page, [...planned.polyline.slice(k, k2 + 1), beside(k2, 200, planned)], 50);
-    await expect
-      .poll(() => diagnosticLog(page), { timeout: 30_000 })
-      .toMatch(/\[Nav\] recalculation OK: \d+ pts/);
+    await expect.poll(recalculations, { timeout: 30_000 }).toBeGreaterThan(recalculatedBefore);
     const log = await diagnosticLog(page);
     const requests = [...log.matchAll(/route request: origin=\S+ dest=\S+ wps=(\d+)/g)];
-    expect(requests.length).toBeGreaterThan(requestsBefore);
     // The recalculation goes through the stop not passed yet.
     expect(requests.at(-1)![1]).toBe('1');
     await screenshot(page, 'navigation-recalculated-via-stop');
+    await page.getByTestId('stop-navigation').click();
+    await page.getByTestId('maneuver-card').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('starts a round trip from its chip, leaves it at once, and keeps the loop’s points', async () => {
+    const start = route.polyline[0];
+    await page.goto(`${inject('appUrl')}/?sim=${start.lat},${start.lon}&simrate=2`);
+    await page.locator('.ks-map-screen').waitFor();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer').locator('.ks-drawer-item', { hasText: 'Round Trip' }).click();
+    const sheet = page.locator('[data-testid="round-trip-sheet"]');
+    await sheet.getByRole('slider', { name: 'Distance' }).focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowLeft');
+    await sheet.getByRole('button', { name: 'N', exact: true }).click();
+    await sheet.getByRole('button', { name: /Generate Route/ }).click();
+    await sheet.locator('[data-testid="round-trip-summary"]').waitFor({ timeout: 60_000 });
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Go' }).click();
+    await page.getByTestId('maneuver-card').waitFor({ timeout: 30_000 });
+
+    const recalculations = async () =>
+      (await diagnosticLog(page)).match(/\[Nav\] recalculation OK/g)?.length ?? 0;
+    const before = await recalculations();
+    await ride(page, [start, { lat: start.lat - 0.0025, lon: start.lon - 0.0025 }], 50);
+    await expect.poll(recalculations, { timeout: 40_000 }).toBeGreaterThan(before);
+    const requests = [
+      ...(await diagnosticLog(page)).matchAll(/route request: origin=\S+ dest=\S+ wps=(\d+)/g),
+    ];
+    // Not a short way home: the new route still goes round through the loop's points.
+    expect(Number(requests.at(-1)![1])).toBeGreaterThanOrEqual(2);
     await page.getByTestId('stop-navigation').click();
     await page.getByTestId('maneuver-card').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

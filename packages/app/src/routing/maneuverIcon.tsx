@@ -93,17 +93,20 @@ export function ManeuverIcon({
       </>
     );
   } else if (glyph.kind === 'roundabout') {
+    // The ring, the way in from below and the way out to the upper right; the exit number inside.
     body = (
       <>
-        <circle cx={24} cy={22} r={10} {...STROKE} />
-        <path d="M 24 44 V 32" {...STROKE} />
+        <circle cx={22} cy={24} r={9} {...STROKE} strokeWidth={3.5} />
+        <path d="M 22 46 V 33" {...STROKE} />
+        <path d="M 28.5 17.5 L 37 9" {...STROKE} />
+        <Head x={38} y={8} deg={45} />
         {glyph.exit > 0 && (
           <text
-            x={24}
-            y={27}
+            x={22}
+            y={29}
             textAnchor="middle"
-            fontSize={14}
-            fontWeight={700}
+            fontSize={13}
+            fontWeight={800}
             fill="currentColor"
           >
             {glyph.exit}

@@ -4,6 +4,9 @@ import type { NavigationService } from './navigationService';
 /** Share of the screen height kept above the camera's centre: the rider sits in the lower third. */
 const RIDER_LOW_SHARE = 0.4;
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
+/** The landscape card's width (navigation.css): at most 520 px or 58 % of the width. */
+const CARD_MAX_PX = 520;
+const CARD_SHARE = 0.58;
 
 /**
  * While navigating the screen is made for riding: the camera centres the rider low on the screen
@@ -16,11 +19,14 @@ export function followRidingView(navigation: NavigationService): () => void {
   const pad = () => {
     const controller = mapHub.controller;
     if (!controller) return;
-    controller.setCameraPadding(
-      riding
-        ? { ...NO_PADDING, top: Math.round(window.innerHeight * RIDER_LOW_SHARE) }
-        : NO_PADDING,
-    );
+    if (!riding) {
+      controller.setCameraPadding(NO_PADDING);
+      return;
+    }
+    const { innerWidth: width, innerHeight: height } = window;
+    // In landscape the card keeps to the left: the rider goes to the middle of what is beside it.
+    const left = width > height ? Math.round(Math.min(CARD_MAX_PX, width * CARD_SHARE)) : 0;
+    controller.setCameraPadding({ ...NO_PADDING, left, top: Math.round(height * RIDER_LOW_SHARE) });
   };
   const apply = () => {
     if (navigation.isNavigating === riding) return;
