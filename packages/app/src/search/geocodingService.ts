@@ -47,6 +47,8 @@ const CONTAINER_SQL =
   'SELECT c0 AS name FROM places_content WHERE c1 = ? ' +
   'AND c2 BETWEEN ? AND ? AND c3 BETWEEN ? AND ? ' +
   'ORDER BY (c2 - ?) * (c2 - ?) + (c3 - ?) * (c3 - ?) * ? LIMIT 1';
+/** Partial matches per places database whose surroundings are looked up. */
+const CONTEXT_LOOKUPS = 8;
 /** The place types a place can lie in, largest first, with how far they reach. */
 const CONTAINER_TIERS = REVERSE_TIERS.slice(0, 4);
 /** Longer queries are cut (at a word) before going online; no place name is that long. */
@@ -264,18 +266,25 @@ export class GeocodingService {
       try {
         const db = await this._places.open(path);
         const region = regionNameOf(path);
-        for (const row of await db.query(SEARCH_SQL, [match])) {
+        const rows = (await db.query(SEARCH_SQL, [match])).map((row) => {
           const name = text(row.name) ?? '';
           const type = text(row.place_type);
           const at = { lat: Number(row.lat), lon: Number(row.lon) };
-          let placeMatch = matchPlace(words, name, [region]);
-          if (!placeMatch.full && words.length > 1) {
-            const containers = await this._containersOf(db, at, type);
-            placeMatch = matchPlace(words, name, [...containers, region]);
-          }
+          return { name, type, at, match: matchPlace(words, name, [region]) };
+        });
+        // The places around are looked up only for the best partial matches.
+        const partial = rows
+          .filter((r) => !r.match.full && words.length > 1)
+          .sort((a, b) => b.match.own - a.match.own)
+          .slice(0, CONTEXT_LOOKUPS);
+        for (const r of partial) {
+          const containers = await this._containersOf(db, r.at, r.type);
+          r.match = matchPlace(words, r.name, [...containers, region]);
+        }
+        for (const r of rows) {
           found.push({
-            result: new SearchResult(placeText(name, type), at.lat, at.lon, 'offline'),
-            match: placeMatch,
+            result: new SearchResult(placeText(r.name, r.type), r.at.lat, r.at.lon, 'offline'),
+            match: r.match,
           });
         }
       } catch {
