@@ -213,7 +213,7 @@ describe('navigation along a route in Andorra', () => {
     while (along < 1500) along += haversineM(planned.polyline[k], planned.polyline[++k]);
     await ride(page, planned.polyline.slice(0, k + 1), 50);
     await page.getByTestId('maneuver-icon').waitFor();
-    await page.waitForTimeout(3000);
+    await page.waitForTimeout(6000); // well under way, the map turned to the heading
     await screenshot(page, 'riding-dark-portrait');
     await page
       .getByTestId('style-toggle')
