@@ -23,37 +23,37 @@ export class CameraBannerState extends ChangeNotifier {
   /** Metres to the camera by the latest fix; null when unknown. */
   distanceM: number | null = null;
   private _timer: unknown = null;
-  private _ticker: unknown = null;
-  private _service: Pick<SpeedCameraService, 'alertedDistanceM'> | null = null;
-  private _unsubscribe: (() => void) | null = null;
+  private ticker: unknown = null;
+  private service: Pick<SpeedCameraService, 'alertedDistanceM'> | null = null;
+  private unsubscribe: (() => void) | null = null;
 
   attach(service: SpeedCameraService): void {
-    this._unsubscribe?.();
-    this._service = service;
-    this._unsubscribe = service.alerts.subscribe((maxspeed) => this._onCameraAlert(maxspeed));
+    this.unsubscribe?.();
+    this.service = service;
+    this.unsubscribe = service.alerts.subscribe((maxspeed) => this._onCameraAlert(maxspeed));
   }
 
   dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    this._cancelTimer();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.cancelTimer();
   }
 
   /** A new alert replaces the one shown and starts the 8 seconds again. */
   _onCameraAlert(maxspeed: number | null): void {
-    this._cancelTimer();
+    this.cancelTimer();
     const clock = platform().clock;
     this.shown = true;
     this.maxspeed = maxspeed;
-    this.distanceM = this._service?.alertedDistanceM ?? null;
+    this.distanceM = this.service?.alertedDistanceM ?? null;
     this._timer = clock.setTimeout(() => {
-      this._cancelTimer();
+      this.cancelTimer();
       this.shown = false;
       this.notifyListeners();
     }, BANNER_MS);
     // The distance shrinks as the rider comes closer.
-    this._ticker = clock.setInterval(() => {
-      const distance = this._service?.alertedDistanceM ?? null;
+    this.ticker = clock.setInterval(() => {
+      const distance = this.service?.alertedDistanceM ?? null;
       if (distance === this.distanceM) return;
       this.distanceM = distance;
       this.notifyListeners();
@@ -62,15 +62,15 @@ export class CameraBannerState extends ChangeNotifier {
   }
 
   _dismissCameraBanner = (): void => {
-    this._cancelTimer();
+    this.cancelTimer();
     this.shown = false;
     this.notifyListeners();
   };
 
-  private _cancelTimer(): void {
+  private cancelTimer(): void {
     if (this._timer !== null) platform().clock.clearTimeout(this._timer);
-    if (this._ticker !== null) platform().clock.clearInterval(this._ticker);
+    if (this.ticker !== null) platform().clock.clearInterval(this.ticker);
     this._timer = null;
-    this._ticker = null;
+    this.ticker = null;
   }
 }
