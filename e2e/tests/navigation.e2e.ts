@@ -2,7 +2,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { haversineM, type GeoPoint } from '../../packages/app/src/base/geo';
 import type { RouteResult } from '../../packages/app/src/routing/engine/routeResult';
-import { shownInstruction, spokenInstruction } from '../../packages/app/src/routing/navigation/spokenText';
+import {
+  shownInstruction,
+  spokenInstruction,
+} from '../../packages/app/src/routing/navigation/spokenText';
 import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import {

@@ -308,7 +308,7 @@ describe('GeocodingService', () => {
       expect(names(await geo()._offlineSearch('Escaldes-Engordany'))).toContain(
         'Les Escaldes, Town',
       );
-    });
+    }, 60_000); // the first test of a run may build the demo regions
 
     it('keeps connections open and sees a replaced or deleted region only after it was told', async () => {
       expect(names(await searchLater('monte'))).toEqual(['Monte-Carlo, Suburb']);

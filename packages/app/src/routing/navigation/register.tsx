@@ -2,7 +2,6 @@ import { IonIcon } from '@ionic/react';
 import { stopCircle } from 'ionicons/icons';
 import { logActionError } from '../../base/logActionError';
 import {
-  DRAWER_ORDER,
   mapHub,
   registerDrawerEntry,
   registerMapBanner,
@@ -21,7 +20,7 @@ import { RoadBlockedButton } from './roadBlockedButton';
 const useIsNavigating = () => useNotifier(NavigationService.instance, (n) => n.isNavigating);
 
 function onRerouteFailed(error: unknown): void {
-  console.log(`[Kestova] alternate route error: ${String(error)}`);
+  logActionError('alternate route', error);
   showSnackBar({ text: 'Cannot find alternate route', durationMs: 4000 });
 }
 
@@ -95,7 +94,7 @@ export function registerNavigation(): void {
   followRidingView(navigation);
   registerDrawerEntry({
     key: 'stopNavigation',
-    order: DRAWER_ORDER.stopNavigation,
+    order: 100,
     icon: stopCircle,
     iconColor: '#FF2D7B',
     title: 'Stop navigation',

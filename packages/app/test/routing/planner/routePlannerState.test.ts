@@ -14,6 +14,10 @@ import { navigateResult } from '../../../src/tracking/calendar/rideCalendarState
 import { parseNavigateTrip } from '../../../src/mapScreen/mapScreenState';
 import { routeAnswer } from '../routeAnswer';
 import { useScriptedEngine } from '../scriptedEngine';
+import { attachRouteKeeper } from '../../../src/routing/planner/plannedRouteActions';
+import { tripRouteKeeper } from '../../../src/tracking/trips/routeKeeping';
+
+attachRouteKeeper(tripRouteKeeper);
 
 const env = useScriptedEngine();
 
