@@ -100,8 +100,8 @@ async function writeRegionFile(path: string): Promise<void> {
   await finished(out);
 }
 
-/** The token each rider got with its first update, sent with all later ones. */
-const riderTokens = new Map<string, string>();
+/** Each rider's own secret, sent with every update as the app does. */
+const riderTokens = new Map(RIDERS.map((id) => [id, randomBytes(32).toString('base64url')]));
 
 function positionForm(i: number): string {
   const riderId = RIDERS[i % RIDERS.length];
@@ -114,21 +114,18 @@ function positionForm(i: number): string {
     lon: String(8.5 + (i % 700) / 10_000),
     timestamp: String(Date.now()),
   });
-  const token = riderTokens.get(riderId);
-  if (token) form.append('rider_token', token);
+  form.append('rider_token', riderTokens.get(riderId) as string);
   return form.toString();
 }
 
-/** Every rider's first update, one at a time, so the measured updates all carry their token. */
+/** Every rider's first update, one at a time, so the measured updates find their binding. */
 async function joinRiders(base: string): Promise<void> {
   for (let i = 0; i < RIDERS.length; i++) {
-    const res = await fetch(`${base}/api.php`, {
+    await fetch(`${base}/api.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: positionForm(i),
     });
-    const answer = (await res.json()) as { rider_token?: string };
-    if (answer.rider_token) riderTokens.set(RIDERS[i], answer.rider_token);
   }
 }
 
