@@ -73,7 +73,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '--no-sync',
     ]);
     const port = await freePort();
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c synchronous_commit=off -c max_connections=200`;
     await exec('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
     return {
       url: `postgres://kestova@127.0.0.1:${port}/postgres`,
