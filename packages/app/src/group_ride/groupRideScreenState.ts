@@ -2,9 +2,9 @@ import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { CircleHandle, MapController, SymbolHandle } from '../platform/renderer';
-import { GroupRideService } from './groupRideService';
+import { GroupRideService, type JoinNotice } from './groupRideService';
 import type { RiderPosition } from './riderPosition';
-import { cleanRiderName } from './riderName';
+import { riderNameRefusal } from './riderName';
 
 export const OWN_COLOUR = '#39FF14';
 export const OTHER_COLOUR = '#FF2D7B';
@@ -20,6 +20,8 @@ export class GroupRideScreenState extends ChangeNotifier {
   joinMode = false;
   busy = false;
   riders: readonly RiderPosition[] = [];
+  /** Other riders' joins the web service announced with the shown list. */
+  notices: readonly JoinNotice[] = [];
   /** The time the shown ages are measured from; moves on every minute. */
   now: number;
 
@@ -79,19 +81,13 @@ export class GroupRideScreenState extends ChangeNotifier {
 
   async createSession(): Promise<void> {
     if (this.busy) return;
-    if (!cleanRiderName(this.name)) {
-      this._message('Enter your rider name first.');
-      return;
-    }
+    if (!this._nameAccepted()) return;
     await this._start(this._service.generateCode());
   }
 
   async joinSession(): Promise<void> {
     if (this.busy) return;
-    if (!cleanRiderName(this.name)) {
-      this._message('Enter your rider name first.');
-      return;
-    }
+    if (!this._nameAccepted()) return;
     const code = this.code.trim();
     if (!/^\d{6}$/.test(code)) {
       this._message('Enter the 6-digit session code.');
@@ -113,6 +109,7 @@ export class GroupRideScreenState extends ChangeNotifier {
     this._forgetMarkers();
     this._controller = null;
     this.riders = [];
+    this.notices = [];
     this.notifyListeners();
   }
 
@@ -130,6 +127,13 @@ export class GroupRideScreenState extends ChangeNotifier {
     this._service.removeListener(this._onServiceChange);
     this._controller = null;
     if (this._service.inSession) void this._service.leaveSession();
+  }
+
+  /** The web service's own rule, so a name it would refuse is caught here, with a reason. */
+  private _nameAccepted(): boolean {
+    const refusal = riderNameRefusal(this.name);
+    if (refusal) this._message(refusal);
+    return refusal === null;
   }
 
   private async _start(code: string): Promise<void> {
@@ -151,6 +155,7 @@ export class GroupRideScreenState extends ChangeNotifier {
     this._stopListening();
     this._sub = this._service.positions.subscribe((list) => {
       this.riders = list;
+      this.notices = this._service.notices;
       this.now = platform().clock.now();
       this.notifyListeners();
       this._updateMapMarkers(list);
