@@ -29,6 +29,8 @@ interface Running {
   closed: { status: number; headersSent: boolean }[];
   /** Stops the service and starts it again on the same database, keeping the clock. */
   restart(): Promise<void>;
+  /** Starts another instance over the same database, on the same clock; resolves to its URL. */
+  secondInstance(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -57,8 +59,16 @@ async function startService(options: Partial<WebServiceOptions> = {}): Promise<R
     service.handle(req, res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const others: { server: Server; close(): Promise<void> }[] = [];
   const r: Running = {
     api: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async secondInstance() {
+      const other = await open();
+      const otherServer = createServer((req, res) => other.handle(req, res));
+      await new Promise<void>((done) => otherServer.listen(0, '127.0.0.1', done));
+      others.push({ server: otherServer, close: () => other.close() });
+      return `http://127.0.0.1:${(otherServer.address() as AddressInfo).port}`;
+    },
     clock,
     dataDir: temp.dir,
     query: db.query,
@@ -68,9 +78,11 @@ async function startService(options: Partial<WebServiceOptions> = {}): Promise<R
       service = await open();
     },
     async close() {
-      server.closeAllConnections();
-      await new Promise((done) => server.close(done));
-      await service.close();
+      for (const { server: s, close } of [...others, { server, close: () => service.close() }]) {
+        s.closeAllConnections();
+        await new Promise((done) => s.close(done));
+        await close();
+      }
       await db.remove();
       await temp.remove();
     },
@@ -770,6 +782,34 @@ describe.each(STORE_KINDS)('web service on %s', (kind) => {
         key,
       );
     });
+  });
+});
+
+describe('several instances over one PostgreSQL database', () => {
+  beforeEach(() => {
+    storeKind = 'postgres';
+  });
+
+  it('act as one service: sessions, secrets and the guessing allowance are shared', async () => {
+    const first = await startService({
+      rateLimits: {
+        requests: { capacity: 1000, refillPerSecond: 1000 },
+        sessionProbes: { capacity: 2, refillPerSecond: 1 / 60 },
+      },
+    });
+    const second = await first.secondInstance();
+    const ride = { code: '482913', name: 'R', lat: 1, lon: 2, timestamp: T0 };
+    expect((await postPosition(first.api, { ...ride, riderId: ALICE })).status).toBe(200);
+    expect((await postPosition(second, { ...ride, riderId: BOB })).status).toBe(200);
+    expect((await ridersOf(first.api, '482913')).map((r) => r.rider_id)).toEqual([ALICE, BOB]);
+    expect((await ridersOf(second, '482913')).map((r) => r.rider_id)).toEqual([ALICE, BOB]);
+    // Alice's id is bound through the first instance; the second refuses another secret.
+    const forged = await postPosition(second, { ...ride, riderId: ALICE, token: newSecret() });
+    expect(forged.status).toBe(403);
+    // Two joins spent the allowance of this client (one address for both instances): the next
+    // guess is refused whichever instance it reaches.
+    expect((await fetchPositions(first.api, '100001')).status).toBe(429);
+    expect((await fetchPositions(second, '100002')).status).toBe(429);
   });
 });
 
