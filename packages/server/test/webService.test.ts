@@ -813,6 +813,44 @@ describe('several instances over one PostgreSQL database', () => {
   });
 });
 
+describe('a database of the previous release', () => {
+  it('opens with its sessions intact and its per-session tokens dropped', async () => {
+    const temp = await withTempDir('kestova-old-');
+    const path = join(temp.dir, 'kestova.db');
+    const old = new Database(path);
+    old.exec(`
+      CREATE TABLE sessions (code TEXT PRIMARY KEY, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+      CREATE TABLE positions (session_code TEXT NOT NULL REFERENCES sessions (code) ON DELETE CASCADE,
+        rider_id TEXT NOT NULL, rider_name TEXT NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL,
+        timestamp INTEGER NOT NULL, joined_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
+        token_hash BLOB, PRIMARY KEY (session_code, rider_id));
+      CREATE TABLE region_requests (region TEXT NOT NULL, rider_id TEXT NOT NULL, notify_email TEXT,
+        requested_at INTEGER NOT NULL, PRIMARY KEY (region, rider_id));
+      INSERT INTO sessions VALUES ('482913', ${T0}, ${T0 + DAY});
+      INSERT INTO positions VALUES ('482913', '${ALICE}', 'A', 1, 2, ${T0}, ${T0}, ${T0}, zeroblob(32)),
+        ('482913', '${BOB}', 'B', 1, 2, ${T0}, ${T0 + 1}, ${T0}, zeroblob(32));
+    `);
+    old.close();
+    const service = await createWebService({ dataDir: temp.dir, now: () => T0 + 2 * HOUR });
+    const server = createServer((req, res) => service.handle(req, res));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const api = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const ride = { code: '482913', name: 'A', lat: 3, lon: 4, timestamp: T0 + 2 * HOUR };
+      expect((await postPosition(api, { ...ride, riderId: ALICE })).status).toBe(200);
+      expect((await ridersOf(api, '482913')).map((r) => [r.rider_id, r.lat])).toEqual([
+        [ALICE, 3],
+        [BOB, 1],
+      ]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+      await service.close();
+      await temp.remove();
+    }
+  });
+});
+
 describe('damaged database', () => {
   it.each([
     ['not a database at all', async (path: string) => writeFile(path, randomBytes(8192))],

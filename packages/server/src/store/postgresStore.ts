@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { TakeResult } from '../api/rateLimit.ts';
 import { BINDING_TOUCH_MS } from './lifetimes.ts';
+import { LATE_INDEXES, schemaSql } from './schema.ts';
 import type {
   JoinedRider,
   PositionUpdate,
@@ -13,7 +14,7 @@ import type {
 
 const INT8_OID = 20;
 // Epoch milliseconds fit a double exactly; the driver would hand them over as strings.
-const types = {
+export const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID
       ? Number
@@ -22,42 +23,8 @@ const types = {
 
 // One statement per update: instances race only inside the database, where the session row's
 // lock serialises riders joining the same session.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sessions (
-  code TEXT PRIMARY KEY,
-  created_at BIGINT NOT NULL,
-  expires_at BIGINT NOT NULL,
-  riders_joined INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
-CREATE TABLE IF NOT EXISTS positions (
-  session_code TEXT NOT NULL REFERENCES sessions (code) ON DELETE CASCADE,
-  rider_id TEXT NOT NULL,
-  rider_name TEXT NOT NULL,
-  lat DOUBLE PRECISION NOT NULL,
-  lon DOUBLE PRECISION NOT NULL,
-  timestamp BIGINT NOT NULL,
-  joined_at BIGINT NOT NULL,
-  updated_at BIGINT NOT NULL,
-  client_key TEXT NOT NULL DEFAULT '',
-  PRIMARY KEY (session_code, rider_id)
-);
-CREATE TABLE IF NOT EXISTS rider_bindings (
-  rider_id TEXT PRIMARY KEY,
-  token_hash BYTEA NOT NULL,
-  last_used_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS rider_bindings_age ON rider_bindings (last_used_at);
-CREATE TABLE IF NOT EXISTS region_requests (
-  region TEXT NOT NULL,
-  rider_id TEXT NOT NULL,
-  notify_email TEXT,
-  requested_at BIGINT NOT NULL,
-  client_key TEXT NOT NULL DEFAULT '',
-  PRIMARY KEY (region, rider_id)
-);
-CREATE INDEX IF NOT EXISTS region_requests_age ON region_requests (requested_at);
-CREATE INDEX IF NOT EXISTS region_requests_client ON region_requests (client_key);
+const SCHEMA = `${schemaSql({ int: 'BIGINT', real: 'DOUBLE PRECISION', blob: 'BYTEA' })}
+${LATE_INDEXES}
 CREATE TABLE IF NOT EXISTS probe_allowance (
   client_key TEXT PRIMARY KEY,
   tokens DOUBLE PRECISION NOT NULL,
@@ -122,7 +89,7 @@ export class PostgresStore implements Store {
   ) {}
 
   static async open(url: string, limits: StoreLimits): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: 16, types });
+    const pool = new pg.Pool({ connectionString: url, max: 16, types: pgTypes });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', (error) => console.error('[kestova-server] database error:', error.message));
     const { host, port, pathname } = new URL(url);

@@ -12,48 +12,9 @@ import type {
   UpdateOutcome,
 } from './store.ts';
 import { BINDING_TOUCH_MS, sessionLifetime } from './lifetimes.ts';
+import { LATE_INDEXES, schemaSql } from './schema.ts';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sessions (
-  code TEXT PRIMARY KEY,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  riders_joined INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
-CREATE TABLE IF NOT EXISTS positions (
-  session_code TEXT NOT NULL REFERENCES sessions (code) ON DELETE CASCADE,
-  rider_id TEXT NOT NULL,
-  rider_name TEXT NOT NULL,
-  lat REAL NOT NULL,
-  lon REAL NOT NULL,
-  timestamp INTEGER NOT NULL,
-  joined_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  client_key TEXT NOT NULL DEFAULT '',
-  PRIMARY KEY (session_code, rider_id)
-);
-CREATE TABLE IF NOT EXISTS rider_bindings (
-  rider_id TEXT PRIMARY KEY,
-  token_hash BLOB NOT NULL,
-  last_used_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS rider_bindings_age ON rider_bindings (last_used_at);
-CREATE TABLE IF NOT EXISTS region_requests (
-  region TEXT NOT NULL,
-  rider_id TEXT NOT NULL,
-  notify_email TEXT,
-  requested_at INTEGER NOT NULL,
-  client_key TEXT NOT NULL DEFAULT '',
-  PRIMARY KEY (region, rider_id)
-);
-`;
-
-// Added after the first release; older databases gain them on open.
-const INDEXES = `
-CREATE INDEX IF NOT EXISTS region_requests_age ON region_requests (requested_at);
-CREATE INDEX IF NOT EXISTS region_requests_client ON region_requests (client_key);
-`;
+const SCHEMA = schemaSql({ int: 'INTEGER', real: 'REAL', blob: 'BLOB' });
 
 function addMissingColumns(db: Database.Database): void {
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
@@ -116,7 +77,7 @@ export function openSqliteDatabase(path: string): Database.Database {
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
   addMissingColumns(db);
-  db.exec(INDEXES);
+  db.exec(LATE_INDEXES);
   return db;
 }
 
