@@ -171,6 +171,25 @@ describe('group ride', () => {
     expect(bobNow?.lat).toBeCloseTo(bobLater.lat, 3);
     expect(bobNow?.lon).toBeCloseTo(bobLater.lon, 3);
 
+    // A phone that carries Bob's rider id but not his secret is told at once, with what to do,
+    // and rides under a new id after joining again.
+    const copy = await riderAt(BOB_AT);
+    const idEntry = await bob.page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith('group_ride_rider_id')) ?? '';
+      return [key, localStorage.getItem(key) ?? ''] as const;
+    });
+    await copy.page.evaluate(([key, value]) => localStorage.setItem(key, value), idEntry);
+    await openGroupRide(copy.page, BOB_AT);
+    await joinSession(copy.page, 'Copy', code);
+    await copy.page.getByText(/refused your rider key.*Leave and join again/).waitFor();
+    await screenshot(copy.page, 'group-ride-refused');
+    await copy.page.getByRole('button', { name: 'Leave' }).click();
+    // The join form is back with the name and code kept.
+    await copy.page.getByRole('button', { name: 'Join Session' }).click();
+    await copy.page.getByText('3 riders in session').waitFor();
+    expect(await copy.page.locator('.ks-group-problem').count()).toBe(0);
+    await copy.context.close();
+
     // Leaving shows the start form again with the name kept.
     await alice.page.getByRole('button', { name: 'Leave' }).click();
     await alice.page.getByText('How it works').waitFor();
