@@ -130,7 +130,7 @@ export async function createWebService(options: WebServiceOptions): Promise<WebS
     if (!taken.ok) throw limited(taken.retryAfterSeconds, 'session lookups');
   }
 
-  async function update(fields: RequestFields, client: string): Promise<unknown> {
+  async function postPosition(fields: RequestFields, client: string): Promise<unknown> {
     const t = now();
     const sessionCode = fields.sessionCode('session_code');
     const riderId = fields.riderId('rider_id');
@@ -141,20 +141,22 @@ export async function createWebService(options: WebServiceOptions): Promise<WebS
     // so a position cannot look fresher than it is.
     const timestamp = Math.min(t, fields.epochMs('timestamp', t - 24 * HOUR_MS, t + 24 * HOUR_MS));
     const riderToken = fields.riderToken('rider_token');
-    if (!(await store.isRider(sessionCode, riderId, t))) await takeProbe(client);
-    const outcome = await store.update(
-      {
-        sessionCode,
-        rider_id: riderId,
-        rider_name: riderName,
-        lat,
-        lon,
-        timestamp,
-        tokenHash: riderToken === undefined ? undefined : hashRiderToken(riderToken),
-        clientKey: client,
-      },
-      t,
-    );
+    const update = {
+      sessionCode,
+      rider_id: riderId,
+      rider_name: riderName,
+      lat,
+      lon,
+      timestamp,
+      tokenHash: riderToken === undefined ? undefined : hashRiderToken(riderToken),
+      clientKey: client,
+    };
+    let outcome = await store.update(update, t, false);
+    if (outcome === 'join_needs_probe') {
+      // Joining a session is a guess at its code unless the rider is already in it.
+      await takeProbe(client);
+      outcome = await store.update(update, t, true);
+    }
     if (outcome === 'session_full') throw new HttpError(409, 'session is full');
     // Without this, anyone who knows a rider's id could post as that rider.
     if (outcome === 'token_refused') throw new HttpError(403, 'rider token missing or wrong');
@@ -164,11 +166,12 @@ export async function createWebService(options: WebServiceOptions): Promise<WebS
   async function positions(fields: RequestFields, client: string): Promise<unknown> {
     const sessionCode = fields.sessionCode('session');
     const t = now();
-    // Spent before the lookup, so a refusal says nothing about whether the code exists.
-    if (!(await store.isClientOf(client, sessionCode, t))) await takeProbe(client);
     const riders = await store.riders(sessionCode, t);
+    // Every client not in the session spends a probe, whether the code exists or not, so a
+    // refusal says nothing about the code.
+    if (!riders.some((r) => r.client_key === client)) await takeProbe(client);
     const notices = joinNotices(riders, t);
-    const list = riders.map(({ joined_at: _joinedAt, ...rider }) => rider);
+    const list = riders.map(({ joined_at: _joinedAt, client_key: _client, ...rider }) => rider);
     return notices.length > 0 ? { riders: list, notices } : { riders: list };
   }
 
@@ -209,7 +212,7 @@ export async function createWebService(options: WebServiceOptions): Promise<WebS
       if (req.method !== 'POST') {
         throw new HttpError(405, 'update must be a form POST', { Allow: 'POST' });
       }
-      body = await update(fields, client);
+      body = await postPosition(fields, client);
     } else if (action === 'positions') {
       body = await positions(fields, client);
     } else if (action === 'region_request') {

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { TakeResult } from '../api/rateLimit.ts';
-import { BINDING_TOUCH_MS } from './lifetimes.ts';
+import { BINDING_TOUCH_MS, EXPIRY_STEP_MS } from './lifetimes.ts';
 import { LATE_INDEXES, schemaSql } from './schema.ts';
 import type {
   JoinedRider,
@@ -21,8 +21,7 @@ export const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-// One statement per update: instances race only inside the database, where the session row's
-// lock serialises riders joining the same session.
+// One statement per update, so that instances race only inside the database.
 const SCHEMA = `${schemaSql({ int: 'BIGINT', real: 'DOUBLE PRECISION', blob: 'BYTEA' })}
 ${LATE_INDEXES}
 CREATE TABLE IF NOT EXISTS probe_allowance (
@@ -31,15 +30,18 @@ CREATE TABLE IF NOT EXISTS probe_allowance (
   updated_at BIGINT NOT NULL
 );
 
-CREATE OR REPLACE FUNCTION kestova_update(
+DROP FUNCTION IF EXISTS kestova_update;
+CREATE FUNCTION kestova_update(
   p_code TEXT, p_rider TEXT, p_name TEXT, p_lat DOUBLE PRECISION, p_lon DOUBLE PRECISION,
-  p_timestamp BIGINT, p_hash BYTEA, p_client TEXT, p_now BIGINT,
-  p_ttl BIGINT, p_solo_ttl BIGINT, p_max_riders INTEGER, p_touch_ms BIGINT
+  p_timestamp BIGINT, p_hash BYTEA, p_client TEXT, p_now BIGINT, p_join_allowed BOOLEAN,
+  p_ttl BIGINT, p_solo_ttl BIGINT, p_max_riders INTEGER, p_touch_ms BIGINT, p_step_ms BIGINT
 ) RETURNS TEXT LANGUAGE plpgsql AS $$
 DECLARE
   bound rider_bindings%ROWTYPE;
   has_binding BOOLEAN;
   joined INTEGER;
+  old_expiry BIGINT;
+  new_expiry BIGINT;
   is_new BOOLEAN;
 BEGIN
   SELECT * INTO bound FROM rider_bindings WHERE rider_id = p_rider;
@@ -48,10 +50,16 @@ BEGIN
     RETURN 'token_refused';
   END IF;
   DELETE FROM sessions WHERE code = p_code AND expires_at <= p_now;
-  INSERT INTO sessions (code, created_at, expires_at, riders_joined)
-    VALUES (p_code, p_now, p_now + p_solo_ttl, 0)
-    ON CONFLICT (code) DO UPDATE SET code = excluded.code
-    RETURNING riders_joined INTO joined;
+  is_new := NOT EXISTS (SELECT 1 FROM positions WHERE session_code = p_code AND rider_id = p_rider);
+  IF is_new AND NOT p_join_allowed THEN
+    RETURN 'join_needs_probe';
+  END IF;
+  -- The session row's lock orders riders joining the same session, across instances.
+  SELECT riders_joined, expires_at INTO joined, old_expiry FROM sessions WHERE code = p_code FOR UPDATE;
+  IF NOT FOUND THEN
+    INSERT INTO sessions VALUES (p_code, p_now, p_now + p_solo_ttl, 0) ON CONFLICT (code) DO NOTHING;
+    SELECT riders_joined, expires_at INTO joined, old_expiry FROM sessions WHERE code = p_code FOR UPDATE;
+  END IF;
   is_new := NOT EXISTS (SELECT 1 FROM positions WHERE session_code = p_code AND rider_id = p_rider);
   IF is_new AND (SELECT count(*) FROM positions WHERE session_code = p_code) >= p_max_riders THEN
     RETURN 'session_full';
@@ -67,15 +75,18 @@ BEGIN
   IF is_new THEN
     joined := joined + 1;
   END IF;
-  UPDATE sessions SET riders_joined = joined,
-    expires_at = p_now + CASE WHEN joined >= 2 THEN p_ttl ELSE p_solo_ttl END
-    WHERE code = p_code;
-  INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at, client_key)
-    VALUES (p_code, p_rider, p_name, p_lat, p_lon, p_timestamp, p_now, p_now, p_client)
-    ON CONFLICT (session_code, rider_id) DO UPDATE SET
-      rider_name = excluded.rider_name, lat = excluded.lat, lon = excluded.lon,
-      timestamp = excluded.timestamp, updated_at = excluded.updated_at,
-      client_key = excluded.client_key;
+  new_expiry := p_now + CASE WHEN joined >= 2 THEN p_ttl ELSE p_solo_ttl END;
+  IF is_new OR new_expiry - old_expiry >= p_step_ms THEN
+    UPDATE sessions SET riders_joined = joined, expires_at = new_expiry WHERE code = p_code;
+  END IF;
+  IF is_new THEN
+    INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at, client_key)
+      VALUES (p_code, p_rider, p_name, p_lat, p_lon, p_timestamp, p_now, p_now, p_client);
+  ELSE
+    UPDATE positions SET rider_name = p_name, lat = p_lat, lon = p_lon, timestamp = p_timestamp,
+      updated_at = p_now, client_key = p_client
+      WHERE session_code = p_code AND rider_id = p_rider;
+  END IF;
   RETURN 'stored';
 END $$;
 `;
@@ -111,27 +122,9 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  async isRider(sessionCode: string, riderId: string, now: number): Promise<boolean> {
-    const { rowCount } = await this._pool.query(
-      `SELECT 1 FROM positions p JOIN sessions s ON s.code = p.session_code
-       WHERE p.session_code = $1 AND p.rider_id = $2 AND s.expires_at > $3`,
-      [sessionCode, riderId, now],
-    );
-    return rowCount !== 0;
-  }
-
-  async isClientOf(clientKey: string, sessionCode: string, now: number): Promise<boolean> {
-    const { rowCount } = await this._pool.query(
-      `SELECT 1 FROM positions p JOIN sessions s ON s.code = p.session_code
-       WHERE p.session_code = $1 AND p.client_key = $2 AND s.expires_at > $3 LIMIT 1`,
-      [sessionCode, clientKey, now],
-    );
-    return rowCount !== 0;
-  }
-
-  async update(u: PositionUpdate, now: number): Promise<UpdateOutcome> {
+  async update(u: PositionUpdate, now: number, joinAllowed: boolean): Promise<UpdateOutcome> {
     const { rows } = await this._pool.query<{ outcome: UpdateOutcome }>(
-      'SELECT kestova_update($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) AS outcome',
+      'SELECT kestova_update($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) AS outcome',
       [
         u.sessionCode,
         u.rider_id,
@@ -142,10 +135,12 @@ export class PostgresStore implements Store {
         u.tokenHash ?? null,
         u.clientKey,
         now,
+        joinAllowed,
         this._limits.sessionTtlMs,
         this._limits.soloSessionTtlMs,
         this._limits.maxRidersPerSession,
         BINDING_TOUCH_MS,
+        EXPIRY_STEP_MS,
       ],
     );
     return rows[0].outcome;
@@ -157,7 +152,7 @@ export class PostgresStore implements Store {
       now,
     ]);
     const { rows } = await this._pool.query<JoinedRider>(
-      `SELECT rider_id, rider_name, lat, lon, timestamp, joined_at FROM positions
+      `SELECT rider_id, rider_name, lat, lon, timestamp, joined_at, client_key FROM positions
        WHERE session_code = $1 ORDER BY joined_at, rider_id`,
       [sessionCode],
     );

@@ -11,7 +11,7 @@ import type {
   StoreLimits,
   UpdateOutcome,
 } from './store.ts';
-import { BINDING_TOUCH_MS, sessionLifetime } from './lifetimes.ts';
+import { BINDING_TOUCH_MS, EXPIRY_STEP_MS, sessionLifetime } from './lifetimes.ts';
 import { LATE_INDEXES, schemaSql } from './schema.ts';
 
 const SCHEMA = schemaSql({ int: 'INTEGER', real: 'REAL', blob: 'BLOB' });
@@ -86,8 +86,6 @@ export class SqliteStore implements Store {
   readonly description: string;
   private readonly _db: Database.Database;
   private readonly _probes: TokenBuckets;
-  private readonly _isRider;
-  private readonly _isClientOf;
   private readonly _riders;
   private readonly _dropExpiredSession;
   private readonly _update;
@@ -103,20 +101,8 @@ export class SqliteStore implements Store {
     const db = openSqliteDatabase(path);
     this._db = db;
     this._probes = new TokenBuckets(_limits.sessionProbes, now);
-    this._isRider = db
-      .prepare(
-        `SELECT 1 FROM positions p JOIN sessions s ON s.code = p.session_code
-         WHERE p.session_code = ? AND p.rider_id = ? AND s.expires_at > ?`,
-      )
-      .pluck();
-    this._isClientOf = db
-      .prepare(
-        `SELECT 1 FROM positions p JOIN sessions s ON s.code = p.session_code
-         WHERE p.session_code = ? AND p.client_key = ? AND s.expires_at > ? LIMIT 1`,
-      )
-      .pluck();
     this._riders = db.prepare(
-      `SELECT rider_id, rider_name, lat, lon, timestamp, joined_at FROM positions
+      `SELECT rider_id, rider_name, lat, lon, timestamp, joined_at, client_key FROM positions
        WHERE session_code = ? ORDER BY joined_at, rider_id`,
     );
     this._dropExpiredSession = db.prepare(
@@ -149,26 +135,28 @@ export class SqliteStore implements Store {
       .prepare('SELECT 1 FROM positions WHERE session_code = ? AND rider_id = ?')
       .pluck();
     const ridersIn = db.prepare('SELECT count(*) FROM positions WHERE session_code = ?').pluck();
-    const session = db.prepare('SELECT riders_joined FROM sessions WHERE code = ?').pluck();
+    const session = db.prepare('SELECT riders_joined, expires_at FROM sessions WHERE code = ?');
     const saveSession = db.prepare(`
       INSERT INTO sessions (code, created_at, expires_at, riders_joined) VALUES (@code, @now, @expires, @joined)
       ON CONFLICT (code) DO UPDATE SET expires_at = excluded.expires_at, riders_joined = excluded.riders_joined`);
-    const upsertPosition = db.prepare(`
+    const insertPosition = db.prepare(`
       INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at, client_key)
-      VALUES (@sessionCode, @rider_id, @rider_name, @lat, @lon, @timestamp, @now, @now, @clientKey)
-      ON CONFLICT (session_code, rider_id) DO UPDATE SET
-        rider_name = excluded.rider_name, lat = excluded.lat, lon = excluded.lon,
-        timestamp = excluded.timestamp, updated_at = excluded.updated_at,
-        client_key = excluded.client_key`);
-    return db.transaction((update: PositionUpdate, now: number): UpdateOutcome => {
+      VALUES (@sessionCode, @rider_id, @rider_name, @lat, @lon, @timestamp, @now, @now, @clientKey)`);
+    const movePosition = db.prepare(`
+      UPDATE positions SET rider_name = @rider_name, lat = @lat, lon = @lon,
+        timestamp = @timestamp, updated_at = @now, client_key = @clientKey
+      WHERE session_code = @sessionCode AND rider_id = @rider_id`);
+    return db.transaction((update: PositionUpdate, now: number, joinAllowed: boolean) => {
       const bound = binding.get(update.rider_id) as
         { token_hash: Buffer; last_used_at: number } | undefined;
       if (bound && !(update.tokenHash && tokenHashesMatch(bound.token_hash, update.tokenHash))) {
         return 'token_refused';
       }
       this._dropExpiredSession.run(update.sessionCode, now);
-      const joined = (session.get(update.sessionCode) as number | undefined) ?? 0;
-      const isNew = hasPosition.get(update.sessionCode, update.rider_id) === undefined;
+      const open = session.get(update.sessionCode) as
+        { riders_joined: number; expires_at: number } | undefined;
+      const isNew = !open || hasPosition.get(update.sessionCode, update.rider_id) === undefined;
+      if (isNew && !joinAllowed) return 'join_needs_probe';
       if (
         isNew &&
         (ridersIn.get(update.sessionCode) as number) >= this._limits.maxRidersPerSession
@@ -179,17 +167,15 @@ export class SqliteStore implements Store {
       else if (bound && now - bound.last_used_at >= BINDING_TOUCH_MS) {
         touchBinding.run(now, update.rider_id);
       }
-      const ridersJoined = joined + (isNew ? 1 : 0);
-      saveSession.run({
-        code: update.sessionCode,
-        now,
-        expires: now + sessionLifetime(this._limits, ridersJoined),
-        joined: ridersJoined,
-      });
+      const joined = (open?.riders_joined ?? 0) + (isNew ? 1 : 0);
+      const expires = now + sessionLifetime(this._limits, joined);
+      if (isNew || expires - (open?.expires_at ?? 0) >= EXPIRY_STEP_MS) {
+        saveSession.run({ code: update.sessionCode, now, expires, joined });
+      }
       const { tokenHash: _hash, ...position } = update;
-      upsertPosition.run({ ...position, now });
+      (isNew ? insertPosition : movePosition).run({ ...position, now });
       return 'stored';
-    });
+    }) as (update: PositionUpdate, now: number, joinAllowed: boolean) => UpdateOutcome;
   }
 
   private _prepareRegionRequests(db: Database.Database) {
@@ -215,16 +201,8 @@ export class SqliteStore implements Store {
     });
   }
 
-  async isRider(sessionCode: string, riderId: string, now: number): Promise<boolean> {
-    return this._isRider.get(sessionCode, riderId, now) !== undefined;
-  }
-
-  async isClientOf(clientKey: string, sessionCode: string, now: number): Promise<boolean> {
-    return this._isClientOf.get(sessionCode, clientKey, now) !== undefined;
-  }
-
-  async update(update: PositionUpdate, now: number): Promise<UpdateOutcome> {
-    return this._update(update, now);
+  async update(update: PositionUpdate, now: number, joinAllowed: boolean): Promise<UpdateOutcome> {
+    return this._update(update, now, joinAllowed);
   }
 
   async riders(sessionCode: string, now: number): Promise<JoinedRider[]> {

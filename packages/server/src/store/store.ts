@@ -10,6 +10,8 @@ export interface RiderPositionRecord {
 
 export interface JoinedRider extends RiderPositionRecord {
   joined_at: number;
+  /** Rate-limit key of the client of the rider's last update. */
+  client_key: string;
 }
 
 export interface PositionUpdate extends RiderPositionRecord {
@@ -22,9 +24,10 @@ export interface PositionUpdate extends RiderPositionRecord {
 
 /**
  * `token_refused`: the rider id is bound to another secret (or the update sent none for a bound
- * id); `session_full`: a new rider in a session at its size limit.
+ * id); `session_full`: a new rider in a session at its size limit; `join_needs_probe`: the rider
+ * is new to the session and joining was not allowed (nothing was stored).
  */
-export type UpdateOutcome = 'stored' | 'session_full' | 'token_refused';
+export type UpdateOutcome = 'stored' | 'session_full' | 'token_refused' | 'join_needs_probe';
 
 export interface RegionRequest {
   region: string;
@@ -59,11 +62,11 @@ export interface StoreLimits {
 export interface Store {
   /** Where the data lives, for the start-up line (no password). */
   readonly description: string;
-  isRider(sessionCode: string, riderId: string, now: number): Promise<boolean>;
-  /** Whether the client posted into this live session. */
-  isClientOf(clientKey: string, sessionCode: string, now: number): Promise<boolean>;
-  /** Stores a position, opening the session when it does not exist (or has expired). */
-  update(update: PositionUpdate, now: number): Promise<UpdateOutcome>;
+  /**
+   * Stores a position, opening the session when it does not exist (or has expired); a rider new
+   * to the session only when `joinAllowed`.
+   */
+  update(update: PositionUpdate, now: number, joinAllowed: boolean): Promise<UpdateOutcome>;
   /** Riders of a live session in join order; empty for an unknown or expired code. */
   riders(sessionCode: string, now: number): Promise<JoinedRider[]>;
   takeProbe(clientKey: string, now: number): Promise<TakeResult>;
