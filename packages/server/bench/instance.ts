@@ -4,8 +4,8 @@
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { defaultConnectionLimits } from '../src/http/connections.ts';
-import { startServers } from '../src/index.ts';
+import { defaultConnectionLimits } from '../src/http/connections';
+import { startServers } from '../src/index';
 
 const [dataDir, database] = process.argv.slice(2);
 const unlimited = { capacity: 1e9, refillPerSecond: 1e9 };

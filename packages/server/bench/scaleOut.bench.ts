@@ -9,8 +9,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { startPostgresCluster } from '../test/postgresCluster.ts';
-import { printResults, RiderPool, run, type Result } from './load.ts';
+import { startPostgresCluster } from '../test/postgresCluster';
+import { printResults, RiderPool, run, type Result } from './load';
 
 const CONCURRENCY = Number(process.env.KESTOVA_BENCH_CONNECTIONS ?? 64);
 const SESSIONS = 100;

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startPostgresCluster } from './postgresCluster.ts';
+import { startPostgresCluster } from './postgresCluster';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -5,11 +5,11 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebService, defaultRateLimits, type WebServiceOptions } from '../src/index.ts';
-import { clientKey } from '../src/http/clientAddress.ts';
-import { riderNameCases } from './riderNameCases.ts';
-import { createTestDatabase, STORE_KINDS, type StoreKind, type TestDatabase } from './stores.ts';
-import { rawRequest, withTempDir } from './support.ts';
+import { createWebService, defaultRateLimits, type WebServiceOptions } from '../src/index';
+import { clientKey } from '../src/http/clientAddress';
+import { riderNameCases } from './riderNameCases';
+import { createTestDatabase, STORE_KINDS, type StoreKind, type TestDatabase } from './stores';
+import { rawRequest, withTempDir } from './support';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const HOUR = 3_600_000;

@@ -81,9 +81,8 @@ function newRiderSecret(): string {
  * Tells about session and problem changes through its listeners; rider lists go to `positions`.
  */
 export class GroupRideService extends ChangeNotifier {
-  private static readonly _instance = lazy(() => new GroupRideService());
   static get instance(): GroupRideService {
-    return GroupRideService._instance();
+    return instance();
   }
 
   riderId = '';
@@ -101,12 +100,12 @@ export class GroupRideService extends ChangeNotifier {
   private _timer: unknown = null;
   private _onlineSub: (() => void) | null = null;
   /** Moves on with every start and leave, so late answers of an earlier session are dropped. */
-  private readonly _session = new Generation();
+  private readonly session = new Generation();
   /** Fetches are numbered so that an older one finishing late cannot replace a newer list. */
-  private _fetchesStarted = 0;
-  private _fetchApplied = 0;
-  private _failedPosts = 0;
-  private _secretRefused = false;
+  private fetchesStarted = 0;
+  private fetchApplied = 0;
+  private failedPosts = 0;
+  private secretRefused = false;
 
   async init(): Promise<void> {
     const prefs = platform().preferences;
@@ -120,10 +119,10 @@ export class GroupRideService extends ChangeNotifier {
       return;
     }
     // An id kept from before secrets existed keeps its place; it gains a secret now.
-    await this._saveIdentity(id || _uuid(), newRiderSecret());
+    await this.saveIdentity(id || _uuid(), newRiderSecret());
   }
 
-  private async _saveIdentity(id: string, secret: string): Promise<void> {
+  private async saveIdentity(id: string, secret: string): Promise<void> {
     this.riderId = id;
     this.riderSecret = secret;
     const prefs = platform().preferences;
@@ -155,22 +154,22 @@ export class GroupRideService extends ChangeNotifier {
    * `FIRST_EXCHANGE_WAIT_MS` while it still runs (its answers are then used when they come).
    */
   async startSession(code: string, name: string): Promise<void> {
-    if (this.inSession) this._stop();
-    const session = this._session.next();
-    if (this._secretRefused) {
+    if (this.inSession) this.stop();
+    const session = this.session.next();
+    if (this.secretRefused) {
       // Another device holds the old id: ride under a new one.
-      this._secretRefused = false;
-      await this._saveIdentity(_uuid(), newRiderSecret());
+      this.secretRefused = false;
+      await this.saveIdentity(_uuid(), newRiderSecret());
     }
     this.sessionCode = code;
     this.riderName = cleanRiderName(name);
-    this._failedPosts = 0;
+    this.failedPosts = 0;
     this.problem = null;
     this.notifyListeners();
     // Post first, so the rider's own dot is in the first list.
     const exchange = this._postPosition(session).then(() => this._fetchPositions(session));
-    await this._atMost(exchange, FIRST_EXCHANGE_WAIT_MS);
-    if (!this._session.isCurrent(session)) return;
+    await this.atMost(exchange, FIRST_EXCHANGE_WAIT_MS);
+    if (!this.session.isCurrent(session)) return;
     const clock = platform().clock;
     this._timer = clock.setInterval(() => {
       if (ConnectivityService.instance.isOnline) void this._tick(session);
@@ -181,15 +180,15 @@ export class GroupRideService extends ChangeNotifier {
   }
 
   async leaveSession(): Promise<void> {
-    this._stop();
+    this.stop();
     this._riders = [];
     this.notices = [];
     this.positions.add([]);
     this.notifyListeners();
   }
 
-  private _stop(): void {
-    this._session.invalidate();
+  private stop(): void {
+    this.session.invalidate();
     if (this._timer !== null) platform().clock.clearInterval(this._timer);
     this._timer = null;
     this._onlineSub?.();
@@ -200,7 +199,7 @@ export class GroupRideService extends ChangeNotifier {
   }
 
   /** Waits for `work`, but no longer than `ms` on the platform clock. */
-  private async _atMost(work: Promise<void>, ms: number): Promise<void> {
+  private async atMost(work: Promise<void>, ms: number): Promise<void> {
     const clock = platform().clock;
     let timer: unknown = null;
     const timeUp = new Promise<void>((resolve) => {
@@ -240,23 +239,23 @@ export class GroupRideService extends ChangeNotifier {
     } catch {
       status = 0;
     }
-    if (!this._session.isCurrent(session)) return;
+    if (!this.session.isCurrent(session)) return;
     if (status === 200) {
-      this._failedPosts = 0;
-      this._setProblem(null);
+      this.failedPosts = 0;
+      this.setProblem(null);
     } else if (status === 403) {
       // Told at once: retrying cannot help, a new rider id can.
-      this._secretRefused = true;
-      this._setProblem('secret_refused');
+      this.secretRefused = true;
+      this.setProblem('secret_refused');
     } else if (status === 409) {
-      this._setProblem('session_full');
-    } else if (++this._failedPosts >= FAILED_POSTS_SHOWN) {
-      this._setProblem('posts_failing');
+      this.setProblem('session_full');
+    } else if (++this.failedPosts >= FAILED_POSTS_SHOWN) {
+      this.setProblem('posts_failing');
     }
   }
 
   private async _fetchPositions(session: number): Promise<void> {
-    const fetchNumber = ++this._fetchesStarted;
+    const fetchNumber = ++this.fetchesStarted;
     let riders: RiderPosition[];
     let notices: JoinNotice[];
     try {
@@ -272,16 +271,18 @@ export class GroupRideService extends ChangeNotifier {
     } catch {
       return;
     }
-    if (!this._session.isCurrent(session) || fetchNumber < this._fetchApplied) return;
-    this._fetchApplied = fetchNumber;
+    if (!this.session.isCurrent(session) || fetchNumber < this.fetchApplied) return;
+    this.fetchApplied = fetchNumber;
     this._riders = riders;
     this.notices = notices;
     this.positions.add(riders);
   }
 
-  private _setProblem(problem: GroupRideProblem): void {
+  private setProblem(problem: GroupRideProblem): void {
     if (problem === this.problem) return;
     this.problem = problem;
     this.notifyListeners();
   }
 }
+
+const instance = lazy(() => new GroupRideService());

@@ -1,11 +1,11 @@
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../http/errors';
 import {
   MAX_RIDER_NAME_CHARS,
   riderNameProblem,
   UNSAFE_NAME_CHARS,
   type RiderNameProblem,
-} from './riderName.ts';
-import { isRiderTokenText } from './riderTokens.ts';
+} from './riderName';
+import { isRiderTokenText } from './riderTokens';
 
 const SESSION_CODE = /^\d{6}$/;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

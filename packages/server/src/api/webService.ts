@@ -5,18 +5,18 @@ import {
   isPreflight,
   normaliseOrigins,
   type CorsPolicy,
-} from '../http/cors.ts';
-import { clientKey, TrustedProxies } from '../http/clientAddress.ts';
-import { refuseUnreadBody } from '../http/discardBody.ts';
-import { ClientGone, HttpError, sendError, sendJson } from '../http/errors.ts';
-import type { RequestHandler } from '../static/handler.ts';
-import { readFormBody } from './formBody.ts';
-import { parseForm } from './formParse.ts';
-import { openStore } from '../store/openStore.ts';
-import type { JoinedRider, Store } from '../store/store.ts';
-import { TokenBuckets, type BucketConfig } from './rateLimit.ts';
-import { hashRiderToken } from './riderTokens.ts';
-import { RequestFields } from './validate.ts';
+} from '../http/cors';
+import { clientKey, TrustedProxies } from '../http/clientAddress';
+import { refuseUnreadBody } from '../http/discardBody';
+import { ClientGone, HttpError, sendError, sendJson } from '../http/errors';
+import type { RequestHandler } from '../static/handler';
+import { readFormBody } from './formBody';
+import { parseForm } from './formParse';
+import { openStore } from '../store/openStore';
+import type { JoinedRider, Store } from '../store/store';
+import { TokenBuckets, type BucketConfig } from './rateLimit';
+import { hashRiderToken } from './riderTokens';
+import { RequestFields } from './validate';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;

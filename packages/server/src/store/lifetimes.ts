@@ -1,4 +1,4 @@
-import type { StoreLimits } from './store.ts';
+import type { StoreLimits } from './store';
 
 /** A binding's last use is written at most this often, not on every update. */
 export const BINDING_TOUCH_MS = 3_600_000;

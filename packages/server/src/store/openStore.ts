@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { PostgresStore } from './postgresStore.ts';
-import { SqliteStore } from './sqliteStore.ts';
-import type { Store, StoreLimits } from './store.ts';
+import { PostgresStore } from './postgresStore';
+import { SqliteStore } from './sqliteStore';
+import type { Store, StoreLimits } from './store';
 
 export function isPostgresUrl(database: string): boolean {
   return /^postgres(ql)?:\/\//i.test(database);

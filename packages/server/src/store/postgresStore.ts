@@ -1,7 +1,7 @@
 import pg from 'pg';
-import type { TakeResult } from '../api/rateLimit.ts';
-import { BINDING_TOUCH_MS, EXPIRY_STEP_MS } from './lifetimes.ts';
-import { LATE_INDEXES, schemaSql } from './schema.ts';
+import type { TakeResult } from '../api/rateLimit';
+import { BINDING_TOUCH_MS, EXPIRY_STEP_MS } from './lifetimes';
+import { LATE_INDEXES, schemaSql } from './schema';
 import type {
   JoinedRider,
   PositionUpdate,
@@ -10,7 +10,7 @@ import type {
   Store,
   StoreLimits,
   UpdateOutcome,
-} from './store.ts';
+} from './store';
 
 const INT8_OID = 20;
 // Epoch milliseconds fit a double exactly; the driver would hand them over as strings.

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { TokenBuckets, type TakeResult } from '../api/rateLimit.ts';
-import { tokenHashesMatch } from '../api/riderTokens.ts';
+import { TokenBuckets, type TakeResult } from '../api/rateLimit';
+import { tokenHashesMatch } from '../api/riderTokens';
 import type {
   JoinedRider,
   PositionUpdate,
@@ -10,9 +10,9 @@ import type {
   Store,
   StoreLimits,
   UpdateOutcome,
-} from './store.ts';
-import { BINDING_TOUCH_MS, EXPIRY_STEP_MS, sessionLifetime } from './lifetimes.ts';
-import { LATE_INDEXES, schemaSql } from './schema.ts';
+} from './store';
+import { BINDING_TOUCH_MS, EXPIRY_STEP_MS, sessionLifetime } from './lifetimes';
+import { LATE_INDEXES, schemaSql } from './schema';
 
 const SCHEMA = schemaSql({ int: 'INTEGER', real: 'REAL', blob: 'BLOB' });
 

@@ -1,4 +1,4 @@
-import type { TakeResult } from '../api/rateLimit.ts';
+import type { TakeResult } from '../api/rateLimit';
 
 export interface RiderPositionRecord {
   rider_id: string;
