@@ -12,10 +12,14 @@ import {
 import type { RouteResult } from './routeResult';
 import { RoutingProfiles, type CostingOptions } from './routingProfiles';
 import { RoundTripService, type RoundTripDirection } from './roundTripService';
+import { GeocodingService } from '../search/geocodingService';
+import { fittingLoopKm } from './roundTrip/regionFit';
 
 const GPS_TIME_LIMIT_MS = 8000;
 export const MIN_LOOP_KM = 10;
 export const MAX_LOOP_KM = 300;
+/** A loop further off the asked distance than this is named as the nearest one. */
+const LENGTH_TOLERANCE = 0.15;
 
 /** Under an hour "42m", else "1h 5m"; minutes are the rounded total. */
 export function roundTripDuration(seconds: number): string {
@@ -46,7 +50,6 @@ export interface RoundTripCallbacks {
 export class RoundTripState extends ChangeNotifier {
   distance = 80;
   direction: RoundTripDirection = 'north';
-  adventure = false;
   settings: NavRouteSettings = NavRouteSettings.defaults;
   locating = false;
   calculating = false;
@@ -54,9 +57,14 @@ export class RoundTripState extends ChangeNotifier {
   origin: GeoPoint | null = null;
   result: RouteResult | null = null;
   seed = 0;
+  /** The start's place name from the installed regions, when they know it. */
+  originName: string | null = null;
 
   private _open = true;
   private _settingsChanged = false;
+  private _distanceChosen = false;
+  /** Loops shown so far by their inputs: the same inputs give the same loop again. */
+  private readonly _loops = new Map<string, RouteResult>();
   /** Moves on with each generate, each parameter change and the close: late loops are dropped. */
   private readonly _gen = new Generation();
 
@@ -90,6 +98,29 @@ export class RoundTripState extends ChangeNotifier {
       (error) => console.log(`[Kestova] RoundTrip load settings error: ${error}`),
     );
     await this._acquireOrigin();
+    await this._fitDistance();
+  }
+
+  /** Until the rider moves the slider, the distance is one that fits the region around the start. */
+  private async _fitDistance(): Promise<void> {
+    if (!this.origin) return;
+    try {
+      const km = await fittingLoopKm(this.origin, MIN_LOOP_KM);
+      if (this._distanceChosen || !this._open || km === this.distance) return;
+      this.distance = km;
+      this._changed();
+    } catch (error) {
+      console.log(`[Kestova] RoundTrip fit distance error: ${error}`);
+    }
+  }
+
+  private async _nameOrigin(origin: GeoPoint): Promise<void> {
+    const name = await GeocodingService.instance
+      ._offlineReverseGeocode(origin.lat, origin.lon)
+      .catch(() => null);
+    if (!name || this.origin !== origin) return;
+    this.originName = name;
+    this._changed();
   }
 
   dispose(): void {
@@ -100,6 +131,7 @@ export class RoundTripState extends ChangeNotifier {
   async _acquireOrigin(): Promise<void> {
     this.locating = true;
     this.error = null;
+    this.originName = null;
     this._changed();
     const location = platform().location;
     try {
@@ -116,6 +148,7 @@ export class RoundTripState extends ChangeNotifier {
     }
     this.locating = false;
     this._changed();
+    if (this.origin) await this._nameOrigin(this.origin);
   }
 
   /** A parameter changed: back to the form. The last loop stays on the map until the next one. */
@@ -128,6 +161,7 @@ export class RoundTripState extends ChangeNotifier {
 
   setDistance(km: number): void {
     const stepped = Math.max(MIN_LOOP_KM, Math.min(MAX_LOOP_KM, Math.round(km / 5) * 5));
+    this._distanceChosen = true;
     if (stepped === this.distance) return;
     this.distance = stepped;
     this._paramsChanged();
@@ -138,8 +172,8 @@ export class RoundTripState extends ChangeNotifier {
     this._paramsChanged();
   }
 
-  setAdventure(adventure: boolean): void {
-    this.adventure = adventure;
+  /** Back from the loop to the form, the choices kept; the loop stays on the map. */
+  backToForm(): void {
     this._paramsChanged();
   }
 
@@ -160,16 +194,22 @@ export class RoundTripState extends ChangeNotifier {
     this.calculating = true;
     this.error = null;
     this._changed();
+    const options = this._options;
+    const key = JSON.stringify([origin, this.direction, this.distance, this.seed, options]);
+    const previous = this._loops.get(
+      JSON.stringify([origin, this.direction, this.distance, this.seed - 1, options]),
+    );
     try {
-      const { route } = await RoundTripService.route(
-        this.direction,
-        origin,
-        this.seed,
-        this.distance,
-        this._options,
-        () => this._gen.isCurrent(generation),
-      );
+      const route =
+        this._loops.get(key) ??
+        (
+          await RoundTripService.route(this.direction, origin, this.seed, this.distance, options, {
+            previous: previous?.polyline ?? null,
+            isCurrent: () => this._gen.isCurrent(generation),
+          })
+        ).route;
       if (!this._gen.isCurrent(generation)) return;
+      this._loops.set(key, route);
       this.result = route;
       this._callbacks.onResult(route);
     } catch (error) {
@@ -222,12 +262,12 @@ export class RoundTripState extends ChangeNotifier {
       new Date(now + TRIP_DATE_RANGE_MS),
     );
     if (!picked || !this._open) return;
-    const label = coordsText(origin);
+    const label = this.originName ?? coordsText(origin);
     try {
       await saveRouteAsTrip(
         result,
         {
-          name: `Round Trip — ${this.distance.toFixed(0)} km loop`,
+          name: `Round Trip — ${(result.totalDistanceM / 1000).toFixed(0)} km loop`,
           origin,
           originLabel: label,
           destination: origin,
@@ -245,6 +285,14 @@ export class RoundTripState extends ChangeNotifier {
   }
 
   get originText(): string | null {
-    return this.origin ? `Start: ${coordsText(this.origin)}` : null;
+    return this.origin ? `Start: ${this.originName ?? coordsText(this.origin)}` : null;
+  }
+
+  /** Said with a loop well off the asked distance: the region has no room for that one. */
+  get nearestLoopText(): string | null {
+    if (!this.result) return null;
+    const km = this.result.totalDistanceM / 1000;
+    if (Math.abs(km - this.distance) <= LENGTH_TOLERANCE * this.distance) return null;
+    return `The nearest loop here is ${km.toFixed(0)} km`;
   }
 }
