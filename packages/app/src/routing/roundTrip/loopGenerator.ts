@@ -7,6 +7,7 @@ import {
   pointsAlong,
   riddenTwiceShare,
   sharedShare,
+  turnBacks,
   twistyCells,
   twistyShare,
   type TwistyCells,
@@ -60,6 +61,11 @@ const GOOD_SHARED = 0.35;
 /** Above these a loop is hardly a loop, or hardly another one: heavily scored down. */
 const MAX_RIDDEN_TWICE = 0.2;
 const MAX_SHARED = 0.5;
+/** Routing a candidate as one leg: rounds of dropping points that snapped to another road. */
+const ONE_LEG_ROUNDS = 3;
+const ONE_LEG_SLACK = 0.03;
+/** A point snaps at most this far from where it was meant to (the engine's 150 m, and more). */
+const MISSNAP_M = 400;
 /** The best candidates tried in turn as one leg. */
 const ONE_LEG_TRIES = 10;
 /** Points on earlier legs are left out of later ones; not this close to the ends of a leg. */
@@ -109,8 +115,9 @@ function placeWaypoints(
 }
 
 /**
- * Moves a waypoint onto a twisty stretch nearby: with a chance that grows with the twisty
- * weight, the best stretch within reach by score and closeness.
+ * Moves a waypoint onto a twisty stretch nearby, so that it lies on a road the loop should
+ * ride: more often and onto twistier stretches the higher the twisty weight, and onto the
+ * stretch's point nearest to where the waypoint was placed.
  */
 function seekTwisty(
   target: GeoPoint,
@@ -118,59 +125,68 @@ function seekTwisty(
   request: LoopRequest,
   random: () => number,
 ): GeoPoint {
-  if (random() >= request.twistyWeight) return target;
+  const weight = request.twistyWeight;
+  if (random() >= 0.5 + 0.5 * weight) return target;
   let best: GeoPoint | null = null;
   let bestValue = -Infinity;
   for (const { points, score } of request.twistyStretches) {
-    const middle = points[Math.floor(points.length / 2)];
-    if (!middle) continue;
-    const distance = haversineM(target, middle);
-    if (distance > reachM) continue;
-    const value = Math.log(score) - (2 * distance) / reachM + random();
-    if (value > bestValue) {
-      bestValue = value;
-      best = middle;
+    let nearest: GeoPoint | null = null;
+    let distance = Infinity;
+    for (const p of points) {
+      const d = haversineM(target, p);
+      if (d < distance) [nearest, distance] = [p, d];
     }
+    if (!nearest || distance > reachM) continue;
+    const value = 2 * weight * Math.log(score) - (2 * distance) / reachM + random();
+    if (value > bestValue) [best, bestValue] = [nearest, value];
   }
   return best ?? target;
 }
 
-/** Points along the legs so far, clear of the next leg's ends, for it to keep off. */
+/** Points along the roads already taken, clear of the next leg's ends, for it to keep off. */
 function excludedFor(
-  done: readonly RouteResult[],
+  taken: readonly (readonly GeoPoint[])[],
   from: GeoPoint,
   to: GeoPoint,
   origin: GeoPoint,
 ): GeoPoint[] {
-  const points = done
-    .flatMap((leg) => pointsAlong(leg.polyline, EXCLUDE_STEP_M))
+  const points = taken
+    .flatMap((line) => pointsAlong(line, EXCLUDE_STEP_M))
     .filter((p) => [from, to, origin].every((end) => haversineM(end, p) > EXCLUDE_CLEAR_OF_ENDS_M));
   if (points.length <= MAX_EXCLUDED) return points;
   const step = points.length / MAX_EXCLUDED;
   return Array.from({ length: MAX_EXCLUDED }, (_, i) => points[Math.floor(i * step)]);
 }
 
-/** The loop leg by leg, each leg keeping off the roads of the earlier ones where it can. */
+/**
+ * The loop leg by leg, each leg keeping off the roads of the earlier ones and of the previous
+ * loop where it can.
+ */
 async function routeLegs(
   router: LoopRouter,
-  origin: GeoPoint,
+  request: LoopRequest,
   waypoints: readonly GeoPoint[],
   isCurrent: () => boolean,
 ): Promise<RouteResult[]> {
-  const stops = [origin, ...waypoints, origin];
+  const { origin } = request;
   const legs: RouteResult[] = [];
-  for (let i = 1; i < stops.length; i++) {
+  // Each leg starts where the last one ended: the waypoint itself could snap elsewhere once
+  // the road it reached is left out.
+  let from = origin;
+  for (const to of [...waypoints, origin]) {
     if (!isCurrent()) throw new Error('Round trip cancelled');
-    const excluded = excludedFor(legs, stops[i - 1], stops[i], origin);
+    const taken = [...(request.previous ? [request.previous] : []), ...legs.map((l) => l.polyline)];
+    const excluded = excludedFor(taken, from, to, origin);
     let leg: RouteResult;
     try {
-      leg = await router.leg(stops[i - 1], stops[i], excluded);
+      leg = await router.leg(from, to, excluded);
     } catch (error) {
       // Where the only way on is a road already ridden, ride it again.
       if (excluded.length === 0) throw error;
-      leg = await router.leg(stops[i - 1], stops[i], []);
+      leg = await router.leg(from, to, []);
     }
     legs.push(leg);
+    from = leg.polyline[leg.polyline.length - 1] ?? to;
   }
   return legs;
 }
@@ -203,8 +219,9 @@ const isGood = (c: Pick<Candidate, 'lengthKm' | 'riddenTwice' | 'shared'>, dista
 
 /**
  * The candidate's loop as one leg, so that guidance has no stops at the waypoints: routed
- * through its shape points. A point may snap to another road (a bridge, a junction), so the
- * answer is scored again as it is.
+ * through its shape points. A point can snap to another road (near the region's edge the
+ * engine passes over cut-off roads), which shows as a turn back there: such points are
+ * dropped and the loop routed again. The answer is scored again as it is.
  */
 async function asOneLeg(
   router: LoopRouter,
@@ -213,16 +230,28 @@ async function asOneLeg(
   chosen: Candidate,
 ): Promise<{ route: RouteResult; score: number; good: boolean } | null> {
   const stepM = Math.max(THROUGH_STEP_M, (chosen.lengthKm * 1000) / MAX_THROUGH);
-  const points = pointsAlong(chosen.line, stepM).filter(
+  let points = pointsAlong(chosen.line, stepM).filter(
     (p) => haversineM(request.origin, p) > EXCLUDE_CLEAR_OF_ENDS_M / 2,
   );
-  try {
-    const route = await router.through(request.origin, points);
+  let result: { route: RouteResult; score: number; good: boolean } | null = null;
+  for (let round = 0; round < ONE_LEG_ROUNDS; round++) {
+    let route: RouteResult;
+    try {
+      route = await router.through(request.origin, points);
+    } catch {
+      return result;
+    }
     const scored = rate(route.polyline);
-    return { route, score: scored.score, good: isGood(scored, request.distanceKm) };
-  } catch {
-    return null;
+    if (!result || scored.score < result.score) {
+      result = { route, score: scored.score, good: isGood(scored, request.distanceKm) };
+    }
+    if (scored.riddenTwice <= chosen.riddenTwice + ONE_LEG_SLACK) break;
+    const turns = turnBacks(route.polyline);
+    const kept = points.filter((p) => turns.every((t) => haversineM(p, t) > MISSNAP_M));
+    if (kept.length === points.length) break;
+    points = kept;
   }
+  return result;
 }
 
 /**
@@ -250,13 +279,17 @@ export async function generateLoop(request: LoopRequest, router: LoopRouter): Pr
   while (tries < MAX_TRIES && isCurrent()) {
     const shape = SHAPES[(tries + shapeOffset) % SHAPES.length];
     const bearing = heading + (40 * random() - 20);
-    const size = scales[shape] * (0.75 + 0.5 * random());
+    // No loop yet after half the tries: the region may have room only for smaller ones.
+    const smaller =
+      tries >= MAX_TRIES / 2 && candidates.every((c) => c.riddenTwice > MAX_RIDDEN_TWICE);
+    const u = random();
+    const size = smaller ? 0.25 + 0.75 * u : scales[shape] * (0.75 + 0.5 * u);
     const placed = placeWaypoints(shape, origin, bearing, distanceKm, size, random);
     const waypoints = placed.map((p) => seekTwisty(p, reachM, request, random));
     tries++;
     let legs: RouteResult[];
     try {
-      legs = await routeLegs(router, origin, waypoints, isCurrent);
+      legs = await routeLegs(router, request, waypoints, isCurrent);
     } catch (error) {
       firstError ??= error;
       scales[shape] *= SHRINK_AFTER_FAILURE;
@@ -271,7 +304,9 @@ export async function generateLoop(request: LoopRequest, router: LoopRouter): Pr
     if (tries >= MIN_TRIES && candidates.some((c) => isGood(c, distanceKm))) break;
   }
   if (candidates.length === 0) throw firstError ?? new Error('Round trip cancelled');
-  const ranked = [...candidates].sort((a, b) => a.score - b.score);
+  // Tries often meet on the same roads: each loop is routed as one leg once.
+  const distinct = new Map(candidates.map((c) => [c.lengthKm.toFixed(2), c]));
+  const ranked = [...distinct.values()].sort((a, b) => a.score - b.score);
   let best: { route: RouteResult; score: number } | null = null;
   for (const candidate of ranked.slice(0, ONE_LEG_TRIES)) {
     if (!isCurrent()) break;

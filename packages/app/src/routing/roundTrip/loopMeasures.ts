@@ -126,3 +126,12 @@ export function joinWithoutSpurs(legs: readonly (readonly GeoPoint[])[]): GeoPoi
   }
   return joined;
 }
+
+/** Where the line turns straight back on itself. */
+export function turnBacks(polyline: readonly GeoPoint[]): GeoPoint[] {
+  const points: GeoPoint[] = [];
+  for (let i = 1; i + 1 < polyline.length; i++) {
+    if (pointKey(polyline[i - 1]) === pointKey(polyline[i + 1])) points.push(polyline[i]);
+  }
+  return points;
+}

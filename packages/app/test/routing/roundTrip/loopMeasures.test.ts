@@ -6,6 +6,7 @@ import {
   riddenTwiceShare,
   sharedShare,
   twistyCells,
+  turnBacks,
   twistyShare,
 } from '../../../src/routing/roundTrip/loopMeasures';
 
@@ -24,6 +25,11 @@ describe('loop measures', () => {
     ['a loop up a stem', lollipop, 0.4],
   ])('%s rides %s of its distance twice', (_, polyline, share) => {
     expect(riddenTwiceShare(polyline)).toBeCloseTo(share, 1);
+  });
+
+  it('finds where a line turns straight back, and nowhere on a loop', () => {
+    expect(turnBacks(line([0, 0], [1, 0], [2, 0], [1, 0], [0, 0], [0, 1]))).toEqual([at(2, 0)]);
+    expect(turnBacks(square)).toEqual([]);
   });
 
   it('tells the share of one line on the roads of another, in either direction', () => {
