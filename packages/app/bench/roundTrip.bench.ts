@@ -2,7 +2,8 @@
  * Round trips in Andorra with the routing engine in this process over the demo region's real
  * routing tiles and curvature data: for each heading and asked length, the loop's length, the
  * share of it ridden twice and, after a Regenerate, the share of the new loop on the first
- * one's roads; then how long a 40 km loop takes (target: within 2 s).
+ * one's roads; then how long a 40 km loop takes (target: within 2 s), in this process and in
+ * Chromium with the engine in its worker.
  * Run: npx tsx packages/app/bench/roundTrip.bench.ts
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -15,7 +16,9 @@ import { installPlatform, platform } from '../src/platform/platform';
 import { NavRouteSettings } from '../src/routing/navRouteSettings';
 import { RoutingProfiles } from '../src/routing/routingProfiles';
 import { RoundTripService, type RoundTripDirection } from '../src/routing/roundTripService';
+import { runInBrowser } from './support/browserBench';
 import { timeEach } from './support/timing';
+import type { RoundTripBenchInput } from './roundTrip/roundTripBenchPage';
 
 // The routing client's request lines would drown the table.
 const print = console.log.bind(console);
@@ -74,3 +77,18 @@ print(
     `p95 ${forty.p95Ms.toFixed(0)} ms (target ≤ 2000 ms)`,
 );
 rmSync(root, { recursive: true, force: true });
+
+const browser = await runInBrowser<{ firstMs: number; medianMs: number; p95Ms: number }>(
+  'roundTrip/roundTripBench.html',
+  'runRoundTripBench',
+  {
+    tarUrl: `/@fs${regionsDir}/europe/andorra.tar`,
+    curvatureUrl: `/@fs${regionsDir}/europe/andorra-curvature.db`,
+    km: 40,
+    rounds: 3,
+  } satisfies RoundTripBenchInput,
+);
+print(
+  `40 km loop in Chromium (engine worker, OPFS): first ${browser.firstMs.toFixed(0)} ms, ` +
+    `then median ${browser.medianMs.toFixed(0)} ms, p95 ${browser.p95Ms.toFixed(0)} ms (target ≤ 2000 ms)`,
+);
