@@ -2,8 +2,8 @@
  * Round trips in Andorra with the routing engine in this process over the demo region's real
  * routing tiles and curvature data: for each heading and asked length, the loop's length, the
  * share of it ridden twice and, after a Regenerate, the share of the new loop on the first
- * one's roads; then how long a 40 km loop takes (target: within 2 s), in this process and in
- * Chromium with the engine in its worker.
+ * one's roads; the share on twisty stretches by the twisty weight; then how long a 40 km loop
+ * takes (target: within 2 s), in this process and in Chromium with the engine in its worker.
  * Run: npx tsx packages/app/bench/roundTrip.bench.ts
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +16,8 @@ import { installPlatform, platform } from '../src/platform/platform';
 import { NavRouteSettings } from '../src/routing/navRouteSettings';
 import { RoutingProfiles } from '../src/routing/routingProfiles';
 import { RoundTripService, type RoundTripDirection } from '../src/routing/roundTripService';
+import { twistyCells, twistyShare } from '../src/routing/roundTrip/loopMeasures';
+import { twistyStretchesAround } from '../src/routing/roundTrip/twistyRoads';
 import { runInBrowser } from './support/browserBench';
 import { timeEach } from './support/timing';
 import type { RoundTripBenchInput } from './roundTrip/roundTripBenchPage';
@@ -66,6 +68,23 @@ for (const km of lengths) {
         `${pct(again.riddenTwice)} | ${pct(again.sharedWithPrevious)} |`,
     );
   }
+}
+
+// The twisty weight: how much of a 40 km loop runs on the curvature data's stretches.
+const cells = twistyCells(await twistyStretchesAround(ANDORRA_LA_VELLA, 40));
+print('');
+print('| use_curvature | share on twisty stretches, 40 km, 4 headings × seeds 0–2 (mean) |');
+print('|---|---|');
+for (const useCurvature of [0, 0.5, 1]) {
+  const weighted = RoutingProfiles._build(NavRouteSettings.defaults.copyWith({ useCurvature }));
+  const shares: number[] = [];
+  for (const heading of headings) {
+    for (const seed of [0, 1, 2]) {
+      const { route } = await RoundTripService.route(heading, ANDORRA_LA_VELLA, seed, 40, weighted);
+      shares.push(twistyShare(route.polyline, cells));
+    }
+  }
+  print(`| ${useCurvature} | ${pct(shares.reduce((a, b) => a + b, 0) / shares.length)} |`);
 }
 
 const forty = await timeEach(headings, 3, (heading) =>

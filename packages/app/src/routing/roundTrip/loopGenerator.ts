@@ -78,7 +78,7 @@ const MAX_THROUGH = 46;
 /** A waypoint moves onto a twisty stretch within this share of the loop's radius. */
 const TWISTY_REACH = 0.4;
 /** How much a loop fully on twisty roads gains (weight 1) or loses (weight 0) in the score. */
-const TWISTY_SCORE = 1.2;
+const TWISTY_SCORE = 2.5;
 
 type Shape = 'circle' | 'clover' | 'teardrop';
 const SHAPES: readonly Shape[] = ['circle', 'teardrop', 'clover'];
