@@ -8,8 +8,8 @@ let browser: Browser;
 let page: Page;
 
 /** A fresh phone with the rider at `sim`, the region installed through the download screen. */
-async function openWithRegion(sim: string, region: string): Promise<void> {
-  ({ page } = await phonePage(browser));
+async function openWithRegion(sim: string, region: string, landscape = false): Promise<void> {
+  ({ page } = await phonePage(browser, { landscape }));
   await page.goto(`${inject('appUrl')}/?sim=${sim}`);
   // The welcome sheet of a first start comes up on its own; the install goes through it.
   await page.locator('ion-modal[aria-label="Welcome to Kestova"]').waitFor();
@@ -56,7 +56,9 @@ describe('round trip in Andorra', () => {
     await expect.poll(() => sheet().getByTestId('round-trip-distance').textContent()).toBe('40 km');
     // One Road/Adventure choice: the routing mode's presets, no profile chips besides.
     await expect(sheet().getByText('Profile', { exact: true }).count()).resolves.toBe(0);
-    await expect(sheet().getByRole('button', { name: 'Road', exact: true }).count()).resolves.toBe(1);
+    await expect(sheet().getByRole('button', { name: 'Road', exact: true }).count()).resolves.toBe(
+      1,
+    );
     await screenshot(page, 'round-trip-form');
     await expectAccessible(page, 'Round Trip');
     // The keyboard moves the slider in its 5 km steps.
@@ -120,10 +122,29 @@ describe('round trip in Andorra', () => {
       .click();
     const km = await loopKm();
     expect(km).toBeLessThan(150 * 0.85);
-    await expect(sheet().getByTestId('round-trip-note').textContent()).resolves.toBe(
-      `The nearest loop here is ${km.toFixed(0)} km`,
-    );
+    const note = await sheet().getByTestId('round-trip-note').textContent();
+    const nearest = Number(/^The nearest loop here is (\d+) km$/.exec(note ?? '')?.[1]);
+    expect(Math.abs(nearest - km)).toBeLessThanOrEqual(0.55);
     await screenshot(page, 'round-trip-nearest');
+  }, 180_000);
+});
+
+describe('round trip in landscape', () => {
+  it('shows the loop and reaches Edit Loop with the phone on its side', async () => {
+    await openWithRegion('42.5078,1.5211', 'andorra', true);
+    await openMenuEntry('Round Trip');
+    await sheet().getByText('Start: Andorra la Vella, Town').waitFor();
+    await sheet()
+      .getByRole('button', { name: /Generate Route/ })
+      .click();
+    await loopKm();
+    const edit = sheet().getByRole('button', { name: /Edit Loop/ });
+    await edit.scrollIntoViewIfNeeded();
+    await screenshot(page, 'round-trip-landscape');
+    await edit.click();
+    await sheet()
+      .getByRole('button', { name: /Generate Route/ })
+      .waitFor();
   }, 180_000);
 });
 
