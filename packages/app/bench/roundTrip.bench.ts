@@ -13,9 +13,12 @@ import { ensureDemoRegions } from '@kestova/region-builder';
 import { AppPaths } from '../src/core/appPaths';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform, platform } from '../src/platform/platform';
-import { NavRouteSettings } from '../src/routing/navRouteSettings';
-import { RoutingProfiles } from '../src/routing/routingProfiles';
-import { RoundTripService, type RoundTripDirection } from '../src/routing/roundTripService';
+import { NavRouteSettings } from '../src/routing/profiles/navRouteSettings';
+import { RoutingProfiles } from '../src/routing/profiles/routingProfiles';
+import {
+  RoundTripService,
+  type RoundTripDirection,
+} from '../src/routing/roundTrip/roundTripService';
 import { twistyCells, twistyShare } from '../src/routing/roundTrip/loopMeasures';
 import { twistyStretchesAround } from '../src/routing/roundTrip/twistyRoads';
 import { runInBrowser } from './support/browserBench';

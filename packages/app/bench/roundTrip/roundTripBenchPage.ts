@@ -4,9 +4,12 @@ import { AppPaths } from '../../src/core/appPaths';
 import { defaultConfig, setAppConfig } from '../../src/base/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { NavRouteSettings } from '../../src/routing/navRouteSettings';
-import { RoutingProfiles } from '../../src/routing/routingProfiles';
-import { RoundTripService, type RoundTripDirection } from '../../src/routing/roundTripService';
+import { NavRouteSettings } from '../../src/routing/profiles/navRouteSettings';
+import { RoutingProfiles } from '../../src/routing/profiles/routingProfiles';
+import {
+  RoundTripService,
+  type RoundTripDirection,
+} from '../../src/routing/roundTrip/roundTripService';
 import { timeEach } from '../support/timing';
 
 export interface RoundTripBenchInput {

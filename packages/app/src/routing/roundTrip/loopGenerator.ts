@@ -1,5 +1,5 @@
 import { haversineM, type GeoPoint } from '../../base/geo';
-import { joinRouteLegs, type RouteResult } from '../routeResult';
+import { joinRouteLegs, type RouteResult } from '../engine/routeResult';
 import { CLOVER_RADIUS_PER_KM, cloverWaypoints, placePoint, seededRandom } from './loopGeometry';
 import {
   joinWithoutSpurs,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RoutingProfiles } from '../../../src/routing/routingProfiles';
+import { RoutingProfiles } from '../../../src/routing/profiles/routingProfiles';
 import { sharedShare } from '../../../src/routing/roundTrip/loopMeasures';
-import { RoundTripService } from '../../../src/routing/roundTripService';
-import { NavRouteSettings } from '../../../src/routing/navRouteSettings';
+import { RoundTripService } from '../../../src/routing/roundTrip/roundTripService';
+import { NavRouteSettings } from '../../../src/routing/profiles/navRouteSettings';
 import { useTestPlatform } from '../../support/testPlatform';
 import { installAndorra } from './andorraRegion';
 

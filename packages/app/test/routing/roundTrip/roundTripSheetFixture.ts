@@ -1,5 +1,5 @@
-import type { RouteResult } from '../../../src/routing/routeResult';
-import { RoundTripState } from '../../../src/routing/roundTripState';
+import type { RouteResult } from '../../../src/routing/engine/routeResult';
+import { RoundTripState } from '../../../src/routing/roundTrip/roundTripState';
 
 /** A round trip sheet's state with its callbacks recorded. */
 export function roundTripSheet() {

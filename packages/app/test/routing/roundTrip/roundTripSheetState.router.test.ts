@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../../src/core/appPaths';
 import { sharedShare } from '../../../src/routing/roundTrip/loopMeasures';
-import { PlannedTripService } from '../../../src/tracking/plannedTripService';
+import { PlannedTripService } from '../../../src/tracking/trips/plannedTripService';
 import { useTestPlatform } from '../../support/testPlatform';
 import { installAndorra } from './andorraRegion';
 import { roundTripSheet as sheet } from './roundTripSheetFixture';
