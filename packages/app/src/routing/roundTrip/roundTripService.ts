@@ -1,9 +1,9 @@
 import type { GeoPoint } from '../../base/geo';
 import type { CostingOptions } from '../profiles/routingProfiles';
+import { ValhallaService } from '../engine/valhallaService';
 import { generateLoop, type Loop, type LoopRouter } from './loopGenerator';
 import { CLOVER_RADIUS_PER_KM, cloverWaypoints, projectPoint, seededRandom } from './loopGeometry';
 import { twistyStretchesAround } from './twistyRoads';
-import { ValhallaService } from '../engine/valhallaService';
 
 export type RoundTripDirection =
   | 'north'

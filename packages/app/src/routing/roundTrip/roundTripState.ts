@@ -3,16 +3,12 @@ import { Generation } from '../../core/generation';
 import { ChangeNotifier } from '../../core/notifier';
 import { platform } from '../../platform/platform';
 import { NavRouteSettings } from '../profiles/navRouteSettings';
-import {
-  saveRouteAsTrip,
-  shareRouteGpx,
-  TRIP_DATE_RANGE_MS,
-  localDateText,
-} from '../planner/plannedRouteActions';
+import { routeKeeper, TRIP_DATE_RANGE_MS, localDateText } from '../planner/plannedRouteActions';
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
 import { RoundTripService, type RoundTripDirection } from './roundTripService';
 import { GeocodingService } from '../../search/geocodingService';
+import { logActionError } from '../../base/logActionError';
 import { fittingLoopKm } from './regionFit';
 
 const GPS_TIME_LIMIT_MS = 8000;
@@ -95,7 +91,7 @@ export class RoundTripState extends ChangeNotifier {
         this.settings = stored;
         this.changed();
       },
-      (error) => console.log(`[Kestova] RoundTrip load settings error: ${error}`),
+      (error) => logActionError('RoundTrip load settings', error),
     );
     await this._acquireOrigin();
     await this.fitDistance();
@@ -110,7 +106,7 @@ export class RoundTripState extends ChangeNotifier {
       this.distance = km;
       this.changed();
     } catch (error) {
-      console.log(`[Kestova] RoundTrip fit distance error: ${error}`);
+      logActionError('RoundTrip fit distance', error);
     }
   }
 
@@ -233,7 +229,7 @@ export class RoundTripState extends ChangeNotifier {
     try {
       await this.env.startNavigation(result, origin, this.options);
     } catch (error) {
-      console.log(`[Kestova] RoundTrip _start error: ${error}`);
+      logActionError('RoundTrip _start', error);
       this.env.snack(`Navigation failed: ${errorText(error)}`);
       return;
     }
@@ -245,9 +241,15 @@ export class RoundTripState extends ChangeNotifier {
     if (!result || !origin) return;
     const name = `Round Trip ${localDateText(platform().clock.now())}`;
     try {
-      await shareRouteGpx('round_trip_', name, result, [origin], () => this.openValue);
+      await routeKeeper().shareRouteGpx(
+        'round_trip_',
+        name,
+        result,
+        [origin],
+        () => this.openValue,
+      );
     } catch (error) {
-      console.log(`[Kestova] RoundTrip _exportRoute error: ${error}`);
+      logActionError('RoundTrip _exportRoute', error);
       this.env.snack(`Export failed: ${errorText(error)}`);
     }
   }
@@ -264,7 +266,7 @@ export class RoundTripState extends ChangeNotifier {
     if (!picked || !this.openValue) return;
     const label = this.originName ?? coordsText(origin);
     try {
-      await saveRouteAsTrip(
+      await routeKeeper().saveRouteAsTrip(
         result,
         {
           name: `Round Trip — ${(result.totalDistanceM / 1000).toFixed(0)} km loop`,
@@ -277,7 +279,7 @@ export class RoundTripState extends ChangeNotifier {
         now,
       );
     } catch (error) {
-      console.log(`[Kestova] RoundTrip _saveToCalendar error: ${error}`);
+      logActionError('RoundTrip _saveToCalendar', error);
       this.env.snack(`Save failed: ${errorText(error)}`);
       return;
     }

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import { gpxHaversineKm, totalDistanceKm, type GpxTrack } from '../gpx/gpxTrack';
 import { parseIsoMs } from '../recording/rideFile';
+import { logActionError } from '../../base/logActionError';
 
 type Json = Record<string, unknown>;
 
@@ -64,7 +65,7 @@ export class RideStats {
     try {
       json = JSON.parse(text);
     } catch (error) {
-      console.log(`[Kestova] RideStats.fromJsonFile error: ${String(error)}`);
+      logActionError('RideStats.fromJsonFile', error);
       return null;
     }
     return RideStats.fromJson(json, path);
@@ -115,7 +116,7 @@ export class RideStats {
         list(json, 'braking_events').length,
       );
     } catch (error) {
-      console.log(`[Kestova] RideStats.fromJsonFile error: ${String(error)}`);
+      logActionError('RideStats.fromJsonFile', error);
       return null;
     }
   }
@@ -125,7 +126,7 @@ export class RideStats {
     try {
       text = await platform().files.readText(path);
     } catch (error) {
-      console.log(`[Kestova] RideStats.fromJsonFile error: ${String(error)}`);
+      logActionError('RideStats.fromJsonFile', error);
       return null;
     }
     return RideStats.fromJsonText(text, path);

@@ -6,9 +6,9 @@ import {
   seededRandom,
 } from '../../../src/routing/roundTrip/roundTripService';
 import { roundTripDuration } from '../../../src/routing/roundTrip/roundTripState';
-import { roundTripSheet as sheet } from './roundTripSheetFixture';
 import { routeAnswer } from '../routeAnswer';
 import { useScriptedEngine } from '../scriptedEngine';
+import { roundTripSheet as sheet } from './roundTripSheetFixture';
 
 const env = useScriptedEngine();
 const ALV: GeoPoint = { lat: 42.5078, lon: 1.5211 };

@@ -4,11 +4,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../../src/core/appPaths';
 import { sharedShare } from '../../../src/routing/roundTrip/loopMeasures';
 import { PlannedTripService } from '../../../src/tracking/trips/plannedTripService';
+import { attachRouteKeeper } from '../../../src/routing/planner/plannedRouteActions';
+import { tripRouteKeeper } from '../../../src/tracking/trips/routeKeeping';
 import { useTestPlatform } from '../../support/testPlatform';
 import { installAndorra } from './andorraRegion';
 import { roundTripSheet as sheet } from './roundTripSheetFixture';
 
 const ALV = { lat: 42.5078, lon: 1.5211 };
+attachRouteKeeper(tripRouteKeeper);
 
 describe('round trip sheet on the Andorra region', () => {
   const env = useTestPlatform({ paths: true });
