@@ -55,9 +55,9 @@ const MIN_TRIES = 10;
 /** A try that could not be routed (a waypoint far from any road) is taken as too wide. */
 const SHRINK_AFTER_FAILURE = 0.7;
 /** A loop this good ends the search. */
-const GOOD_LENGTH_OFF = 0.1;
-const GOOD_RIDDEN_TWICE = 0.12;
-const GOOD_SHARED = 0.35;
+const GOOD_LENGTH_OFF = 0.12;
+const GOOD_RIDDEN_TWICE = 0.15;
+const GOOD_SHARED = 0.4;
 /** Above these a loop is hardly a loop, or hardly another one: heavily scored down. */
 const MAX_RIDDEN_TWICE = 0.2;
 const MAX_SHARED = 0.5;
