@@ -14,13 +14,20 @@ async function openWithRegion(sim: string, region: string, landscape = false): P
   // The welcome sheet of a first start comes up on its own; the install goes through it.
   await page.locator('ion-modal[aria-label="Welcome to Kestova"]').waitFor();
   await installRegions(page, [region]);
+  await mapAtRest();
+}
+
+const mapCamera = () => page.getByTestId('map').getAttribute('data-camera');
+
+/** The map has drawn its tiles where the camera is, and the camera is not `before` any more. */
+async function mapAtRest(before: string | null = null): Promise<void> {
   await page.waitForFunction(
-    () => {
+    (previous) => {
       const map = document.querySelector<HTMLElement>('[data-testid="map"]');
       const { camera, idleCamera } = map?.dataset ?? {};
-      return !!camera && !!idleCamera?.endsWith(`|${camera}`);
+      return !!camera && camera !== previous && !!idleCamera?.endsWith(`|${camera}`);
     },
-    undefined,
+    before,
     { timeout: 60_000 },
   );
 }
@@ -67,15 +74,18 @@ describe('round trip in Andorra', () => {
     await page.keyboard.press('ArrowLeft');
     await expect(sheet().getByTestId('round-trip-distance').textContent()).resolves.toBe('40 km');
     await sheet().getByRole('button', { name: 'E', exact: true }).click();
+    const formCamera = await mapCamera();
     await sheet()
       .getByRole('button', { name: /Generate Route/ })
       .click();
     const first = await loopKm();
+    await mapAtRest(formCamera);
     expect(Math.abs(first - 40) / 40).toBeLessThanOrEqual(0.15);
     await expect(sheet().getByTestId('round-trip-note').count()).resolves.toBe(0);
     await screenshot(page, 'round-trip-result');
     await expectAccessible(page, 'Round Trip with a loop');
 
+    const firstCamera = await mapCamera();
     await sheet()
       .getByRole('button', { name: /Regenerate/ })
       .click();
@@ -84,6 +94,7 @@ describe('round trip in Andorra', () => {
       .waitFor();
     const second = await loopKm();
     expect(second).not.toBe(first);
+    await mapAtRest(firstCamera);
     await screenshot(page, 'round-trip-regenerated');
 
     // Back to the form with the choices kept; the same choices give the same loop.
@@ -117,10 +128,12 @@ describe('round trip in Andorra', () => {
     await sheet().getByRole('slider', { name: 'Distance' }).focus();
     for (let i = 0; i < 22; i++) await page.keyboard.press('ArrowRight');
     await expect(sheet().getByTestId('round-trip-distance').textContent()).resolves.toBe('150 km');
+    const formCamera = await mapCamera();
     await sheet()
       .getByRole('button', { name: /Generate Route/ })
       .click();
     const km = await loopKm();
+    await mapAtRest(formCamera);
     expect(km).toBeLessThan(150 * 0.85);
     const note = await sheet().getByTestId('round-trip-note').textContent();
     const nearest = Number(/^The nearest loop here is (\d+) km$/.exec(note ?? '')?.[1]);
