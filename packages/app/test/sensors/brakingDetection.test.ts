@@ -7,7 +7,7 @@ import {
 import { LeanAngleService } from '../../src/sensors/leanAngleService';
 import { RideSensorService } from '../../src/sensors/rideSensorService';
 import { useTestPlatform } from '../support/testPlatform';
-import { straight, straightTurnStraight, turnRadius } from './rideFixtures';
+import { mountPhone, straight, straightTurnStraight, turnRadius } from './rideFixtures';
 
 describe('BrakingDetectionService on the physical sensor model', () => {
   const env = useTestPlatform();
@@ -15,8 +15,7 @@ describe('BrakingDetectionService on the physical sensor model', () => {
   /** Rides north at 60 km/h with detection running and the positions handed over as the recorder does. */
   const ride = (mount: PhoneMount, path = straight(3000)) => {
     const { platform } = env();
-    platform.simulation.setMount(mount);
-    LeanAngleService.instance.updateOrientation(mount.orientation === 'landscape');
+    mountPhone(platform.simulation, mount);
     platform.simulation.replay(path, { speedKmh: 60 });
     RideSensorService.instance.start();
     LeanAngleService.instance.start();
@@ -76,7 +75,7 @@ describe('BrakingDetectionService on the physical sensor model', () => {
   });
 
   it('needs the GPS speed to drop when the speed is known', () => {
-    const seen = ride({ orientation: 'portrait', tiltDeg: 30 });
+    const seen = ride({ screenAngle: 0, tiltDeg: 30 });
     const { clock } = env();
     clock.advance(5000);
     const braking = BrakingDetectionService.instance;

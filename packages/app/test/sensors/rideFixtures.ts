@@ -1,5 +1,8 @@
 import type { GeoPoint } from '../../src/base/geo';
-import { GRAVITY } from '../../src/platform/simulated/ridePhysics';
+import { isLandscapeAngle } from '../../src/platform/screenAngle';
+import { GRAVITY, type PhoneMount } from '../../src/platform/simulated/ridePhysics';
+import type { SimulationControl } from '../../src/platform/simulation';
+import { LeanAngleService } from '../../src/sensors/leanAngleService';
 
 const M_PER_DEG_LAT = 111_195;
 const ORIGIN = { lat: 42.5, lon: 1.5 };
@@ -48,4 +51,13 @@ export function straight(lengthM: number): GeoPoint[] {
   const path: GeoPoint[] = [];
   for (let y = 0; y <= lengthM; y += 10) path.push(local(0, y));
   return path;
+}
+
+/** Fixes the phone on the bike and tells the lean service how the screen is turned. */
+export function mountPhone(simulation: SimulationControl, mount: PhoneMount): void {
+  simulation.setMount(mount);
+  LeanAngleService.instance.updateOrientation(
+    isLandscapeAngle(mount.screenAngle),
+    mount.screenAngle,
+  );
 }
