@@ -12,7 +12,9 @@ import { _BrakingFlash } from '../sensors/brakingFlash';
 import { confirmDialog, openPage, openSheet, showSnackBar } from '../ui/layers';
 import { loadOnDemand } from '../ui/loadOnDemand';
 import { useNotifier } from '../ui/useNotifier';
+import { AppPaths } from '../core/appPaths';
 import { BackgroundGpsService } from './backgroundGpsService';
+import { removeOrphanedWrites } from './orphanedWrites';
 import { _RecordButton } from './recordButton';
 import { RecordingScreenState } from './recordingScreenState';
 import { readRideSummary, renameRide } from './rideSummary';
@@ -66,20 +68,51 @@ export async function showRideCompleteDialog(path: string): Promise<void> {
   await sheet.closed;
 }
 
-/** Offers a recording an earlier run left unfinished (the app was killed or the tab dropped). */
+/** Offers each recording an earlier run left unfinished (the app was killed, a save failed). */
 async function offerRecovery(): Promise<void> {
-  const unsaved = await BackgroundGpsService.findUnsavedRide();
-  if (!unsaved) return;
-  const recover = await confirmDialog({
-    header: 'Recover unsaved ride?',
-    message: `A recording of ${unsaved.points.length} points was not finished. Recover it as a ride?`,
-    confirmText: 'Recover',
-    cancelText: 'Discard',
-    dismissable: false,
+  await removeOrphanedWrites([AppPaths.ridesDir, AppPaths.plannedTripsDir, AppPaths.tmpDir]);
+  for (const unsaved of await BackgroundGpsService.findUnsavedRides()) {
+    const lost = unsaved.unreadableLines;
+    const recover = await confirmDialog({
+      header: 'Recover unsaved ride?',
+      message:
+        `A recording of ${unsaved.points.length} points was not finished. Recover it as a ride?` +
+        (lost > 0 ? ` ${lost} damaged line${lost === 1 ? '' : 's'} of it could not be read.` : ''),
+      confirmText: 'Recover',
+      cancelText: 'Discard',
+      dismissable: false,
+    });
+    if (!recover) {
+      await BackgroundGpsService.discardUnsavedRide(unsaved);
+      continue;
+    }
+    let path: string;
+    try {
+      path = await BackgroundGpsService.recoverUnsavedRide(unsaved);
+    } catch (e) {
+      // The journal stays, so the ride is offered again at the next start.
+      logActionError('recoverRide', e);
+      showSnackBar({ text: `Ride not recovered: ${String(e)}`, color: PINK });
+      continue;
+    }
+    await showRideCompleteDialog(path);
+  }
+}
+
+/** A stop whose ride file could not be written: the rider may try again at once. */
+function offerRetry(error: unknown): void {
+  logActionError('stopRecording', error);
+  showSnackBar({
+    text: `Ride not saved: ${String(error)}. It will be offered for recovery.`,
+    color: PINK,
+    durationMs: 10_000,
+    action: {
+      text: 'Retry',
+      onTap: () => {
+        BackgroundGpsService.instance.retrySave().then(showRideCompleteDialog, offerRetry);
+      },
+    },
   });
-  if (!recover) return BackgroundGpsService.discardUnsavedRide();
-  const path = await BackgroundGpsService.recoverUnsavedRide(unsaved);
-  await showRideCompleteDialog(path);
 }
 
 let recoveryOffered = false;
@@ -100,20 +133,22 @@ function RecordButtonSlot() {
   }, [screen]);
 
   const onTap = async () => {
-    try {
-      if (!screen.isRecording) return await screen.startRecording();
-      const path = await screen.stopRecording();
-      if (path) await showRideCompleteDialog(path);
-    } catch (e) {
-      const stopping = !screen.isRecording && BackgroundGpsService.instance.lastWriteError !== null;
-      logActionError(stopping ? 'stopRecording' : 'startRecording', e);
-      showSnackBar({
-        text: stopping
-          ? `Ride not saved: ${String(e)}. It will be offered for recovery.`
-          : `Could not start recording: ${String(e)}`,
-        color: PINK,
-      });
+    if (!screen.isRecording) {
+      try {
+        await screen.startRecording();
+      } catch (e) {
+        logActionError('startRecording', e);
+        showSnackBar({ text: `Could not start recording: ${String(e)}`, color: PINK });
+      }
+      return;
     }
+    let path: string | null;
+    try {
+      path = await screen.stopRecording();
+    } catch (e) {
+      return offerRetry(e);
+    }
+    if (path) await showRideCompleteDialog(path).catch((e) => logActionError('rideComplete', e));
   };
 
   return (

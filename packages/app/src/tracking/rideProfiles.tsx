@@ -46,7 +46,12 @@ export function ProfileChart(props: {
           {Math.round(chart.low)}–{Math.round(chart.high)} {props.unit}
         </span>
       </figcaption>
-      <svg viewBox={`0 0 ${WIDTH} ${CHART_HEIGHT}`} preserveAspectRatio="none" role="img">
+      <svg
+        viewBox={`0 0 ${WIDTH} ${CHART_HEIGHT}`}
+        preserveAspectRatio="none"
+        role="img"
+        aria-label={`${props.title} along the ride, ${Math.round(chart.low)} to ${Math.round(chart.high)} ${props.unit}`}
+      >
         <polyline points={chart.points} fill="none" stroke={ACCENT} strokeWidth="2" />
       </svg>
     </figure>

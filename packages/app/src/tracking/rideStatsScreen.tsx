@@ -98,7 +98,8 @@ function StatCard(props: { icon: string; label: string; value: string; color?: s
 function StatsBody({ stats }: { stats: RideStats }) {
   const details = stats.details;
   return (
-    <div className="ks-stats">
+    // Focusable so that the long column scrolls from the keyboard too.
+    <div className="ks-stats" role="region" aria-label="Ride statistics" tabIndex={0}>
       <div className="ks-stats-start">{fmtStart(stats.startTime)}</div>
       <div className="ks-stats-hero">
         <div className="ks-stats-hero-value">{fmtDistance(stats.distanceKm)}</div>
