@@ -150,6 +150,18 @@ describe('track library', () => {
       .click();
     await page.getByText('Import cancelled or file unreadable.').waitFor();
     await expect(tile(page, 'Valley run').count()).resolves.toBe(1);
+    // A planner's other route from the same start is another track; a refusal says why.
+    await importGpx(page, {
+      name: 'pass.gpx',
+      text: VALLEY_GPX.replace('Valley run', 'Side valley').replace(
+        'lat="42.5160" lon="1.5560"',
+        'lat="42.5400" lon="1.5300"',
+      ),
+    });
+    await page.getByText('Imported: Side valley').waitFor();
+    await expect(tile(page, 'Valley run').count()).resolves.toBe(1);
+    await importGpx(page, { name: 'notes.gpx', text: '{"type":"FeatureCollection"}' });
+    await page.getByText('Not imported: not a GPX file.').waitFor();
 
     // Export: a GPX 1.1 download.
     const download = page.waitForEvent('download');

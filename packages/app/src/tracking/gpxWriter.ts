@@ -35,6 +35,9 @@ export function gpxNumber(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+/** The schema's longitudes run over [-180, 180): the antimeridian is written as -180. */
+export const gpxLongitude = (lon: number) => (lon === 180 ? -180 : lon);
+
 /** Two spaces per level, as both exports print their documents. */
 class GpxPrinter {
   private readonly _lines: string[] = ['<?xml version="1.0" encoding="UTF-8"?>'];
@@ -55,7 +58,7 @@ class GpxPrinter {
   }
 
   point(depth: number, tag: 'trkpt' | 'rtept', p: GpxPoint): void {
-    const attributes = ` lat="${gpxNumber(p.lat)}" lon="${gpxNumber(p.lon)}"`;
+    const attributes = ` lat="${gpxNumber(p.lat)}" lon="${gpxNumber(gpxLongitude(p.lon))}"`;
     if (p.ele === null) {
       this._lines.push(`${'  '.repeat(depth)}<${tag}${attributes}/>`);
       return;
