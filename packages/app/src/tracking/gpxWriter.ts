@@ -59,12 +59,14 @@ class GpxPrinter {
 
   point(depth: number, tag: 'trkpt' | 'rtept', p: GpxPoint): void {
     const attributes = ` lat="${gpxNumber(p.lat)}" lon="${gpxNumber(gpxLongitude(p.lon))}"`;
-    if (p.ele === null) {
+    if (p.ele === null && p.timeMs === null) {
       this._lines.push(`${'  '.repeat(depth)}<${tag}${attributes}/>`);
       return;
     }
     this.open(depth, tag, attributes);
-    this.textElement(depth + 1, 'ele', gpxNumber(p.ele));
+    if (p.ele !== null) this.textElement(depth + 1, 'ele', gpxNumber(p.ele));
+    // A recorded ride's points carry their times, so it imports elsewhere as an activity.
+    if (p.timeMs !== null) this.textElement(depth + 1, 'time', new Date(p.timeMs).toISOString());
     this.close(depth, tag);
   }
 

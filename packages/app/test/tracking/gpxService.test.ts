@@ -3,6 +3,7 @@ import { AppPaths } from '../../src/core/appPaths';
 import { GpxImportError, GpxService, gpxFileName } from '../../src/tracking/gpxService';
 import { gpxPoint, type GpxPoint, type GpxTrack } from '../../src/tracking/gpxTrack';
 import { gpxNumber, trackDocument } from '../../src/tracking/gpxWriter';
+import { encodeRideFile, parseJsonRide } from '../../src/tracking/rideFile';
 import { TrackIndex } from '../../src/tracking/trackIndex';
 import { useTestPlatform } from '../support/testPlatform';
 
@@ -158,6 +159,32 @@ describe('writing GPX', () => {
         '  </trk>',
         '</gpx>',
       ].join('\n'),
+    );
+  });
+
+  it('exports a recorded ride with the time of each point, so it imports as an activity', async () => {
+    const t0 = Date.UTC(2024, 4, 1, 6, 0, 0);
+    const ride = encodeRideFile({
+      name: 'Morning loop',
+      startMs: t0,
+      endMs: t0 + 5000,
+      breaks: [],
+      points: [
+        { lat: 42.5, lon: 1.5, ele: 1020, speed: 12, timeMs: t0, leanAngle: 0 },
+        { lat: 42.501, lon: 1.5, ele: null, speed: 12, timeMs: t0 + 5000, leanAngle: 0 },
+      ],
+      brakingEvents: [],
+    });
+    const ridePath = `${AppPaths.ridesDir}/2024-05-01_06-00-00.json`;
+    await env().platform.files.writeText(ridePath, ride);
+    const out = `${AppPaths.tmpDir}/ride.gpx`;
+    await GpxService.exportTrack((await parseJsonRide(ridePath))!, out);
+    const text = await env().platform.files.readText(out);
+    expect(text).toContain(
+      '      <trkpt lat="42.5" lon="1.5">\n        <ele>1020.0</ele>\n        <time>2024-05-01T06:00:00.000Z</time>\n      </trkpt>',
+    );
+    expect(text).toContain(
+      '<trkpt lat="42.501" lon="1.5">\n        <time>2024-05-01T06:00:05.000Z</time>',
     );
   });
 
