@@ -133,4 +133,28 @@ describe('ride statistics with real GPS noise', () => {
     expect(stats.details!.spikeCount).toBe(0);
     expect(stats.maxSpeedKmh).toBeCloseTo(250, 6);
   });
+
+  it('gives the largest lean each way, the braking events and the profiles without spikes', () => {
+    const leans = [0, -12.5, 31.2, -44.1, 8];
+    const { text } = rideNorth(
+      1,
+      60,
+      (i) => 300 + i,
+      (p, i) => ({ ...p, leanAngle: leans[i % leans.length], ...(i === 6 ? { speed: 90 } : {}) }),
+    );
+    const json = JSON.parse(text) as Record<string, unknown>;
+    json.braking_events = [
+      { timestampMs: T0 + 20_000, durationMs: 450, peakDecelG: 0.52, lat: 43.001, lon: 7.2 },
+      { timestampMs: T0 + 40_000, durationMs: 380, peakDecelG: 0.41 },
+    ];
+    const details = statsOf(JSON.stringify(json)).details!;
+    expect([details.maxLeanLeftDeg, details.maxLeanRightDeg]).toEqual([44.1, 31.2]);
+    expect(details.brakingEvents.map((e) => [e.peakDecelG, e.lat])).toEqual([
+      [0.52, 43.001],
+      [0.41, null],
+    ]);
+    expect(details.profile).toHaveLength(12); // 13 points, the 324 km/h one left out
+    expect(Math.max(...details.profile.map((p) => p.speedKmh))).toBeCloseTo(60, 6);
+    expect(details.profile.at(-1)!.ele).toBe(312);
+  });
 });
