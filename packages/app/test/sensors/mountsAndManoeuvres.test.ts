@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenAngle } from '../../src/platform/screenAngle';
 import type { PhoneMount } from '../../src/platform/simulated/ridePhysics';
-import {
-  BrakingDetectionService,
-  type BrakingEvent,
-} from '../../src/sensors/brakingDetectionService';
 import { LeanAngleService } from '../../src/sensors/leanAngleService';
-import { RideSensorService } from '../../src/sensors/rideSensorService';
 import { useTestPlatform } from '../support/testPlatform';
-import { mountPhone, straight, straightTurnStraight, turnRadius } from './rideFixtures';
+import { rideWithSensors, straight, straightTurnStraight, turnRadius } from './rideFixtures';
 
 const SPEED_KMH = 60;
 const v = SPEED_KMH / 3.6;
@@ -25,23 +20,7 @@ const MOUNT_TABLE = ANGLES.flatMap((screenAngle) =>
 describe('lean and braking on every mount', () => {
   const env = useTestPlatform();
 
-  /** Rides the path at 60 km/h with the sensors, the lean and the braking detection running. */
-  const ride = async (mount: PhoneMount, path = straight(4000)) => {
-    const { platform, clock } = env();
-    mountPhone(platform.simulation, mount);
-    platform.simulation.replay(path, { speedKmh: SPEED_KMH });
-    RideSensorService.instance.start();
-    LeanAngleService.instance.start();
-    await clock.advanceAsync(0); // the permission check before the position stream
-    const braking = BrakingDetectionService.instance;
-    braking.start();
-    platform.location.watch({ accuracy: 'high', distanceFilterM: 0 }, (p) => {
-      braking.lastPosition = p;
-    });
-    const seen: BrakingEvent[] = [];
-    braking.stream.subscribe((e) => seen.push(e));
-    return seen;
-  };
+  const ride = (mount: PhoneMount, path = straight(4000)) => rideWithSensors(env(), mount, path);
 
   describe.each(MOUNT_TABLE)('%s', (_, mount) => {
     it('reads a 33° turn as 33 ± 3° and the straight before it as upright', async () => {

@@ -2,7 +2,13 @@ import type { GeoPoint } from '../../src/base/geo';
 import { isLandscapeAngle } from '../../src/platform/screenAngle';
 import { GRAVITY, type PhoneMount } from '../../src/platform/simulated/ridePhysics';
 import type { SimulationControl } from '../../src/platform/simulation';
+import {
+  BrakingDetectionService,
+  type BrakingEvent,
+} from '../../src/sensors/brakingDetectionService';
 import { LeanAngleService } from '../../src/sensors/leanAngleService';
+import { RideSensorService } from '../../src/sensors/rideSensorService';
+import type { TestEnv } from '../support/testPlatform';
 
 const M_PER_DEG_LAT = 111_195;
 const ORIGIN = { lat: 42.5, lon: 1.5 };
@@ -60,4 +66,30 @@ export function mountPhone(simulation: SimulationControl, mount: PhoneMount): vo
     isLandscapeAngle(mount.screenAngle),
     mount.screenAngle,
   );
+}
+
+/**
+ * Rides the path at `speedKmh` with the sensors, the lean and the braking detection running and
+ * the positions handed over as the recorder does; the braking events seen.
+ */
+export async function rideWithSensors(
+  env: TestEnv,
+  mount: PhoneMount,
+  path: GeoPoint[],
+  speedKmh = 60,
+): Promise<BrakingEvent[]> {
+  const { platform, clock } = env;
+  mountPhone(platform.simulation, mount);
+  platform.simulation.replay(path, { speedKmh });
+  RideSensorService.instance.start();
+  LeanAngleService.instance.start();
+  await clock.advanceAsync(0); // the permission check before the position stream
+  const braking = BrakingDetectionService.instance;
+  braking.start();
+  platform.location.watch({ accuracy: 'high', distanceFilterM: 0 }, (p) => {
+    braking.lastPosition = p;
+  });
+  const seen: BrakingEvent[] = [];
+  braking.stream.subscribe((e) => seen.push(e));
+  return seen;
 }
