@@ -6,10 +6,10 @@ import { fileTileStore } from '@kestova/router/node';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { GeoPoint } from '../../packages/app/src/base/geo';
 import { createNodeTarExtractor } from '../../packages/app/src/platform/node/tar';
-import type { RouteResult } from '../../packages/app/src/routing/routeResult';
-import { RoutingProfiles } from '../../packages/app/src/routing/routingProfiles';
-import { encodeNavState } from '../../packages/app/src/routing/savedNavState';
-import { ValhallaService } from '../../packages/app/src/routing/valhallaService';
+import type { RouteResult } from '../../packages/app/src/routing/engine/routeResult';
+import { RoutingProfiles } from '../../packages/app/src/routing/profiles/routingProfiles';
+import { encodeNavState } from '../../packages/app/src/routing/navigation/savedNavState';
+import { ValhallaService } from '../../packages/app/src/routing/engine/valhallaService';
 import { repoRoot } from '../../scripts/stack';
 import { regionCard } from './regions';
 
@@ -40,7 +40,7 @@ export async function andorraRoute(from: GeoPoint, to: GeoPoint): Promise<RouteR
     await createNodeTarExtractor().extract(tar, dir);
     const host = createRoutingHost(fileTileStore);
     await host.invoke('init', { tilePath: join(dir, 'valhalla_tiles') });
-    const request = ValhallaService._buildRequest([from, to], RoutingProfiles.road());
+    const request = ValhallaService.buildRequest([from, to], RoutingProfiles.road());
     return ValhallaService._parseResponse((await host.invoke('route', { request }))!);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { haversineM, type GeoPoint } from '../../packages/app/src/base/geo';
-import type { RouteResult } from '../../packages/app/src/routing/routeResult';
+import type { RouteResult } from '../../packages/app/src/routing/engine/routeResult';
 import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import {

@@ -11,8 +11,8 @@ import { AppPaths } from '../src/core/appPaths';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform } from '../src/platform/platform';
 import { ManualClock } from '../src/platform/simulated/clock';
-import { GpxService } from '../src/tracking/gpxService';
-import { TrackIndex } from '../src/tracking/trackIndex';
+import { GpxService } from '../src/tracking/gpx/gpxService';
+import { TrackIndex } from '../src/tracking/library/trackIndex';
 import { timing } from './support/timing';
 
 const work = mkdtempSync(join(tmpdir(), 'kestova-bench-gpx-import-'));

@@ -1,13 +1,13 @@
-import { registerScreenAwake } from './core/registerScreenAwake';
+import { registerScreenAwake } from './mapScreen/screenAwakeBanner';
 import { registerDownload } from './download/register';
 import { registerMarkers } from './markers/register';
-import { registerRoutePlanner } from './routing/plannerRegister';
-import { registerNavigation } from './routing/register';
+import { registerRoutePlanner } from './routing/planner/register';
+import { registerNavigation } from './routing/navigation/register';
 import { registerRoadOverlays } from './routing/overlays/register';
 import { registerSearch } from './search/register';
 import { registerLeanGauge, registerSpeedCameras } from './sensors/register';
-import { registerRideCalendar, registerTracking } from './tracking/register';
-import { registerTrackLibrary } from './tracking/trackLibraryRegister';
+import { registerRideCalendar, registerTracking } from './tracking/recording/register';
+import { registerTrackLibrary } from './tracking/library/register';
 import { registerGroupRide } from './group_ride/register';
 import { registerSettings } from './settings/register';
 

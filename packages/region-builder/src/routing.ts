@@ -1,8 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeRoutingTiles, type ElevationSource, type OsmRestriction } from '@kestova/router';
-import type { OsmExtract, OsmRelation } from './osm/extract.ts';
-import { writeTar, type TarStats } from './tar/ustar.ts';
+import type { OsmExtract, OsmRelation } from './osm/extract';
+import { writeTar, type TarStats } from './tar/ustar';
 
 const TILE_ROOT = 'valhalla_tiles';
 

@@ -15,10 +15,10 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_MEMORY_BUDGET_BYTES } from '../src/index.ts';
-import { COORD_SCALE, decodeTile } from '../src/tiles/format.ts';
-import { Level } from '../src/tiles/levels.ts';
-import { routeRequest, routeRunner, type LatLon, type RunFigures } from './routeRunner.ts';
+import { DEFAULT_MEMORY_BUDGET_BYTES } from '../src/index';
+import { COORD_SCALE, decodeTile } from '../src/tiles/format';
+import { Level } from '../src/tiles/levels';
+import { routeRequest, routeRunner, type LatLon, type RunFigures } from './routeRunner';
 
 const argv = process.argv.slice(2);
 const flag = (name: string) => argv.includes(`--${name}`);

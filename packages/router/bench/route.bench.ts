@@ -6,10 +6,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeRoutingTiles } from '../src/index.ts';
-import { buildAndorraTiles } from '../test/support/andorra.ts';
-import { describeRun, routeRequest, routeRunner } from './routeRunner.ts';
-import { syntheticNetwork } from './synthetic.ts';
+import { writeRoutingTiles } from '../src/index';
+import { buildAndorraTiles } from '../test/support/andorra';
+import { describeRun, routeRequest, routeRunner } from './routeRunner';
+import { syntheticNetwork } from './synthetic';
 
 let seed = 7;
 const random = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
-import { RIDER_DEFAULT_OPTIONS } from '../test/support/fixture.ts';
+import { RIDER_DEFAULT_OPTIONS } from '../test/support/fixture';
 
 export interface LatLon {
   lat: number;

@@ -3,8 +3,8 @@
  * requests. Prints one JSON line with the figures.
  */
 import { readFileSync } from 'node:fs';
-import { createRoutingHost } from '../src/index.ts';
-import { fileTileStore } from '../src/node/index.ts';
+import { createRoutingHost } from '../src/index';
+import { fileTileStore } from '../src/node/index';
 
 interface Job {
   tilePath: string;

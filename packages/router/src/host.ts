@@ -1,10 +1,10 @@
 /** The "/valhalla" channel: "init", "reloadTiles" and "route" over a tile store. */
-import { RoadGraph } from './engine/graph.ts';
-import { Router } from './engine/route.ts';
-import type { TileStore } from './engine/store.ts';
-import { forwardRoute } from './remote.ts';
+import { RoadGraph } from './engine/graph';
+import { Router } from './engine/route';
+import type { TileStore } from './engine/store';
+import { forwardRoute } from './remote';
 
-export type { TileStore } from './engine/store.ts';
+export type { TileStore } from './engine/store';
 
 export type ChannelArgs = Record<string, string | number>;
 

@@ -6,10 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRoutingHost, writeRoutingTiles, type OsmWay } from '../src/index.ts';
-import { fileTileStore } from '../src/node/index.ts';
-import { decodeTile } from '../src/tiles/format.ts';
-import { at, line, position, request, way, type RouteAnswer } from './support/fixture.ts';
+import { createRoutingHost, writeRoutingTiles, type OsmWay } from '../src/index';
+import { fileTileStore } from '../src/node/index';
+import { decodeTile } from '../src/tiles/format';
+import { at, line, position, request, way, type RouteAnswer } from './support/fixture';
 
 // One road along row 0 from 7.10° to 7.40° east, crossing the 7.25° tile border. Region A
 // holds its west part, region B its east part; both hold the stretch across the border.

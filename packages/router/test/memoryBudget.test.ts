@@ -3,13 +3,13 @@
  * one over the same tile list, and the routes read what they need again.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RoadGraph } from '../src/engine/graph.ts';
-import { Router } from '../src/engine/route.ts';
-import type { TileStore } from '../src/engine/store.ts';
-import { createRoutingHost, type MemoryReset } from '../src/index.ts';
-import { fileTileStore } from '../src/node/index.ts';
-import { corridorRestrictions, corridorWays } from './support/corridors.ts';
-import { at, buildNetwork, request, type Network } from './support/fixture.ts';
+import { RoadGraph } from '../src/engine/graph';
+import { Router } from '../src/engine/route';
+import type { TileStore } from '../src/engine/store';
+import { createRoutingHost, type MemoryReset } from '../src/index';
+import { fileTileStore } from '../src/node/index';
+import { corridorRestrictions, corridorWays } from './support/corridors';
+import { at, buildNetwork, request, type Network } from './support/fixture';
 
 /** A file store that counts its listings and the reads of each level's tiles. */
 function countingStore(root: string) {

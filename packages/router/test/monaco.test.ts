@@ -9,13 +9,13 @@ import {
   decodePolyline,
   writeRoutingTiles,
   type RoutingHost,
-} from '../src/index.ts';
-import type { RoutingTileInput, RoutingTileOutput } from '../src/tiles/input.ts';
-import { haversine } from '../src/geo.ts';
-import { fileTileStore } from '../src/node/index.ts';
-import { readHgt } from './support/hgt.ts';
-import { readPbf } from './support/pbf.ts';
-import { request, type RouteAnswer } from './support/fixture.ts';
+} from '../src/index';
+import type { RoutingTileInput, RoutingTileOutput } from '../src/tiles/input';
+import { haversine } from '../src/geo';
+import { fileTileStore } from '../src/node/index';
+import { readHgt } from './support/hgt';
+import { readPbf } from './support/pbf';
+import { request, type RouteAnswer } from './support/fixture';
 
 const data = (path: string) => fileURLToPath(new URL(`../../../data/${path}`, import.meta.url));
 

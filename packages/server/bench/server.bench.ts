@@ -9,8 +9,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
-import { defaultConnectionLimits } from '../src/http/connections.ts';
-import { startServers } from '../src/index.ts';
+import { defaultConnectionLimits } from '../src/http/connections';
+import { startServers } from '../src/index';
 
 // KESTOVA_BENCH_CONNECTIONS=64 measures the web service under a larger group of clients.
 const CONCURRENCY = Number(process.env.KESTOVA_BENCH_CONNECTIONS ?? 16);

@@ -1,11 +1,11 @@
 import { parseArgs } from 'node:util';
-import { TrustedProxies } from './http/clientAddress.ts';
+import { TrustedProxies } from './http/clientAddress';
 import {
   DEFAULT_API_PORT,
   DEFAULT_FILE_PORT,
   startServers,
   type ServerOptions,
-} from './startServers.ts';
+} from './startServers';
 
 const USAGE = `Usage: kestova-server --regions-dir <dir> --data-dir <dir> [--host 127.0.0.1]
        [--file-port ${DEFAULT_FILE_PORT}] [--api-port ${DEFAULT_API_PORT}] [--allowed-origins <origin>,...]

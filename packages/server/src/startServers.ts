@@ -2,14 +2,14 @@ import { createServer, type Server } from 'node:http';
 import { mkdir, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { createWebService, type RateLimits } from './api/webService.ts';
-import { TrustedProxies } from './http/clientAddress.ts';
+import { createWebService, type RateLimits } from './api/webService';
+import { TrustedProxies } from './http/clientAddress';
 import {
   defaultConnectionLimits,
   limitConnections,
   type ConnectionLimits,
-} from './http/connections.ts';
-import { createStaticHandler, type RequestHandler } from './static/handler.ts';
+} from './http/connections';
+import { createStaticHandler, type RequestHandler } from './static/handler';
 
 export interface ServerOptions {
   /** Directory with metadata.json and the region files. */

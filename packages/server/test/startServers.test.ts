@@ -3,9 +3,9 @@ import { once } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServers } from '../src/index.ts';
-import { parseCliArgs } from '../src/cli.ts';
-import { withTempDir } from './support.ts';
+import { startServers } from '../src/index';
+import { parseCliArgs } from '../src/cli';
+import { withTempDir } from './support';
 
 const BIN = resolve(import.meta.dirname, '../bin/kestova-server.mjs');
 const ORIGIN = 'http://127.0.0.1:5173';

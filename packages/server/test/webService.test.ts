@@ -3,9 +3,9 @@ import { connect as netConnect, type AddressInfo, type Socket } from 'node:net';
 import { stat } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebService, defaultRateLimits, type WebServiceOptions } from '../src/index.ts';
-import { clientKey } from '../src/http/clientAddress.ts';
-import { rawRequest, withTempDir } from './support.ts';
+import { createWebService, defaultRateLimits, type WebServiceOptions } from '../src/index';
+import { clientKey } from '../src/http/clientAddress';
+import { rawRequest, withTempDir } from './support';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const HOUR = 3_600_000;

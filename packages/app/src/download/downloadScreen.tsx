@@ -369,7 +369,7 @@ function _ActionButton(props: {
       );
     case 'downloading': {
       const showValue = state?.phase !== 'extracting' && (state?.progress ?? 0) > 0.01;
-      return <_ProgressRing value={showValue ? state!.progress : null} />;
+      return <ProgressRing value={showValue ? state!.progress : null} />;
     }
     case 'deleting':
       return <IonSpinner className="ks-action-deleting" name="circular" aria-label="Deleting" />;
@@ -377,7 +377,7 @@ function _ActionButton(props: {
 }
 
 /** A 28-pixel ring: the value when known, else spinning. */
-function _ProgressRing({ value }: { value: number | null }) {
+function ProgressRing({ value }: { value: number | null }) {
   if (value === null) {
     return <IonSpinner className="ks-progress-spinner" name="circular" aria-label="Downloading" />;
   }

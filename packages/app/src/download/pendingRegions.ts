@@ -8,33 +8,33 @@ const KEY = 'map_sync_pending';
  * other.
  */
 export class PendingRegions {
-  private _tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<unknown> = Promise.resolve();
 
   read(): Promise<string[]> {
-    return this._queue(() => this._read());
+    return this.queue(() => this.readValue());
   }
 
   add(name: string): Promise<void> {
-    return this._queue(async () => {
-      const names = await this._read();
-      if (!names.includes(name)) await this._write([...names, name]);
+    return this.queue(async () => {
+      const names = await this.readValue();
+      if (!names.includes(name)) await this.write([...names, name]);
     });
   }
 
   remove(name: string): Promise<void> {
-    return this._queue(async () => {
-      const names = await this._read();
-      if (names.includes(name)) await this._write(names.filter((n) => n !== name));
+    return this.queue(async () => {
+      const names = await this.readValue();
+      if (names.includes(name)) await this.write(names.filter((n) => n !== name));
     });
   }
 
-  private _queue<T>(change: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(change, change);
-    this._tail = result.catch(() => undefined);
+  private queue<T>(change: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(change, change);
+    this.tail = result.catch(() => undefined);
     return result;
   }
 
-  private async _read(): Promise<string[]> {
+  private async readValue(): Promise<string[]> {
     const raw = await platform().preferences.getString(KEY);
     if (raw === null) return [];
     try {
@@ -46,7 +46,7 @@ export class PendingRegions {
     }
   }
 
-  private _write(names: string[]): Promise<void> {
+  private write(names: string[]): Promise<void> {
     return platform().preferences.setString(KEY, JSON.stringify(names));
   }
 }

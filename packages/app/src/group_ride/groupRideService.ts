@@ -47,9 +47,8 @@ export function parseRiders(body: unknown): RiderPosition[] {
  * Tells about session and problem changes through its listeners; rider lists go to `positions`.
  */
 export class GroupRideService extends ChangeNotifier {
-  private static readonly _instance = lazy(() => new GroupRideService());
   static get instance(): GroupRideService {
-    return GroupRideService._instance();
+    return instance();
   }
 
   riderId = '';
@@ -63,13 +62,13 @@ export class GroupRideService extends ChangeNotifier {
   private _timer: unknown = null;
   private _onlineSub: (() => void) | null = null;
   /** Moves on with every start and leave, so late answers of an earlier session are dropped. */
-  private readonly _session = new Generation();
+  private readonly session = new Generation();
   /** Fetches are numbered so that an older one finishing late cannot replace a newer list. */
-  private _fetchesStarted = 0;
-  private _fetchApplied = 0;
-  private _failedPosts = 0;
+  private fetchesStarted = 0;
+  private fetchApplied = 0;
+  private failedPosts = 0;
   /** The token the web service handed out per session code; kept for this run of the app only. */
-  private readonly _tokens = new Map<string, string>();
+  private readonly tokens = new Map<string, string>();
 
   async init(): Promise<void> {
     const prefs = platform().preferences;
@@ -101,17 +100,17 @@ export class GroupRideService extends ChangeNotifier {
 
   /** Starts exchanging positions under the code; resolves after the first exchange. */
   async startSession(code: string, name: string): Promise<void> {
-    if (this.inSession) this._stop();
-    const session = this._session.next();
+    if (this.inSession) this.stop();
+    const session = this.session.next();
     this.sessionCode = code;
     this.riderName = cleanRiderName(name);
-    this._failedPosts = 0;
+    this.failedPosts = 0;
     this.problem = null;
     this.notifyListeners();
     // Post first, so the rider's own dot is in the first list.
     await this._postPosition(session);
     await this._fetchPositions(session);
-    if (!this._session.isCurrent(session)) return;
+    if (!this.session.isCurrent(session)) return;
     const clock = platform().clock;
     this._timer = clock.setInterval(() => {
       if (ConnectivityService.instance.isOnline) void this._tick(session);
@@ -122,14 +121,14 @@ export class GroupRideService extends ChangeNotifier {
   }
 
   async leaveSession(): Promise<void> {
-    this._stop();
+    this.stop();
     this._riders = [];
     this.positions.add([]);
     this.notifyListeners();
   }
 
-  private _stop(): void {
-    this._session.invalidate();
+  private stop(): void {
+    this.session.invalidate();
     if (this._timer !== null) platform().clock.clearInterval(this._timer);
     this._timer = null;
     this._onlineSub?.();
@@ -158,7 +157,7 @@ export class GroupRideService extends ChangeNotifier {
       form.append('lat', String(fix.lat));
       form.append('lon', String(fix.lon));
       form.append('timestamp', String(Math.trunc(p.clock.now())));
-      const token = this._tokens.get(code);
+      const token = this.tokens.get(code);
       if (token) form.append('rider_token', token);
       const response = await p.http.send({
         method: 'POST',
@@ -172,21 +171,21 @@ export class GroupRideService extends ChangeNotifier {
     } catch {
       status = 0;
     }
-    if (!this._session.isCurrent(session)) return;
+    if (!this.session.isCurrent(session)) return;
     if (status === 200) {
       const token = readToken(answer);
-      if (token) this._tokens.set(code, token);
-      this._failedPosts = 0;
-      this._setProblem(null);
+      if (token) this.tokens.set(code, token);
+      this.failedPosts = 0;
+      this.setProblem(null);
     } else if (status === 409) {
-      this._setProblem('session_full');
-    } else if (++this._failedPosts >= FAILED_POSTS_SHOWN) {
-      this._setProblem('posts_failing');
+      this.setProblem('session_full');
+    } else if (++this.failedPosts >= FAILED_POSTS_SHOWN) {
+      this.setProblem('posts_failing');
     }
   }
 
   private async _fetchPositions(session: number): Promise<void> {
-    const fetchNumber = ++this._fetchesStarted;
+    const fetchNumber = ++this.fetchesStarted;
     let riders: RiderPosition[];
     try {
       const response = await platform().http.send({
@@ -199,18 +198,20 @@ export class GroupRideService extends ChangeNotifier {
     } catch {
       return;
     }
-    if (!this._session.isCurrent(session) || fetchNumber < this._fetchApplied) return;
-    this._fetchApplied = fetchNumber;
+    if (!this.session.isCurrent(session) || fetchNumber < this.fetchApplied) return;
+    this.fetchApplied = fetchNumber;
     this._riders = riders;
     this.positions.add(riders);
   }
 
-  private _setProblem(problem: GroupRideProblem): void {
+  private setProblem(problem: GroupRideProblem): void {
     if (problem === this.problem) return;
     this.problem = problem;
     this.notifyListeners();
   }
 }
+
+const instance = lazy(() => new GroupRideService());
 
 function readToken(answer: string): string | null {
   try {

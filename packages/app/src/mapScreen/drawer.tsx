@@ -121,7 +121,7 @@ export const _MainDrawer = function MainDrawer({ onClose }: { onClose: () => voi
   const version = useNotifier(drawerEntries, (r) => r.version);
   const [, redraw] = useState(0);
   const locked = OrientationService._locked;
-  const held = useNotifier(OrientationService.changes, () => OrientationService._lockHeld);
+  const held = useNotifier(OrientationService.changes, () => OrientationService.lockHeld);
   const lockedOrientation = OrientationService._lockedValue;
   const setLocked = (value: boolean) =>
     void OrientationService.setLocked(value).then(() => redraw((n) => n + 1));

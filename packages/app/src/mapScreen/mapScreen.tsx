@@ -59,7 +59,7 @@ function _FirstMapBanner({ onTap }: { onTap: () => void }) {
   );
 }
 
-function _GpsDeniedBanner(props: { onSettings: () => void; onDismiss: () => void }) {
+function GpsDeniedBanner(props: { onSettings: () => void; onDismiss: () => void }) {
   return (
     <div className="ks-gps-banner" role="status">
       <span>GPS unavailable — tap to enable in Settings</span>
@@ -188,7 +188,7 @@ export function MapScreen() {
         <div className="ks-under-top-bar">
           <div className="ks-banners">
             {gpsBanner && (
-              <_GpsDeniedBanner
+              <GpsDeniedBanner
                 onSettings={() => void state.openLocationSettings()}
                 onDismiss={state.dismissGpsDeniedBanner}
               />

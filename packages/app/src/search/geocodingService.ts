@@ -41,16 +41,15 @@ function text(value: SqlValue): string | null {
 
 /** Place search (cache, online geocoder, installed places databases) and naming a position. */
 export class GeocodingService {
-  private static readonly _instance = lazy(() => new GeocodingService());
   static get instance(): GeocodingService {
-    return GeocodingService._instance();
+    return instance();
   }
 
-  _cacheDb: SqlDatabase | null = null;
+  cacheDb: SqlDatabase | null = null;
   _userLat: number | null = null;
   _userLon: number | null = null;
-  readonly _places = new RegionDatabases(() => AppPaths.placesDbDir, '-places.db');
-  readonly _pacer = new OnlinePacer();
+  readonly places = new RegionDatabases(() => AppPaths.placesDbDir, '-places.db');
+  private readonly pacer = new OnlinePacer();
 
   async init(): Promise<void> {
     await this._openCacheDb();
@@ -93,9 +92,9 @@ export class GeocodingService {
   }
 
   async _openCacheDb(): Promise<void> {
-    if (this._cacheDb) return;
+    if (this.cacheDb) return;
     try {
-      this._cacheDb = await platform().sqlite.open(`${AppPaths.placesDbDir}/_search_cache.db`, {
+      this.cacheDb = await platform().sqlite.open(`${AppPaths.placesDbDir}/_search_cache.db`, {
         version: 1,
         onCreate: async (db) => {
           await db.execute(
@@ -115,7 +114,7 @@ export class GeocodingService {
    * stale; a row that does not decode is deleted and counts as a miss.
    */
   async _fromCache(query: string): Promise<SearchResult[] | null> {
-    const db = this._cacheDb;
+    const db = this.cacheDb;
     if (!db) return null;
     const key = query.toLowerCase();
     let row;
@@ -144,7 +143,7 @@ export class GeocodingService {
 
   /** Keeps the 50 most recently cached queries. A failed write only costs the cache entry. */
   async _saveToCache(query: string, results: readonly SearchResult[]): Promise<void> {
-    const db = this._cacheDb;
+    const db = this.cacheDb;
     if (!db) return;
     try {
       await db.transaction(async (tx) => {
@@ -167,7 +166,7 @@ export class GeocodingService {
     }
   }
 
-  get _userPosition(): GeoPoint | null {
+  private get userPosition(): GeoPoint | null {
     return this._userLat === null || this._userLon === null
       ? null
       : { lat: this._userLat, lon: this._userLon };
@@ -175,8 +174,8 @@ export class GeocodingService {
 
   async _nominatimSearch(query: string): Promise<SearchResult[]> {
     const { geocoderUrl, geocoderEmail } = appConfig();
-    const url = searchUrl(geocoderUrl, query, this._userPosition, geocoderEmail);
-    const response = await this._online('search', url, SEARCH_CONNECT_MS, SEARCH_TOTAL_MS);
+    const url = searchUrl(geocoderUrl, query, this.userPosition, geocoderEmail);
+    const response = await this.online('search', url, SEARCH_CONNECT_MS, SEARCH_TOTAL_MS);
     if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
     return parseSearchBody(response.body);
   }
@@ -184,19 +183,19 @@ export class GeocodingService {
   async _nominatimReverse(lat: number, lon: number): Promise<string | null> {
     const { geocoderUrl, geocoderEmail } = appConfig();
     const url = reverseUrl(geocoderUrl, lat, lon, geocoderEmail);
-    const response = await this._online('reverse', url, REVERSE_CONNECT_MS, REVERSE_TOTAL_MS);
+    const response = await this.online('reverse', url, REVERSE_CONNECT_MS, REVERSE_TOTAL_MS);
     if (response.status !== 200) return null;
     return reverseLabel(response.body);
   }
 
   /** One paced GET to the geocoder, ended by the platform clock after `totalMs` at the latest. */
-  private async _online(
+  private async online(
     kind: 'search' | 'reverse',
     url: string,
     connectMs: number,
     totalMs: number,
   ) {
-    const sentAt = await this._pacer.turn(kind);
+    const sentAt = await this.pacer.turn(kind);
     const clock = platform().clock;
     let timer: unknown;
     const deadline = new Promise<never>((_, reject) => {
@@ -214,7 +213,7 @@ export class GeocodingService {
         deadline,
       ]);
     } catch (error) {
-      if (error instanceof HttpError && error.kind === 'network') this._pacer.notDelivered(sentAt);
+      if (error instanceof HttpError && error.kind === 'network') this.pacer.notDelivered(sentAt);
       throw error;
     } finally {
       clock.clearTimeout(timer);
@@ -225,9 +224,9 @@ export class GeocodingService {
     const match = matchExpression(query);
     if (match === null) return [];
     const results: SearchResult[] = [];
-    for (const path of await this._places.paths()) {
+    for (const path of await this.places.paths()) {
       try {
-        const rows = await (await this._places.open(path)).query(SEARCH_SQL, [match]);
+        const rows = await (await this.places.open(path)).query(SEARCH_SQL, [match]);
         for (const row of rows) {
           const name = text(row.name) ?? '';
           results.push(
@@ -249,7 +248,7 @@ export class GeocodingService {
   }
 
   async _offlineReverseGeocode(lat: number, lon: number): Promise<string | null> {
-    const paths = await this._places.paths();
+    const paths = await this.places.paths();
     if (paths.length === 0) return null;
     const k = Math.min(1, Math.max(0.001, Math.cos((lat * Math.PI) / 180)));
     const dLat = REVERSE_BOX_M / 1000 / 111;
@@ -270,7 +269,7 @@ export class GeocodingService {
     const candidates: Array<{ distance: number; name: string; type: string }> = [];
     for (const path of paths) {
       try {
-        for (const row of await (await this._places.open(path)).query(REVERSE_SQL, params)) {
+        for (const row of await (await this.places.open(path)).query(REVERSE_SQL, params)) {
           const at = { lat: Number(row.lat ?? 0), lon: Number(row.lon ?? 0) };
           const distance = haversineM({ lat, lon }, at);
           if (distance > REVERSE_BOX_M) continue;
@@ -295,3 +294,5 @@ export class GeocodingService {
     return null;
   }
 }
+
+const instance = lazy(() => new GeocodingService());

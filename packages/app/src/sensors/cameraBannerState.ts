@@ -19,22 +19,22 @@ export class CameraBannerState extends ChangeNotifier {
   shown = false;
   maxspeed: number | null = null;
   private _timer: unknown = null;
-  private _unsubscribe: (() => void) | null = null;
+  private unsubscribe: (() => void) | null = null;
 
   attach(service: SpeedCameraService): void {
-    this._unsubscribe?.();
-    this._unsubscribe = service.alerts.subscribe((maxspeed) => this._onCameraAlert(maxspeed));
+    this.unsubscribe?.();
+    this.unsubscribe = service.alerts.subscribe((maxspeed) => this._onCameraAlert(maxspeed));
   }
 
   dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    this._cancelTimer();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.cancelTimer();
   }
 
   /** A new alert replaces the one shown and starts the 8 seconds again. */
   _onCameraAlert(maxspeed: number | null): void {
-    this._cancelTimer();
+    this.cancelTimer();
     this.shown = true;
     this.maxspeed = maxspeed;
     this._timer = platform().clock.setTimeout(() => {
@@ -46,12 +46,12 @@ export class CameraBannerState extends ChangeNotifier {
   }
 
   _dismissCameraBanner = (): void => {
-    this._cancelTimer();
+    this.cancelTimer();
     this.shown = false;
     this.notifyListeners();
   };
 
-  private _cancelTimer(): void {
+  private cancelTimer(): void {
     if (this._timer !== null) platform().clock.clearTimeout(this._timer);
     this._timer = null;
   }

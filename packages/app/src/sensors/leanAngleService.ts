@@ -41,9 +41,8 @@ export interface CalibrationResult {
  * points through the bike in a turn), so the reading is then unavailable, not 0°.
  */
 export class LeanAngleService {
-  private static readonly _instance = lazy(() => new LeanAngleService());
   static get instance(): LeanAngleService {
-    return LeanAngleService._instance();
+    return instance();
   }
 
   readonly stream = new Broadcast<number>();
@@ -58,22 +57,22 @@ export class LeanAngleService {
   /** A GPS speed is known, so `currentLean` is a reading; when false it is 0 and means nothing. */
   leanAvailable = false;
   /** Epoch ms of the previous sample, NaN for none: a plain double field, so storing allocates nothing. */
-  private _lastSampleMs = NaN;
+  private lastSampleMs = NaN;
   sensorSub: (() => void) | null = null;
   amberDeg = 35;
   redDeg = 45;
 
   get lastSampleTime(): number | null {
-    return Number.isNaN(this._lastSampleMs) ? null : this._lastSampleMs;
+    return Number.isNaN(this.lastSampleMs) ? null : this.lastSampleMs;
   }
 
-  private readonly _mount = new MountEstimate();
-  private _rotC = 0;
-  private _rotS = 1;
-  private _positionSub: (() => void) | null = null;
-  private _lastFix: Position | null = null;
-  private _speed: number | null = null;
-  private _speedAtMs = 0;
+  private readonly mount = new MountEstimate();
+  private rotC = 0;
+  private rotS = 1;
+  private positionSub: (() => void) | null = null;
+  private lastFix: Position | null = null;
+  private speed: number | null = null;
+  private speedAtMs = 0;
 
   async init(): Promise<void> {
     const prefs = platform().preferences;
@@ -92,11 +91,11 @@ export class LeanAngleService {
   start(): void {
     if (this.sensorSub) return;
     this.filteredRad = this.uprightOffsetRad;
-    this._lastSampleMs = NaN;
-    this._mount.reset();
+    this.lastSampleMs = NaN;
+    this.mount.reset();
     this.sensorSub = RideSensorService.instance.stream.subscribe((s) => this._onData(s));
     // The speed comes from positions; without them the lean falls back to gravity.
-    this._positionSub = watchPositions({ accuracy: 'high', distanceFilterM: 0 }, (p) =>
+    this.positionSub = watchPositions({ accuracy: 'high', distanceFilterM: 0 }, (p) =>
       this._onPosition(p),
     );
   }
@@ -104,11 +103,11 @@ export class LeanAngleService {
   stop(): void {
     this.sensorSub?.();
     this.sensorSub = null;
-    this._positionSub?.();
-    this._positionSub = null;
-    this._lastFix = null;
-    this._speed = null;
-    this._lastSampleMs = NaN;
+    this.positionSub?.();
+    this.positionSub = null;
+    this.lastFix = null;
+    this.speed = null;
+    this.lastSampleMs = NaN;
     this.currentLean = 0;
     this.leanAvailable = false;
   }
@@ -122,12 +121,12 @@ export class LeanAngleService {
     this.isLandscape = isLandscape;
     this.screenAngle = angle;
     const rot = screenRotation(angle);
-    this._rotC = rot.c;
-    this._rotS = rot.s;
+    this.rotC = rot.c;
+    this.rotS = rot.s;
     this.uprightOffsetRad = isLandscape ? this.landscapeOffsetRad : this.portraitOffsetRad;
     this.filteredRad = this.uprightOffsetRad;
-    this._lastSampleMs = NaN;
-    this._mount.reset();
+    this.lastSampleMs = NaN;
+    this.mount.reset();
   }
 
   async saveZoneThresholds(amber: number, red: number): Promise<void> {
@@ -170,37 +169,37 @@ export class LeanAngleService {
 
   /** The lean from gravity alone, independent of how far the phone is tilted back, radians. */
   gravityAngle(s: RideSensorData): number {
-    const right = this._rotC * s.ax - this._rotS * s.ay;
-    const up = this._rotS * s.ax + this._rotC * s.ay;
+    const right = this.rotC * s.ax - this.rotS * s.ay;
+    const up = this.rotS * s.ax + this.rotC * s.ay;
     return Math.atan2(-right, Math.hypot(up, s.az));
   }
 
   /** The measured force along the bike's direction of travel, m/s² (negative while braking). */
   forwardForce(s: RideSensorData): number {
-    const a = this._rotS * s.ax + this._rotC * s.ay;
-    return this._mount.upB * a - this._mount.upA * s.az;
+    const a = this.rotS * s.ax + this.rotC * s.ay;
+    return this.mount.upB * a - this.mount.upA * s.az;
   }
 
   /** The last GPS speed in m/s when it is recent, else null. */
   currentSpeed(now: number): number | null {
-    return this._speed !== null && now - this._speedAtMs <= SPEED_MAX_AGE_MS ? this._speed : null;
+    return this.speed !== null && now - this.speedAtMs <= SPEED_MAX_AGE_MS ? this.speed : null;
   }
 
   private _onPosition(p: Position): void {
-    this._speed = fixSpeed(this._lastFix, p, platform().location.distanceBetween);
-    this._speedAtMs = platform().clock.now();
-    this._lastFix = p;
-    this._mount.onSpeed(this._speed ?? NaN, this._speedAtMs);
+    this.speed = fixSpeed(this.lastFix, p, platform().location.distanceBetween);
+    this.speedAtMs = platform().clock.now();
+    this.lastFix = p;
+    this.mount.onSpeed(this.speed ?? NaN, this.speedAtMs);
   }
 
   private _onData(s: RideSensorData): void {
-    let dt = Number.isNaN(this._lastSampleMs) ? 0.02 : (s.timestamp - this._lastSampleMs) / 1000;
-    this._lastSampleMs = s.timestamp;
+    let dt = Number.isNaN(this.lastSampleMs) ? 0.02 : (s.timestamp - this.lastSampleMs) / 1000;
+    this.lastSampleMs = s.timestamp;
     dt = Math.min(0.1, Math.max(0.005, dt));
 
     // Force and rates in the screen's frame: lateral (screen right), a (up it), b (out of it).
-    const c = this._rotC;
-    const sn = this._rotS;
+    const c = this.rotC;
+    const sn = this.rotS;
     const lateral = c * s.ax - sn * s.ay;
     const a = sn * s.ax + c * s.ay;
     const b = s.az;
@@ -208,8 +207,8 @@ export class LeanAngleService {
     const rateA = sn * s.gx + c * s.gy;
     const rateB = s.gz;
 
-    const speedKnown = this._speed !== null && s.timestamp - this._speedAtMs <= SPEED_MAX_AGE_MS;
-    const speed = this._speed ?? 0;
+    const speedKnown = this.speed !== null && s.timestamp - this.speedAtMs <= SPEED_MAX_AGE_MS;
+    const speed = this.speed ?? 0;
     const kinematic = speedKnown && speed >= KINEMATIC_MIN_SPEED_MS;
     const leanRad = this.filteredRad - this.uprightOffsetRad;
 
@@ -219,13 +218,13 @@ export class LeanAngleService {
     if (inPlane >= 1) {
       const expected = kinematic ? GRAVITY / Math.cos(leanRad) : GRAVITY;
       const magnitude = Math.sqrt(inPlane * inPlane + lateral * lateral);
-      if (!this._mount.known || Math.abs(magnitude - expected) <= MOUNT_GATE) {
-        this._mount.offer(a, b, inPlane, dt);
+      if (!this.mount.known || Math.abs(magnitude - expected) <= MOUNT_GATE) {
+        this.mount.offer(a, b, inPlane, dt);
       }
     }
 
-    const upA = this._mount.upA;
-    const upB = this._mount.upB;
+    const upA = this.mount.upA;
+    const upB = this.mount.upB;
     const rollRate = upB * rateA - upA * rateB; // about the forward axis
     let reference: number;
     if (kinematic) {
@@ -245,3 +244,5 @@ export class LeanAngleService {
     this.stream.add(speedKnown ? this.currentLean : NaN);
   }
 }
+
+const instance = lazy(() => new LeanAngleService());

@@ -19,19 +19,19 @@ export class MountEstimate {
   upA = 1;
   upB = 0;
   known = false;
-  private _sumA = 0;
-  private _sumB = 0;
+  private sumA = 0;
+  private sumB = 0;
   /** Seconds of samples gathered since the last fix. */
-  private _gathered = 0;
-  private _lastSpeed = NaN;
-  private _lastSpeedAtMs = NaN;
+  private gathered = 0;
+  private lastSpeed = NaN;
+  private lastSpeedAtMs = NaN;
 
   reset(): void {
     this.known = false;
     this.upA = 1;
     this.upB = 0;
-    this._sumA = this._sumB = this._gathered = 0;
-    this._lastSpeed = this._lastSpeedAtMs = NaN;
+    this.sumA = this.sumB = this.gathered = 0;
+    this.lastSpeed = this.lastSpeedAtMs = NaN;
   }
 
   /**
@@ -45,22 +45,22 @@ export class MountEstimate {
       this.known = true;
       return;
     }
-    this._sumA += (a / inPlane) * dt;
-    this._sumB += (b / inPlane) * dt;
-    this._gathered += dt;
+    this.sumA += (a / inPlane) * dt;
+    this.sumB += (b / inPlane) * dt;
+    this.gathered += dt;
   }
 
   /** A GPS speed (m/s) at `atMs`: learns what was gathered since the previous one if it held. */
   onSpeed(speed: number, atMs: number): void {
-    const gapMs = atMs - this._lastSpeedAtMs;
+    const gapMs = atMs - this.lastSpeedAtMs;
     const steady =
       gapMs > 0 &&
       gapMs <= MAX_FIX_GAP_MS &&
-      Math.abs(speed - this._lastSpeed) <= (STEADY_ACCEL * gapMs) / 1000;
-    if (steady && this._gathered > 0) {
-      const k = Math.min(1, this._gathered / TIME_CONSTANT_S);
-      const meanA = this._sumA / this._gathered;
-      const meanB = this._sumB / this._gathered;
+      Math.abs(speed - this.lastSpeed) <= (STEADY_ACCEL * gapMs) / 1000;
+    if (steady && this.gathered > 0) {
+      const k = Math.min(1, this.gathered / TIME_CONSTANT_S);
+      const meanA = this.sumA / this.gathered;
+      const meanB = this.sumB / this.gathered;
       const upA = this.upA + (meanA - this.upA) * k;
       const upB = this.upB + (meanB - this.upB) * k;
       const norm = Math.sqrt(upA * upA + upB * upB);
@@ -69,8 +69,8 @@ export class MountEstimate {
         this.upB = upB / norm;
       }
     }
-    this._sumA = this._sumB = this._gathered = 0;
-    this._lastSpeed = speed;
-    this._lastSpeedAtMs = atMs;
+    this.sumA = this.sumB = this.gathered = 0;
+    this.lastSpeed = speed;
+    this.lastSpeedAtMs = atMs;
   }
 }

@@ -1,4 +1,4 @@
-import { VoicePickerSheet, VoicePickerTile } from '../routing/voicePicker';
+import { VoicePickerSheet, VoicePickerTile } from '../routing/voice/voicePicker';
 import { openSheet, showSnackBar } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import type { RideSettingsState } from './rideSettingsState';

@@ -10,7 +10,7 @@ import {
   type ScreenPlanner,
 } from '../../src/mapScreen/mapScreenState';
 import type { MapController } from '../../src/platform/renderer';
-import type { RouteResult } from '../../src/routing/routeResult';
+import type { RouteResult } from '../../src/routing/engine/routeResult';
 import { settle, useMapTestPlatform } from '../map/mapTestPlatform';
 
 const env = useMapTestPlatform();

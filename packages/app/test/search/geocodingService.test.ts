@@ -75,7 +75,7 @@ describe('GeocodingService', () => {
       expect(fake.requests).toHaveLength(2);
       expect(cacheRows()).toEqual([{ query: 'encamp', cached_at: env().clock.now() }]);
 
-      await geo()._cacheDb!.execute('UPDATE search_cache SET cached_at = ?', [
+      await geo().cacheDb!.execute('UPDATE search_cache SET cached_at = ?', [
         env().clock.now() + 60_000,
       ]);
       await searchLater('encamp');
@@ -83,7 +83,7 @@ describe('GeocodingService', () => {
     });
 
     it('treats a corrupt row as a miss and deletes it', async () => {
-      const db = geo()._cacheDb!;
+      const db = geo().cacheDb!;
       for (const [query, body] of [
         ['canillo', '{not json'],
         ['ordino', '[{"displayName":"Ordino","lat":"42.5","lng":1.5}]'],
@@ -110,7 +110,7 @@ describe('GeocodingService', () => {
     });
 
     it('returns good online results when the cache write fails', async () => {
-      await geo()._cacheDb!.execute('DROP TABLE search_cache');
+      await geo().cacheDb!.execute('DROP TABLE search_cache');
       fake.reply = json([nominatim('Encamp, Andorra')]);
       expect(names(await geo().search('encamp'))).toEqual(['Encamp, Andorra']);
     });
@@ -323,7 +323,7 @@ describe('GeocodingService', () => {
         ['Hamlet', 'hamlet', ...at(-16)],
         ['Peak', 'peak', ...at(-16.4)],
       ]);
-      await geo()._places.closeAll();
+      await geo().places.closeAll();
       const cases: Array<[[number, number], string | null]> = [
         [at(-10), 'Near Town, Town'],
         [at(-14), 'Suburbia, Suburb'],

@@ -14,17 +14,17 @@ const PLACE = { lat: 43.7403, lon: 7.4266 };
 class SlowPlanner implements ScreenPlanner {
   readonly calls: unknown[][] = [];
   stops: GeoPoint[] = [];
-  private _mounted!: () => void;
-  private readonly _mounting = new Promise<void>((resolve) => (this._mounted = resolve));
+  private mounted!: () => void;
+  private readonly mounting = new Promise<void>((resolve) => (this.mounted = resolve));
   open = false;
 
   mount(): void {
     this.open = true;
-    this._mounted();
+    this.mounted();
   }
   ensurePlanningSheet(): Promise<void> {
     this.calls.push(['ensurePlanningSheet']);
-    return this._mounting;
+    return this.mounting;
   }
   isOpen() {
     return this.open;

@@ -5,7 +5,7 @@ import { MapSyncService } from '../../src/download/mapSyncService';
 import type { Position } from '../../src/platform/location';
 import { installPlatform, platform } from '../../src/platform/platform';
 import type { SqlValue } from '../../src/platform/sqlite';
-import { NavigationService } from '../../src/routing/navigationService';
+import { NavigationService } from '../../src/routing/navigation/navigationService';
 import { SpeedCameraService } from '../../src/sensors/speedCameraService';
 import { offset } from '../routing/navFixtures';
 import { useTestPlatform } from '../support/testPlatform';

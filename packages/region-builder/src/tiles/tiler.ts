@@ -3,13 +3,13 @@ import { gzipSync } from 'node:zlib';
 import type { Feature, LineString, Point, Polygon } from 'geojson';
 import GeoJSONVT from 'geojson-vt';
 import { SpillFiles } from '@kestova/router/node';
-import type { Position } from '../geo/geometry.ts';
-import type { BBox } from '../osm/pbfReader.ts';
-import { decodeFeatures, encodeFeature } from './featureSpill.ts';
-import { MIN_ZOOM_KEY, type LayerFeature } from './features.ts';
-import { encodeMvt, type TileFeature, type TileLayer } from './mvt.ts';
-import { PmtilesBuilder, type ArchiveStats } from './pmtiles.ts';
-import { LAYERS, MAX_ZOOM, type LayerName } from './schema.ts';
+import type { Position } from '../geo/geometry';
+import type { BBox } from '../osm/pbfReader';
+import { decodeFeatures, encodeFeature } from './featureSpill';
+import { MIN_ZOOM_KEY, type LayerFeature } from './features';
+import { encodeMvt, type TileFeature, type TileLayer } from './mvt';
+import { PmtilesBuilder, type ArchiveStats } from './pmtiles';
+import { LAYERS, MAX_ZOOM, type LayerName } from './schema';
 
 const EXTENT = 4096;
 /** Zoom the app opens a region at. */

@@ -5,7 +5,7 @@
  * canonical node, and entries that leave a cell find their far node by OSM id once that cell is
  * loaded.
  */
-import { bearing } from '../geo.ts';
+import { bearing } from '../geo';
 import {
   COORD_SCALE,
   HEADER_BYTES,
@@ -15,12 +15,12 @@ import {
   levelOfKey,
   parseTilePath,
   type TileData,
-} from '../tiles/format.ts';
-import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from '../tiles/levels.ts';
-import { EdgeFlag } from '../tiles/tags.ts';
-import { validateTile } from '../tiles/validate.ts';
-import { costKey, ridingTime } from './costing.ts';
-import type { TileStore } from './store.ts';
+} from '../tiles/format';
+import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from '../tiles/levels';
+import { EdgeFlag } from '../tiles/tags';
+import { validateTile } from '../tiles/validate';
+import { costKey, ridingTime } from './costing';
+import type { TileStore } from './store';
 
 /** Entry target not yet known because the far cell is not loaded. */
 export const TARGET_PENDING = -2;

@@ -1,17 +1,17 @@
 /** Valhalla route requests in, Valhalla route responses (or {"code","message"}) out. */
-import { haversine } from '../geo.ts';
-import { LEVEL_COUNT, Level } from '../tiles/levels.ts';
-import { EdgeFlag } from '../tiles/tags.ts';
-import { MotorcycleCosting, type MotorcycleOptions } from './costing.ts';
-import type { RoadGraph } from './graph.ts';
-import { dec, writeJson } from './json.ts';
-import { narrate, type LegNarrative } from './narrative.ts';
-import { encodePolyline } from './polyline.ts';
-import { EVERY_LEVEL, radiiFor, widened, type LevelRadii } from './hierarchy.ts';
-import { describeParts } from './ridden.ts';
-import { elevationStep, requestLimitError } from './requestLimits.ts';
-import { Search, type PathPart } from './search.ts';
-import { MAX_SNAP_DISTANCE_M, snapToRoad, type SnapPoint } from './snap.ts';
+import { haversine } from '../geo';
+import { LEVEL_COUNT, Level } from '../tiles/levels';
+import { EdgeFlag } from '../tiles/tags';
+import { MotorcycleCosting, type MotorcycleOptions } from './costing';
+import type { RoadGraph } from './graph';
+import { dec, writeJson } from './json';
+import { narrate, type LegNarrative } from './narrative';
+import { encodePolyline } from './polyline';
+import { EVERY_LEVEL, radiiFor, widened, type LevelRadii } from './hierarchy';
+import { describeParts } from './ridden';
+import { elevationStep, requestLimitError } from './requestLimits';
+import { Search, type PathPart } from './search';
+import { MAX_SNAP_DISTANCE_M, snapToRoad, type SnapPoint } from './snap';
 
 export class RouteError extends Error {
   constructor(

@@ -4,14 +4,14 @@
  * leaves by (backward search). Each side expands the lower road levels only within their radius
  * of its own end (see hierarchy.ts).
  */
-import { metresPerDegree } from '../geo.ts';
-import { LEVEL_COUNT } from '../tiles/levels.ts';
-import { EdgeFlag } from '../tiles/tags.ts';
-import type { MotorcycleCosting } from './costing.ts';
-import { TARGET_PENDING, type RoadGraph } from './graph.ts';
-import { EVERY_LEVEL, type LevelRadii } from './hierarchy.ts';
-import { MinHeap } from './heap.ts';
-import type { SnapPoint } from './snap.ts';
+import { metresPerDegree } from '../geo';
+import { LEVEL_COUNT } from '../tiles/levels';
+import { EdgeFlag } from '../tiles/tags';
+import type { MotorcycleCosting } from './costing';
+import { TARGET_PENDING, type RoadGraph } from './graph';
+import { EVERY_LEVEL, type LevelRadii } from './hierarchy';
+import { MinHeap } from './heap';
+import type { SnapPoint } from './snap';
 
 /** A stretch of one entry, from one fraction of its length to another (to < from: ridden backwards). */
 export interface PathPart {

@@ -1,8 +1,8 @@
 /** Finding the nearest routable road to a position. */
-import { metresPerDegree, projectOnSegment } from '../geo.ts';
-import { EdgeFlag } from '../tiles/tags.ts';
-import { COORD_SCALE } from '../tiles/format.ts';
-import { TARGET_MISSING, TARGET_PENDING, type RoadGraph } from './graph.ts';
+import { metresPerDegree, projectOnSegment } from '../geo';
+import { EdgeFlag } from '../tiles/tags';
+import { COORD_SCALE } from '../tiles/format';
+import { TARGET_MISSING, TARGET_PENDING, type RoadGraph } from './graph';
 
 export interface SnapPoint {
   /** Entry the point lies on, and the fraction of its length from the entry's node. */

@@ -1,2 +1,2 @@
-export { fileTileStore } from './fileTileStore.ts';
-export { SpillFiles } from './spillFiles.ts';
+export { fileTileStore } from './fileTileStore';
+export { SpillFiles } from './spillFiles';

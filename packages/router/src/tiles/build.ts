@@ -1,5 +1,5 @@
 /** Turns an extract's ways into encoded routing tiles, one per grid cell. */
-import { bearing, haversine, turnAngle } from '../geo.ts';
+import { bearing, haversine, turnAngle } from '../geo';
 import {
   COORD_SCALE,
   TILE_EXTENSION,
@@ -10,12 +10,12 @@ import {
   encodeTile,
   levelOfKey,
   type TileData,
-} from './format.ts';
-import type { OsmRestriction, RoutingTileInput } from './input.ts';
-import { LEVEL_COUNT, Level, levelOfClass } from './levels.ts';
-import { NodeTable } from './nodeTable.ts';
-import { decodeSegments, encodeNames, encodeSegment, type Segment } from './segmentRecord.ts';
-import { EdgeFlag, RoadClass, parseDuration, wayAttributes, type WayAttributes } from './tags.ts';
+} from './format';
+import type { OsmRestriction, RoutingTileInput } from './input';
+import { LEVEL_COUNT, Level, levelOfClass } from './levels';
+import { NodeTable } from './nodeTable';
+import { decodeSegments, encodeNames, encodeSegment, type Segment } from './segmentRecord';
+import { EdgeFlag, RoadClass, parseDuration, wayAttributes, type WayAttributes } from './tags';
 
 /** A node of the cell being encoded (an end of one of its edges). */
 interface CellNode {

@@ -1,5 +1,5 @@
-import { buildCellTiles } from './build.ts';
-import type { RoutingTileInput, RoutingTileOutput } from './input.ts';
+import { buildCellTiles } from './build';
+import type { RoutingTileInput, RoutingTileOutput } from './input';
 
 /**
  * Writes the routing tiles for one extract under `${outDir}/valhalla_tiles/`. The edges wait in
@@ -13,7 +13,7 @@ export async function writeRoutingTiles(
   // Loaded on call so that importing the package in a browser does not pull in node:fs.
   const { mkdir, rm, writeFile } = await import('node:fs/promises');
   const { dirname, join } = await import('node:path');
-  const { SpillFiles } = await import('../node/spillFiles.ts');
+  const { SpillFiles } = await import('../node/spillFiles');
   const spillDir = join(outDir, `.routing-spill-${process.pid}`);
   const files: string[] = [];
   let totalBytes = 0;

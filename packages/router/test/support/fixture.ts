@@ -9,8 +9,8 @@ import {
   type OsmRestriction,
   type OsmWay,
   type RoutingHost,
-} from '../../src/index.ts';
-import { fileTileStore } from '../../src/node/index.ts';
+} from '../../src/index';
+import { fileTileStore } from '../../src/node/index';
 
 /** The rider's default preference weights, as the app sends them. */
 export const RIDER_DEFAULT_OPTIONS = {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashRiderToken, newRiderToken, riderTokenMatches } from './riderTokens.ts';
+import { hashRiderToken, newRiderToken, riderTokenMatches } from './riderTokens';
 
 export interface RiderPositionRecord {
   rider_id: string;

@@ -1,5 +1,5 @@
-import { HttpError } from '../http/errors.ts';
-import { isRiderTokenText } from './riderTokens.ts';
+import { HttpError } from '../http/errors';
+import { isRiderTokenText } from './riderTokens';
 
 const SESSION_CODE = /^\d{6}$/;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

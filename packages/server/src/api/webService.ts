@@ -6,19 +6,19 @@ import {
   isPreflight,
   normaliseOrigins,
   type CorsPolicy,
-} from '../http/cors.ts';
-import { clientKey, TrustedProxies } from '../http/clientAddress.ts';
-import { refuseUnreadBody } from '../http/discardBody.ts';
-import { ClientGone, HttpError, sendError, sendJson } from '../http/errors.ts';
-import type { RequestHandler } from '../static/handler.ts';
-import { openDatabase } from './database.ts';
-import { readFormBody } from './formBody.ts';
-import { parseForm } from './formParse.ts';
-import { GroupRideStore } from './groupRideStore.ts';
-import { TokenBuckets, type BucketConfig } from './rateLimit.ts';
-import { RegionRequestStore } from './regionRequestStore.ts';
-import { SessionMembers } from './sessionMembers.ts';
-import { RequestFields } from './validate.ts';
+} from '../http/cors';
+import { clientKey, TrustedProxies } from '../http/clientAddress';
+import { refuseUnreadBody } from '../http/discardBody';
+import { ClientGone, HttpError, sendError, sendJson } from '../http/errors';
+import type { RequestHandler } from '../static/handler';
+import { openDatabase } from './database';
+import { readFormBody } from './formBody';
+import { parseForm } from './formParse';
+import { GroupRideStore } from './groupRideStore';
+import { TokenBuckets, type BucketConfig } from './rateLimit';
+import { RegionRequestStore } from './regionRequestStore';
+import { SessionMembers } from './sessionMembers';
+import { RequestFields } from './validate';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;

@@ -65,11 +65,11 @@ export class PoiService {
     return instance();
   }
 
-  readonly _databases = new RegionDatabases(() => AppPaths.poisDbDir, '-pois.db');
+  private readonly databases = new RegionDatabases(() => AppPaths.poisDbDir, '-pois.db');
 
   query(north: number, south: number, east: number, west: number): Promise<PoiMarker[]> {
     return queryAllRegions(
-      this._databases,
+      this.databases,
       'PoiService',
       POI_SQL,
       [south, north, west, east],
