@@ -111,6 +111,10 @@ describe('routing host', () => {
     const wrongVersion = new Uint8Array(bytes);
     wrongVersion[4] = 99;
     expect(() => decodeTile(wrongVersion)).toThrow(/version 99/);
+    // Version 2 differs only in how its curvature was measured: still read.
+    const previous = new Uint8Array(bytes);
+    previous[4] = 2;
+    expect(decodeTile(previous).counts).toEqual(tile.counts);
   });
 });
 

@@ -1,5 +1,8 @@
 import { haversineM, type GeoPoint } from './geo';
 
+/** Whether an elevation sample holds a height (no-data samples sit far below sea level). */
+export const isHeight = (sample: number) => Number.isFinite(sample) && sample > -500;
+
 /** Metres from the start of the polyline to each of its points. */
 export function cumulativeDistancesM(polyline: readonly GeoPoint[]): Float64Array {
   const out = new Float64Array(polyline.length);

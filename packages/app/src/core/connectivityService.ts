@@ -11,7 +11,6 @@ export const REPROBE_MAX_MS = 5 * 60_000;
 
 /** Whether the region file server can be reached, not merely whether the phone has a network. */
 export class ConnectivityService {
-  private static created: ConnectivityService[] = [];
   static get instance(): ConnectivityService {
     return instance();
   }
@@ -113,14 +112,15 @@ export class ConnectivityService {
   }
 }
 
+/** Every instance made, so that a test reset can stop their probes. */
+const created: ConnectivityService[] = [];
 const instance = lazy(() => {
   const service = new ConnectivityService();
-  ConnectivityService.created.push(service);
+  created.push(service);
   return service;
 });
 
 onResetForTests(() => {
-  const holder = ConnectivityService as unknown as { _created: ConnectivityService[] };
-  for (const service of holder._created) service.dispose();
-  holder._created = [];
+  for (const service of created) service.dispose();
+  created.length = 0;
 });

@@ -122,11 +122,11 @@ export class DebugLogger {
 
 onResetForTests(() => {
   const logger = DebugLogger as unknown as Record<string, unknown>;
-  (logger._stopHiddenFlush as (() => void) | null)?.();
+  (logger.stopHiddenFlush as (() => void) | null)?.();
   logger._sink = null;
   logger._refCount = 0;
-  logger._buffer = [];
+  logger.buffer = [];
   logger._timer = null;
-  logger._stopHiddenFlush = null;
-  logger._pending = Promise.resolve();
+  logger.stopHiddenFlush = null;
+  logger.pending = Promise.resolve();
 });

@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import { NavigationServiceChannel } from './hostChannels';
 import { ChangeNotifier } from './notifier';
 import { lazy } from './singleton';
+import { SerialQueue } from '../base/serialQueue';
 
 /** Who holds the session: navigation and the ride recorder may both hold it at once. */
 export type ForegroundOwner = 'navigation' | 'recording' | (string & {});
@@ -19,7 +20,7 @@ export class ForegroundSession extends ChangeNotifier {
   }
 
   private readonly holders = new Set<string>();
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private keepsRunningValue = true;
   private stopWatching: (() => void) | null = null;
 
@@ -88,9 +89,7 @@ export class ForegroundSession extends ChangeNotifier {
   }
 
   private serial(work: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(work);
-    this.queue = run.catch(() => {});
-    return run;
+    return this.queue.run(work);
   }
 }
 

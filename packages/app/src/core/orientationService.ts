@@ -76,5 +76,5 @@ onResetForTests(() => {
   OrientationService._locked = false;
   OrientationService._lockedValue = 'portrait';
   OrientationService.lockHeld = true;
-  (OrientationService as unknown as { _stopWatching: (() => void) | null })._stopWatching?.();
+  (OrientationService as unknown as { stopWatching: (() => void) | null }).stopWatching?.();
 });

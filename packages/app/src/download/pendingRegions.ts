@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { SerialQueue } from '../base/serialQueue';
 
 const KEY = 'map_sync_pending';
 
@@ -8,30 +9,24 @@ const KEY = 'map_sync_pending';
  * other.
  */
 export class PendingRegions {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   read(): Promise<string[]> {
-    return this.queue(() => this.readValue());
+    return this.queue.run(() => this.readValue());
   }
 
   add(name: string): Promise<void> {
-    return this.queue(async () => {
+    return this.queue.run(async () => {
       const names = await this.readValue();
       if (!names.includes(name)) await this.write([...names, name]);
     });
   }
 
   remove(name: string): Promise<void> {
-    return this.queue(async () => {
+    return this.queue.run(async () => {
       const names = await this.readValue();
       if (names.includes(name)) await this.write(names.filter((n) => n !== name));
     });
-  }
-
-  private queue<T>(change: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(change, change);
-    this.tail = result.catch(() => undefined);
-    return result;
   }
 
   private async readValue(): Promise<string[]> {

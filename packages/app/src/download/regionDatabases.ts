@@ -2,6 +2,7 @@ import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sqlite';
 import { MapSyncService } from './mapSyncService';
 import { onRegionFilesChanging } from './regionFileUsers';
+import { CachedUntilFailure } from '../base/cachedUntilFailure';
 
 /**
  * How long a connection keeps its read transaction after the last use. In the browser every
@@ -26,7 +27,7 @@ interface Kept {
 export class RegionDatabases {
   private readonly kept = new Map<string, Kept>();
   /** The listing, kept until the next region change. */
-  private pathsValue: Promise<string[]> | null = null;
+  private readonly listing = new CachedUntilFailure(() => this.list());
   /**
    * Regions whose files the sync engine is replacing or deleting: their files are left alone
    * until it has finished, so no reopened connection holds a file it is about to move.
@@ -42,10 +43,7 @@ export class RegionDatabases {
   /** The files of this kind, in listing order; none when the directory is missing. */
   async paths(): Promise<string[]> {
     this.watchRegions();
-    const listing = (this.pathsValue ??= this.list());
-    listing.catch(() => {
-      if (this.pathsValue === listing) this.pathsValue = null;
-    });
+    const listing = this.listing.get();
     const changing = [...this.changing].map((region) => `/${region}${this.suffix}`);
     return (await listing).filter((path) => !changing.some((end) => path.endsWith(end)));
   }
@@ -80,7 +78,7 @@ export class RegionDatabases {
   async closeAll(): Promise<void> {
     const kept = [...this.kept.values()];
     this.kept.clear();
-    this.pathsValue = null;
+    this.listing.clear();
     for (const k of kept) platform().clock.clearTimeout(k.idleTimer);
     await Promise.all(kept.map((k) => k.db.then((db) => db.close()).catch(() => {})));
   }

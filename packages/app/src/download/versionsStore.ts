@@ -3,6 +3,7 @@ import { AppPaths } from '../core/appPaths';
 import { lazy } from '../core/singleton';
 import { platform } from '../platform/platform';
 import { isJsonObject } from './regionCatalog';
+import { SerialQueue } from '../base/serialQueue';
 
 export interface InstalledRegion {
   readonly name: string;
@@ -33,7 +34,7 @@ export class VersionsStore {
   /** The read of the file under way, shared by every caller that needs it meanwhile. */
   private _loading: Promise<Map<string, Installed>> | null = null;
   /** Changes run one after another, each on the map the one before left. */
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   async getAll(): Promise<InstalledRegion[]> {
     const map = await this._load();
@@ -68,9 +69,7 @@ export class VersionsStore {
       apply(await this._load());
       await this._save();
     };
-    const result = this.tail.then(run, run);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.queue.run(run);
   }
 
   _load(): Promise<Map<string, Installed>> {

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInput } from '../ui/ionic/input';
 import { copyOutline, warningOutline } from 'ionicons/icons';
 import { MapView } from '../map/mapView';
+import { mapScreenState } from '../mapScreen/mapScreenInstance';
 import { PageHeader } from '../ui/pageHeader';
 import { useNotifier } from '../ui/useNotifier';
 import { GroupRideScreenState, OTHER_COLOUR, OWN_COLOUR } from './groupRideScreenState';
@@ -160,6 +161,7 @@ function ActiveSession({ state }: { state: GroupRideScreenState }) {
       <div className="ks-group-map">
         <MapView
           styleAsset="assets/style_dark.json"
+          regions={mapScreenState().regions}
           onMapCreated={(controller) => state.onMapReady(controller)}
         />
       </div>

@@ -5,6 +5,7 @@ import type { CircleHandle, MapController, SymbolHandle } from '../platform/rend
 import { GroupRideService } from './groupRideService';
 import type { RiderPosition } from './riderPosition';
 import { cleanRiderName } from './riderName';
+import { logActionError } from '../base/logActionError';
 
 export const OWN_COLOUR = '#39FF14';
 export const OTHER_COLOUR = '#FF2D7B';
@@ -185,7 +186,7 @@ export class GroupRideScreenState extends ChangeNotifier {
     }
     this.drawing = true;
     void this.drawMarkers(this._controller, list, moveCamera)
-      .catch((error: unknown) => console.error(`[Kestova] group ride markers error: ${error}`))
+      .catch((error: unknown) => logActionError('group ride markers', error))
       .finally(() => {
         this.drawing = false;
         const next = this.waitingList;

@@ -2,7 +2,6 @@ import { Generation } from '../core/generation';
 import { watchPositions } from '../core/positionWatch';
 import { ChangeNotifier } from '../core/notifier';
 import type { GeoPoint } from '../base/geo';
-import { MapSyncService } from '../download/mapSyncService';
 import { platform } from '../platform/platform';
 import type {
   CameraPosition,
@@ -19,6 +18,13 @@ import {
   listArchives,
   type BBox,
 } from './localTiles';
+import { logActionError } from '../base/logActionError';
+
+/** Region files coming and going, told by whoever installs them. */
+export interface RegionEvents {
+  onInstalled(listener: (name: string) => void): () => void;
+  onDeleted(listener: (name: string) => void): () => void;
+}
 
 export type StyleAsset = 'assets/style_dark.json' | 'assets/style_day.json';
 
@@ -86,6 +92,7 @@ export class MapViewState extends ChangeNotifier {
     /** The owner's callbacks; replace them freely, the latest are called. */
     public owner: MapViewCallbacks,
     private readonly loadAsset: AssetLoader,
+    private readonly regions: RegionEvents | null,
   ) {
     super();
     this.styleAsset = styleAsset;
@@ -95,9 +102,8 @@ export class MapViewState extends ChangeNotifier {
   start(): void {
     this.shown = true;
     void this._init();
-    const sync = MapSyncService.instance;
-    this.installedSub = sync.onRegionInstalled.subscribe(() => void this._init());
-    this.deletedSub = sync.onRegionDeleted.subscribe(() => void this._init());
+    this.installedSub = this.regions?.onInstalled(() => void this._init()) ?? null;
+    this.deletedSub = this.regions?.onDeleted(() => void this._init()) ?? null;
   }
 
   /** The owner asked for another style document. */
@@ -136,7 +142,7 @@ export class MapViewState extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (e) {
-      console.log(`[Kestova] MapView init error: ${e}`);
+      logActionError('MapView init', e);
     }
   }
 
@@ -144,7 +150,10 @@ export class MapViewState extends ChangeNotifier {
     this.cancelRegionWatch();
     this.regionWatchSub = watchPositions(
       { accuracy: 'best', distanceFilterM: REGION_WATCH_FILTER_M },
-      (p) => void this.onRegionWatchPosition(p),
+      (p) =>
+        void this.onRegionWatchPosition(p).catch((e: unknown) =>
+          logActionError('MapView region watch', e),
+        ),
     );
   }
 

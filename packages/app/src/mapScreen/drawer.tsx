@@ -12,7 +12,6 @@ import { useState } from 'react';
 import { logActionError } from '../base/logActionError';
 import { OrientationService } from '../core/orientationService';
 import { useNotifier } from '../ui/useNotifier';
-import { mergedDrawerEntries } from './drawerPlaceholders';
 import { DRAWER_ROUTE_GROUP_END, drawerEntries, type DrawerEntry } from './hub';
 import { mapScreenState } from './mapScreenInstance';
 
@@ -128,7 +127,7 @@ export const _MainDrawer = function MainDrawer({ onClose }: { onClose: () => voi
   const setOrientation = (value: 'portrait' | 'landscape') =>
     void OrientationService.setLockedOrientation(value).then(() => redraw((n) => n + 1));
 
-  const entries = mergedDrawerEntries(registered);
+  const entries = registered;
   // Opening something closes the menu first.
   const view = (entry: DrawerEntry) => (
     <DrawerEntryView

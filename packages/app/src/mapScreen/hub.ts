@@ -4,6 +4,7 @@ import { logActionError } from '../base/logActionError';
 import { Broadcast, ChangeNotifier } from '../core/notifier';
 import { onResetForTests } from '../core/singleton';
 import type { MapController, ScreenPoint, SymbolHandle } from '../platform/renderer';
+import { SerialQueue } from '../base/serialQueue';
 
 /**
  * Something a feature draws on the map with sources and layers. A style load removes every
@@ -139,7 +140,7 @@ export class MapOverlayRegistry extends ChangeNotifier {
   private readonly on = new Map<string, MapOverlay>();
   /** The overlays drawn on the current style. */
   private readonly drawn = new Set<MapOverlay>();
-  private queue: Promise<void> = Promise.resolve();
+  private queue = new SerialQueue();
   /** Bumped on each style load and map removal: a drawing pass of an older style stops. */
   private styleRound = 0;
 
@@ -164,7 +165,7 @@ export class MapOverlayRegistry extends ChangeNotifier {
     const previous = this.on.get(overlay.id);
     this.on.set(overlay.id, overlay);
     this.notifyListeners();
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const controller = this._controller();
       if (!controller || this.on.get(overlay.id) !== overlay || this.drawn.has(overlay)) return;
       if (previous && this.drawn.delete(previous)) await previous.remove(controller);
@@ -179,7 +180,7 @@ export class MapOverlayRegistry extends ChangeNotifier {
     if (!overlay) return Promise.resolve();
     this.on.delete(id);
     this.notifyListeners();
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const controller = this._controller();
       if (controller && this.drawn.delete(overlay)) await overlay.remove(controller);
     });
@@ -192,7 +193,7 @@ export class MapOverlayRegistry extends ChangeNotifier {
   styleLoaded(controller: MapController): void {
     const round = ++this.styleRound;
     this.drawn.clear();
-    void this.enqueue(async () => {
+    void this.queue.run(async () => {
       for (const overlay of [...this.on.values()]) {
         if (round !== this.styleRound || this._controller() !== controller) return;
         if (this.on.get(overlay.id) !== overlay || this.drawn.has(overlay)) continue;
@@ -214,20 +215,14 @@ export class MapOverlayRegistry extends ChangeNotifier {
 
   /** Resolves once every queued change has been made. */
   settled(): Promise<void> {
-    return this.queue;
-  }
-
-  private enqueue(run: () => Promise<void>): Promise<void> {
-    const result = this.queue.then(run);
-    this.queue = result.catch(() => {});
-    return result;
+    return this.queue.settled();
   }
 
   resetForTests(): void {
     this.on.clear();
     this.drawn.clear();
     this.styleRound++;
-    this.queue = Promise.resolve();
+    this.queue = new SerialQueue();
   }
 }
 
@@ -323,31 +318,22 @@ export interface DrawerEntry {
   open(ctx: DrawerContext): unknown;
 }
 
-/** The keys and places of the menu entries; features register under these keys. */
-export const DRAWER_ORDER = {
-  stopNavigation: 100,
-  elevation: 200,
-  downloadMaps: 1000,
-  rideSettings: 1100,
-  roundTrip: 1200,
-  myRides: 1300,
-  markers: 1400,
-  exploreRoads: 1500,
-  rideCalendar: 1600,
-  groupRide: 1700,
-  settings: 1800,
-} as const;
-
-export type DrawerKey = keyof typeof DRAWER_ORDER;
-
 /** Entries with an order below this sit in their own group, shown only when one is visible. */
 export const DRAWER_ROUTE_GROUP_END = 1000;
 
 export const drawerEntries = new KeyedRegistry<DrawerEntry>();
 
-/** Adds a menu entry, or replaces the entry (or the placeholder) with the same key. */
+/** Adds a menu entry, or replaces the entry with the same key. */
 export function registerDrawerEntry(entry: DrawerEntry): Unsubscribe {
   return drawerEntries.register(entry);
+}
+
+/** Opens the entry registered under `key` as a tap in the menu would; nothing when there is none. */
+export async function openDrawerEntry(
+  key: string,
+  ctx: DrawerContext = { handleResult: () => {} },
+): Promise<void> {
+  await drawerEntries.get(key)?.open(ctx);
 }
 
 onResetForTests(() => {

@@ -2,10 +2,9 @@ import { Fragment, useCallback, useEffect, useSyncExternalStore, type ComponentT
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close, locate, mapOutline, moon, sunny } from 'ionicons/icons';
 import { logActionError } from '../base/logActionError';
-import { openDownloadScreen } from '../download/register';
 import { MapView } from '../map/mapView';
 import { _MenuButton, _openDrawer } from './menuButton';
-import { mapBanners, mapButtons, mapHub, type MapButton } from './hub';
+import { mapBanners, mapButtons, mapHub, openDrawerEntry, type MapButton } from './hub';
 import { mapScreenState } from './mapScreenInstance';
 import { _ElevationGauge, _SpeedDisplay } from './readoutViews';
 import { useNotifier } from '../ui/useNotifier';
@@ -161,6 +160,7 @@ export function MapScreen() {
       <IonContent fullscreen scrollY={false} className="ks-map-screen">
         <MapView
           styleAsset={styleAsset}
+          regions={state.regions}
           onMapCreated={(c) => {
             state.onMapCreated(c);
             mapHub.mapCreated(c);
@@ -206,7 +206,7 @@ export function MapScreen() {
           ))}
         </div>
 
-        {firstMapBanner && <_FirstMapBanner onTap={() => void openDownloadScreen()} />}
+        {firstMapBanner && <_FirstMapBanner onTap={() => void openDrawerEntry('downloadMaps')} />}
 
         {previewRoute && !navigating && (
           <_PreviewRouteChip

@@ -2,9 +2,7 @@ import type { GeoPoint } from '../base/geo';
 import { Broadcast, ChangeNotifier } from '../core/notifier';
 import { PermissionService } from '../core/permissionService';
 import { watchPositions } from '../core/positionWatch';
-import { MapSyncService } from '../download/mapSyncService';
-import { VersionsStore } from '../download/versionsStore';
-import type { StyleAsset } from '../map/mapViewState';
+import type { RegionEvents, StyleAsset } from '../map/mapViewState';
 import { platform } from '../platform/platform';
 import type { MapController } from '../platform/renderer';
 import type { RouteResult } from '../routing/engine/routeResult';
@@ -61,12 +59,20 @@ export interface ScreenUi {
   hideWelcome?(): void;
 }
 
+/** The installed regions as the screen follows them (the map view gets the same events). */
+export interface ScreenRegions extends RegionEvents {
+  /** How many regions are installed. */
+  count(): Promise<number>;
+}
+
 export interface MapScreenDeps {
   ui: ScreenUi;
   /** Absent until the navigation engine is part of the app. */
   navigation?: ScreenNavigation | null;
   /** Absent until the route planner is part of the app. */
   planner?: ScreenPlanner | null;
+  /** Absent until the region downloads are part of the app. */
+  regions?: ScreenRegions | null;
 }
 
 /** Parses a "navigate:<lat>,<lon>" result; anything malformed gives null. */
@@ -98,12 +104,14 @@ export class MapScreenState extends ChangeNotifier {
   private _firstRunSub: (() => void) | null = null;
   private navigationValue: ScreenNavigation | null;
   private plannerValue: ScreenPlanner | null;
+  private regionsSource: ScreenRegions | null;
   private readonly navigationChanged = () => this.notifyListeners();
 
   constructor(private readonly deps: MapScreenDeps) {
     super();
     this.navigationValue = deps.navigation ?? null;
     this.plannerValue = deps.planner ?? null;
+    this.regionsSource = deps.regions ?? null;
   }
 
   get isDark(): boolean {
@@ -153,6 +161,15 @@ export class MapScreenState extends ChangeNotifier {
   /** The route planner joins the screen (once it is part of the app). */
   attachPlanner(planner: ScreenPlanner): void {
     this.plannerValue = planner;
+  }
+
+  get regions(): ScreenRegions | null {
+    return this.regionsSource;
+  }
+
+  /** The region downloads join the screen (once they are part of the app). */
+  attachRegions(regions: ScreenRegions): void {
+    this.regionsSource = regions;
   }
 
   get isNavigating(): boolean {
@@ -281,16 +298,16 @@ export class MapScreenState extends ChangeNotifier {
   private async _checkFirstRun(): Promise<void> {
     const prefs = platform().preferences;
     if ((await prefs.getBool(REGION_FLAG_KEY)) === true) return;
-    if ((await VersionsStore.instance.count()) > 0) {
+    const regions = this.regionsSource;
+    if (!regions) return;
+    if ((await regions.count()) > 0) {
       await prefs.setBool(REGION_FLAG_KEY, true);
       return;
     }
     if (!this.shown) return;
     this._showFirstMapBanner = true;
     this._firstRunSub?.();
-    this._firstRunSub = MapSyncService.instance.onRegionInstalled.subscribe(
-      () => void this.onFirstRegionInstalled(),
-    );
+    this._firstRunSub = regions.onInstalled(() => void this.onFirstRegionInstalled());
     this.changed();
     requestFrame(() => {
       if (this.shown && this._showFirstMapBanner) this.deps.ui.showWelcome();

@@ -1,5 +1,5 @@
 import type { Position } from '../platform/location';
-import { isHeight } from '../routing/elevation/elevationProfile';
+import { isHeight } from '../base/routeProgress';
 import { watchPositions } from '../core/positionWatch';
 import type { AppSettings } from '../services/appSettings';
 

@@ -2,6 +2,7 @@ import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
 import type { MarkerCategory } from './markerCategory';
 import { MarkerService, type MapMarker } from './markerService';
+import { logActionError } from '../base/logActionError';
 
 const DAY_MS = 86_400_000;
 
@@ -84,7 +85,7 @@ export class MarkerListState extends ChangeNotifier {
       if (!this.shown) return;
       this._markers = markers;
     } catch (e) {
-      console.error(`[Kestova] MarkerList load error: ${e}`);
+      logActionError('MarkerList load', e);
       this.failedValue = true;
     }
     this._loading = false;
@@ -106,7 +107,7 @@ export class MarkerListState extends ChangeNotifier {
       await MarkerService.instance.delete(marker.id);
       this.callbacks.onDeleted(marker.id);
     } catch (e) {
-      console.error(`[Kestova] MarkerList delete error: ${e}`);
+      logActionError('MarkerList delete', e);
       if (this.shown) {
         this._markers = before;
         this.changed();

@@ -11,6 +11,7 @@ import { parseSearchBody, reverseLabel, reverseUrl, searchUrl } from './nominati
 import { OnlinePacer } from './onlinePacer';
 import { placeText, REVERSE_BOX_M, REVERSE_TIERS } from './placeLabels';
 import { SearchResult } from './searchResult';
+import { logActionError } from '../base/logActionError';
 
 const CACHE_MAX_AGE_MS = 86_400_000;
 const CACHE_ROWS = 50;
@@ -105,7 +106,7 @@ export class GeocodingService {
       });
     } catch (error) {
       // Search still works without the cache.
-      console.log(`[Kestova] search cache open error: ${String(error)}`);
+      logActionError('search cache open', error);
     }
   }
 
@@ -124,7 +125,7 @@ export class GeocodingService {
         [key],
       );
     } catch (error) {
-      console.log(`[Kestova] search cache read error: ${String(error)}`);
+      logActionError('search cache read', error);
       return null;
     }
     if (!row) return null;
@@ -135,7 +136,7 @@ export class GeocodingService {
       if (!Array.isArray(json)) throw new TypeError('cached results are not an array');
       return json.map((item) => SearchResult.fromJson(item));
     } catch (error) {
-      console.log(`[Kestova] search cache read error: ${String(error)}`);
+      logActionError('search cache read', error);
       await db.execute('DELETE FROM search_cache WHERE query = ?', [key]).catch(() => undefined);
       return null;
     }
@@ -162,7 +163,7 @@ export class GeocodingService {
         );
       });
     } catch (error) {
-      console.log(`[Kestova] search cache write error: ${String(error)}`);
+      logActionError('search cache write', error);
     }
   }
 

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import { GeocodingService } from './geocodingService';
 import type { SearchResult } from './searchResult';
+import { logActionError } from '../base/logActionError';
 
 const DEBOUNCE_MS = 350;
 
@@ -78,7 +79,7 @@ export class SearchSheetState extends ChangeNotifier {
     try {
       results = await this.search(text);
     } catch (error) {
-      if (this.gen.isCurrent(g)) console.log(`[Kestova] search error: ${String(error)}`);
+      if (this.gen.isCurrent(g)) logActionError('search', error);
     }
     if (!this.gen.isCurrent(g)) return;
     this._results = results;

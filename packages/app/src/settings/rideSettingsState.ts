@@ -7,6 +7,7 @@ import { LeanAngleService } from '../sensors/leanAngleService';
 import { RideSensorService } from '../sensors/rideSensorService';
 import { setCameraAlerts, storedCameraAlerts } from './cameraAlerts';
 import { withAmber, withRed, type LeanZones } from './leanZones';
+import { logActionError } from '../base/logActionError';
 
 const DISTANCE_KEY = 'tts_distance_m';
 const VOICE_NAME_KEY = 'tts_voice_name';
@@ -109,7 +110,7 @@ export class RideSettingsState extends ChangeNotifier {
     try {
       voices = await TtsService.instance.getVoices();
     } catch (error) {
-      console.error(`[Kestova] load voices error: ${String(error)}`);
+      logActionError('load voices', error);
       return;
     }
     const names = buildDisplayNames(voices);

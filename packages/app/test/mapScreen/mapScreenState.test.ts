@@ -12,6 +12,7 @@ import {
 import type { MapController } from '../../src/platform/renderer';
 import type { RouteResult } from '../../src/routing/engine/routeResult';
 import { settle, useMapTestPlatform } from '../map/mapTestPlatform';
+import { installedRegions } from '../../src/download/installedRegions';
 
 const env = useMapTestPlatform();
 
@@ -39,6 +40,7 @@ function showScreen(
     },
     navigation: options.navigation,
     planner: options.planner,
+    regions: installedRegions,
   });
   shown.state.start();
   return shown;

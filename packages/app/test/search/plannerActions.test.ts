@@ -46,7 +46,7 @@ class SlowPlanner implements ScreenPlanner {
 }
 
 const riderAt = (p: GeoPoint) =>
-  (mapScreenState() as unknown as { _setUserPos(p: GeoPoint): void })._setUserPos(p);
+  (mapScreenState() as unknown as { setUserPos(p: GeoPoint): void }).setUserPos(p);
 
 describe('planner actions of the search and long-press sheets', () => {
   useTestPlatform();

@@ -1,5 +1,5 @@
+import { isHeight } from '../../base/routeProgress';
 /** Elevation samples of −500 m or below are the engine's "no data", not heights. */
-export const isHeight = (sample: number) => Number.isFinite(sample) && sample > -500;
 
 const MIN_RELIEF_M = 5;
 const MIN_RANGE_M = 10;

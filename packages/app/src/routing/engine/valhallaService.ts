@@ -322,5 +322,5 @@ export class ValhallaService {
 
 onResetForTests(() => {
   ValhallaService._initialised = false;
-  (ValhallaService as unknown as { _initialising: Promise<void> | null })._initialising = null;
+  (ValhallaService as unknown as { initialising: Promise<void> | null }).initialising = null;
 });

@@ -1,6 +1,6 @@
 import { stopCircle } from 'ionicons/icons';
 import { logActionError } from '../../base/logActionError';
-import { DRAWER_ORDER, mapHub, registerDrawerEntry, registerMapBanner } from '../../mapScreen/hub';
+import { mapHub, registerDrawerEntry, registerMapBanner } from '../../mapScreen/hub';
 import { mapScreenState } from '../../mapScreen/mapScreenInstance';
 import type { MapController } from '../../platform/renderer';
 import { confirmDialog, showSnackBar } from '../../ui/layers';
@@ -13,7 +13,7 @@ import { RoadBlockedButton } from './roadBlockedButton';
 const useIsNavigating = () => useNotifier(NavigationService.instance, (n) => n.isNavigating);
 
 function onRerouteFailed(error: unknown): void {
-  console.log(`[Kestova] alternate route error: ${String(error)}`);
+  logActionError('alternate route', error);
   showSnackBar({ text: 'Cannot find alternate route', durationMs: 4000 });
 }
 
@@ -65,7 +65,7 @@ export function registerNavigation(): void {
   registerMapBanner({ key: 'navigation', order: 10, render: NavigationBanner });
   registerDrawerEntry({
     key: 'stopNavigation',
-    order: DRAWER_ORDER.stopNavigation,
+    order: 100,
     icon: stopCircle,
     iconColor: '#FF2D7B',
     title: 'Stop navigation',

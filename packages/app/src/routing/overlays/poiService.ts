@@ -12,17 +12,6 @@ export interface PoiMarker {
   name: string | null;
 }
 
-export function poiMarkerToJson(poi: PoiMarker): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    id: poi.id,
-    lat: poi.lat,
-    lon: poi.lon,
-    category: poi.category,
-  };
-  if (poi.name !== null) json.name = poi.name;
-  return json;
-}
-
 interface PoiCategoryStyle {
   color: string;
   icon: string;

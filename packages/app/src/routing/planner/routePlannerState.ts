@@ -3,15 +3,11 @@ import { Generation } from '../../core/generation';
 import { ChangeNotifier } from '../../core/notifier';
 import { platform } from '../../platform/platform';
 import { NavRouteSettings } from '../profiles/navRouteSettings';
-import {
-  localDateText,
-  saveRouteAsTrip,
-  shareRouteGpx,
-  TRIP_DATE_RANGE_MS,
-} from './plannedRouteActions';
+import { localDateText, routeKeeper, TRIP_DATE_RANGE_MS } from './plannedRouteActions';
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
 import { ValhallaService } from '../engine/valhallaService';
+import { logActionError } from '../../base/logActionError';
 
 const MAX_LEGS = 999;
 
@@ -273,7 +269,7 @@ export class RoutePlannerState extends ChangeNotifier {
     try {
       await this.env.startNavigation(route, destination, options);
     } catch (error) {
-      console.log(`[Kestova] _startNavigation error: ${error}`);
+      logActionError('_startNavigation', error);
       this.env.snack(`Navigation failed: ${error instanceof Error ? error.message : error}`);
       return;
     }
@@ -285,7 +281,7 @@ export class RoutePlannerState extends ChangeNotifier {
     if (!route) return;
     const name = `Planned Route ${localDateText(platform().clock.now())}`;
     try {
-      await shareRouteGpx(
+      await routeKeeper().shareRouteGpx(
         'planned_route_',
         name,
         route,
@@ -293,7 +289,7 @@ export class RoutePlannerState extends ChangeNotifier {
         () => this.openValue,
       );
     } catch (error) {
-      console.log(`[Kestova] _exportRoute error: ${error}`);
+      logActionError('_exportRoute', error);
       this.env.snack(`Export failed: ${error instanceof Error ? error.message : error}`);
     }
   }
@@ -311,7 +307,7 @@ export class RoutePlannerState extends ChangeNotifier {
     const first = this._stops[0];
     const last = this._stops.at(-1)!;
     try {
-      await saveRouteAsTrip(
+      await routeKeeper().saveRouteAsTrip(
         route,
         {
           name: `${displayLabel(first)} → ${displayLabel(last)}`,
@@ -324,7 +320,7 @@ export class RoutePlannerState extends ChangeNotifier {
         now,
       );
     } catch (error) {
-      console.log(`[Kestova] _saveToCalendar error: ${error}`);
+      logActionError('_saveToCalendar', error);
       this.env.snack(`Save failed: ${error instanceof Error ? error.message : error}`);
       return;
     }

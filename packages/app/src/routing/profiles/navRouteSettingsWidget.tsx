@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import { NavRouteSettings, type RouteWeight, type RouteWeights } from './navRouteSettings';
 import { ADVENTURE_PRESET, ROAD_PRESET } from './routingProfiles';
 import './navRouteSettingsWidget.css';
+import { logActionError } from '../../base/logActionError';
 
 const HINT_KEY = 'route_preset_tooltip_shown';
 
@@ -155,9 +156,7 @@ export function NavRouteSettingsWidget({
       shown.current = settings;
       setState({ settings, hintShown: !dismissed });
     };
-    _loadAll().catch((error: unknown) =>
-      console.log(`[Kestova] load routing preferences error: ${String(error)}`),
-    );
+    _loadAll().catch((error: unknown) => logActionError('load routing preferences', error));
     return () => {
       open = false;
     };
@@ -175,7 +174,7 @@ export function NavRouteSettingsWidget({
     try {
       await settings.save();
     } catch (error) {
-      console.log(`[Kestova] save routing preferences error: ${String(error)}`);
+      logActionError('save routing preferences', error);
       return;
     }
     onChanged(settings);

@@ -3,15 +3,11 @@ import { Generation } from '../../core/generation';
 import { ChangeNotifier } from '../../core/notifier';
 import { platform } from '../../platform/platform';
 import { NavRouteSettings } from '../profiles/navRouteSettings';
-import {
-  saveRouteAsTrip,
-  shareRouteGpx,
-  TRIP_DATE_RANGE_MS,
-  localDateText,
-} from '../planner/plannedRouteActions';
+import { routeKeeper, TRIP_DATE_RANGE_MS, localDateText } from '../planner/plannedRouteActions';
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
 import { RoundTripService, type RoundTripDirection } from './roundTripService';
+import { logActionError } from '../../base/logActionError';
 
 const GPS_TIME_LIMIT_MS = 8000;
 export const MIN_LOOP_KM = 10;
@@ -87,7 +83,7 @@ export class RoundTripState extends ChangeNotifier {
         this.settings = stored;
         this.changed();
       },
-      (error) => console.log(`[Kestova] RoundTrip load settings error: ${error}`),
+      (error) => logActionError('RoundTrip load settings', error),
     );
     await this._acquireOrigin();
   }
@@ -193,7 +189,7 @@ export class RoundTripState extends ChangeNotifier {
     try {
       await this.env.startNavigation(result, origin, this.options);
     } catch (error) {
-      console.log(`[Kestova] RoundTrip _start error: ${error}`);
+      logActionError('RoundTrip _start', error);
       this.env.snack(`Navigation failed: ${errorText(error)}`);
       return;
     }
@@ -205,9 +201,15 @@ export class RoundTripState extends ChangeNotifier {
     if (!result || !origin) return;
     const name = `Round Trip ${localDateText(platform().clock.now())}`;
     try {
-      await shareRouteGpx('round_trip_', name, result, [origin], () => this.openValue);
+      await routeKeeper().shareRouteGpx(
+        'round_trip_',
+        name,
+        result,
+        [origin],
+        () => this.openValue,
+      );
     } catch (error) {
-      console.log(`[Kestova] RoundTrip _exportRoute error: ${error}`);
+      logActionError('RoundTrip _exportRoute', error);
       this.env.snack(`Export failed: ${errorText(error)}`);
     }
   }
@@ -224,7 +226,7 @@ export class RoundTripState extends ChangeNotifier {
     if (!picked || !this.openValue) return;
     const label = coordsText(origin);
     try {
-      await saveRouteAsTrip(
+      await routeKeeper().saveRouteAsTrip(
         result,
         {
           name: `Round Trip — ${this.distance.toFixed(0)} km loop`,
@@ -237,7 +239,7 @@ export class RoundTripState extends ChangeNotifier {
         now,
       );
     } catch (error) {
-      console.log(`[Kestova] RoundTrip _saveToCalendar error: ${error}`);
+      logActionError('RoundTrip _saveToCalendar', error);
       this.env.snack(`Save failed: ${errorText(error)}`);
       return;
     }

@@ -24,6 +24,7 @@ import { TrackDisplayService } from '../library/trackDisplayService';
 import type { TrackSummary } from '../library/trackScan';
 import { isRoundTrip, navigateAlongTrip } from '../trips/tripNavigation';
 import './rideCalendarScreen.css';
+import { logActionError } from '../../base/logActionError';
 
 const TRIP_BLUE = '#3B8BD4';
 /** The trip blue lightened to 4.5:1 on the tiles, for text. */
@@ -53,7 +54,7 @@ export function RideCalendarScreen({ onClose }: { onClose: Close }) {
   const [state] = useState(() => new RideCalendarState());
   useEffect(() => {
     state.load().catch((error: unknown) => {
-      console.error(`[Kestova] calendar load error: ${String(error)}`);
+      logActionError('calendar load', error);
       showSnackBar({ text: 'The calendar could not be loaded.', color: '#252B34' });
     });
     return () => state.dispose();
@@ -212,7 +213,7 @@ function navigate(trip: PlannedTrip, onClose: Close): void {
   }
   onClose();
   navigateAlongTrip(trip).catch((error: unknown) => {
-    console.error(`[Kestova] navigateAlongTrip error: ${String(error)}`);
+    logActionError('navigateAlongTrip', error);
     showSnackBar({ text: 'No route along this trip could be found.', color: '#252B34' });
   });
 }
@@ -229,7 +230,7 @@ async function deleteTrip(state: RideCalendarState, trip: PlannedTrip): Promise<
   try {
     await state.deleteTrip(trip);
   } catch (error) {
-    console.error(`[Kestova] deleteTrip error: ${String(error)}`);
+    logActionError('deleteTrip', error);
     showSnackBar({ text: 'The trip could not be deleted.', color: '#252B34' });
   }
 }

@@ -1,8 +1,8 @@
-import { folderOutline } from 'ionicons/icons';
-import { DRAWER_ORDER, mapHub, registerDrawerEntry, registerMapButton } from '../../mapScreen/hub';
+import { compassOutline, folderOutline } from 'ionicons/icons';
+import { mapHub, registerDrawerEntry } from '../../mapScreen/hub';
 import { openPage } from '../../ui/layers';
-import { _HeatmapButton } from '../heatmap/heatmapOverlay';
 import { TrackDisplayService } from './trackDisplayService';
+import { launchExploreRoads } from './exploreRoads';
 import { trackOverlay } from './trackOverlay';
 import { loadOnDemand } from '../../ui/loadOnDemand';
 
@@ -14,12 +14,19 @@ async function openTrackLibrary(): Promise<void> {
 export function registerTrackLibrary(): void {
   registerDrawerEntry({
     key: 'myRides',
-    order: DRAWER_ORDER.myRides,
+    order: 1300,
     icon: folderOutline,
     title: 'My Rides',
     open: () => openTrackLibrary(),
   });
-  registerMapButton({ key: 'heatmap', order: 20, slot: 'right', render: _HeatmapButton });
+  registerDrawerEntry({
+    key: 'exploreRoads',
+    order: 1500,
+    icon: compassOutline,
+    title: 'Explore Roads',
+    external: true,
+    open: launchExploreRoads,
+  });
   const redraw = () => void trackOverlay()._updateTrackOverlay();
   TrackDisplayService.instance.addListener(redraw);
   mapHub.controllerChanged.subscribe(redraw);

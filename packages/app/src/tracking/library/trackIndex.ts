@@ -11,6 +11,7 @@ import {
   type TrackScan,
   type TrackSummary,
 } from './trackScan';
+import { SerialQueue } from '../../base/serialQueue';
 
 /** Ride files are read and decoded in workers in the browser. */
 export const rideScanJob: FileJob<TrackScan> = {
@@ -90,7 +91,7 @@ export class TrackIndex {
   }
 
   private entries: Map<string, Entry> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private saving: Promise<void> = Promise.resolve();
 
   /**
@@ -98,9 +99,7 @@ export class TrackIndex {
    * other, each on what the one before left, so a second caller pays only for the listing.
    */
   scan(): Promise<TrackScanResult> {
-    const run = this.queue.then(() => this.scanValue());
-    this.queue = run.catch(() => {});
-    return run;
+    return this.queue.run(() => this.scanValue());
   }
 
   /** Resolves once the index file holds the last scan. */

@@ -1,6 +1,5 @@
 import { logActionError } from '../../base/logActionError';
 import { AppPaths } from '../../core/appPaths';
-import { appConfig } from '../../base/config';
 import { _DebugLogScreen } from '../../core/debugLogScreen';
 import { openDownloadScreen } from '../../download/register';
 import { platform } from '../../platform/platform';
@@ -211,13 +210,4 @@ export async function _navigate(screen: LibraryScreen, summary: TrackSummary): P
   } finally {
     state.navigating = false;
   }
-}
-
-/** "Browse & download GPX tracks from kestova.app". */
-export function exploreRoads(): { domain: string; open: () => void } {
-  const site = appConfig().websiteUrl;
-  return {
-    domain: new URL(site).host,
-    open: () => void platform().urlLauncher.launch(`${site}/roads/`),
-  };
 }

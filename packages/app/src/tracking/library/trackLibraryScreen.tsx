@@ -27,9 +27,9 @@ import {
   _showOnMap,
   _viewLog,
   _viewStats,
-  exploreRoads,
   type LibraryScreen,
 } from './trackLibraryActions';
+import { exploreRoads } from './exploreRoads';
 import { TrackLibraryState, type TrackRow } from './trackLibraryState';
 import '../tracking.css';
 

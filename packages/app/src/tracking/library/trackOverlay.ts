@@ -7,6 +7,7 @@ import { platform } from '../../platform/platform';
 import type { LineHandle, MapController, SymbolHandle } from '../../platform/renderer';
 import type { GpxPoint, GpxTrack } from '../gpx/gpxTrack';
 import { TrackDisplayService } from './trackDisplayService';
+import { SerialQueue } from '../../base/serialQueue';
 
 const RIDING = { color: '#39FF14', opacity: 0.85, width: 4 };
 const BREAK = { color: '#888888', opacity: 0.5, width: 3 };
@@ -153,15 +154,15 @@ export class TrackOverlay {
   private symbols: SymbolHandle[] = [];
   private drawnOn: MapController | null = null;
   private imageOn: MapController | null = null;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private requested = 0;
 
   /** Redraws for the service's current track (or clears); a newer request supersedes it. */
   _updateTrackOverlay(): Promise<void> {
     const request = ++this.requested;
-    const run = this.queue.then(() => (request === this.requested ? this.redraw() : undefined));
-    this.queue = run.catch((e) => logActionError('Track overlay', e));
-    return this.queue;
+    return this.queue
+      .run(() => (request === this.requested ? this.redraw() : undefined))
+      .catch((e) => logActionError('Track overlay', e));
   }
 
   private async redraw(): Promise<void> {

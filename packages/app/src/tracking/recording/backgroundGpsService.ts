@@ -18,6 +18,7 @@ import {
   type RidePoint,
 } from './rideFile';
 import { RideJournal, type JournalledRide } from './rideJournal';
+import { logActionError } from '../../base/logActionError';
 
 const POINT_INTERVAL_MS = 5_000;
 const AUTO_PAUSE_MS = 120_000;
@@ -259,7 +260,7 @@ export class BackgroundGpsService extends ChangeNotifier {
     } finally {
       await ForegroundSession.instance
         .release('recording')
-        .catch((e: unknown) => console.error(`[Kestova] closeSession error: ${String(e)}`));
+        .catch((e: unknown) => logActionError('closeSession', e));
       this.stopping = false;
       this.notifyListeners();
     }
@@ -327,7 +328,7 @@ export class BackgroundGpsService extends ChangeNotifier {
 
   private flushJournal(): void {
     this.journal.flush().catch((e: unknown) => {
-      console.error(`[Kestova] ride journal error: ${String(e)}`);
+      logActionError('ride journal', e);
     });
   }
 

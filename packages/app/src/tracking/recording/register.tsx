@@ -1,119 +1,13 @@
-import { calendarOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { logActionError } from '../../base/logActionError';
-import {
-  DRAWER_ORDER,
-  registerDrawerEntry,
-  registerMapBanner,
-  registerMapButton,
-  type DrawerContext,
-} from '../../mapScreen/hub';
+import { registerMapBanner, registerMapButton } from '../../mapScreen/hub';
 import { _BrakingFlash } from '../../sensors/brakingFlash';
-import { confirmDialog, openPage, openSheet, showSnackBar } from '../../ui/layers';
-import { loadOnDemand } from '../../ui/loadOnDemand';
+import { showSnackBar } from '../../ui/layers';
 import { useNotifier } from '../../ui/useNotifier';
-import { AppPaths } from '../../core/appPaths';
-import { BackgroundGpsService } from './backgroundGpsService';
-import { removeOrphanedWrites } from '../orphanedWrites';
 import { _RecordButton } from './recordButton';
 import { RecordingScreenState } from './recordingScreenState';
-import { readRideSummary, renameRide } from './rideSummary';
-import { platform } from '../../platform/platform';
+import { offerRecovery, offerRetry, PINK, showRideCompleteDialog } from './rideCompleteFlow';
 import './recording.css';
-
-const PINK = '#FF2D7B';
-
-async function deleteRide(path: string): Promise<boolean> {
-  const yes = await confirmDialog({
-    header: 'Delete this ride?',
-    message: 'This ride will be permanently deleted.',
-    confirmText: 'Delete',
-    cancelText: 'Cancel',
-    destructive: true,
-  });
-  if (!yes) return false;
-  try {
-    await platform().files.delete(path);
-    return true;
-  } catch (e) {
-    logActionError('deleteRide', e);
-    showSnackBar({ text: `Could not delete the ride: ${String(e)}`, color: PINK });
-    return false;
-  }
-}
-
-/** The ride's summary with its name field; resolves when the dialog has closed. */
-export async function showRideCompleteDialog(path: string): Promise<void> {
-  const summary = await readRideSummary(path).catch(() => null);
-  if (!summary) return;
-  const { RideCompleteDialog } = await loadOnDemand(() => import('./rideCompleteDialog'));
-  const sheet = openSheet(
-    (handle) => (
-      <RideCompleteDialog
-        summary={summary}
-        onSave={async (name) => {
-          try {
-            await renameRide(path, name);
-          } catch (e) {
-            logActionError('renameRide', e);
-            showSnackBar({ text: `Could not rename the ride: ${String(e)}`, color: PINK });
-          }
-        }}
-        onDiscard={() => deleteRide(path)}
-        onClose={() => handle.close()}
-      />
-    ),
-    { dismissable: false, label: 'Ride Complete', className: 'ks-ride-complete-sheet' },
-  );
-  await sheet.closed;
-}
-
-/** Offers each recording an earlier run left unfinished (the app was killed, a save failed). */
-async function offerRecovery(): Promise<void> {
-  await removeOrphanedWrites([AppPaths.ridesDir, AppPaths.plannedTripsDir, AppPaths.tmpDir]);
-  for (const unsaved of await BackgroundGpsService.findUnsavedRides()) {
-    const lost = unsaved.unreadableLines;
-    const recover = await confirmDialog({
-      header: 'Recover unsaved ride?',
-      message:
-        `A recording of ${unsaved.points.length} points was not finished. Recover it as a ride?` +
-        (lost > 0 ? ` ${lost} damaged line${lost === 1 ? '' : 's'} of it could not be read.` : ''),
-      confirmText: 'Recover',
-      cancelText: 'Discard',
-      dismissable: false,
-    });
-    if (!recover) {
-      await BackgroundGpsService.discardUnsavedRide(unsaved);
-      continue;
-    }
-    let path: string;
-    try {
-      path = await BackgroundGpsService.recoverUnsavedRide(unsaved);
-    } catch (e) {
-      // The journal stays, so the ride is offered again at the next start.
-      logActionError('recoverRide', e);
-      showSnackBar({ text: `Ride not recovered: ${String(e)}`, color: PINK });
-      continue;
-    }
-    await showRideCompleteDialog(path);
-  }
-}
-
-/** A stop whose ride file could not be written: the rider may try again at once. */
-function offerRetry(error: unknown): void {
-  logActionError('stopRecording', error);
-  showSnackBar({
-    text: `Ride not saved: ${String(error)}. It will be offered for recovery.`,
-    color: PINK,
-    durationMs: 10_000,
-    action: {
-      text: 'Retry',
-      onTap: () => {
-        BackgroundGpsService.instance.retrySave().then(showRideCompleteDialog, offerRetry);
-      },
-    },
-  });
-}
 
 let recoveryOffered = false;
 
@@ -167,26 +61,7 @@ function BrakingFlashBanner() {
   return event ? <_BrakingFlash event={event} /> : null;
 }
 
-export function registerTracking(): void {
+export function registerRecording(): void {
   registerMapButton({ key: 'record', order: 10, slot: 'right', render: RecordButtonSlot });
   registerMapBanner({ key: 'brakingFlash', order: 1000, render: BrakingFlashBanner });
-}
-
-/** The ride calendar, loaded when it is first opened; its result goes to the map screen. */
-async function openRideCalendar(ctx: DrawerContext): Promise<void> {
-  const { RideCalendarScreen } = await loadOnDemand(() => import('../calendar/rideCalendarScreen'));
-  const result = await openPage<string>((close) => <RideCalendarScreen onClose={close} />);
-  if (!result) return;
-  console.log(`KS-CALENDAR result ${result}`);
-  ctx.handleResult(result);
-}
-
-export function registerRideCalendar(): void {
-  registerDrawerEntry({
-    key: 'rideCalendar',
-    order: DRAWER_ORDER.rideCalendar,
-    icon: calendarOutline,
-    title: 'Ride Calendar',
-    open: (ctx) => openRideCalendar(ctx),
-  });
 }

@@ -2,6 +2,7 @@ import { AppPaths } from '../../core/appPaths';
 import type { AppendLog } from '../../platform/files';
 import { platform } from '../../platform/platform';
 import type { RideBrakingEvent, RideBreak, RidePoint } from './rideFile';
+import { SerialQueue } from '../../base/serialQueue';
 
 /** What a journal holds of a recording that never reached its ride file. */
 export interface JournalledRide {
@@ -42,7 +43,7 @@ export class RideJournal {
   }
 
   private buffer = '';
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writing = new SerialQueue();
   /** The journal held open while recording, so a flush costs one write. */
   private log: AppendLog | null = null;
   private path: string | null = null;
@@ -83,7 +84,7 @@ export class RideJournal {
 
   /** Appends what was buffered; flushes run one after another, a failed one is tried again later. */
   flush(): Promise<void> {
-    this.writing = this.writing.then(async () => {
+    return this.writing.run(async () => {
       const text = this.buffer;
       if (!text) return;
       this.buffer = '';
@@ -94,9 +95,6 @@ export class RideJournal {
         throw error;
       }
     });
-    const done = this.writing;
-    this.writing = done.catch(() => {});
-    return done;
   }
 
   /** Writes what is buffered and lets go of the file, which stays for a later recovery. */

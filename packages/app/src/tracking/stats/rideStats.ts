@@ -1,9 +1,10 @@
 import { platform } from '../../platform/platform';
-import { climbAndDescent } from '../elevationFilter';
+import { climbAndDescent } from './elevationFilter';
 import { gpxHaversineKm, totalDistanceKm, type GpxTrack } from '../gpx/gpxTrack';
-import { plausibleFixes } from '../gpsPlausibility';
+import { plausibleFixes } from './gpsPlausibility';
 import { parseIsoMs } from '../recording/rideFile';
-import { rideDetails, type RideDetails, type RidePointFigures } from '../rideDetails';
+import { rideDetails, type RideDetails, type RidePointFigures } from './rideDetails';
+import { logActionError } from '../../base/logActionError';
 
 type Json = Record<string, unknown>;
 
@@ -72,7 +73,7 @@ export class RideStats {
     try {
       json = JSON.parse(text);
     } catch (error) {
-      console.log(`[Kestova] RideStats.fromJsonFile error: ${String(error)}`);
+      logActionError('RideStats.fromJsonFile', error);
       return null;
     }
     return RideStats.fromJson(json, path);
@@ -131,7 +132,7 @@ export class RideStats {
         rideDetails(points, plausible, events),
       );
     } catch (error) {
-      console.log(`[Kestova] RideStats.fromJsonFile error: ${String(error)}`);
+      logActionError('RideStats.fromJsonFile', error);
       return null;
     }
   }
@@ -141,7 +142,7 @@ export class RideStats {
     try {
       text = await platform().files.readText(path);
     } catch (error) {
-      console.log(`[Kestova] RideStats.fromJsonFile error: ${String(error)}`);
+      logActionError('RideStats.fromJsonFile', error);
       return null;
     }
     return RideStats.fromJsonText(text, path);

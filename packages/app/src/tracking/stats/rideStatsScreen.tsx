@@ -14,8 +14,8 @@ import {
 } from 'ionicons/icons';
 import { PageHeader } from '../../ui/pageHeader';
 import type { GpxTrack } from '../gpx/gpxTrack';
-import type { RideBraking } from '../rideDetails';
-import { ProfileChart, RideMiniMap } from '../rideProfiles';
+import type { RideBraking } from './rideDetails';
+import { ProfileChart, RideMiniMap } from './rideProfiles';
 import { RideStats } from './rideStats';
 import './rideStatsScreen.css';
 

@@ -12,6 +12,10 @@ import { GpxService } from '../../../src/tracking/gpx/gpxService';
 import { PlannedTripService } from '../../../src/tracking/trips/plannedTripService';
 import { routeAnswer } from '../routeAnswer';
 import { useScriptedEngine } from '../scriptedEngine';
+import { attachRouteKeeper } from '../../../src/routing/planner/plannedRouteActions';
+import { tripRouteKeeper } from '../../../src/tracking/trips/routeKeeping';
+
+attachRouteKeeper(tripRouteKeeper);
 
 const env = useScriptedEngine();
 

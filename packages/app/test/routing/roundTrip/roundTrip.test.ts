@@ -11,6 +11,10 @@ import type { RouteResult } from '../../../src/routing/engine/routeResult';
 import { PlannedTripService } from '../../../src/tracking/trips/plannedTripService';
 import { routeAnswer } from '../routeAnswer';
 import { useScriptedEngine } from '../scriptedEngine';
+import { attachRouteKeeper } from '../../../src/routing/planner/plannedRouteActions';
+import { tripRouteKeeper } from '../../../src/tracking/trips/routeKeeping';
+
+attachRouteKeeper(tripRouteKeeper);
 
 const env = useScriptedEngine();
 const ALV: GeoPoint = { lat: 42.5078, lon: 1.5211 };

@@ -79,7 +79,7 @@ describe('checkGpxRegion', () => {
 
   it('zeroes the size when the catalog is unknown, and reads the bundled asset', async () => {
     const asset = async (path: string) =>
-      readFileSync(new URL(`../../public/${path}`, import.meta.url), 'utf8');
+      readFileSync(new URL(`../../../public/${path}`, import.meta.url), 'utf8');
     expect(await checkGpxRegion(startingAt(43.7384, 7.4246), asset)).toEqual({
       regionName: 'Monaco',
       regionKey: 'monaco',

@@ -9,7 +9,7 @@ import { RideSensorService } from '../../../src/sensors/rideSensorService';
 import { BackgroundGpsService } from '../../../src/tracking/recording/backgroundGpsService';
 import { parseIsoMs } from '../../../src/tracking/recording/rideFile';
 import { RideJournal } from '../../../src/tracking/recording/rideJournal';
-import { removeOrphanedWrites } from '../../../src/tracking/orphanedWrites';
+import { removeOrphanedWrites } from '../../../src/tracking/recording/orphanedWrites';
 import { local, straight } from '../../sensors/rideFixtures';
 import { useTestPlatform } from '../../support/testPlatform';
 

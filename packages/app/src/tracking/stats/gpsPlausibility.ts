@@ -1,4 +1,4 @@
-import { haversineM } from '../base/geo';
+import { haversineM } from '../../base/geo';
 
 /** A recorded point as the statistics read it. */
 export interface FixSample {

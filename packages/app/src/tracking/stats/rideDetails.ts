@@ -1,4 +1,4 @@
-import { gpxHaversineKm } from './gpx/gpxTrack';
+import { gpxHaversineKm } from '../gpx/gpxTrack';
 import type { FixSample } from './gpsPlausibility';
 
 /** One point of a ride file as the statistics read it. */

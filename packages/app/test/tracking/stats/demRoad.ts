@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const TILE = fileURLToPath(new URL('../../../../data/dem/N43E007.hgt', import.meta.url));
+const TILE = fileURLToPath(new URL('../../../../../data/dem/N43E007.hgt', import.meta.url));
 const SIDE = 1201;
 const M_PER_DEG = 111_195;
 

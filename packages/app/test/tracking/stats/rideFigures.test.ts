@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { encodeRideFile, type RidePoint } from '../../src/tracking/recording/rideFile';
-import { RideStats } from '../../src/tracking/stats/rideStats';
-import { scanRideFile } from '../../src/tracking/library/trackScan';
+import { encodeRideFile, type RidePoint } from '../../../src/tracking/recording/rideFile';
+import { RideStats } from '../../../src/tracking/stats/rideStats';
+import { scanRideFile } from '../../../src/tracking/library/trackScan';
 import { roadOnTerrain } from './demRoad';
 
 const T0 = Date.UTC(2026, 5, 1, 8);

@@ -1,4 +1,4 @@
-import { platform } from '../platform/platform';
+import { platform } from '../../platform/platform';
 
 /**
  * What an interrupted write leaves beside its target: the file layer's own part files and the
