@@ -87,6 +87,16 @@ async function waitForElapsed(page: Page, seconds: number): Promise<void> {
   );
 }
 
+/** Resolves once the gauge shows the red zone: the rider is in the tight hairpin. */
+async function untilRed(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLElement>('[data-testid="lean-gauge"]')?.dataset.zone === '#F44336',
+    null,
+    { timeout: 40_000, polling: 50 },
+  );
+}
+
 /**
  * The gauge's zones and largest leans each way through the hairpins, read until the rider has
  * leant left and is upright again (or a minute has passed).
@@ -101,10 +111,13 @@ function hairpinLeans(page: Page): Promise<{ zones: string[]; right: number; lef
         const started = performance.now();
         const poll = () => {
           const el = document.querySelector<HTMLElement>('[data-testid="lean-gauge"]');
+          // "NaN" until the first GPS speed: no reading yet.
           const lean = Number(el?.dataset.lean ?? 0);
           if (el?.dataset.zone) zones.add(el.dataset.zone);
-          right = Math.max(right, lean);
-          left = Math.min(left, lean);
+          if (Number.isFinite(lean)) {
+            right = Math.max(right, lean);
+            left = Math.min(left, lean);
+          }
           const done = left < -35 && Math.abs(lean) < 2;
           if (done || performance.now() - started > 60_000) {
             resolve({ zones: [...zones], right, left });
@@ -137,13 +150,7 @@ describe('ride recording', () => {
       const gauge = page.getByTestId('lean-gauge');
       await gauge.waitFor();
 
-      await page.waitForFunction(
-        () =>
-          document.querySelector<HTMLElement>('[data-testid="lean-gauge"]')?.dataset.zone ===
-          '#F44336',
-        null,
-        { timeout: 40_000, polling: 50 },
-      );
+      await untilRed(page);
       await screenshot(page, 'recording-lean-red');
       // The gauge follows the hairpins: red leaning right on the tight one, then amber leaning
       // left on the wide one; back upright on the straight after them.
@@ -235,6 +242,7 @@ describe('ride recording', () => {
       await page.goto(`${inject('appUrl')}/${rideQuery(2)}`);
       await page.getByTestId('lean-gauge').waitFor();
       expect(await page.evaluate(() => screen.orientation.angle)).toBe(angle);
+      await untilRed(page);
       const seen = await hairpinLeans(page);
       expect(seen.right).toBeGreaterThan(45);
       expect(seen.right).toBeLessThan(53);
