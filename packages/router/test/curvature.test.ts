@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OsmWay } from '../src/index';
+import type { OsmWay } from '../src/node/index';
 import { buildRoutingTiles } from '../src/tiles/build';
 import { decodeTile } from '../src/tiles/format';
 import { twistiness } from '../src/engine/costing';

@@ -53,10 +53,10 @@ interface RoutableWay {
   durationS: number;
 }
 
-/** Builds every tile in memory, sorted by path. */
-export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
+/** Cell records held in memory. */
+export function memoryCellRecords(): CellRecords {
   const records = new Map<number, Uint8Array[]>();
-  const inMemory: CellRecords = {
+  return {
     add: (cell, record) => {
       const list = records.get(cell);
       if (list) list.push(record);
@@ -66,7 +66,11 @@ export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
     read: (cell) => concat(records.get(cell) ?? []),
     remove: (cell) => records.delete(cell),
   };
-  return [...buildCellTiles(input, inMemory)].sort((a, b) => (a.path < b.path ? -1 : 1));
+}
+
+/** Builds every tile in memory, sorted by path. */
+export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
+  return [...buildCellTiles(input, memoryCellRecords())].sort((a, b) => (a.path < b.path ? -1 : 1));
 }
 
 /**
