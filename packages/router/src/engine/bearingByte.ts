@@ -28,8 +28,10 @@ export function bearingByte(lat1: number, lon1: number, lat2: number, lon2: numb
   const dx = dLon * cos;
   const size = Math.max(Math.abs(dx), Math.abs(dy));
   if (size >= FAST_MIN && size <= FAST_MAX && cos >= FAST_MIN_COS) {
-    const t = Math.atan2(dx, dy) - 0.5 * dLon * Math.sin(mid);
-    const turns = (((t / RAD + 360) % 360) / 360) * 256;
+    let deg = (Math.atan2(dx, dy) - 0.5 * dLon * Math.sin(mid)) / RAD + 360;
+    // Within (180, 540]: exactly what % 360 gives, without its slow call.
+    if (deg >= 360) deg -= 360;
+    const turns = (deg / 360) * 256;
     const frac = turns - Math.floor(turns);
     if (Math.abs(frac - 0.5) > BOUNDARY_BAND_BYTES) return Math.round(turns) & 255;
   }
