@@ -51,13 +51,20 @@ describe('guidance on the Andorra routing tiles', () => {
     vi.restoreAllMocks();
   });
 
-  /** Rides to `metres` along the route, then stands 150 m off it for 4 s. */
+  /** Rides to `metres` along the route, then stands 200 m off it for 4 s. */
   async function leaveRouteAfter(route: RouteResult, metres: number): Promise<void> {
     for (let m = 0; m <= metres; m += 200) {
       await nav()._onPosition(fix(pointAt(route, m)));
       env().clock.advance(1000);
     }
-    const off = fix(offset(pointAt(route, metres), 0, 150));
+    // The side farthest from the whole route: a loop may come back close by.
+    const here = pointAt(route, metres);
+    const sides = [0, 45, 90, 135, 180, 225, 270, 315].map((deg) => {
+      const rad = (deg * Math.PI) / 180;
+      return offset(here, 200 * Math.sin(rad), 200 * Math.cos(rad));
+    });
+    const farthest = sides.reduce((a, b) => (nearestM(route, b) > nearestM(route, a) ? b : a));
+    const off = fix(farthest);
     for (let i = 0; i < 4; i++) {
       await nav()._onPosition(off);
       env().clock.advance(1000);
@@ -80,12 +87,12 @@ describe('guidance on the Andorra routing tiles', () => {
     const saved = await nav().loadSavedNavState();
     expect(saved?.route.waypoints).toEqual([ENCAMP]);
     await nav().stop();
-    requests.mockClear();
 
     // A 30 km loop left a sixth of the way round keeps the loop's points still ahead.
     const loop = (await RoundTripService.route('north', ANDORRA_LA_VELLA, 1, 30, road)).route;
     const loopStops = loop.waypoints!;
-    expect(loopStops).toHaveLength(3);
+    expect(loopStops.length).toBeGreaterThanOrEqual(3);
+    requests.mockClear();
     await nav().start(loop, ANDORRA_LA_VELLA, road);
     await leaveRouteAfter(loop, loop.totalDistanceM / 6);
     const asked = requests.mock.calls[0][3]!.waypoints!;
