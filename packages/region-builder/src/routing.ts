@@ -37,6 +37,7 @@ export async function buildRoutingTar(
   workDir: string,
   tarPath: string,
   mtime: number,
+  workers?: number,
 ): Promise<TarStats> {
   await mkdir(join(workDir, TILE_ROOT), { recursive: true });
   await writeRoutingTiles(
@@ -51,6 +52,7 @@ export async function buildRoutingTar(
       source: regionName,
     },
     workDir,
+    workers !== undefined ? { workers } : {},
   );
   return writeTar(workDir, TILE_ROOT, tarPath, mtime);
 }

@@ -1,13 +1,20 @@
+/** The arrays a worker thread needs to look up levels (see NodeTable.share). */
+export interface SharedLevels {
+  ids: Float64Array<ArrayBufferLike>;
+  used: Uint8Array<ArrayBufferLike>;
+  levelBits: Uint8Array<ArrayBufferLike>;
+}
+
 /**
  * Per-node counters of the tile writer in flat typed arrays (open addressing on the OSM id):
  * how often a node is used by routable ways, capped at 2, and the levels of its edges. A Map of
  * the same nodes costs several times the memory on a country.
  */
 export class NodeTable {
-  private ids = new Float64Array(1 << 16);
-  private used = new Uint8Array(1 << 16);
+  private ids: Float64Array<ArrayBufferLike> = new Float64Array(1 << 16);
+  private used: Uint8Array<ArrayBufferLike> = new Uint8Array(1 << 16);
   private uses = new Uint8Array(1 << 16);
-  private levelBits = new Uint8Array(1 << 16);
+  private levelBits: Uint8Array<ArrayBufferLike> = new Uint8Array(1 << 16);
   private count = 0;
 
   addUse(id: number): void {
@@ -29,6 +36,31 @@ export class NodeTable {
   levelsOf(id: number): number {
     const slot = this.slot(id, false);
     return slot < 0 ? 0 : this.levelBits[slot];
+  }
+
+  /**
+   * Moves the ids and levels into shared memory, so that worker threads can read them without a
+   * copy each. Done once every node is in: the table must not grow after.
+   */
+  share(): SharedLevels {
+    const shared = (a: Uint8Array<ArrayBufferLike>): Uint8Array<SharedArrayBuffer> => {
+      const copy = new Uint8Array(new SharedArrayBuffer(a.byteLength));
+      copy.set(a);
+      return copy;
+    };
+    this.ids = new Float64Array(shared(new Uint8Array(this.ids.buffer)).buffer);
+    this.used = shared(this.used);
+    this.levelBits = shared(this.levelBits);
+    return { ids: this.ids, used: this.used, levelBits: this.levelBits };
+  }
+
+  /** A table for levelsOf over arrays another thread shared. */
+  static ofShared({ ids, used, levelBits }: SharedLevels): NodeTable {
+    const table = new NodeTable();
+    table.ids = ids;
+    table.used = used;
+    table.levelBits = levelBits;
+    return table;
   }
 
   private slot(id: number, insert: boolean): number {
