@@ -100,8 +100,12 @@ export function* buildCellTiles(
   }
 }
 
-/** Measures every edge and puts its record into the cells of its ends. */
-export function planCells(input: RoutingTileInput, cellRecords: CellRecords): CellPlan {
+/** Measures every edge and puts its record into the cells of its ends, counting in `table`. */
+export function planCells(
+  input: RoutingTileInput,
+  cellRecords: CellRecords,
+  table = new NodeTable(),
+): CellPlan {
   // The ways are read twice rather than kept: a country's ways do not fit in memory.
   function* routableWays(): Generator<RoutableWay> {
     for (const way of input.ways) {
@@ -115,7 +119,6 @@ export function planCells(input: RoutingTileInput, cellRecords: CellRecords): Ce
       };
     }
   }
-  const table = new NodeTable();
   const roads = new RoadBends();
   for (const way of routableWays()) {
     for (const id of way.nodeIds) table.addUse(id);

@@ -30,6 +30,7 @@ export async function writeRoutingTiles(
   const { SpillFiles } = await import('../node/spillFiles.ts');
   const { defaultWorkerCount, runInOrder } = await import('./workerPool.ts');
   const { runTask } = await import('./cellWorker.ts');
+  const { NodeTable } = await import('./nodeTable.ts');
   const spillDir = join(outDir, `.routing-spill-${process.pid}`);
   const files: string[] = [];
   let totalBytes = 0;
@@ -45,10 +46,10 @@ export async function writeRoutingTiles(
       read: (cell) => spill.read(cell),
       remove: (cell) => spill.remove(cell),
     };
-    const plan = planCells(input, records);
+    const plan = planCells(input, records, new NodeTable(true));
     const workers =
       options.workers ?? (spilledBytes < PARALLEL_MIN_BYTES ? 1 : defaultWorkerCount());
-    const levels = plan.table.share();
+    const levels = plan.table.shared();
     const tasks: CellTask[] = plan.keys.map((key) => ({
       key,
       spillDir,
