@@ -6,10 +6,10 @@ import { fileTileStore } from '@kestova/router/node';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { GeoPoint } from '../../packages/app/src/base/geo';
 import { createNodeTarExtractor } from '../../packages/app/src/platform/node/tar';
-import type { RouteResult } from '../../packages/app/src/routing/routeResult';
-import { RoutingProfiles } from '../../packages/app/src/routing/routingProfiles';
-import { encodeNavState } from '../../packages/app/src/routing/savedNavState';
-import { ValhallaService } from '../../packages/app/src/routing/valhallaService';
+import type { RouteResult } from '../../packages/app/src/routing/engine/routeResult';
+import { RoutingProfiles } from '../../packages/app/src/routing/profiles/routingProfiles';
+import { encodeNavState } from '../../packages/app/src/routing/navigation/savedNavState';
+import { ValhallaService } from '../../packages/app/src/routing/engine/valhallaService';
 import { repoRoot } from '../../scripts/stack';
 import { regionCard } from './regions';
 
@@ -33,14 +33,18 @@ export async function installAndorraFromWelcome(page: Page): Promise<void> {
 }
 
 /** A route computed by the routing engine over the demo region's tiles, as the app gets it. */
-export async function andorraRoute(from: GeoPoint, to: GeoPoint): Promise<RouteResult> {
+export async function andorraRoute(
+  from: GeoPoint,
+  to: GeoPoint,
+  waypoints: readonly GeoPoint[] = [],
+): Promise<RouteResult> {
   const dir = mkdtempSync(join(tmpdir(), 'kestova-e2e-route-'));
   try {
     const tar = join(repoRoot, '.data/regions/europe/andorra.tar');
     await createNodeTarExtractor().extract(tar, dir);
     const host = createRoutingHost(fileTileStore);
     await host.invoke('init', { tilePath: join(dir, 'valhalla_tiles') });
-    const request = ValhallaService._buildRequest([from, to], RoutingProfiles.road());
+    const request = ValhallaService.buildRequest([from, ...waypoints, to], RoutingProfiles.road());
     return ValhallaService._parseResponse((await host.invoke('route', { request }))!);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createNodeXmlReader } from '../../packages/app/src/platform/node/xml';
 import { installPlatform, type Platform } from '../../packages/app/src/platform/platform';
-import { GpxService } from '../../packages/app/src/tracking/gpxService';
+import { GpxService } from '../../packages/app/src/tracking/gpx/gpxService';
 import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installRegions } from '../support/regions';

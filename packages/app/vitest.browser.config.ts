@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { blinkOffline, setGeolocation } from './test/platform/support/browserCommands.ts';
-import { isolationHeaders } from './vite.config.ts';
+import { blinkOffline, setGeolocation } from './test/platform/support/browserCommands';
+import { isolationHeaders } from './vite.config';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -7,12 +7,12 @@
  * off the globe, a negative speed limit).
  */
 import { readFileSync } from 'node:fs';
-import { fuzzMain, mutateBytes, type Rng } from '../../../scripts/fuzz/harness.ts';
+import { fuzzMain, mutateBytes, type Rng } from '../../../scripts/fuzz/harness';
 import { parseCatalog } from '../src/download/regionCatalog';
-import { ValhallaService } from '../src/routing/valhallaService';
+import { ValhallaService } from '../src/routing/engine/valhallaService';
 
 const routeAnswer = readFileSync(
-  new URL('../test/routing/fixtures/route-response.txt', import.meta.url),
+  new URL('../test/routing/engine/fixtures/route-response.txt', import.meta.url),
   'utf8',
 );
 const catalog = JSON.stringify({

@@ -15,8 +15,8 @@ import type { Position } from '../src/platform/location';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform } from '../src/platform/platform';
 import { ManualClock } from '../src/platform/simulated/clock';
-import { NavigationService } from '../src/routing/navigationService';
-import type { RouteResult } from '../src/routing/routeResult';
+import { NavigationService } from '../src/routing/navigation/navigationService';
+import type { RouteResult } from '../src/routing/engine/routeResult';
 import { Camera, SpeedCameraService } from '../src/sensors/speedCameraService';
 
 const POINT_SPACING_M = 10;
@@ -48,6 +48,7 @@ function windingRoute(points: number): RouteResult {
     maneuvers: maneuverIndices.map((i) => `Maneuver at ${i}`),
     maneuverIndices,
     speedLimits: maneuverIndices.map(() => 50),
+    maneuverTimesS: maneuverIndices.map(() => 50),
     elevation: [],
     totalDistanceM: points * POINT_SPACING_M,
     totalDurationS: points,

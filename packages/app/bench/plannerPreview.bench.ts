@@ -14,10 +14,10 @@ import { appConfig } from '../src/base/config';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform, platform } from '../src/platform/platform';
 import { createMethodChannels } from '../src/platform/common/channels';
-import { NavRouteSettings } from '../src/routing/navRouteSettings';
-import { RoutePlannerState } from '../src/routing/routePlannerState';
-import { RoutingProfiles } from '../src/routing/routingProfiles';
-import { ValhallaService } from '../src/routing/valhallaService';
+import { NavRouteSettings } from '../src/routing/profiles/navRouteSettings';
+import { RoutePlannerState } from '../src/routing/planner/routePlannerState';
+import { RoutingProfiles } from '../src/routing/profiles/routingProfiles';
+import { ValhallaService } from '../src/routing/engine/valhallaService';
 
 const print = console.log.bind(console);
 console.log = () => undefined;
@@ -46,7 +46,7 @@ const valhalla = `${appConfig().appId}/valhalla`;
 await ValhallaService.init();
 const answer = await platform()
   .channels.channel(valhalla)
-  .invoke('route', { request: ValhallaService._buildRequest(stops, options) });
+  .invoke('route', { request: ValhallaService.buildRequest(stops, options) });
 installPlatform({
   ...node,
   channels: createMethodChannels({

@@ -12,9 +12,12 @@ import { ensureDemoRegions } from '@kestova/region-builder';
 import { AppPaths } from '../src/core/appPaths';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform } from '../src/platform/platform';
-import { RoutingProfiles } from '../src/routing/routingProfiles';
-import { RoundTripService, type RoundTripDirection } from '../src/routing/roundTripService';
-import { NavRouteSettings } from '../src/routing/navRouteSettings';
+import { RoutingProfiles } from '../src/routing/profiles/routingProfiles';
+import {
+  RoundTripService,
+  type RoundTripDirection,
+} from '../src/routing/roundTrip/roundTripService';
+import { NavRouteSettings } from '../src/routing/profiles/navRouteSettings';
 
 // The routing client's request lines would drown the table.
 const print = console.log.bind(console);

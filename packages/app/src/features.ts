@@ -1,13 +1,18 @@
-import { registerScreenAwake } from './core/registerScreenAwake';
+import { registerScreenAwake } from './mapScreen/screenAwakeBanner';
 import { registerDownload } from './download/register';
 import { registerMarkers } from './markers/register';
-import { registerRoutePlanner } from './routing/plannerRegister';
-import { registerNavigation } from './routing/register';
+import { registerElevationProfile } from './routing/elevation/register';
+import { registerRoutePlanner } from './routing/planner/register';
+import { registerRoundTrip } from './routing/roundTrip/register';
+import { registerNavigation } from './routing/navigation/register';
 import { registerRoadOverlays } from './routing/overlays/register';
 import { registerSearch } from './search/register';
 import { registerLeanGauge, registerSpeedCameras } from './sensors/register';
-import { registerRideCalendar, registerTracking } from './tracking/register';
-import { registerTrackLibrary } from './tracking/trackLibraryRegister';
+import { registerRideCalendar } from './tracking/calendar/register';
+import { registerHeatmap } from './tracking/heatmap/register';
+import { registerRecording } from './tracking/recording/register';
+import { registerTrackLibrary } from './tracking/library/register';
+import { registerTrips } from './tracking/trips/register';
 import { registerGroupRide } from './group_ride/register';
 import { registerSettings } from './settings/register';
 
@@ -25,12 +30,16 @@ const features: Array<() => void> = [
   registerSearch,
   registerScreenAwake,
   registerLeanGauge,
-  registerTracking,
+  registerRecording,
   registerRideCalendar,
   registerGroupRide,
   registerSettings,
   registerRoutePlanner,
+  registerElevationProfile,
+  registerRoundTrip,
   registerTrackLibrary,
+  registerHeatmap,
+  registerTrips,
 ];
 
 export function registerFeatures(): void {

@@ -7,9 +7,9 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildRegion } from '../src/index.ts';
-import { readExtract } from '../src/osm/extract.ts';
-import { buildRoutingTar } from '../src/routing.ts';
+import { buildRegion } from '../src/index';
+import { readExtract } from '../src/osm/extract';
+import { buildRoutingTar } from '../src/routing';
 
 const args = process.argv.slice(2);
 const keep = args.indexOf('--keep');

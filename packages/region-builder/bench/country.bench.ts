@@ -38,8 +38,8 @@ import {
   routeRequest,
   routeRunner,
   type RunFigures,
-} from '../../router/bench/routeRunner.ts';
-import { writeSyntheticCountry } from './syntheticCountry.ts';
+} from '../../router/bench/routeRunner';
+import { writeSyntheticCountry } from './syntheticCountry';
 
 const argv = process.argv.slice(2);
 const flag = (name: string) => argv.includes(`--${name}`);

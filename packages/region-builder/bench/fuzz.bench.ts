@@ -7,10 +7,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fuzzMain, mutateBytes } from '../../../scripts/fuzz/harness.ts';
-import { InputError } from '../src/errors.ts';
-import { readExtract } from '../src/osm/extract.ts';
-import { writeFixture } from '../test/support/pbfWriter.ts';
+import { fuzzMain, mutateBytes } from '../../../scripts/fuzz/harness';
+import { InputError } from '../src/errors';
+import { readExtract } from '../src/osm/extract';
+import { writeFixture } from '../test/support/pbfWriter';
 
 const fixture: Parameters<typeof writeFixture>[0] = {
   plainNodes: [{ id: 7, lat: 42.5, lon: 1.5, tags: { highway: 'speed_camera', maxspeed: '50' } }],

@@ -14,7 +14,7 @@
  * Every random choice is a hash of the seed and the place, so the same seed gives the same file.
  */
 import { closeSync, openSync, writeSync } from 'node:fs';
-import { dataBlock, headerBlock, type FixtureNode } from '../test/support/pbfWriter.ts';
+import { dataBlock, headerBlock, type FixtureNode } from '../test/support/pbfWriter';
 
 export interface CountryOptions {
   /** Routable edges wanted (graph edges between junctions): within about 1 % from a million

@@ -14,19 +14,19 @@ import {
   writeJson,
   type CatalogEntry,
   type FileKind,
-} from './catalog/catalog.ts';
-import { writeCamerasDb } from './db/cameras.ts';
-import { writeCurvatureDb } from './db/curvature.ts';
-import { writePlacesDb } from './db/places.ts';
-import { writePoisDb } from './db/pois.ts';
-import { writeRestrictedDb } from './db/restricted.ts';
-import { SrtmElevation } from './dem/srtm.ts';
-import { InputError } from './errors.ts';
-import { publishAll } from './publish.ts';
-import { readExtract, type BBox } from './osm/extract.ts';
-import { buildRoutingTar } from './routing.ts';
-import { layerFeatures } from './tiles/features.ts';
-import { writeTileArchive } from './tiles/tiler.ts';
+} from './catalog/catalog';
+import { writeCamerasDb } from './db/cameras';
+import { writeCurvatureDb } from './db/curvature';
+import { writePlacesDb } from './db/places';
+import { writePoisDb } from './db/pois';
+import { writeRestrictedDb } from './db/restricted';
+import { SrtmElevation } from './dem/srtm';
+import { InputError } from './errors';
+import { publishAll } from './publish';
+import { readExtract, type BBox } from './osm/extract';
+import { buildRoutingTar } from './routing';
+import { layerFeatures } from './tiles/features';
+import { writeTileArchive } from './tiles/tiler';
 
 export interface BuildOptions {
   input: string;

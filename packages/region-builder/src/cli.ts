@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
-import { buildRegion, type ProgressEvent } from './build.ts';
-import { ensureDemoRegions } from './demo.ts';
-import { InputError } from './errors.ts';
+import { buildRegion, type ProgressEvent } from './build';
+import { ensureDemoRegions } from './demo';
+import { InputError } from './errors';
 
 const USAGE = `Usage:
   kestova-region build <extract.osm.pbf> --name <name> --display-name <text> --continent <key>

@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 import { access, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildRegion, type ProgressEvent } from './build.ts';
+import { buildRegion, type ProgressEvent } from './build';
 import {
   BBOXES_FILE,
   CATALOG_FILE,
   FILE_SET,
   upsertBBox,
   upsertCatalogEntry,
-} from './catalog/catalog.ts';
+} from './catalog/catalog';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const STAMP_FILE = '.demo-stamp.json';

@@ -1,8 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeRoutingTiles, type ElevationSource, type OsmRestriction } from '@kestova/router';
-import type { OsmExtract, OsmRelation } from './osm/extract.ts';
-import { writeTar, type TarStats } from './tar/ustar.ts';
+import { writeRoutingTiles, type ElevationSource, type OsmRestriction } from '@kestova/router/node';
+import { SpillFiles } from './osm/spillFiles';
+import type { OsmExtract, OsmRelation } from './osm/extract';
+import { writeTar, type TarStats } from './tar/ustar';
 
 const TILE_ROOT = 'valhalla_tiles';
 
@@ -52,6 +53,7 @@ export async function buildRoutingTar(
       source: regionName,
     },
     workDir,
+    (spillDir) => new SpillFiles(spillDir),
     workers !== undefined ? { workers } : {},
   );
   return writeTar(workDir, TILE_ROOT, tarPath, mtime);

@@ -17,11 +17,11 @@ import { VectorTile } from '@mapbox/vector-tile';
 import Database from 'better-sqlite3';
 import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildRegion, InputError, type BuildResult, type CatalogDocument } from '../src/index.ts';
-import { failureLine } from '../src/cli.ts';
-import { LAYERS } from '../src/tiles/schema.ts';
-import { openArchive, tileAt } from './support/pmtiles.ts';
-import { readTar } from './support/tar.ts';
+import { buildRegion, InputError, type BuildResult, type CatalogDocument } from '../src/index';
+import { failureLine } from '../src/cli';
+import { LAYERS } from '../src/tiles/schema';
+import { openArchive, tileAt } from './support/pmtiles';
+import { readTar } from './support/tar';
 
 const ANDORRA = fileURLToPath(new URL('../../../data/osm/andorra.osm.pbf', import.meta.url));
 const BIN = fileURLToPath(new URL('../bin/kestova-region.mjs', import.meta.url));

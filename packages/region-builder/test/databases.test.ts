@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { writeCamerasDb } from '../src/db/cameras.ts';
-import { writeRestrictedDb } from '../src/db/restricted.ts';
-import type { OsmExtract, OsmRelation, OsmWay, Tags } from '../src/osm/extract.ts';
-import { NodeStore } from '../src/osm/nodeStore.ts';
+import { writeCamerasDb } from '../src/db/cameras';
+import { writeRestrictedDb } from '../src/db/restricted';
+import type { OsmExtract, OsmRelation, OsmWay, Tags } from '../src/osm/extract';
+import { NodeStore } from '../src/osm/nodeStore';
 
 const tmp = mkdtempSync(join(tmpdir(), 'kestova-db-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureDemoRegions, type CatalogDocument } from '../src/index.ts';
+import { ensureDemoRegions, type CatalogDocument } from '../src/index';
 
 const out = mkdtempSync(join(tmpdir(), 'kestova-demo-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));

@@ -3,7 +3,7 @@ import { rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { publishAll } from '../src/publish.ts';
+import { publishAll } from '../src/publish';
 
 function snapshot(dir: string): Record<string, string> {
   const out: Record<string, string> = {};

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { writeSyntheticCountry } from '../bench/syntheticCountry.ts';
-import { readExtract } from '../src/osm/extract.ts';
+import { writeSyntheticCountry } from '../bench/syntheticCountry';
+import { readExtract } from '../src/osm/extract';
 
 const dir = mkdtempSync(join(tmpdir(), 'kestova-country-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -2,10 +2,11 @@
  * Fuzzes the routing engine's two parsers: route request JSON and routing tiles.
  *   npx tsx bench/fuzz.bench.ts [--only request|tile] [--from i --count n]
  */
-import { fuzzMain, mutateBytes, type Rng } from '../../../scripts/fuzz/harness.ts';
-import { buildRoutingTiles, createRoutingHost, type BuiltTile } from '../src/index.ts';
-import type { TileStore } from '../src/engine/store.ts';
-import { syntheticNetwork } from './synthetic.ts';
+import { fuzzMain, mutateBytes, type Rng } from '../../../scripts/fuzz/harness';
+import { createRoutingHost } from '../src/index';
+import { buildRoutingTiles, type BuiltTile } from '../src/node/index';
+import type { TileStore } from '../src/engine/store';
+import { syntheticNetwork } from './synthetic';
 
 const ORIGIN = { lat: 46.1, lon: 7.2 };
 const TILE_ROOT = 'valhalla_tiles/';

@@ -10,15 +10,15 @@
  *   npm run bench:long -w packages/router -- --tiles <dir>/valhalla_tiles [--flat] [--unbounded]
  *     [--options default,use_highways,use_tolls] [--pairs 100] [--flat-pairs 100]
  *     [--min-km 300] [--max-km 1000] [--budget-s 60] [--seed 1] [--kinds long,short]
- *     [--memory-mib 512]
+ *     [--memory-mib 512] [--dump <dir>]
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_MEMORY_BUDGET_BYTES } from '../src/index.ts';
-import { COORD_SCALE, decodeTile } from '../src/tiles/format.ts';
-import { Level } from '../src/tiles/levels.ts';
-import { routeRequest, routeRunner, type LatLon, type RunFigures } from './routeRunner.ts';
+import { DEFAULT_MEMORY_BUDGET_BYTES } from '../src/index';
+import { COORD_SCALE, decodeTile } from '../src/tiles/format';
+import { Level } from '../src/tiles/levels';
+import { routeRequest, routeRunner, type LatLon, type RunFigures } from './routeRunner';
 
 const argv = process.argv.slice(2);
 const flag = (name: string) => argv.includes(`--${name}`);
@@ -133,7 +133,7 @@ function ratios(levels: RunFigures, flat: RunFigures): string {
 }
 
 try {
-  const runJob = await routeRunner(work);
+  const runJob = await routeRunner(work, option('dump', ''));
   const run = (label: string, requests: string[], levels: boolean, memory: number | null) =>
     runJob({
       label,

@@ -1,12 +1,3 @@
-export type {
-  ElevationSource,
-  OsmRestriction,
-  OsmWay,
-  RoutingTileInput,
-  RoutingTileOutput,
-} from './tiles/input.ts';
-export { writeRoutingTiles } from './tiles/writer.ts';
-export { buildRoutingTiles, type BuiltTile } from './tiles/build.ts';
 export {
   createRoutingHost,
   DEFAULT_MEMORY_BUDGET_BYTES,
@@ -15,6 +6,6 @@ export {
   type RoutingHostOptions,
   type ChannelArgs,
   type TileStore,
-} from './host.ts';
-export { decodePolyline, encodePolyline } from './engine/polyline.ts';
-export type { MotorcycleOptions } from './engine/costing.ts';
+} from './host';
+export { decodePolyline, encodePolyline } from './engine/polyline';
+export type { MotorcycleOptions } from './engine/costing';

@@ -2,8 +2,8 @@
  * Web Worker entry of the routing engine. Messages in: { id, method, args? }; out:
  * { id, result } or { id, error }. Tiles are read from OPFS.
  */
-import { createRoutingHost, type ChannelArgs } from './host.ts';
-import { opfsTileStore } from './web/opfsTileStore.ts';
+import { createRoutingHost, type ChannelArgs } from './host';
+import { opfsTileStore } from './web/opfsTileStore';
 
 interface WorkerScope {
   onmessage: ((event: { data: { id: number; method: string; args?: ChannelArgs } }) => void) | null;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRoutingHost, decodePolyline, type RoutingHost } from '../src/index.ts';
-import { fileTileStore } from '../src/node/index.ts';
-import { haversine } from '../src/geo.ts';
-import { TOWNS, buildAndorraTiles } from './support/andorra.ts';
-import { RIDER_DEFAULT_OPTIONS, request, type RouteAnswer } from './support/fixture.ts';
+import { createRoutingHost, decodePolyline, type RoutingHost } from '../src/index';
+import { fileTileStore } from '../src/node/index';
+import { haversine } from '../src/geo';
+import { TOWNS, buildAndorraTiles } from './support/andorra';
+import { RIDER_DEFAULT_OPTIONS, request, type RouteAnswer } from './support/fixture';
 
 describe('Andorra demo region', () => {
   let tiles: Awaited<ReturnType<typeof buildAndorraTiles>>;

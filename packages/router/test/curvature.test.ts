@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OsmWay } from '../src/index.ts';
-import { buildRoutingTiles } from '../src/tiles/build.ts';
-import { decodeTile } from '../src/tiles/format.ts';
-import { twistiness } from '../src/engine/costing.ts';
+import type { OsmWay } from '../src/node/index';
+import { buildRoutingTiles } from '../src/tiles/build';
+import { decodeTile } from '../src/tiles/format';
+import { twistiness } from '../src/engine/costing';
 
 const ORIGIN = { lat: 45.1, lon: 7.1 };
 const M_LAT = 1 / 111195;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePolyline } from '../src/index.ts';
+import { decodePolyline } from '../src/index';
 import {
   at,
   buildNetwork,
@@ -9,7 +9,7 @@ import {
   streets,
   way,
   type Network,
-} from './support/fixture.ts';
+} from './support/fixture';
 
 /**
  * A direct road along row 0 from column 0 to 10, and a detour "Back Road" that leaves at column

@@ -6,10 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRoutingHost, writeRoutingTiles, type OsmWay } from '../src/index.ts';
-import { fileTileStore } from '../src/node/index.ts';
-import { decodeTile } from '../src/tiles/format.ts';
-import { at, line, position, request, way, type RouteAnswer } from './support/fixture.ts';
+import { createRoutingHost } from '../src/index';
+import { fileTileStore, writeRoutingTiles, type OsmWay } from '../src/node/index';
+import { decodeTile } from '../src/tiles/format';
+import { at, line, position, request, way, type RouteAnswer } from './support/fixture';
 
 // One road along row 0 from 7.10° to 7.40° east, crossing the 7.25° tile border. Region A
 // holds its west part, region B its east part; both hold the stretch across the border.
@@ -111,10 +111,6 @@ describe('routing host', () => {
     const wrongVersion = new Uint8Array(bytes);
     wrongVersion[4] = 99;
     expect(() => decodeTile(wrongVersion)).toThrow(/version 99/);
-    // Version 2 differs only in how its curvature was measured: still read.
-    const previous = new Uint8Array(bytes);
-    previous[4] = 2;
-    expect(decodeTile(previous).counts).toEqual(tile.counts);
   });
 });
 

@@ -4,8 +4,8 @@
  * the two ends the search widens to the lower ones.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { corridorRestrictions, corridorWays } from './support/corridors.ts';
-import { at, buildNetwork, request, streets, type Network } from './support/fixture.ts';
+import { corridorRestrictions, corridorWays } from './support/corridors';
+import { at, buildNetwork, request, streets, type Network } from './support/fixture';
 
 describe('long routes over the road levels', () => {
   let net: Network;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePolyline, encodePolyline } from '../src/index.ts';
+import { decodePolyline, encodePolyline } from '../src/index';
 
 describe('polyline (precision 6)', () => {
   it.each([

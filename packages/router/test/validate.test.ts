@@ -2,11 +2,11 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRoutingHost, writeRoutingTiles } from '../src/index.ts';
-import { fileTileStore } from '../src/node/index.ts';
-import { decodeTile, HEADER_BYTES, HeaderWord, type TileData } from '../src/tiles/format.ts';
-import { MAX_EXCLUDE_LOCATIONS, MAX_LOCATIONS } from '../src/engine/requestLimits.ts';
-import { at, buildNetwork, line, position, request, way, type Network } from './support/fixture.ts';
+import { createRoutingHost } from '../src/index';
+import { fileTileStore, writeRoutingTiles } from '../src/node/index';
+import { decodeTile, HEADER_BYTES, HeaderWord, type TileData } from '../src/tiles/format';
+import { MAX_EXCLUDE_LOCATIONS, MAX_LOCATIONS } from '../src/engine/requestLimits';
+import { at, buildNetwork, line, position, request, way, type Network } from './support/fixture';
 
 const town = [
   way(1, line([0, 0], [0, 30]), { highway: 'unclassified', name: 'Main Street' }),

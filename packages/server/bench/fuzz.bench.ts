@@ -8,8 +8,8 @@ import { Agent, request } from 'node:http';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fuzzMain, type Rng } from '../../../scripts/fuzz/harness.ts';
-import { startServers, type RunningServers } from '../src/index.ts';
+import { fuzzMain, type Rng } from '../../../scripts/fuzz/harness';
+import { startServers, type RunningServers } from '../src/index';
 
 const SECRET = 'SECRET-MUST-NOT-BE-SERVED';
 const SESSION = '482913';

@@ -3,10 +3,10 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStaticHandler } from '../src/index.ts';
-import { TrustedProxies } from '../src/http/clientAddress.ts';
-import { limitConnections, type ConnectionLimits } from '../src/http/connections.ts';
-import { withTempDir } from './support.ts';
+import { createStaticHandler } from '../src/index';
+import { TrustedProxies } from '../src/http/clientAddress';
+import { limitConnections, type ConnectionLimits } from '../src/http/connections';
+import { withTempDir } from './support';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

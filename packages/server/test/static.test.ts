@@ -3,8 +3,8 @@ import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaticHandler, type StaticHandlerOptions } from '../src/index.ts';
-import { rawRequest, withTempDir } from './support.ts';
+import { createStaticHandler, type StaticHandlerOptions } from '../src/index';
+import { rawRequest, withTempDir } from './support';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const region = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));

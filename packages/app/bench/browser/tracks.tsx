@@ -6,9 +6,9 @@ import { AppPaths } from '../../src/core/appPaths';
 import { defaultConfig } from '../../src/base/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { ElevationChart } from '../../src/routing/elevationChart';
-import { GpxService } from '../../src/tracking/gpxService';
-import { gpxPoint, type GpxTrack } from '../../src/tracking/gpxTrack';
+import { ElevationChart } from '../../src/routing/elevation/elevationChart';
+import { GpxService } from '../../src/tracking/gpx/gpxService';
+import { gpxPoint, type GpxTrack } from '../../src/tracking/gpx/gpxTrack';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

@@ -13,10 +13,10 @@ import { AppPaths } from '../../src/core/appPaths';
 import { defaultConfig, setAppConfig } from '../../src/base/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { PlannedTrip } from '../../src/tracking/plannedTrip';
-import { PlannedTripService } from '../../src/tracking/plannedTripService';
-import { RideCalendarScreen } from '../../src/tracking/rideCalendarScreen';
-import { TrackIndex } from '../../src/tracking/trackIndex';
+import { PlannedTrip } from '../../src/tracking/trips/plannedTrip';
+import { PlannedTripService } from '../../src/tracking/trips/plannedTripService';
+import { RideCalendarScreen } from '../../src/tracking/calendar/rideCalendarScreen';
+import { TrackIndex } from '../../src/tracking/library/trackIndex';
 import { syntheticRideFile } from '../support/syntheticRide';
 import { timing, withPauses } from '../support/timing';
 

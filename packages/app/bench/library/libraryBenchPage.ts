@@ -9,11 +9,11 @@ import { installPlatform, platform } from '../../src/platform/platform';
 import type { MapController } from '../../src/platform/renderer';
 import { createWebPlatform } from '../../src/platform/web';
 import type { WebMapController } from '../../src/platform/web/renderer';
-import { heatmapOverlay } from '../../src/tracking/heatmapOverlay';
-import { HeatmapService } from '../../src/tracking/heatmapService';
-import { rideScanJob, TrackIndex } from '../../src/tracking/trackIndex';
-import { TrackLibraryState } from '../../src/tracking/trackLibraryState';
-import { analyticsRuns, readAnalytics } from '../../src/tracking/trackOverlay';
+import { heatmapOverlay } from '../../src/tracking/heatmap/heatmapOverlay';
+import { HeatmapService } from '../../src/tracking/heatmap/heatmapService';
+import { rideScanJob, TrackIndex } from '../../src/tracking/library/trackIndex';
+import { TrackLibraryState } from '../../src/tracking/library/trackLibraryState';
+import { analyticsRuns, readAnalytics } from '../../src/tracking/library/trackOverlay';
 import { syntheticRideFile } from '../support/syntheticRide';
 import { timeEach, withPauses } from '../support/timing';
 

@@ -4,8 +4,8 @@ import { AppPaths } from '../../src/core/appPaths';
 import { defaultConfig, setAppConfig } from '../../src/base/config';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { encodePoint, encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
-import { RideJournal } from '../../src/tracking/rideJournal';
+import { encodePoint, encodeRideFile, type RidePoint } from '../../src/tracking/recording/rideFile';
+import { RideJournal } from '../../src/tracking/recording/rideJournal';
 import { timing } from '../support/timing';
 import { rideSamples, runSamples } from './sensorSamples';
 

@@ -8,7 +8,7 @@ import { GeocodingService } from '../../src/search/geocodingService';
 import { timeEach } from '../support/timing';
 
 async function install(files: Record<string, string>): Promise<void> {
-  await GeocodingService.instance._places.closeAll();
+  await GeocodingService.instance.places.closeAll();
   const fs = platform().files;
   for (const entry of await fs.list(AppPaths.placesDbDir)) await fs.delete(entry.path);
   for (const [name, url] of Object.entries(files)) {

@@ -1,4 +1,4 @@
-import { encodeRideFile, type RidePoint } from '../../src/tracking/rideFile';
+import { encodeRideFile, type RidePoint } from '../../src/tracking/recording/rideFile';
 
 /**
  * A ride file of `points` fixes every 5 s through the Andorran hills: wiggling, climbing and

@@ -11,27 +11,21 @@ export const REPROBE_MAX_MS = 5 * 60_000;
 
 /** Whether the region file server can be reached, not merely whether the phone has a network. */
 export class ConnectivityService {
-  private static readonly _instance = lazy(() => {
-    const service = new ConnectivityService();
-    ConnectivityService._created.push(service);
-    return service;
-  });
-  private static _created: ConnectivityService[] = [];
   static get instance(): ConnectivityService {
-    return ConnectivityService._instance();
+    return instance();
   }
 
-  private _isOnline = false;
+  private isOnlineValue = false;
   private readonly _controller = new Broadcast<boolean>();
-  private _unsubscribe: (() => void) | null = null;
-  private _kinds: NetworkKind[] = ['none'];
-  private _retryDelayMs = REPROBE_FIRST_MS;
-  private _retryTimer: unknown = null;
+  private unsubscribe: (() => void) | null = null;
+  private kinds: NetworkKind[] = ['none'];
+  private retryDelayMs = REPROBE_FIRST_MS;
+  private retryTimer: unknown = null;
   /** Bumped by every probe, so that an answer overtaken by a newer probe is dropped. */
-  private _probes = 0;
+  private probes = 0;
 
   get isOnline(): boolean {
-    return this._isOnline;
+    return this.isOnlineValue;
   }
 
   /** New values of `isOnline`, sent only when the value changes. */
@@ -47,60 +41,60 @@ export class ConnectivityService {
     } catch {
       kinds = ['none'];
     }
-    this._kinds = kinds;
-    this._retryDelayMs = REPROBE_FIRST_MS;
-    this._isOnline = await this._probe(kinds);
-    this._scheduleReprobe();
-    this._unsubscribe?.();
-    this._unsubscribe = connectivity.onChange((next) => {
-      this._kinds = next;
-      this._retryDelayMs = REPROBE_FIRST_MS;
-      void this._probeAndApply();
+    this.kinds = kinds;
+    this.retryDelayMs = REPROBE_FIRST_MS;
+    this.isOnlineValue = await this._probe(kinds);
+    this.scheduleReprobe();
+    this.unsubscribe?.();
+    this.unsubscribe = connectivity.onChange((next) => {
+      this.kinds = next;
+      this.retryDelayMs = REPROBE_FIRST_MS;
+      void this.probeAndApply();
     });
   }
 
   /** Asks the server again now (a rider's Refresh or Retry); resolves with the new answer. */
   refresh(): Promise<boolean> {
-    this._retryDelayMs = REPROBE_FIRST_MS;
-    return this._probeAndApply();
+    this.retryDelayMs = REPROBE_FIRST_MS;
+    return this.probeAndApply();
   }
 
-  private async _probeAndApply(): Promise<boolean> {
-    const probe = ++this._probes;
-    this._cancelReprobe();
-    const online = await this._probe(this._kinds);
-    if (probe !== this._probes) return this._isOnline;
-    if (online !== this._isOnline) {
-      this._isOnline = online;
+  private async probeAndApply(): Promise<boolean> {
+    const probe = ++this.probes;
+    this.cancelReprobe();
+    const online = await this._probe(this.kinds);
+    if (probe !== this.probes) return this.isOnlineValue;
+    if (online !== this.isOnlineValue) {
+      this.isOnlineValue = online;
       this._controller.add(online);
     }
-    this._scheduleReprobe();
+    this.scheduleReprobe();
     return online;
   }
 
   /** Offline on a network: one failed probe must not keep the app offline until it changes. */
-  private _scheduleReprobe(): void {
-    this._cancelReprobe();
-    if (this._isOnline || this._kinds.includes('none')) return;
-    const delay = this._retryDelayMs;
-    this._retryDelayMs = Math.min(delay * 2, REPROBE_MAX_MS);
-    this._retryTimer = platform().clock.setTimeout(() => {
-      this._retryTimer = null;
-      void this._probeAndApply();
+  private scheduleReprobe(): void {
+    this.cancelReprobe();
+    if (this.isOnlineValue || this.kinds.includes('none')) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delay * 2, REPROBE_MAX_MS);
+    this.retryTimer = platform().clock.setTimeout(() => {
+      this.retryTimer = null;
+      void this.probeAndApply();
     }, delay);
   }
 
   /** Stops listening and probing (a service thrown away in tests). */
   dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    this._probes++;
-    this._cancelReprobe();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.probes++;
+    this.cancelReprobe();
   }
 
-  private _cancelReprobe(): void {
-    if (this._retryTimer !== null) platform().clock.clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+  private cancelReprobe(): void {
+    if (this.retryTimer !== null) platform().clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   async _probe(kinds: NetworkKind[]): Promise<boolean> {
@@ -118,8 +112,15 @@ export class ConnectivityService {
   }
 }
 
+/** Every instance made, so that a test reset can stop their probes. */
+const created: ConnectivityService[] = [];
+const instance = lazy(() => {
+  const service = new ConnectivityService();
+  created.push(service);
+  return service;
+});
+
 onResetForTests(() => {
-  const holder = ConnectivityService as unknown as { _created: ConnectivityService[] };
-  for (const service of holder._created) service.dispose();
-  holder._created = [];
+  for (const service of created) service.dispose();
+  created.length = 0;
 });

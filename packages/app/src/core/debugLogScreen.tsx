@@ -4,6 +4,7 @@ import { copyOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { PageHeader } from '../ui/pageHeader';
 import './debugLogScreen.css';
+import { logActionError } from '../base/logActionError';
 
 type Reading = { done: false } | { done: true; text: string };
 
@@ -37,7 +38,7 @@ export const _DebugLogScreen = function DebugLogScreen({
       await platform().clipboard.setText(text);
       setCopied(true);
     } catch (error) {
-      console.log(`[Kestova] copyAll error: ${String(error)}`);
+      logActionError('copyAll', error);
     }
   };
 

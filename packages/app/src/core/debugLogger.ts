@@ -18,11 +18,11 @@ export class DebugLogger {
   /** Path of the open session's file; null while no session is open. */
   private static _sink: string | null = null;
   private static _refCount = 0;
-  private static _buffer: string[] = [];
+  private static buffer: string[] = [];
   private static _timer: unknown = null;
-  private static _stopHiddenFlush: (() => void) | null = null;
+  private static stopHiddenFlush: (() => void) | null = null;
   /** Appends run one after another, across sessions, so lines reach the file in call order. */
-  private static _pending: Promise<void> = Promise.resolve();
+  private static pending: Promise<void> = Promise.resolve();
 
   /** Local date and time as 2024-05-01_07-03-09. */
   static makeStamp(now: Date = new Date(platform().clock.now())): string {
@@ -51,9 +51,9 @@ export class DebugLogger {
     DebugLogger._refCount++;
     if (DebugLogger._refCount !== 1) return;
     const path = `${AppPaths.ridesDir}/${stamp}${LOG_SUFFIX}`;
-    const line = DebugLogger._line(`=== Kestova debug session opened | stamp=${stamp} ===`);
+    const line = DebugLogger.line(`=== Kestova debug session opened | stamp=${stamp} ===`);
     // The first line is written at once, so a file that cannot be opened fails the session.
-    const opened = DebugLogger._append(path, line, true);
+    const opened = DebugLogger.append(path, line, true);
     try {
       await opened;
     } catch (error) {
@@ -61,7 +61,7 @@ export class DebugLogger {
       throw error;
     }
     DebugLogger._sink = path;
-    DebugLogger._stopHiddenFlush =
+    DebugLogger.stopHiddenFlush =
       platform().lifecycle?.onHidden(() => void DebugLogger.flush()) ?? null;
   }
 
@@ -72,8 +72,8 @@ export class DebugLogger {
     DebugLogger._writeLine('=== Kestova debug session closed ===');
     const done = DebugLogger.flush();
     DebugLogger._sink = null;
-    DebugLogger._stopHiddenFlush?.();
-    DebugLogger._stopHiddenFlush = null;
+    DebugLogger.stopHiddenFlush?.();
+    DebugLogger.stopHiddenFlush = null;
     await done;
   }
 
@@ -96,37 +96,37 @@ export class DebugLogger {
     if (DebugLogger._timer !== null) platform().clock.clearTimeout(DebugLogger._timer);
     DebugLogger._timer = null;
     const path = DebugLogger._sink;
-    if (path === null || DebugLogger._buffer.length === 0) return DebugLogger._pending;
-    const text = DebugLogger._buffer.join('');
-    DebugLogger._buffer = [];
-    return DebugLogger._append(path, text, false);
+    if (path === null || DebugLogger.buffer.length === 0) return DebugLogger.pending;
+    const text = DebugLogger.buffer.join('');
+    DebugLogger.buffer = [];
+    return DebugLogger.append(path, text, false);
   }
 
-  private static _line(entry: string): string {
+  private static line(entry: string): string {
     return `${new Date(platform().clock.now()).toISOString()}  ${entry}\n`;
   }
 
-  private static _append(path: string, text: string, rethrow: boolean): Promise<void> {
-    const write = DebugLogger._pending.then(() => platform().files.appendText(path, text));
+  private static append(path: string, text: string, rethrow: boolean): Promise<void> {
+    const write = DebugLogger.pending.then(() => platform().files.appendText(path, text));
     // A failed write must not break the caller's work; the next lines still try.
-    DebugLogger._pending = write.catch(() => {});
-    return rethrow ? write : DebugLogger._pending;
+    DebugLogger.pending = write.catch(() => {});
+    return rethrow ? write : DebugLogger.pending;
   }
 
   private static _writeLine(entry: string): void {
     if (!DebugLogger._sink) return;
-    DebugLogger._buffer.push(DebugLogger._line(entry));
+    DebugLogger.buffer.push(DebugLogger.line(entry));
     DebugLogger._timer ??= platform().clock.setTimeout(() => void DebugLogger.flush(), FLUSH_MS);
   }
 }
 
 onResetForTests(() => {
   const logger = DebugLogger as unknown as Record<string, unknown>;
-  (logger._stopHiddenFlush as (() => void) | null)?.();
+  (logger.stopHiddenFlush as (() => void) | null)?.();
   logger._sink = null;
   logger._refCount = 0;
-  logger._buffer = [];
+  logger.buffer = [];
   logger._timer = null;
-  logger._stopHiddenFlush = null;
-  logger._pending = Promise.resolve();
+  logger.stopHiddenFlush = null;
+  logger.pending = Promise.resolve();
 });

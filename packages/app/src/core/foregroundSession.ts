@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import { NavigationServiceChannel } from './hostChannels';
 import { ChangeNotifier } from './notifier';
 import { lazy } from './singleton';
+import { SerialQueue } from '../base/serialQueue';
 
 /** Who holds the session: navigation and the ride recorder may both hold it at once. */
 export type ForegroundOwner = 'navigation' | 'recording' | (string & {});
@@ -14,30 +15,29 @@ export type ForegroundOwner = 'navigation' | 'recording' | (string & {});
  * open. Calls are run one after another so a stop and a quick restart cannot interleave.
  */
 export class ForegroundSession extends ChangeNotifier {
-  private static readonly _instance = lazy(() => new ForegroundSession());
   static get instance(): ForegroundSession {
-    return ForegroundSession._instance();
+    return instance();
   }
 
-  private readonly _holders = new Set<string>();
-  private _queue: Promise<unknown> = Promise.resolve();
-  private _keepsRunning = true;
-  private _stopWatching: (() => void) | null = null;
+  private readonly holders = new Set<string>();
+  private readonly queue = new SerialQueue();
+  private keepsRunningValue = true;
+  private stopWatching: (() => void) | null = null;
 
   /**
    * False while the session is held but the host cannot keep positions flowing with the screen
    * off; the map screen then shows a banner.
    */
   get keepsRunning(): boolean {
-    return this._keepsRunning;
+    return this.keepsRunningValue;
   }
 
   isHeldBy(owner: ForegroundOwner): boolean {
-    return this._holders.has(owner);
+    return this.holders.has(owner);
   }
 
   get isActive(): boolean {
-    return this._holders.size > 0;
+    return this.holders.size > 0;
   }
 
   /**
@@ -45,9 +45,9 @@ export class ForegroundSession extends ChangeNotifier {
    * foreground service or opening the log fails, nothing stays held or started and the error rises.
    */
   acquire(owner: ForegroundOwner, stamp: string = DebugLogger.makeStamp()): Promise<void> {
-    return this._serial(async () => {
-      if (this._holders.has(owner)) return;
-      const first = this._holders.size === 0;
+    return this.serial(async () => {
+      if (this.holders.has(owner)) return;
+      const first = this.holders.size === 0;
       if (first) await NavigationServiceChannel.instance.start();
       try {
         await DebugLogger.openSession(stamp);
@@ -55,9 +55,9 @@ export class ForegroundSession extends ChangeNotifier {
         if (first) await NavigationServiceChannel.instance.stop().catch(() => {});
         throw error;
       }
-      this._holders.add(owner);
+      this.holders.add(owner);
       if (first) {
-        this._stopWatching = platform().lifecycle?.onVisible(() => void this._check()) ?? null;
+        this.stopWatching = platform().lifecycle?.onVisible(() => void this._check()) ?? null;
         await this._check();
       }
     });
@@ -65,13 +65,13 @@ export class ForegroundSession extends ChangeNotifier {
 
   /** Gives back the owner's share; the last share closes the log and stops the foreground service. */
   release(owner: ForegroundOwner): Promise<void> {
-    return this._serial(async () => {
-      if (!this._holders.delete(owner)) return;
+    return this.serial(async () => {
+      if (!this.holders.delete(owner)) return;
       await DebugLogger.closeSession();
-      if (this._holders.size > 0) return;
-      this._stopWatching?.();
-      this._stopWatching = null;
-      this._setKeepsRunning(true);
+      if (this.holders.size > 0) return;
+      this.stopWatching?.();
+      this.stopWatching = null;
+      this.setKeepsRunning(true);
       await NavigationServiceChannel.instance.stop();
     });
   }
@@ -79,18 +79,18 @@ export class ForegroundSession extends ChangeNotifier {
   /** Asks the host again (after start, and each time the page is shown). */
   private async _check(): Promise<void> {
     const keeps = await NavigationServiceChannel.instance.keepsRunning();
-    if (this.isActive) this._setKeepsRunning(keeps);
+    if (this.isActive) this.setKeepsRunning(keeps);
   }
 
-  private _setKeepsRunning(value: boolean): void {
-    if (value === this._keepsRunning) return;
-    this._keepsRunning = value;
+  private setKeepsRunning(value: boolean): void {
+    if (value === this.keepsRunningValue) return;
+    this.keepsRunningValue = value;
     this.notifyListeners();
   }
 
-  private _serial(work: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(work);
-    this._queue = run.catch(() => {});
-    return run;
+  private serial(work: () => Promise<void>): Promise<void> {
+    return this.queue.run(work);
   }
 }
+
+const instance = lazy(() => new ForegroundSession());

@@ -4,23 +4,23 @@
  * newer request, a stop, a closed sheet or a new style moves the generation on.
  */
 export class Generation {
-  private _current = 0;
+  private currentValue = 0;
 
   /** Starts a new generation and returns its number; earlier numbers stop being current. */
   next(): number {
-    return ++this._current;
+    return ++this.currentValue;
   }
 
   isCurrent(generation: number): boolean {
-    return generation === this._current;
+    return generation === this.currentValue;
   }
 
   /** Makes every number handed out so far stale (a stop or a dispose). */
   invalidate(): void {
-    this._current++;
+    this.currentValue++;
   }
 
   get current(): number {
-    return this._current;
+    return this.currentValue;
   }
 }

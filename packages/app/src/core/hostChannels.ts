@@ -10,21 +10,20 @@ export function valhallaChannel(): MethodChannel {
 
 /** Keeps positions flowing while the app is in the background (a foreground service on Android). */
 export class NavigationServiceChannel {
-  private static readonly _instance = lazy(() => new NavigationServiceChannel());
   static get instance(): NavigationServiceChannel {
-    return NavigationServiceChannel._instance();
+    return instance();
   }
 
-  private get _channel(): MethodChannel {
+  private get channel(): MethodChannel {
     return platform().channels.channel(`${appConfig().appId}/navigation_service`);
   }
 
   async start(): Promise<void> {
-    await this._channel.invoke('start');
+    await this.channel.invoke('start');
   }
 
   async stop(): Promise<void> {
-    await this._channel.invoke('stop');
+    await this.channel.invoke('stop');
   }
 
   /**
@@ -33,9 +32,11 @@ export class NavigationServiceChannel {
    */
   async keepsRunning(): Promise<boolean> {
     try {
-      return (await this._channel.invoke('status')) !== 'notHeld';
+      return (await this.channel.invoke('status')) !== 'notHeld';
     } catch {
       return true;
     }
   }
 }
+
+const instance = lazy(() => new NavigationServiceChannel());

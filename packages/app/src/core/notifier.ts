@@ -14,18 +14,18 @@ function deliverTo(run: () => void): void {
 
 /** Listeners that are told "something changed" and read the new state themselves. */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<() => void>();
+  private readonly listeners = new Set<() => void>();
 
   addListener(listener: () => void): void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   protected notifyListeners(): void {
-    for (const listener of [...this._listeners]) deliverTo(listener);
+    for (const listener of [...this.listeners]) deliverTo(listener);
   }
 }
 
@@ -35,19 +35,19 @@ export class Broadcast<T> {
    * Replaced, never changed, when someone subscribes or leaves: a delivery runs over the list it
    * started with, and sending allocates nothing (motion samples come 50 times a second).
    */
-  private _subscribers: ReadonlyArray<(value: T) => void> = [];
+  private subscribers: ReadonlyArray<(value: T) => void> = [];
 
   /** Returns the function that ends the subscription. */
   subscribe(listener: (value: T) => void): () => void {
     const entry = (value: T) => listener(value);
-    this._subscribers = [...this._subscribers, entry];
+    this.subscribers = [...this.subscribers, entry];
     return () => {
-      this._subscribers = this._subscribers.filter((s) => s !== entry);
+      this.subscribers = this.subscribers.filter((s) => s !== entry);
     };
   }
 
   add(value: T): void {
-    const subscribers = this._subscribers;
+    const subscribers = this.subscribers;
     for (let i = 0; i < subscribers.length; i++) {
       try {
         subscribers[i](value);
@@ -58,6 +58,6 @@ export class Broadcast<T> {
   }
 
   get hasListeners(): boolean {
-    return this._subscribers.length > 0;
+    return this.subscribers.length > 0;
   }
 }

@@ -16,15 +16,15 @@ export class OrientationService {
   static _locked = false;
   static _lockedValue: LockedOrientation = 'portrait';
   /** Whether the platform holds the lock now; false while the screen still rotates. */
-  static _lockHeld = true;
+  static lockHeld = true;
   /** Told when `_lockHeld` changes. */
   static readonly changes = new Changes();
-  private static _stopWatching: (() => void) | null = null;
+  private static stopWatching: (() => void) | null = null;
 
   static async init(): Promise<void> {
-    OrientationService._stopWatching?.();
-    OrientationService._stopWatching =
-      platform().orientation.onHeldChange?.((held) => OrientationService._setHeld(held)) ?? null;
+    OrientationService.stopWatching?.();
+    OrientationService.stopWatching =
+      platform().orientation.onHeldChange?.((held) => OrientationService.setHeld(held)) ?? null;
     const prefs = platform().preferences;
     OrientationService._locked = (await prefs.getBool('orientation_lock_enabled')) ?? false;
     const value = await prefs.getString('orientation_lock_value');
@@ -50,7 +50,7 @@ export class OrientationService {
     if (OrientationService._locked) await OrientationService._apply();
   }
 
-  static _allowed(): DeviceOrientation[] {
+  private static allowed(): DeviceOrientation[] {
     if (!OrientationService._locked) {
       return ['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'];
     }
@@ -60,14 +60,14 @@ export class OrientationService {
   }
 
   private static async _apply(): Promise<void> {
-    OrientationService._setHeld(
-      await platform().orientation.setAllowed(OrientationService._allowed()),
+    OrientationService.setHeld(
+      await platform().orientation.setAllowed(OrientationService.allowed()),
     );
   }
 
-  private static _setHeld(held: boolean): void {
-    if (held === OrientationService._lockHeld) return;
-    OrientationService._lockHeld = held;
+  private static setHeld(held: boolean): void {
+    if (held === OrientationService.lockHeld) return;
+    OrientationService.lockHeld = held;
     OrientationService.changes.notify();
   }
 }
@@ -75,6 +75,6 @@ export class OrientationService {
 onResetForTests(() => {
   OrientationService._locked = false;
   OrientationService._lockedValue = 'portrait';
-  OrientationService._lockHeld = true;
-  (OrientationService as unknown as { _stopWatching: (() => void) | null })._stopWatching?.();
+  OrientationService.lockHeld = true;
+  (OrientationService as unknown as { stopWatching: (() => void) | null }).stopWatching?.();
 });

@@ -16,47 +16,47 @@ const K = new Int32Array([
 ]);
 
 export class Sha256 {
-  private readonly _state = new Int32Array([
+  private readonly state = new Int32Array([
     0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
   ]);
-  private readonly _block = new Uint8Array(64);
-  private readonly _w = new Int32Array(64);
-  private _blockLength = 0;
-  private _totalBytes = 0;
+  private readonly block = new Uint8Array(64);
+  private readonly w = new Int32Array(64);
+  private blockLength = 0;
+  private totalBytes = 0;
 
   update(bytes: Uint8Array): this {
-    this._totalBytes += bytes.length;
+    this.totalBytes += bytes.length;
     let i = 0;
-    if (this._blockLength > 0) {
-      const take = Math.min(64 - this._blockLength, bytes.length);
-      this._block.set(bytes.subarray(0, take), this._blockLength);
-      this._blockLength += take;
+    if (this.blockLength > 0) {
+      const take = Math.min(64 - this.blockLength, bytes.length);
+      this.block.set(bytes.subarray(0, take), this.blockLength);
+      this.blockLength += take;
       i = take;
-      if (this._blockLength < 64) return this;
-      this._compress(this._block, 0);
-      this._blockLength = 0;
+      if (this.blockLength < 64) return this;
+      this.compress(this.block, 0);
+      this.blockLength = 0;
     }
-    for (; i + 64 <= bytes.length; i += 64) this._compress(bytes, i);
-    this._block.set(bytes.subarray(i), 0);
-    this._blockLength = bytes.length - i;
+    for (; i + 64 <= bytes.length; i += 64) this.compress(bytes, i);
+    this.block.set(bytes.subarray(i), 0);
+    this.blockLength = bytes.length - i;
     return this;
   }
 
   /** The digest in lower-case hex; the hash takes no more input afterwards. */
   hex(): string {
-    const bits = this._totalBytes * 8;
-    const tail = new Uint8Array(this._blockLength < 56 ? 64 : 128);
-    tail.set(this._block.subarray(0, this._blockLength));
-    tail[this._blockLength] = 0x80;
+    const bits = this.totalBytes * 8;
+    const tail = new Uint8Array(this.blockLength < 56 ? 64 : 128);
+    tail.set(this.block.subarray(0, this.blockLength));
+    tail[this.blockLength] = 0x80;
     const view = new DataView(tail.buffer);
     view.setUint32(tail.length - 8, Math.floor(bits / 2 ** 32));
     view.setUint32(tail.length - 4, bits >>> 0);
-    for (let i = 0; i < tail.length; i += 64) this._compress(tail, i);
-    return Array.from(this._state, (word) => (word >>> 0).toString(16).padStart(8, '0')).join('');
+    for (let i = 0; i < tail.length; i += 64) this.compress(tail, i);
+    return Array.from(this.state, (word) => (word >>> 0).toString(16).padStart(8, '0')).join('');
   }
 
-  private _compress(bytes: Uint8Array, offset: number): void {
-    const w = this._w;
+  private compress(bytes: Uint8Array, offset: number): void {
+    const w = this.w;
     for (let t = 0; t < 16; t++) {
       const o = offset + t * 4;
       w[t] = (bytes[o] << 24) | (bytes[o + 1] << 16) | (bytes[o + 2] << 8) | bytes[o + 3];
@@ -68,7 +68,7 @@ export class Sha256 {
       const s1 = ((y >>> 17) | (y << 15)) ^ ((y >>> 19) | (y << 13)) ^ (y >>> 10);
       w[t] = (w[t - 16] + s0 + w[t - 7] + s1) | 0;
     }
-    const s = this._state;
+    const s = this.state;
     let a = s[0] | 0;
     let b = s[1] | 0;
     let c = s[2] | 0;

@@ -18,6 +18,7 @@ import { sizeLabel, statusOf, type RegionStatus } from './regionStatus';
 import { VersionsStore, type InstalledRegion } from './versionsStore';
 import { PageHeader } from '../ui/pageHeader';
 import './downloadScreen.css';
+import { logActionError } from '../base/logActionError';
 
 const LOAD_FAILED = 'Failed to load catalog. Check your connection.';
 const SNACK_MS = 3000;
@@ -26,10 +27,6 @@ type Installed = ReadonlyMap<string, InstalledRegion>;
 
 async function installedByName(): Promise<Installed> {
   return new Map((await VersionsStore.instance.getAll()).map((r) => [r.name, r]));
-}
-
-function logError(operation: string, error: unknown): void {
-  console.error(`[Kestova] ${operation} error: ${String(error)}`);
 }
 
 /** Downloading, updating and deleting map regions, and asking for regions not offered yet. */
@@ -70,7 +67,7 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
       void MapSyncService.instance.resumePendingDownloads(loaded, regions);
     } catch (e) {
       if (!shown.current) return;
-      logError('loadCatalog', e);
+      logActionError('loadCatalog', e);
       setError(LOAD_FAILED);
       setLoading(false);
     }
@@ -83,7 +80,7 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
       setSyncTick((n) => n + 1);
       installedByName().then(
         (regions) => shown.current && setInstalled(regions),
-        (e) => logError('refreshInstalled', e),
+        (e) => logActionError('refreshInstalled', e),
       );
     });
     return () => {
@@ -93,7 +90,7 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
   }, [load]);
 
   const onDownload = (region: RegionInfo) => {
-    void sync.downloadRegion(region).catch((e) => logError('downloadRegion', e));
+    void sync.downloadRegion(region).catch((e) => logActionError('downloadRegion', e));
     setSyncTick((n) => n + 1);
   };
 
@@ -108,7 +105,7 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
           role: 'destructive',
           cssClass: 'ks-destructive',
           handler: () => {
-            void sync.deleteRegion(region.name).catch((e) => logError('deleteRegion', e));
+            void sync.deleteRegion(region.name).catch((e) => logActionError('deleteRegion', e));
             setSyncTick((n) => n + 1);
           },
         },
@@ -158,7 +155,7 @@ export function DownloadScreen({ onClose }: { onClose: () => void }) {
           : `We'll add ${region.displayName} soon — thanks for the request!`,
       );
     } catch (e) {
-      logError('regionRequest', e);
+      logActionError('regionRequest', e);
     }
   };
 
@@ -369,7 +366,7 @@ function _ActionButton(props: {
       );
     case 'downloading': {
       const showValue = state?.phase !== 'extracting' && (state?.progress ?? 0) > 0.01;
-      return <_ProgressRing value={showValue ? state!.progress : null} />;
+      return <ProgressRing value={showValue ? state!.progress : null} />;
     }
     case 'deleting':
       return <IonSpinner className="ks-action-deleting" name="circular" aria-label="Deleting" />;
@@ -377,7 +374,7 @@ function _ActionButton(props: {
 }
 
 /** A 28-pixel ring: the value when known, else spinning. */
-function _ProgressRing({ value }: { value: number | null }) {
+function ProgressRing({ value }: { value: number | null }) {
   if (value === null) {
     return <IonSpinner className="ks-progress-spinner" name="circular" aria-label="Downloading" />;
   }

@@ -4,7 +4,7 @@ import { Broadcast } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import type { DownloadManager, TaskUpdate } from '../platform/downloads';
 import { platform } from '../platform/platform';
-import { ValhallaService } from '../routing/valhallaService';
+import { ValhallaService } from '../routing/engine/valhallaService';
 import { ActiveSync } from './activeSync';
 import { PendingRegions } from './pendingRegions';
 import { releaseRegionFiles } from './regionFileUsers';
@@ -47,9 +47,8 @@ function logError(operation: string, name: string, error: unknown): void {
 
 /** Downloads, installs and deletes map regions, and tells the app about each change. */
 export class MapSyncService {
-  private static readonly _instance = lazy(() => new MapSyncService());
   static get instance(): MapSyncService {
-    return MapSyncService._instance();
+    return instance();
   }
 
   /** Any change of a region's sync state. */
@@ -61,18 +60,18 @@ export class MapSyncService {
   private readonly _states = new Map<string, RegionSyncState>();
   private readonly _active = new Map<string, ActiveSync>();
   private readonly _taskRegion = new Map<string, string>();
-  private readonly _pending = new PendingRegions();
+  private readonly pending = new PendingRegions();
   /** Clean-up after a failed region, which a new download of the region waits for. */
-  private readonly _cleanups = new Map<string, Promise<void>>();
+  private readonly cleanups = new Map<string, Promise<void>>();
   _tmpDir = '';
 
-  private get _downloads(): DownloadManager {
+  private get downloads(): DownloadManager {
     return platform().downloads;
   }
 
   async init(): Promise<void> {
     this._tmpDir = await platform().files.tempDir();
-    const downloads = this._downloads;
+    const downloads = this.downloads;
     downloads.configure({ requestTimeoutMs: REQUEST_TIMEOUT_MS });
     downloads.configureNotifications({
       group: DOWNLOAD_GROUP,
@@ -88,11 +87,11 @@ export class MapSyncService {
     const leftover = await downloads.allTasks(DOWNLOAD_GROUP);
     await downloads.cancelTasksWithIds(leftover.map((task) => task.taskId));
     await platform().files.delete(`${this._tmpDir}/${STAGING_DIR}`);
-    await this._removeOrphanFiles();
+    await this.removeOrphanFiles();
   }
 
   /** Files of a region that was never installed would show on the map as if it were. */
-  private async _removeOrphanFiles(): Promise<void> {
+  private async removeOrphanFiles(): Promise<void> {
     const files = platform().files;
     let installed: Set<string>;
     try {
@@ -106,7 +105,7 @@ export class MapSyncService {
     if (orphans.length > 0) await platform().tar.deleteFiles(orphans);
   }
 
-  private _stagingDir(name: string): string {
+  private stagingDir(name: string): string {
     return `${this._tmpDir}/${stagingDirOf(name)}`;
   }
 
@@ -121,18 +120,18 @@ export class MapSyncService {
       this._setFailed(name, `Invalid region name: ${name}`);
       return;
     }
-    void this._pending.add(name);
-    const sync = new ActiveSync(region, `${this._stagingDir(name)}/${name}.tar`);
+    void this.pending.add(name);
+    const sync = new ActiveSync(region, `${this.stagingDir(name)}/${name}.tar`);
     this._active.set(name, sync);
-    this._setState(name, 'queued');
-    await this._cleanups.get(name);
+    this.setState(name, 'queued');
+    await this.cleanups.get(name);
     for (const file of regionFiles(region)) {
       if (file.serverPath === null) continue;
       const taskId = `${name}|${file.kind}`;
       this._taskRegion.set(taskId, name);
       sync.register(taskId, file.sizeMb);
       // Every file waits under the staging directory until the whole set has arrived and passed.
-      const handover = this._downloads
+      const handover = this.downloads
         .enqueue({
           taskId,
           url: `${appConfig().regionServerUrl}/${file.serverPath}`,
@@ -145,22 +144,22 @@ export class MapSyncService {
           allowPause: true,
         })
         .then(
-          (accepted) => accepted || this._failIfCurrent(sync, 'Download failed'),
-          (error: unknown) => this._failIfCurrent(sync, `Download failed: ${describe(error)}`),
+          (accepted) => accepted || this.failIfCurrent(sync, 'Download failed'),
+          (error: unknown) => this.failIfCurrent(sync, `Download failed: ${describe(error)}`),
         );
       sync.handedOver.push(handover);
     }
     if (sync.files.size === 0) this._setFailed(name, 'No download paths in catalog');
-    else this._setState(name, 'downloading');
+    else this.setState(name, 'downloading');
   }
 
-  private _failIfCurrent(sync: ActiveSync, message: string): void {
+  private failIfCurrent(sync: ActiveSync, message: string): void {
     if (this._active.get(sync.region.name) === sync) this._setFailed(sync.region.name, message);
   }
 
   async deleteRegion(name: string): Promise<void> {
     if (this._active.has(name) || !isSafeRegionName(name)) return;
-    this._setState(name, 'deleting');
+    this.setState(name, 'deleting');
     try {
       await releaseRegionFiles(name);
       await platform().tar.deleteFiles(keptRegionFilePaths(name));
@@ -180,7 +179,7 @@ export class MapSyncService {
     catalog: RegionCatalog,
     installed: ReadonlyMap<string, InstalledRegion>,
   ): Promise<void> {
-    const pending = await this._pending.read();
+    const pending = await this.pending.read();
     for (const name of pending) {
       if (installed.has(name) || this._active.has(name)) continue;
       const region = catalog.allRegions.find((r) => r.name === name);
@@ -195,7 +194,7 @@ export class MapSyncService {
     if (name === undefined || !sync) return;
     if (update.kind === 'progress') {
       sync.setProgress(taskId, update.progress);
-      this._setState(name, 'downloading', sync.combinedProgress);
+      this.setState(name, 'downloading', sync.combinedProgress);
       return;
     }
     if (update.status === 'complete') {
@@ -216,9 +215,9 @@ export class MapSyncService {
    */
   async _extractAndInstall(sync: ActiveSync): Promise<void> {
     const name = sync.region.name;
-    this._setState(name, 'extracting');
+    this.setState(name, 'extracting');
     const files = platform().files;
-    const staging = this._stagingDir(name);
+    const staging = this.stagingDir(name);
     try {
       const staged = regionFiles(sync.region).filter((file) => file.serverPath !== null);
       for (const file of staged) await checkRegionFile(file, `${staging}/${file.filename}`, files);
@@ -245,57 +244,57 @@ export class MapSyncService {
       return;
     }
     await files.delete(staging).catch(() => undefined);
-    void this._pending.remove(name);
+    void this.pending.remove(name);
     this.onRegionInstalled.add(name);
-    this._forget(name);
-    this._setState(name, 'done');
-    this._clearLater(name, 'done', DONE_SHOWN_MS);
+    this.forget(name);
+    this.setState(name, 'done');
+    this.clearLater(name, 'done', DONE_SHOWN_MS);
   }
 
   _setFailed(name: string, message: string): void {
     this._states.set(name, Object.freeze({ phase: 'failed', progress: 0, message }));
     const sync = this._active.get(name);
-    this._forget(name);
+    this.forget(name);
     this.onChange.add();
-    void this._pending.remove(name);
-    this._clearLater(name, 'failed', FAILED_SHOWN_MS);
-    if (isSafeRegionName(name)) this._discardStaging(name, sync);
+    void this.pending.remove(name);
+    this.clearLater(name, 'failed', FAILED_SHOWN_MS);
+    if (isSafeRegionName(name)) this.discardStaging(name, sync);
   }
 
   /**
    * Stops the region's other transfers, so that nothing writes into its staging directory any
    * more, and removes that directory.
    */
-  private _discardStaging(name: string, sync: ActiveSync | undefined): void {
-    const cleanup = (this._cleanups.get(name) ?? Promise.resolve())
+  private discardStaging(name: string, sync: ActiveSync | undefined): void {
+    const cleanup = (this.cleanups.get(name) ?? Promise.resolve())
       .then(async () => {
         if (sync) {
           await Promise.allSettled(sync.handedOver);
-          await this._downloads.cancelTasksWithIds([...sync.files.keys()]);
+          await this.downloads.cancelTasksWithIds([...sync.files.keys()]);
         }
-        await platform().files.delete(this._stagingDir(name));
+        await platform().files.delete(this.stagingDir(name));
       })
       .catch((error: unknown) => logError('clean-up', name, error))
       .finally(() => {
-        if (this._cleanups.get(name) === cleanup) this._cleanups.delete(name);
+        if (this.cleanups.get(name) === cleanup) this.cleanups.delete(name);
       });
-    this._cleanups.set(name, cleanup);
+    this.cleanups.set(name, cleanup);
   }
 
-  private _forget(name: string): void {
+  private forget(name: string): void {
     this._active.delete(name);
     for (const [taskId, region] of this._taskRegion) {
       if (region === name) this._taskRegion.delete(taskId);
     }
   }
 
-  private _setState(name: string, phase: SyncPhase, progress = 0): void {
+  private setState(name: string, phase: SyncPhase, progress = 0): void {
     this._states.set(name, Object.freeze({ phase, progress, message: null }));
     this.onChange.add();
   }
 
   /** Removes a transient state after a while, unless another state has replaced it. */
-  private _clearLater(name: string, phase: SyncPhase, ms: number): void {
+  private clearLater(name: string, phase: SyncPhase, ms: number): void {
     const shown = this._states.get(name);
     platform().clock.setTimeout(() => {
       if (this._states.get(name) !== shown || shown?.phase !== phase) return;
@@ -304,3 +303,5 @@ export class MapSyncService {
     }, ms);
   }
 }
+
+const instance = lazy(() => new MapSyncService());

@@ -8,9 +8,8 @@ import { VersionsStore } from './versionsStore';
 
 /** Installed regions for which the catalog offers other data; listeners hear each new list. */
 export class MapVersionService extends ChangeNotifier {
-  private static readonly _instance = lazy(() => new MapVersionService());
   static get instance(): MapVersionService {
-    return MapVersionService._instance();
+    return instance();
   }
 
   regionsWithUpdates: string[] = [];
@@ -29,12 +28,12 @@ export class MapVersionService extends ChangeNotifier {
     try {
       const installed = await VersionsStore.instance.getAll();
       if (installed.length === 0) {
-        this._setUpdates([]);
+        this.setUpdates([]);
         return;
       }
       this._catalog ??= await RegionCatalogService.instance.load();
       const byName = new Map(installed.map((r) => [r.name, r]));
-      this._setUpdates(
+      this.setUpdates(
         this._catalog.allRegions
           .filter((region) => {
             const record = byName.get(region.name);
@@ -47,8 +46,10 @@ export class MapVersionService extends ChangeNotifier {
     }
   }
 
-  private _setUpdates(names: string[]): void {
+  private setUpdates(names: string[]): void {
     this.regionsWithUpdates = names;
     this.notifyListeners();
   }
 }
+
+const instance = lazy(() => new MapVersionService());

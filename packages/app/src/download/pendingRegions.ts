@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { SerialQueue } from '../base/serialQueue';
 
 const KEY = 'map_sync_pending';
 
@@ -8,33 +9,27 @@ const KEY = 'map_sync_pending';
  * other.
  */
 export class PendingRegions {
-  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   read(): Promise<string[]> {
-    return this._queue(() => this._read());
+    return this.queue.run(() => this.readValue());
   }
 
   add(name: string): Promise<void> {
-    return this._queue(async () => {
-      const names = await this._read();
-      if (!names.includes(name)) await this._write([...names, name]);
+    return this.queue.run(async () => {
+      const names = await this.readValue();
+      if (!names.includes(name)) await this.write([...names, name]);
     });
   }
 
   remove(name: string): Promise<void> {
-    return this._queue(async () => {
-      const names = await this._read();
-      if (names.includes(name)) await this._write(names.filter((n) => n !== name));
+    return this.queue.run(async () => {
+      const names = await this.readValue();
+      if (names.includes(name)) await this.write(names.filter((n) => n !== name));
     });
   }
 
-  private _queue<T>(change: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(change, change);
-    this._tail = result.catch(() => undefined);
-    return result;
-  }
-
-  private async _read(): Promise<string[]> {
+  private async readValue(): Promise<string[]> {
     const raw = await platform().preferences.getString(KEY);
     if (raw === null) return [];
     try {
@@ -46,7 +41,7 @@ export class PendingRegions {
     }
   }
 
-  private _write(names: string[]): Promise<void> {
+  private write(names: string[]): Promise<void> {
     return platform().preferences.setString(KEY, JSON.stringify(names));
   }
 }

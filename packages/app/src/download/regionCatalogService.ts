@@ -27,12 +27,11 @@ function decodeObject(text: string): Record<string, unknown> {
 
 /** Fetches the catalog document and keeps its last good copy for offline use. */
 export class RegionCatalogService {
-  private static readonly _instance = lazy(() => new RegionCatalogService());
   static get instance(): RegionCatalogService {
-    return RegionCatalogService._instance();
+    return instance();
   }
 
-  private _db: Promise<SqlDatabase> | null = null;
+  private db: Promise<SqlDatabase> | null = null;
 
   async load(): Promise<RegionCatalog> {
     await this._openDb();
@@ -45,7 +44,7 @@ export class RegionCatalogService {
   }
 
   _openDb(): Promise<SqlDatabase> {
-    this._db ??= platform()
+    this.db ??= platform()
       .sqlite.open(`${AppPaths.placesDbDir}/_catalog.db`, {
         version: 1,
         onCreate: (db) =>
@@ -54,10 +53,10 @@ export class RegionCatalogService {
           ),
       })
       .catch((error: unknown) => {
-        this._db = null;
+        this.db = null;
         throw error;
       });
-    return this._db;
+    return this.db;
   }
 
   async _fetchAndCache(): Promise<RegionCatalog> {
@@ -101,3 +100,5 @@ export class RegionCatalogService {
     return parseCatalog(json, fromCache);
   }
 }
+
+const instance = lazy(() => new RegionCatalogService());

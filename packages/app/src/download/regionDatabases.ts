@@ -2,6 +2,7 @@ import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sqlite';
 import { MapSyncService } from './mapSyncService';
 import { onRegionFilesChanging } from './regionFileUsers';
+import { CachedUntilFailure } from '../base/cachedUntilFailure';
 
 /**
  * How long a connection keeps its read transaction after the last use. In the browser every
@@ -24,63 +25,60 @@ interface Kept {
  * the change is done, so an updated region is read from its new file.
  */
 export class RegionDatabases {
-  private readonly _kept = new Map<string, Kept>();
+  private readonly kept = new Map<string, Kept>();
   /** The listing, kept until the next region change. */
-  private _paths: Promise<string[]> | null = null;
+  private readonly listing = new CachedUntilFailure(() => this.list());
   /**
    * Regions whose files the sync engine is replacing or deleting: their files are left alone
    * until it has finished, so no reopened connection holds a file it is about to move.
    */
-  private readonly _changing = new Set<string>();
-  private _watching = false;
+  private readonly changing = new Set<string>();
+  private watching = false;
 
   constructor(
-    private readonly _dir: () => string,
-    private readonly _suffix: string,
+    private readonly dir: () => string,
+    private readonly suffix: string,
   ) {}
 
   /** The files of this kind, in listing order; none when the directory is missing. */
   async paths(): Promise<string[]> {
-    this._watchRegions();
-    const listing = (this._paths ??= this._list());
-    listing.catch(() => {
-      if (this._paths === listing) this._paths = null;
-    });
-    const changing = [...this._changing].map((region) => `/${region}${this._suffix}`);
+    this.watchRegions();
+    const listing = this.listing.get();
+    const changing = [...this.changing].map((region) => `/${region}${this.suffix}`);
     return (await listing).filter((path) => !changing.some((end) => path.endsWith(end)));
   }
 
-  private async _list(): Promise<string[]> {
+  private async list(): Promise<string[]> {
     const files = platform().files;
-    const dir = this._dir();
+    const dir = this.dir();
     if (!(await files.exists(dir))) return [];
     return (await files.list(dir))
-      .filter((entry) => entry.kind === 'file' && entry.name.endsWith(this._suffix))
+      .filter((entry) => entry.kind === 'file' && entry.name.endsWith(this.suffix))
       .map((entry) => entry.path);
   }
 
   /** The kept-open connection to one file; a failed open is forgotten so it can be retried. */
   open(path: string): Promise<SqlDatabase> {
-    this._watchRegions();
-    let kept = this._kept.get(path);
+    this.watchRegions();
+    let kept = this.kept.get(path);
     if (!kept) {
       const opening = platform().sqlite.open(path, { readOnly: true });
       const entry: Kept = { db: opening, holding: false, idleTimer: null };
-      this._kept.set(path, entry);
+      this.kept.set(path, entry);
       opening.catch(() => {
-        if (this._kept.get(path) === entry) this._kept.delete(path);
+        if (this.kept.get(path) === entry) this.kept.delete(path);
       });
       kept = entry;
     }
-    this._hold(kept);
+    this.hold(kept);
     return kept.db;
   }
 
   /** Closes every connection; the next query opens the files again. */
   async closeAll(): Promise<void> {
-    const kept = [...this._kept.values()];
-    this._kept.clear();
-    this._paths = null;
+    const kept = [...this.kept.values()];
+    this.kept.clear();
+    this.listing.clear();
     for (const k of kept) platform().clock.clearTimeout(k.idleTimer);
     await Promise.all(kept.map((k) => k.db.then((db) => db.close()).catch(() => {})));
   }
@@ -89,7 +87,7 @@ export class RegionDatabases {
    * Starts (or extends) the read transaction; queries queue behind it on the connection. A
    * file that cannot be read fails the caller's own query just the same.
    */
-  private _hold(kept: Kept): void {
+  private hold(kept: Kept): void {
     const clock = platform().clock;
     clock.clearTimeout(kept.idleTimer);
     if (!kept.holding) {
@@ -109,21 +107,21 @@ export class RegionDatabases {
     }, READ_HOLD_MS);
   }
 
-  private _watchRegions(): void {
-    if (this._watching) return;
-    this._watching = true;
+  private watchRegions(): void {
+    if (this.watching) return;
+    this.watching = true;
     const sync = MapSyncService.instance;
     const close = () => void this.closeAll();
     onRegionFilesChanging((region) => {
-      this._changing.add(region);
+      this.changing.add(region);
       return this.closeAll();
     });
     sync.onRegionInstalled.subscribe(close);
     sync.onRegionDeleted.subscribe(close);
     sync.onChange.subscribe(() => {
-      for (const region of this._changing) {
+      for (const region of this.changing) {
         const phase = sync.stateOf(region)?.phase;
-        if (phase !== 'extracting' && phase !== 'deleting') this._changing.delete(region);
+        if (phase !== 'extracting' && phase !== 'deleting') this.changing.delete(region);
       }
     });
   }

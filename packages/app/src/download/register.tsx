@@ -1,5 +1,7 @@
 import { downloadOutline } from 'ionicons/icons';
-import { DRAWER_ORDER, registerDrawerEntry } from '../mapScreen/hub';
+import { registerDrawerEntry } from '../mapScreen/hub';
+import { mapScreenState } from '../mapScreen/mapScreenInstance';
+import { installedRegions } from './installedRegions';
 import { openPage } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import { MapVersionService } from './mapVersionService';
@@ -17,9 +19,10 @@ function useUpdateCount(): number {
 }
 
 export function registerDownload(): void {
+  mapScreenState().attachRegions(installedRegions);
   registerDrawerEntry({
     key: 'downloadMaps',
-    order: DRAWER_ORDER.downloadMaps,
+    order: 1000,
     icon: downloadOutline,
     title: 'Download Maps',
     badge: useUpdateCount,

@@ -3,6 +3,7 @@ import { AppPaths } from '../core/appPaths';
 import { lazy } from '../core/singleton';
 import { platform } from '../platform/platform';
 import { isJsonObject } from './regionCatalog';
+import { SerialQueue } from '../base/serialQueue';
 
 export interface InstalledRegion {
   readonly name: string;
@@ -25,16 +26,15 @@ export const ROUTING_FORMAT = TILE_VERSION;
  * from before the format was recorded: routing format 1.
  */
 export class VersionsStore {
-  private static readonly _instance = lazy(() => new VersionsStore());
   static get instance(): VersionsStore {
-    return VersionsStore._instance();
+    return instance();
   }
 
   private _cache: Map<string, Installed> | null = null;
   /** The read of the file under way, shared by every caller that needs it meanwhile. */
   private _loading: Promise<Map<string, Installed>> | null = null;
   /** Changes run one after another, each on the map the one before left. */
-  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   async getAll(): Promise<InstalledRegion[]> {
     const map = await this._load();
@@ -52,11 +52,11 @@ export class VersionsStore {
 
   /** Records an install of the region at this version with the app's routing tile format. */
   save(name: string, version: string): Promise<void> {
-    return this._change((map) => map.set(name, { version, routingFormat: ROUTING_FORMAT }));
+    return this.change((map) => map.set(name, { version, routingFormat: ROUTING_FORMAT }));
   }
 
   remove(name: string): Promise<void> {
-    return this._change((map) => map.delete(name));
+    return this.change((map) => map.delete(name));
   }
 
   invalidateCache(): void {
@@ -64,20 +64,18 @@ export class VersionsStore {
     this._loading = null;
   }
 
-  private _change(apply: (map: Map<string, Installed>) => void): Promise<void> {
+  private change(apply: (map: Map<string, Installed>) => void): Promise<void> {
     const run = async () => {
       apply(await this._load());
       await this._save();
     };
-    const result = this._tail.then(run, run);
-    this._tail = result.catch(() => undefined);
-    return result;
+    return this.queue.run(run);
   }
 
   _load(): Promise<Map<string, Installed>> {
     if (this._cache) return Promise.resolve(this._cache);
     if (!this._loading) {
-      const loading = this._read().then(
+      const loading = this.read().then(
         (map) => {
           if (this._loading === loading) this._cache = map;
           return map;
@@ -93,7 +91,7 @@ export class VersionsStore {
     return this._loading;
   }
 
-  private async _read(): Promise<Map<string, Installed>> {
+  private async read(): Promise<Map<string, Installed>> {
     const files = platform().files;
     const map = new Map<string, Installed>();
     if (await files.exists(AppPaths.versionsJson)) {
@@ -118,3 +116,5 @@ export class VersionsStore {
     await platform().files.writeText(AppPaths.versionsJson, JSON.stringify(entries));
   }
 }
+
+const instance = lazy(() => new VersionsStore());

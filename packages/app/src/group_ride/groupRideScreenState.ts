@@ -2,9 +2,10 @@ import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { CircleHandle, MapController, SymbolHandle } from '../platform/renderer';
-import { GroupRideService } from './groupRideService';
+import { GroupRideService, type JoinNotice } from './groupRideService';
 import type { RiderPosition } from './riderPosition';
-import { cleanRiderName } from './riderName';
+import { riderNameRefusal } from './riderName';
+import { logActionError } from '../base/logActionError';
 
 export const OWN_COLOUR = '#39FF14';
 export const OTHER_COLOUR = '#FF2D7B';
@@ -20,6 +21,8 @@ export class GroupRideScreenState extends ChangeNotifier {
   joinMode = false;
   busy = false;
   riders: readonly RiderPosition[] = [];
+  /** Other riders' joins the web service announced with the shown list. */
+  notices: readonly JoinNotice[] = [];
   /** The time the shown ages are measured from; moves on every minute. */
   now: number;
 
@@ -27,37 +30,37 @@ export class GroupRideScreenState extends ChangeNotifier {
   private readonly _circles = new Map<string, CircleHandle>();
   private readonly _labels = new Map<string, SymbolHandle>();
   private _sub: (() => void) | null = null;
-  private _ageTimer: unknown = null;
-  private _disposed = false;
+  private ageTimer: unknown = null;
+  private disposed = false;
   /** Marker updates run one at a time; a list that arrives meanwhile waits, only the latest. */
-  private _drawing = false;
-  private _waitingList: readonly RiderPosition[] | null = null;
-  private _waitingMovesCamera = false;
-  private readonly _onServiceChange = () => this.notifyListeners();
+  private drawing = false;
+  private waitingList: readonly RiderPosition[] | null = null;
+  private waitingMovesCamera = false;
+  private readonly onServiceChange = () => this.notifyListeners();
 
   constructor(
-    private readonly _message: (text: string) => void,
-    private readonly _service = GroupRideService.instance,
+    private readonly message: (text: string) => void,
+    private readonly service = GroupRideService.instance,
   ) {
     super();
     this.now = platform().clock.now();
-    this._service.addListener(this._onServiceChange);
+    this.service.addListener(this.onServiceChange);
   }
 
   get inSession(): boolean {
-    return this._service.inSession;
+    return this.service.inSession;
   }
 
   get sessionCode(): string | null {
-    return this._service.sessionCode;
+    return this.service.sessionCode;
   }
 
   get problem() {
-    return this._service.problem;
+    return this.service.problem;
   }
 
   isOwn(rider: RiderPosition): boolean {
-    return rider.riderId === this._service.riderId;
+    return rider.riderId === this.service.riderId;
   }
 
   setName(name: string): void {
@@ -79,57 +82,59 @@ export class GroupRideScreenState extends ChangeNotifier {
 
   async createSession(): Promise<void> {
     if (this.busy) return;
-    if (!cleanRiderName(this.name)) {
-      this._message('Enter your rider name first.');
-      return;
-    }
-    await this._start(this._service.generateCode());
+    if (!this.nameAccepted()) return;
+    await this._start(this.service.generateCode());
   }
 
   async joinSession(): Promise<void> {
     if (this.busy) return;
-    if (!cleanRiderName(this.name)) {
-      this._message('Enter your rider name first.');
-      return;
-    }
+    if (!this.nameAccepted()) return;
     const code = this.code.trim();
     if (!/^\d{6}$/.test(code)) {
-      this._message('Enter the 6-digit session code.');
+      this.message('Enter the 6-digit session code.');
       return;
     }
     await this._start(code);
   }
 
   async copyCode(): Promise<void> {
-    const code = this._service.sessionCode;
+    const code = this.service.sessionCode;
     if (!code) return;
     await platform().clipboard.setText(code);
-    this._message(`Code copied: ${code}`);
+    this.message(`Code copied: ${code}`);
   }
 
   async leave(): Promise<void> {
-    await this._service.leaveSession();
-    this._stopListening();
-    this._forgetMarkers();
+    await this.service.leaveSession();
+    this.stopListening();
+    this.forgetMarkers();
     this._controller = null;
     this.riders = [];
+    this.notices = [];
     this.notifyListeners();
   }
 
   onMapReady(controller: MapController): void {
-    this._forgetMarkers();
+    this.forgetMarkers();
     this._controller = controller;
-    const riders = this._service.currentPositions;
+    const riders = this.service.currentPositions;
     if (riders.length > 0) this._updateMapMarkers(riders);
   }
 
   /** The screen closed: a session never outlives it. */
   dispose(): void {
-    this._disposed = true;
-    this._stopListening();
-    this._service.removeListener(this._onServiceChange);
+    this.disposed = true;
+    this.stopListening();
+    this.service.removeListener(this.onServiceChange);
     this._controller = null;
-    if (this._service.inSession) void this._service.leaveSession();
+    if (this.service.inSession) void this.service.leaveSession();
+  }
+
+  /** The web service's own rule, so a name it would refuse is caught here, with a reason. */
+  private nameAccepted(): boolean {
+    const refusal = riderNameRefusal(this.name);
+    if (refusal) this.message(refusal);
+    return refusal === null;
   }
 
   private async _start(code: string): Promise<void> {
@@ -138,9 +143,9 @@ export class GroupRideScreenState extends ChangeNotifier {
     // Listen before the first exchange so its list is not missed.
     this._startListening();
     try {
-      await this._service.startSession(code, this.name);
+      await this.service.startSession(code, this.name);
     } finally {
-      if (!this._disposed) {
+      if (!this.disposed) {
         this.busy = false;
         this.notifyListeners();
       }
@@ -148,55 +153,56 @@ export class GroupRideScreenState extends ChangeNotifier {
   }
 
   private _startListening(): void {
-    this._stopListening();
-    this._sub = this._service.positions.subscribe((list) => {
+    this.stopListening();
+    this._sub = this.service.positions.subscribe((list) => {
       this.riders = list;
+      this.notices = this.service.notices;
       this.now = platform().clock.now();
       this.notifyListeners();
       this._updateMapMarkers(list);
     });
     // Ages keep counting while no new list arrives (also offline).
-    this._ageTimer = platform().clock.setInterval(() => {
+    this.ageTimer = platform().clock.setInterval(() => {
       this.now = platform().clock.now();
       this.notifyListeners();
       if (this.riders.length > 0) this._updateMapMarkers(this.riders, false);
     }, AGE_REFRESH_MS);
   }
 
-  private _stopListening(): void {
+  private stopListening(): void {
     this._sub?.();
     this._sub = null;
-    if (this._ageTimer !== null) platform().clock.clearInterval(this._ageTimer);
-    this._ageTimer = null;
+    if (this.ageTimer !== null) platform().clock.clearInterval(this.ageTimer);
+    this.ageTimer = null;
   }
 
-  private _forgetMarkers(): void {
+  private forgetMarkers(): void {
     this._circles.clear();
     this._labels.clear();
-    this._waitingList = null;
+    this.waitingList = null;
   }
 
   private _updateMapMarkers(list: readonly RiderPosition[], moveCamera = true): void {
     if (!this._controller) return;
-    if (this._drawing) {
-      this._waitingList = list;
-      this._waitingMovesCamera ||= moveCamera;
+    if (this.drawing) {
+      this.waitingList = list;
+      this.waitingMovesCamera ||= moveCamera;
       return;
     }
-    this._drawing = true;
-    void this._drawMarkers(this._controller, list, moveCamera)
-      .catch((error: unknown) => console.error(`[Kestova] group ride markers error: ${error}`))
+    this.drawing = true;
+    void this.drawMarkers(this._controller, list, moveCamera)
+      .catch((error: unknown) => logActionError('group ride markers', error))
       .finally(() => {
-        this._drawing = false;
-        const next = this._waitingList;
-        const nextMovesCamera = this._waitingMovesCamera;
-        this._waitingList = null;
-        this._waitingMovesCamera = false;
+        this.drawing = false;
+        const next = this.waitingList;
+        const nextMovesCamera = this.waitingMovesCamera;
+        this.waitingList = null;
+        this.waitingMovesCamera = false;
         if (next) this._updateMapMarkers(next, nextMovesCamera);
       });
   }
 
-  private async _drawMarkers(
+  private async drawMarkers(
     controller: MapController,
     list: readonly RiderPosition[],
     moveCamera: boolean,

@@ -1,5 +1,5 @@
 import { peopleOutline } from 'ionicons/icons';
-import { DRAWER_ORDER, registerDrawerEntry } from '../mapScreen/hub';
+import { registerDrawerEntry } from '../mapScreen/hub';
 import { openPage, showSnackBar } from '../ui/layers';
 import { loadOnDemand } from '../ui/loadOnDemand';
 
@@ -14,7 +14,7 @@ async function openGroupRide(): Promise<void> {
 export function registerGroupRide(): void {
   registerDrawerEntry({
     key: 'groupRide',
-    order: DRAWER_ORDER.groupRide,
+    order: 1700,
     icon: peopleOutline,
     title: 'Group Ride',
     open: () => openGroupRide(),

@@ -3,11 +3,17 @@ import { IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { useNotifier } from '../ui/useNotifier';
-import { MapViewState, type MapViewCallbacks, type StyleAsset } from './mapViewState';
+import {
+  MapViewState,
+  type MapViewCallbacks,
+  type RegionEvents,
+  type StyleAsset,
+} from './mapViewState';
 import './mapView.css';
 
 export interface MapViewProps extends MapViewCallbacks {
   styleAsset: StyleAsset;
+  regions: RegionEvents | null;
 }
 
 /** Style documents are bundled with the app and fetched from its own origin. */
@@ -48,8 +54,8 @@ function RendererView({ state }: { state: MapViewState }) {
 }
 
 /** The map over the local tile archive of the installed region that covers the rider. */
-export function MapView({ styleAsset, ...callbacks }: MapViewProps) {
-  const [state] = useState(() => new MapViewState(styleAsset, callbacks, loadAsset));
+export function MapView({ styleAsset, regions, ...callbacks }: MapViewProps) {
+  const [state] = useState(() => new MapViewState(styleAsset, callbacks, loadAsset, regions));
   state.owner = callbacks;
 
   useEffect(() => {

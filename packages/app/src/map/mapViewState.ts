@@ -2,7 +2,6 @@ import { Generation } from '../core/generation';
 import { watchPositions } from '../core/positionWatch';
 import { ChangeNotifier } from '../core/notifier';
 import type { GeoPoint } from '../base/geo';
-import { MapSyncService } from '../download/mapSyncService';
 import { platform } from '../platform/platform';
 import type {
   CameraPosition,
@@ -19,6 +18,13 @@ import {
   listArchives,
   type BBox,
 } from './localTiles';
+import { logActionError } from '../base/logActionError';
+
+/** Region files coming and going, told by whoever installs them. */
+export interface RegionEvents {
+  onInstalled(listener: (name: string) => void): () => void;
+  onDeleted(listener: (name: string) => void): () => void;
+}
 
 export type StyleAsset = 'assets/style_dark.json' | 'assets/style_day.json';
 
@@ -68,42 +74,42 @@ export class MapViewState extends ChangeNotifier {
   /** Bumped when the style document or the archive behind it changed: the map reloads its style. */
   styleRevision = 0;
   controller: MapController | null = null;
-  _centred = false;
-  _currentBounds: BBox | null = null;
+  private centred = false;
+  private currentBounds: BBox | null = null;
 
-  private _shown = false;
-  private _styleAsset: StyleAsset;
+  private shown = false;
+  private styleAsset: StyleAsset;
   /** The archive file the style shows, with its size and time, to tell a replaced one. */
-  private _archiveIdentity = '';
-  private readonly _initGeneration = new Generation();
-  private _installedSub: (() => void) | null = null;
-  private _deletedSub: (() => void) | null = null;
-  private _centringSub: (() => void) | null = null;
-  private _regionWatchSub: (() => void) | null = null;
+  private archiveIdentity = '';
+  private readonly initGeneration = new Generation();
+  private installedSub: (() => void) | null = null;
+  private deletedSub: (() => void) | null = null;
+  private centringSub: (() => void) | null = null;
+  private regionWatchSub: (() => void) | null = null;
 
   constructor(
     styleAsset: StyleAsset,
     /** The owner's callbacks; replace them freely, the latest are called. */
     public owner: MapViewCallbacks,
-    private readonly _loadAsset: AssetLoader,
+    private readonly loadAsset: AssetLoader,
+    private readonly regions: RegionEvents | null,
   ) {
     super();
-    this._styleAsset = styleAsset;
+    this.styleAsset = styleAsset;
   }
 
   /** The view is shown: choose the archive and follow the region events. */
   start(): void {
-    this._shown = true;
+    this.shown = true;
     void this._init();
-    const sync = MapSyncService.instance;
-    this._installedSub = sync.onRegionInstalled.subscribe(() => void this._init());
-    this._deletedSub = sync.onRegionDeleted.subscribe(() => void this._init());
+    this.installedSub = this.regions?.onInstalled(() => void this._init()) ?? null;
+    this.deletedSub = this.regions?.onDeleted(() => void this._init()) ?? null;
   }
 
   /** The owner asked for another style document. */
   setStyleAsset(styleAsset: StyleAsset): void {
-    if (styleAsset === this._styleAsset) return;
-    this._styleAsset = styleAsset;
+    if (styleAsset === this.styleAsset) return;
+    this.styleAsset = styleAsset;
     void this._init();
   }
 
@@ -112,59 +118,62 @@ export class MapViewState extends ChangeNotifier {
    * asked for last decides; an earlier one that finishes later is dropped.
    */
   async _init(): Promise<void> {
-    const generation = this._initGeneration.next();
+    const generation = this.initGeneration.next();
     try {
       const tiles = await _findLocalTilesUrl();
-      const asset = await this._loadAsset(this._styleAsset);
+      const asset = await this.loadAsset(this.styleAsset);
       const identity = tiles ? await archiveIdentity(tiles.url) : '';
-      if (!this._shown || !this._initGeneration.isCurrent(generation)) return;
+      if (!this.shown || !this.initGeneration.isCurrent(generation)) return;
       const document = tiles ? asset.replace(TILES_PLACEHOLDER, tiles.url) : null;
       const changed =
-        this.loading || document !== this.styleDocument || identity !== this._archiveIdentity;
+        this.loading || document !== this.styleDocument || identity !== this.archiveIdentity;
       if (!tiles) {
-        this._currentBounds = null;
-        this._cancelRegionWatch();
+        this.currentBounds = null;
+        this.cancelRegionWatch();
       } else {
-        this._currentBounds = tiles.bounds;
+        this.currentBounds = tiles.bounds;
         this._startRegionWatch();
       }
       this.styleDocument = document;
-      this._archiveIdentity = identity;
+      this.archiveIdentity = identity;
       this.loading = false;
       if (changed) {
         this.styleRevision++;
         this.notifyListeners();
       }
     } catch (e) {
-      console.log(`[Kestova] MapView init error: ${e}`);
+      logActionError('MapView init', e);
     }
   }
 
   _startRegionWatch(): void {
-    this._cancelRegionWatch();
-    this._regionWatchSub = watchPositions(
+    this.cancelRegionWatch();
+    this.regionWatchSub = watchPositions(
       { accuracy: 'best', distanceFilterM: REGION_WATCH_FILTER_M },
-      (p) => void this._onRegionWatchPosition(p),
+      (p) =>
+        void this.onRegionWatchPosition(p).catch((e: unknown) =>
+          logActionError('MapView region watch', e),
+        ),
     );
   }
 
-  private async _onRegionWatchPosition(p: GeoPoint): Promise<void> {
-    const bounds = this._currentBounds;
+  private async onRegionWatchPosition(p: GeoPoint): Promise<void> {
+    const bounds = this.currentBounds;
     if (!bounds || bboxContains(bounds, p)) return;
     const archives = await listArchives();
     if (!archives) return;
     for (const archive of archives) {
       const box = await _readPmtilesBbox(archive.path);
       if (box && bboxContains(box, p)) {
-        if (this._shown) await this._init();
+        if (this.shown) await this._init();
         return;
       }
     }
   }
 
-  private _cancelRegionWatch(): void {
-    this._regionWatchSub?.();
-    this._regionWatchSub = null;
+  private cancelRegionWatch(): void {
+    this.regionWatchSub?.();
+    this.regionWatchSub = null;
   }
 
   /** The callbacks handed to the renderer. */
@@ -183,12 +192,12 @@ export class MapViewState extends ChangeNotifier {
   };
 
   async _centreOnUser(): Promise<void> {
-    if (this._centred) return;
+    if (this.centred) return;
     try {
       const last = await platform().location.lastKnown();
       if (last) {
-        if (!this._shown) return;
-        this._centred = true;
+        if (!this.shown) return;
+        this.centred = true;
         await this.controller?.animateCamera(last, CENTRE_ZOOM);
         return;
       }
@@ -196,12 +205,12 @@ export class MapViewState extends ChangeNotifier {
       // Fall through to the first position of the stream.
     }
     // Without a permission yet (or after an error) the stream waits and tries again.
-    this._centringSub?.();
-    this._centringSub = watchPositions({ accuracy: 'best', distanceFilterM: 0 }, (p) => {
-      if (this._centred || !this._shown) return;
-      this._centred = true;
-      this._centringSub?.();
-      this._centringSub = null;
+    this.centringSub?.();
+    this.centringSub = watchPositions({ accuracy: 'best', distanceFilterM: 0 }, (p) => {
+      if (this.centred || !this.shown) return;
+      this.centred = true;
+      this.centringSub?.();
+      this.centringSub = null;
       void this.controller?.animateCamera(p, CENTRE_ZOOM);
     });
   }
@@ -240,19 +249,19 @@ export class MapViewState extends ChangeNotifier {
     controller?.dispose();
     this.controller = null;
     if (controller) this.owner.onMapRemoved?.(controller);
-    this._centred = false;
-    this._centringSub?.();
-    this._centringSub = null;
+    this.centred = false;
+    this.centringSub?.();
+    this.centringSub = null;
   }
 
   dispose(): void {
-    this._shown = false;
-    this._initGeneration.invalidate();
-    this._installedSub?.();
-    this._deletedSub?.();
-    this._centringSub?.();
-    this._cancelRegionWatch();
-    this._installedSub = this._deletedSub = this._centringSub = null;
+    this.shown = false;
+    this.initGeneration.invalidate();
+    this.installedSub?.();
+    this.deletedSub?.();
+    this.centringSub?.();
+    this.cancelRegionWatch();
+    this.installedSub = this.deletedSub = this.centringSub = null;
     this.mapRemoved();
   }
 }

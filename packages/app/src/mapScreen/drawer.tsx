@@ -12,7 +12,6 @@ import { useState } from 'react';
 import { logActionError } from '../base/logActionError';
 import { OrientationService } from '../core/orientationService';
 import { useNotifier } from '../ui/useNotifier';
-import { mergedDrawerEntries } from './drawerPlaceholders';
 import { DRAWER_ROUTE_GROUP_END, drawerEntries, type DrawerEntry } from './hub';
 import { mapScreenState } from './mapScreenInstance';
 
@@ -121,14 +120,14 @@ export const _MainDrawer = function MainDrawer({ onClose }: { onClose: () => voi
   const version = useNotifier(drawerEntries, (r) => r.version);
   const [, redraw] = useState(0);
   const locked = OrientationService._locked;
-  const held = useNotifier(OrientationService.changes, () => OrientationService._lockHeld);
+  const held = useNotifier(OrientationService.changes, () => OrientationService.lockHeld);
   const lockedOrientation = OrientationService._lockedValue;
   const setLocked = (value: boolean) =>
     void OrientationService.setLocked(value).then(() => redraw((n) => n + 1));
   const setOrientation = (value: 'portrait' | 'landscape') =>
     void OrientationService.setLockedOrientation(value).then(() => redraw((n) => n + 1));
 
-  const entries = mergedDrawerEntries(registered);
+  const entries = registered;
   // Opening something closes the menu first.
   const view = (entry: DrawerEntry) => (
     <DrawerEntryView

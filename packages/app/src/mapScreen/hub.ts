@@ -4,6 +4,7 @@ import { logActionError } from '../base/logActionError';
 import { Broadcast, ChangeNotifier } from '../core/notifier';
 import { onResetForTests } from '../core/singleton';
 import type { MapController, ScreenPoint, SymbolHandle } from '../platform/renderer';
+import { SerialQueue } from '../base/serialQueue';
 
 /**
  * Something a feature draws on the map with sources and layers. A style load removes every
@@ -20,17 +21,17 @@ export interface MapOverlay {
 type Unsubscribe = () => void;
 
 class Listeners<A extends unknown[]> {
-  private readonly _set = new Set<(...args: A) => void>();
+  private readonly set = new Set<(...args: A) => void>();
 
   add(listener: (...args: A) => void): Unsubscribe {
     // A wrapper per subscription, so the same function can subscribe twice and leave once.
     const entry = (...args: A) => listener(...args);
-    this._set.add(entry);
-    return () => this._set.delete(entry);
+    this.set.add(entry);
+    return () => this.set.delete(entry);
   }
 
   call(operation: string, ...args: A): void {
-    for (const listener of [...this._set]) {
+    for (const listener of [...this.set]) {
       try {
         listener(...args);
       } catch (e) {
@@ -40,7 +41,7 @@ class Listeners<A extends unknown[]> {
   }
 
   clear(): void {
-    this._set.clear();
+    this.set.clear();
   }
 }
 
@@ -52,13 +53,13 @@ export class MapHub {
   private _controller: MapController | null = null;
   /** The controller of the map that is shown, or null while there is none. */
   readonly controllerChanged = new Broadcast<MapController | null>();
-  private readonly _styleLoaded = new Listeners<[MapController]>();
-  private readonly _mapClick = new Listeners<[ScreenPoint, GeoPoint]>();
-  private readonly _mapLongClick = new Listeners<[ScreenPoint, GeoPoint]>();
-  private readonly _cameraIdle = new Listeners<[]>();
-  private readonly _symbolTap = new Listeners<[SymbolHandle]>();
+  private readonly styleLoadedValue = new Listeners<[MapController]>();
+  private readonly mapClickValue = new Listeners<[ScreenPoint, GeoPoint]>();
+  private readonly mapLongClickValue = new Listeners<[ScreenPoint, GeoPoint]>();
+  private readonly cameraIdleValue = new Listeners<[]>();
+  private readonly symbolTap = new Listeners<[SymbolHandle]>();
   private readonly _onSymbolTapped = (symbol: SymbolHandle) =>
-    this._symbolTap.call('Symbol tap', symbol);
+    this.symbolTap.call('Symbol tap', symbol);
 
   get controller(): MapController | null {
     return this._controller;
@@ -66,20 +67,20 @@ export class MapHub {
 
   /** After every style load (the first included), once the overlays are being re-added. */
   onStyleLoaded(listener: (controller: MapController) => void): Unsubscribe {
-    return this._styleLoaded.add(listener);
+    return this.styleLoadedValue.add(listener);
   }
   onMapClick(listener: (point: ScreenPoint, position: GeoPoint) => void): Unsubscribe {
-    return this._mapClick.add(listener);
+    return this.mapClickValue.add(listener);
   }
   onMapLongClick(listener: (point: ScreenPoint, position: GeoPoint) => void): Unsubscribe {
-    return this._mapLongClick.add(listener);
+    return this.mapLongClickValue.add(listener);
   }
   onCameraIdle(listener: () => void): Unsubscribe {
-    return this._cameraIdle.add(listener);
+    return this.cameraIdleValue.add(listener);
   }
   /** Taps on symbol annotations; the handle carries the data map given when it was added. */
   onSymbolTap(listener: (symbol: SymbolHandle) => void): Unsubscribe {
-    return this._symbolTap.add(listener);
+    return this.symbolTap.add(listener);
   }
 
   // The map screen's side: what its map view reports.
@@ -104,27 +105,27 @@ export class MapHub {
   styleLoaded(controller: MapController): void {
     if (controller !== this._controller) return;
     mapOverlays.styleLoaded(controller);
-    this._styleLoaded.call('Style loaded', controller);
+    this.styleLoadedValue.call('Style loaded', controller);
   }
 
   mapClick(point: ScreenPoint, position: GeoPoint): void {
-    this._mapClick.call('Map tap', point, position);
+    this.mapClickValue.call('Map tap', point, position);
   }
   mapLongClick(point: ScreenPoint, position: GeoPoint): void {
-    this._mapLongClick.call('Map long press', point, position);
+    this.mapLongClickValue.call('Map long press', point, position);
   }
   cameraIdle(): void {
-    this._cameraIdle.call('Camera idle');
+    this.cameraIdleValue.call('Camera idle');
   }
 
-  _resetForTests(): void {
+  resetForTests(): void {
     this._controller = null;
     for (const l of [
-      this._styleLoaded,
-      this._mapClick,
-      this._mapLongClick,
-      this._cameraIdle,
-      this._symbolTap,
+      this.styleLoadedValue,
+      this.mapClickValue,
+      this.mapLongClickValue,
+      this.cameraIdleValue,
+      this.symbolTap,
     ]) {
       l.clear();
     }
@@ -136,24 +137,24 @@ export class MapHub {
  * queue, so a show, a hide and the re-adding after a style load never interleave.
  */
 export class MapOverlayRegistry extends ChangeNotifier {
-  private readonly _on = new Map<string, MapOverlay>();
+  private readonly on = new Map<string, MapOverlay>();
   /** The overlays drawn on the current style. */
-  private readonly _drawn = new Set<MapOverlay>();
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly drawn = new Set<MapOverlay>();
+  private queue = new SerialQueue();
   /** Bumped on each style load and map removal: a drawing pass of an older style stops. */
-  private _styleRound = 0;
+  private styleRound = 0;
 
   constructor(private readonly _controller: () => MapController | null) {
     super();
   }
 
   isOn(id: string): boolean {
-    return this._on.has(id);
+    return this.on.has(id);
   }
 
   /** Ids of the overlays that are on, in the order they were shown. */
   get ids(): string[] {
-    return [...this._on.keys()];
+    return [...this.on.keys()];
   }
 
   /**
@@ -161,27 +162,27 @@ export class MapOverlayRegistry extends ChangeNotifier {
    * whose id is on replaces it (the old one is removed first) and keeps its place.
    */
   show(overlay: MapOverlay): Promise<void> {
-    const previous = this._on.get(overlay.id);
-    this._on.set(overlay.id, overlay);
+    const previous = this.on.get(overlay.id);
+    this.on.set(overlay.id, overlay);
     this.notifyListeners();
-    return this._enqueue(async () => {
+    return this.queue.run(async () => {
       const controller = this._controller();
-      if (!controller || this._on.get(overlay.id) !== overlay || this._drawn.has(overlay)) return;
-      if (previous && this._drawn.delete(previous)) await previous.remove(controller);
+      if (!controller || this.on.get(overlay.id) !== overlay || this.drawn.has(overlay)) return;
+      if (previous && this.drawn.delete(previous)) await previous.remove(controller);
       await overlay.addTo(controller);
-      this._drawn.add(overlay);
+      this.drawn.add(overlay);
     });
   }
 
   /** Turns the overlay off and removes it from the current map. */
   hide(id: string): Promise<void> {
-    const overlay = this._on.get(id);
+    const overlay = this.on.get(id);
     if (!overlay) return Promise.resolve();
-    this._on.delete(id);
+    this.on.delete(id);
     this.notifyListeners();
-    return this._enqueue(async () => {
+    return this.queue.run(async () => {
       const controller = this._controller();
-      if (controller && this._drawn.delete(overlay)) await overlay.remove(controller);
+      if (controller && this.drawn.delete(overlay)) await overlay.remove(controller);
     });
   }
 
@@ -190,16 +191,16 @@ export class MapOverlayRegistry extends ChangeNotifier {
    * removed first, as annotations it drew survive the style load.
    */
   styleLoaded(controller: MapController): void {
-    const round = ++this._styleRound;
-    this._drawn.clear();
-    void this._enqueue(async () => {
-      for (const overlay of [...this._on.values()]) {
-        if (round !== this._styleRound || this._controller() !== controller) return;
-        if (this._on.get(overlay.id) !== overlay || this._drawn.has(overlay)) continue;
+    const round = ++this.styleRound;
+    this.drawn.clear();
+    void this.queue.run(async () => {
+      for (const overlay of [...this.on.values()]) {
+        if (round !== this.styleRound || this._controller() !== controller) return;
+        if (this.on.get(overlay.id) !== overlay || this.drawn.has(overlay)) continue;
         try {
           await overlay.remove(controller).catch(() => {});
           await overlay.addTo(controller);
-          this._drawn.add(overlay);
+          this.drawn.add(overlay);
         } catch (e) {
           logActionError(`Overlay ${overlay.id}`, e);
         }
@@ -208,26 +209,20 @@ export class MapOverlayRegistry extends ChangeNotifier {
   }
 
   mapRemoved(): void {
-    this._styleRound++;
-    this._drawn.clear();
+    this.styleRound++;
+    this.drawn.clear();
   }
 
   /** Resolves once every queued change has been made. */
   settled(): Promise<void> {
-    return this._queue;
+    return this.queue.settled();
   }
 
-  private _enqueue(run: () => Promise<void>): Promise<void> {
-    const result = this._queue.then(run);
-    this._queue = result.catch(() => {});
-    return result;
-  }
-
-  _resetForTests(): void {
-    this._on.clear();
-    this._drawn.clear();
-    this._styleRound++;
-    this._queue = Promise.resolve();
+  resetForTests(): void {
+    this.on.clear();
+    this.drawn.clear();
+    this.styleRound++;
+    this.queue = new SerialQueue();
   }
 }
 
@@ -236,34 +231,34 @@ export const mapOverlays = new MapOverlayRegistry(() => mapHub.controller);
 
 /** A registry of keyed, ordered items; registering a key again replaces the earlier item. */
 export class KeyedRegistry<T extends { key: string; order: number }> extends ChangeNotifier {
-  private _items: T[] = [];
+  private itemsValue: T[] = [];
   /** Bumped on each change, so views can remount an entry whose key was taken over. */
   version = 0;
 
   register(item: T): Unsubscribe {
-    this._items = [...this._items.filter((i) => i.key !== item.key), item].sort(
+    this.itemsValue = [...this.itemsValue.filter((i) => i.key !== item.key), item].sort(
       (a, b) => a.order - b.order,
     );
     this.version++;
     this.notifyListeners();
     return () => {
-      if (!this._items.includes(item)) return;
-      this._items = this._items.filter((i) => i !== item);
+      if (!this.itemsValue.includes(item)) return;
+      this.itemsValue = this.itemsValue.filter((i) => i !== item);
       this.version++;
       this.notifyListeners();
     };
   }
 
   get items(): readonly T[] {
-    return this._items;
+    return this.itemsValue;
   }
 
   get(key: string): T | undefined {
-    return this._items.find((i) => i.key === key);
+    return this.itemsValue.find((i) => i.key === key);
   }
 
-  _resetForTests(): void {
-    this._items = [];
+  resetForTests(): void {
+    this.itemsValue = [];
     this.version++;
   }
 }
@@ -323,37 +318,28 @@ export interface DrawerEntry {
   open(ctx: DrawerContext): unknown;
 }
 
-/** The keys and places of the menu entries; features register under these keys. */
-export const DRAWER_ORDER = {
-  stopNavigation: 100,
-  elevation: 200,
-  downloadMaps: 1000,
-  rideSettings: 1100,
-  roundTrip: 1200,
-  myRides: 1300,
-  markers: 1400,
-  exploreRoads: 1500,
-  rideCalendar: 1600,
-  groupRide: 1700,
-  settings: 1800,
-} as const;
-
-export type DrawerKey = keyof typeof DRAWER_ORDER;
-
 /** Entries with an order below this sit in their own group, shown only when one is visible. */
 export const DRAWER_ROUTE_GROUP_END = 1000;
 
 export const drawerEntries = new KeyedRegistry<DrawerEntry>();
 
-/** Adds a menu entry, or replaces the entry (or the placeholder) with the same key. */
+/** Adds a menu entry, or replaces the entry with the same key. */
 export function registerDrawerEntry(entry: DrawerEntry): Unsubscribe {
   return drawerEntries.register(entry);
 }
 
+/** Opens the entry registered under `key` as a tap in the menu would; nothing when there is none. */
+export async function openDrawerEntry(
+  key: string,
+  ctx: DrawerContext = { handleResult: () => {} },
+): Promise<void> {
+  await drawerEntries.get(key)?.open(ctx);
+}
+
 onResetForTests(() => {
-  mapHub._resetForTests();
-  mapOverlays._resetForTests();
-  mapButtons._resetForTests();
-  mapBanners._resetForTests();
-  drawerEntries._resetForTests();
+  mapHub.resetForTests();
+  mapOverlays.resetForTests();
+  mapButtons.resetForTests();
+  mapBanners.resetForTests();
+  drawerEntries.resetForTests();
 });

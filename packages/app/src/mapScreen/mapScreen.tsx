@@ -2,10 +2,9 @@ import { Fragment, useCallback, useEffect, useSyncExternalStore, type ComponentT
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close, locate, mapOutline, moon, sunny } from 'ionicons/icons';
 import { logActionError } from '../base/logActionError';
-import { openDownloadScreen } from '../download/register';
 import { MapView } from '../map/mapView';
 import { _MenuButton, _openDrawer } from './menuButton';
-import { mapBanners, mapButtons, mapHub, type MapButton } from './hub';
+import { mapBanners, mapButtons, mapHub, openDrawerEntry, type MapButton } from './hub';
 import { mapScreenState } from './mapScreenInstance';
 import { _ElevationGauge, _SpeedDisplay } from './readoutViews';
 import { useNotifier } from '../ui/useNotifier';
@@ -59,7 +58,7 @@ function _FirstMapBanner({ onTap }: { onTap: () => void }) {
   );
 }
 
-function _GpsDeniedBanner(props: { onSettings: () => void; onDismiss: () => void }) {
+function GpsDeniedBanner(props: { onSettings: () => void; onDismiss: () => void }) {
   return (
     <div className="ks-gps-banner" role="status">
       <span>GPS unavailable — tap to enable in Settings</span>
@@ -161,6 +160,7 @@ export function MapScreen() {
       <IonContent fullscreen scrollY={false} className="ks-map-screen">
         <MapView
           styleAsset={styleAsset}
+          regions={state.regions}
           onMapCreated={(c) => {
             state.onMapCreated(c);
             mapHub.mapCreated(c);
@@ -188,7 +188,7 @@ export function MapScreen() {
         <div className="ks-under-top-bar">
           <div className="ks-banners">
             {gpsBanner && (
-              <_GpsDeniedBanner
+              <GpsDeniedBanner
                 onSettings={() => void state.openLocationSettings()}
                 onDismiss={state.dismissGpsDeniedBanner}
               />
@@ -206,7 +206,7 @@ export function MapScreen() {
           ))}
         </div>
 
-        {firstMapBanner && <_FirstMapBanner onTap={() => void openDownloadScreen()} />}
+        {firstMapBanner && <_FirstMapBanner onTap={() => void openDrawerEntry('downloadMaps')} />}
 
         {previewRoute && !navigating && (
           <_PreviewRouteChip

@@ -2,13 +2,11 @@ import type { GeoPoint } from '../base/geo';
 import { Broadcast, ChangeNotifier } from '../core/notifier';
 import { PermissionService } from '../core/permissionService';
 import { watchPositions } from '../core/positionWatch';
-import { MapSyncService } from '../download/mapSyncService';
-import { VersionsStore } from '../download/versionsStore';
-import type { StyleAsset } from '../map/mapViewState';
+import type { RegionEvents, StyleAsset } from '../map/mapViewState';
 import { platform } from '../platform/platform';
 import type { MapController } from '../platform/renderer';
-import type { RouteResult } from '../routing/routeResult';
-import type { CostingOptions } from '../routing/routingProfiles';
+import type { RouteResult } from '../routing/engine/routeResult';
+import type { CostingOptions } from '../routing/profiles/routingProfiles';
 
 const STYLE_KEY = 'map_style_mode';
 const REGION_FLAG_KEY = 'has_region_downloaded';
@@ -50,6 +48,11 @@ export interface ScreenPlanner {
   addStop(point: GeoPoint, asDestination: boolean): void;
   /** Frames the rider and the destination (navigation engine's camera helper). */
   fitUserAndDestination(destination: GeoPoint): void;
+  /**
+   * Replaces the plan with these stops (the first the start, when given), after asking when the
+   * planner already holds stops; resolves false when the rider keeps the old plan.
+   */
+  replacePlan(origin: GeoPoint | null, stops: readonly GeoPoint[]): Promise<boolean>;
 }
 
 /** The screen's dialogs and pages, supplied by the view. */
@@ -61,21 +64,44 @@ export interface ScreenUi {
   hideWelcome?(): void;
 }
 
+/** The installed regions as the screen follows them (the map view gets the same events). */
+export interface ScreenRegions extends RegionEvents {
+  /** How many regions are installed. */
+  count(): Promise<number>;
+}
+
 export interface MapScreenDeps {
   ui: ScreenUi;
   /** Absent until the navigation engine is part of the app. */
   navigation?: ScreenNavigation | null;
   /** Absent until the route planner is part of the app. */
   planner?: ScreenPlanner | null;
+  /** Absent until the region downloads are part of the app. */
+  regions?: ScreenRegions | null;
 }
 
-/** Parses a "navigate:<lat>,<lon>" result; anything malformed gives null. */
-export function parseNavigateResult(result: string): GeoPoint | null {
-  if (!result.startsWith('navigate:')) return null;
-  const parts = result.slice(9).split(',');
+function parsePoint(text: string): GeoPoint | null {
+  const parts = text.split(',');
   if (parts.length !== 2) return null;
   const [lat, lon] = parts.map((part) => (part.trim() === '' ? NaN : Number(part)));
   return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : null;
+}
+
+/**
+ * Parses a "navigate:<lat>,<lon>" result, which may go on with ";<lat>,<lon>" for each stop on
+ * the way: the destination, or null for anything malformed.
+ */
+export function parseNavigateResult(result: string): GeoPoint | null {
+  return parseNavigateTrip(result)?.destination ?? null;
+}
+
+export function parseNavigateTrip(
+  result: string,
+): { destination: GeoPoint; waypoints: GeoPoint[] } | null {
+  if (!result.startsWith('navigate:')) return null;
+  const [destination, ...waypoints] = result.slice(9).split(';').map(parsePoint);
+  if (!destination || waypoints.some((p) => p === null)) return null;
+  return { destination, waypoints: waypoints as GeoPoint[] };
 }
 
 /**
@@ -86,24 +112,26 @@ export class MapScreenState extends ChangeNotifier {
   private _isDark = true;
   private _controller: MapController | null = null;
   private _showFirstMapBanner = false;
-  private _gpsDeniedBannerShown = false;
+  private gpsDeniedBannerShownValue = false;
   private _lastUserPos: GeoPoint | null = null;
   /** Each new `lastUserPos` (the last known position, then every fix of the screen's stream). */
   readonly userPositionChanged = new Broadcast<GeoPoint>();
   private _shownRoute: RouteResult | null = null;
   private _previewRoute: RouteResult | null = null;
 
-  private _shown = false;
+  private shown = false;
   private _gpsSub: (() => void) | null = null;
   private _firstRunSub: (() => void) | null = null;
-  private _navigation: ScreenNavigation | null;
-  private _planner: ScreenPlanner | null;
-  private readonly _navigationChanged = () => this.notifyListeners();
+  private navigationValue: ScreenNavigation | null;
+  private plannerValue: ScreenPlanner | null;
+  private regionsSource: ScreenRegions | null;
+  private readonly navigationChanged = () => this.notifyListeners();
 
-  constructor(private readonly _deps: MapScreenDeps) {
+  constructor(private readonly deps: MapScreenDeps) {
     super();
-    this._navigation = _deps.navigation ?? null;
-    this._planner = _deps.planner ?? null;
+    this.navigationValue = deps.navigation ?? null;
+    this.plannerValue = deps.planner ?? null;
+    this.regionsSource = deps.regions ?? null;
   }
 
   get isDark(): boolean {
@@ -117,7 +145,7 @@ export class MapScreenState extends ChangeNotifier {
     return this._showFirstMapBanner;
   }
   get gpsDeniedBannerShown(): boolean {
-    return this._gpsDeniedBannerShown;
+    return this.gpsDeniedBannerShownValue;
   }
   /** The rider's last known position. */
   get lastUserPos(): GeoPoint | null {
@@ -133,26 +161,35 @@ export class MapScreenState extends ChangeNotifier {
   }
 
   get navigation(): ScreenNavigation | null {
-    return this._navigation;
+    return this.navigationValue;
   }
 
   /** The navigation engine joins the screen (once it is part of the app). */
   attachNavigation(navigation: ScreenNavigation): void {
-    if (this._shown) this._navigation?.removeListener(this._navigationChanged);
-    this._navigation = navigation;
-    if (this._shown) navigation.addListener(this._navigationChanged);
+    if (this.shown) this.navigationValue?.removeListener(this.navigationChanged);
+    this.navigationValue = navigation;
+    if (this.shown) navigation.addListener(this.navigationChanged);
     const controller = this._controller;
     if (controller) navigation.attachController(controller);
-    this._changed();
+    this.changed();
   }
 
   get planner(): ScreenPlanner | null {
-    return this._planner;
+    return this.plannerValue;
   }
 
   /** The route planner joins the screen (once it is part of the app). */
   attachPlanner(planner: ScreenPlanner): void {
-    this._planner = planner;
+    this.plannerValue = planner;
+  }
+
+  get regions(): ScreenRegions | null {
+    return this.regionsSource;
+  }
+
+  /** The region downloads join the screen (once they are part of the app). */
+  attachRegions(regions: ScreenRegions): void {
+    this.regionsSource = regions;
   }
 
   get isNavigating(): boolean {
@@ -165,10 +202,10 @@ export class MapScreenState extends ChangeNotifier {
 
   /** The screen was created: the steps that do not wait for the first frame. */
   start(): void {
-    this._shown = true;
+    this.shown = true;
     void this._loadStylePref();
     void this._checkFirstRun();
-    this.navigation?.addListener(this._navigationChanged);
+    this.navigation?.addListener(this.navigationChanged);
   }
 
   /** After the first frame. */
@@ -177,23 +214,23 @@ export class MapScreenState extends ChangeNotifier {
   }
 
   dispose(): void {
-    this._shown = false;
+    this.shown = false;
     this._gpsSub?.();
     this._gpsSub = null;
     this._firstRunSub?.();
     this._firstRunSub = null;
-    this.navigation?.removeListener(this._navigationChanged);
+    this.navigation?.removeListener(this.navigationChanged);
   }
 
-  private _changed(): void {
-    if (this._shown) this.notifyListeners();
+  private changed(): void {
+    if (this.shown) this.notifyListeners();
   }
 
   private async _loadStylePref(): Promise<void> {
     const stored = await platform().preferences.getString(STYLE_KEY);
     if (stored !== null) {
       this._isDark = stored === 'dark';
-      this._changed();
+      this.changed();
     }
   }
 
@@ -201,12 +238,12 @@ export class MapScreenState extends ChangeNotifier {
 
   private async _toggleStyle(): Promise<void> {
     this._isDark = !this._isDark;
-    this._changed();
+    this.changed();
     await platform().preferences.setString(STYLE_KEY, this._isDark ? 'dark' : 'day');
   }
 
   private async _initLocationPermission(): Promise<void> {
-    if (!this._shown) return;
+    if (!this.shown) return;
     if (await PermissionService.hasLocationPermission()) {
       void this._startGpsStream();
       return;
@@ -215,7 +252,7 @@ export class MapScreenState extends ChangeNotifier {
       this._showGpsDeniedBanner();
       return;
     }
-    const allow = await this._deps.ui.askLocationPermission().catch(() => false);
+    const allow = await this.deps.ui.askLocationPermission().catch(() => false);
     if (allow && (await PermissionService.requestForegroundLocation())) {
       void this._startGpsStream();
     } else {
@@ -224,13 +261,13 @@ export class MapScreenState extends ChangeNotifier {
   }
 
   private _showGpsDeniedBanner(): void {
-    this._gpsDeniedBannerShown = true;
-    this._changed();
+    this.gpsDeniedBannerShownValue = true;
+    this.changed();
   }
 
   dismissGpsDeniedBanner = (): void => {
-    this._gpsDeniedBannerShown = false;
-    this._changed();
+    this.gpsDeniedBannerShownValue = false;
+    this.changed();
   };
 
   /**
@@ -246,7 +283,7 @@ export class MapScreenState extends ChangeNotifier {
     const location = platform().location;
     try {
       const last = await location.lastKnown();
-      if (last && !this._lastUserPos) this._setUserPos({ lat: last.lat, lon: last.lon });
+      if (last && !this._lastUserPos) this.setUserPos({ lat: last.lat, lon: last.lon });
     } catch {
       // No last position: the stream brings one.
     }
@@ -257,11 +294,11 @@ export class MapScreenState extends ChangeNotifier {
         distanceFilterM: GPS_FILTER_M,
         errorPrefix: '[Kestova] GPS stream error: ',
       },
-      (p) => this._setUserPos({ lat: p.lat, lon: p.lon }),
+      (p) => this.setUserPos({ lat: p.lat, lon: p.lon }),
     );
   }
 
-  private _setUserPos(position: GeoPoint): void {
+  private setUserPos(position: GeoPoint): void {
     this._lastUserPos = position;
     this.userPositionChanged.add(position);
   }
@@ -281,49 +318,49 @@ export class MapScreenState extends ChangeNotifier {
   private async _checkFirstRun(): Promise<void> {
     const prefs = platform().preferences;
     if ((await prefs.getBool(REGION_FLAG_KEY)) === true) return;
-    if ((await VersionsStore.instance.count()) > 0) {
+    const regions = this.regionsSource;
+    if (!regions) return;
+    if ((await regions.count()) > 0) {
       await prefs.setBool(REGION_FLAG_KEY, true);
       return;
     }
-    if (!this._shown) return;
+    if (!this.shown) return;
     this._showFirstMapBanner = true;
     this._firstRunSub?.();
-    this._firstRunSub = MapSyncService.instance.onRegionInstalled.subscribe(
-      () => void this._onFirstRegionInstalled(),
-    );
-    this._changed();
+    this._firstRunSub = regions.onInstalled(() => void this.onFirstRegionInstalled());
+    this.changed();
     requestFrame(() => {
-      if (this._shown && this._showFirstMapBanner) this._deps.ui.showWelcome();
+      if (this.shown && this._showFirstMapBanner) this.deps.ui.showWelcome();
     });
   }
 
-  private async _onFirstRegionInstalled(): Promise<void> {
+  private async onFirstRegionInstalled(): Promise<void> {
     this._firstRunSub?.();
     this._firstRunSub = null;
     this._showFirstMapBanner = false;
-    this._deps.ui.hideWelcome?.();
-    this._changed();
+    this.deps.ui.hideWelcome?.();
+    this.changed();
     await platform().preferences.setBool(REGION_FLAG_KEY, true);
   }
 
   onMapCreated = (controller: MapController): void => {
     this._controller = controller;
     this.navigation?.attachController(controller);
-    this._changed();
+    this.changed();
   };
 
   /** The map went away: nothing may draw through its controller any more. */
   onMapRemoved = (controller: MapController): void => {
     if (this._controller !== controller) return;
     this._controller = null;
-    this._changed();
+    this.changed();
   };
 
   /** Shows a planned route and waits for "Go" (set by the planner and the round trip sheet). */
   showPreviewRoute(route: RouteResult): void {
     this._shownRoute = route;
     this._previewRoute = route;
-    this._changed();
+    this.changed();
   }
 
   previewGo = async (): Promise<void> => {
@@ -331,7 +368,7 @@ export class MapScreenState extends ChangeNotifier {
     const navigation = this.navigation;
     if (!route || !navigation) return;
     this._previewRoute = null;
-    this._changed();
+    this.changed();
     await navigation.start(route, route.polyline.at(-1) ?? null);
     const controller = this._controller;
     if (!controller) return;
@@ -345,32 +382,33 @@ export class MapScreenState extends ChangeNotifier {
   /** Navigation started on the previewed route: no "Go" chip for it any more. */
   clearPreviewRoute(): void {
     this._previewRoute = null;
-    this._changed();
+    this.changed();
   }
 
   previewClose = async (): Promise<void> => {
     this._previewRoute = null;
     this._shownRoute = null;
-    this._changed();
+    this.changed();
     await this.navigation?.showPreviewRoute(null);
   };
 
   /** Texts handed back by the ride calendar through the drawer. */
   handleDrawerResult = async (result: unknown): Promise<void> => {
-    const planner = this._planner;
+    const planner = this.plannerValue;
     if (typeof result !== 'string' || !planner) return;
     if (result === 'plan_trip') {
       await planner.ensurePlanningSheet();
       return;
     }
-    const destination = parseNavigateResult(result);
-    if (!destination) return;
+    const trip = parseNavigateTrip(result);
+    if (!trip) return;
     await planner.ensurePlanningSheet();
-    planner.fitUserAndDestination(destination);
-    requestFrame(() => {
-      if (!planner.hasStops() && this._lastUserPos) planner.setOrigin(this._lastUserPos);
-      planner.addStop(destination, true);
-    });
+    // The trip replaces the plan, from the rider through the trip's stops.
+    const replaced = await planner.replacePlan(this._lastUserPos, [
+      ...trip.waypoints,
+      trip.destination,
+    ]);
+    if (replaced) planner.fitUserAndDestination(trip.destination);
   };
 }
 

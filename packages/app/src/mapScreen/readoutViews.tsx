@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { GeoPoint } from '../base/geo';
-import { cumulativeDistancesM, distanceAlongRouteM } from '../routing/routeProgress';
-import type { RouteResult } from '../routing/routeResult';
+import { cumulativeDistancesM, distanceAlongRouteM } from '../base/routeProgress';
+import type { RouteResult } from '../routing/engine/routeResult';
 import { AppSettings } from '../services/appSettings';
 import { useNotifier } from '../ui/useNotifier';
 import type { ScreenNavigation } from './mapScreenState';

@@ -1,5 +1,5 @@
 import type { Position } from '../platform/location';
-import { isHeight } from '../routing/elevationProfile';
+import { isHeight } from '../base/routeProgress';
 import { watchPositions } from '../core/positionWatch';
 import type { AppSettings } from '../services/appSettings';
 
@@ -64,23 +64,23 @@ export function currentElevation(
 
 /** A read-out's own navigation-grade position stream, which waits for the permission and recovers. */
 export class ReadoutPositionStream {
-  private _stop: (() => void) | null = null;
+  private stopValue: (() => void) | null = null;
 
   constructor(
-    private readonly _errorPrefix: string,
+    private readonly errorPrefix: string,
     private readonly _onPosition: (p: Position) => void,
   ) {}
 
   start(): void {
-    this._stop?.();
-    this._stop = watchPositions(
-      { accuracy: 'best', distanceFilterM: 0, errorPrefix: this._errorPrefix },
+    this.stopValue?.();
+    this.stopValue = watchPositions(
+      { accuracy: 'best', distanceFilterM: 0, errorPrefix: this.errorPrefix },
       this._onPosition,
     );
   }
 
   stop(): void {
-    this._stop?.();
-    this._stop = null;
+    this.stopValue?.();
+    this.stopValue = null;
   }
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
-import { openDownloadScreen } from '../download/register';
 import { layerStack, openSheet, type SheetHandle } from '../ui/layers';
+import { openDrawerEntry } from './hub';
 
 let shown: SheetHandle | null = null;
 
@@ -25,7 +25,7 @@ export function showWelcomeSheet(): void {
           className="ks-tall-button"
           onClick={() => {
             sheet.close();
-            void openDownloadScreen();
+            void openDrawerEntry('downloadMaps');
           }}
         >
           Download Maps

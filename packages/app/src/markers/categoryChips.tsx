@@ -29,7 +29,7 @@ export const _Chip = function Chip(props: {
 };
 
 /** The wrapping row of the seven categories, one selected. */
-export const _CategoryChips = function CategoryChips(props: {
+export function CategoryChips(props: {
   selected: MarkerCategory;
   onSelect: (category: MarkerCategory) => void;
 }) {
@@ -47,4 +47,4 @@ export const _CategoryChips = function CategoryChips(props: {
       ))}
     </div>
   );
-};
+}

@@ -6,6 +6,8 @@ import type { MapController, SymbolHandle } from '../platform/renderer';
 import { MARKER_CATEGORIES, markerCategoryByName, type MarkerCategory } from './markerCategory';
 import { _renderCategoryMarker, markerImageId } from './markerImages';
 import { MarkerService, type MapMarker } from './markerService';
+import { SerialQueue } from '../base/serialQueue';
+import { CachedUntilFailure } from '../base/cachedUntilFailure';
 
 /**
  * The rider's markers drawn on the map, one symbol each. Symbols and their images stay on the
@@ -15,30 +17,23 @@ import { MarkerService, type MapMarker } from './markerService';
 export class MapMarkers {
   /** Marker id to its symbol on the current map. */
   readonly _markerSymbols = new Map<number, SymbolHandle>();
-  private _markerDbReady: Promise<unknown> | null = null;
+  private readonly _markerDbReady = new CachedUntilFailure(() => MarkerService.instance.open());
   private _controller: MapController | null = null;
-  private readonly _map = new Generation();
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly map = new Generation();
+  private readonly queue = new SerialQueue();
 
   /** The database open for every marker operation; a failed open is tried again next time. */
   markerDbReady(): Promise<unknown> {
-    if (!this._markerDbReady) {
-      const ready = MarkerService.instance.open();
-      this._markerDbReady = ready;
-      ready.catch(() => {
-        if (this._markerDbReady === ready) this._markerDbReady = null;
-      });
-    }
-    return this._markerDbReady;
+    return this._markerDbReady.get();
   }
 
   /** A new map (or none): forget the old symbols, draw the images and every marker on it. */
   mapChanged(controller: MapController | null): Promise<void> {
-    const generation = this._map.next();
+    const generation = this.map.next();
     this._controller = controller;
     this._markerSymbols.clear();
     if (!controller) return Promise.resolve();
-    return this._enqueue(async () => {
+    return this.queue.run(async () => {
       await this._initMarkerImages(controller).catch((e) =>
         console.log(`MarkerImages init error: ${e}`),
       );
@@ -59,23 +54,22 @@ export class MapMarkers {
     await this.markerDbReady();
     const markers = await MarkerService.instance.getAll();
     for (const marker of markers) {
-      if (!this._map.isCurrent(generation)) return;
-      await this._addSymbolNow(controller, marker);
+      if (!this.map.isCurrent(generation)) return;
+      await this.addSymbolNow(controller, marker);
     }
   }
 
   /** Draws the marker, replacing a symbol it had. */
   _addMarkerSymbol(marker: MapMarker): Promise<void> {
-    const generation = this._map.current;
-    return this._enqueue(async () => {
+    const generation = this.map.current;
+    return this.queue.run(async () => {
       const controller = this._controller;
-      if (controller && this._map.isCurrent(generation))
-        await this._addSymbolNow(controller, marker);
+      if (controller && this.map.isCurrent(generation)) await this.addSymbolNow(controller, marker);
     });
   }
 
   _removeMarkerSymbol(id: number): Promise<void> {
-    return this._enqueue(async () => {
+    return this.queue.run(async () => {
       const symbol = this._markerSymbols.get(id);
       this._markerSymbols.delete(id);
       const controller = this._controller;
@@ -104,7 +98,7 @@ export class MapMarkers {
     await this._removeMarkerSymbol(id);
   }
 
-  private async _addSymbolNow(controller: MapController, marker: MapMarker): Promise<void> {
+  private async addSymbolNow(controller: MapController, marker: MapMarker): Promise<void> {
     const old = this._markerSymbols.get(marker.id);
     if (old) {
       this._markerSymbols.delete(marker.id);
@@ -124,12 +118,6 @@ export class MapMarkers {
       },
     });
     this._markerSymbols.set(marker.id, symbol);
-  }
-
-  private _enqueue(run: () => Promise<void>): Promise<void> {
-    const result = this._queue.then(run);
-    this._queue = result.catch(() => {});
-    return result;
   }
 }
 

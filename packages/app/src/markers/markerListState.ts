@@ -2,6 +2,7 @@ import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
 import type { MarkerCategory } from './markerCategory';
 import { MarkerService, type MapMarker } from './markerService';
+import { logActionError } from '../base/logActionError';
 
 const DAY_MS = 86_400_000;
 
@@ -34,10 +35,10 @@ export class MarkerListState extends ChangeNotifier {
   private _markers: MapMarker[] = [];
   private _filter: MarkerCategory | null = null;
   private _loading = true;
-  private _failed = false;
-  private _shown = true;
+  private failedValue = false;
+  private shown = true;
 
-  constructor(private readonly _callbacks: MarkerListCallbacks) {
+  constructor(private readonly callbacks: MarkerListCallbacks) {
     super();
   }
 
@@ -45,7 +46,7 @@ export class MarkerListState extends ChangeNotifier {
     return this._loading;
   }
   get failed(): boolean {
-    return this._failed;
+    return this.failedValue;
   }
   get filter(): MarkerCategory | null {
     return this._filter;
@@ -54,7 +55,7 @@ export class MarkerListState extends ChangeNotifier {
     return this._markers;
   }
 
-  private _visibleCache: {
+  private visibleCache: {
     markers: MapMarker[];
     filter: MarkerCategory | null;
     visible: MapMarker[];
@@ -62,69 +63,69 @@ export class MarkerListState extends ChangeNotifier {
 
   /** The markers of the filter's category (all without one); the same list until either changes. */
   get _visible(): readonly MapMarker[] {
-    const cache = this._visibleCache;
+    const cache = this.visibleCache;
     if (cache && cache.markers === this._markers && cache.filter === this._filter)
       return cache.visible;
     const filter = this._filter;
     const visible = filter
       ? this._markers.filter((m) => m.category.name === filter.name)
       : this._markers;
-    this._visibleCache = { markers: this._markers, filter, visible };
+    this.visibleCache = { markers: this._markers, filter, visible };
     return visible;
   }
 
   /** Opens the database itself: the list is reachable before any map style has loaded. */
   async _load(): Promise<void> {
     this._loading = true;
-    this._failed = false;
-    this._changed();
+    this.failedValue = false;
+    this.changed();
     try {
       await MarkerService.instance.open();
       const markers = await MarkerService.instance.getAll();
-      if (!this._shown) return;
+      if (!this.shown) return;
       this._markers = markers;
     } catch (e) {
-      console.error(`[Kestova] MarkerList load error: ${e}`);
-      this._failed = true;
+      logActionError('MarkerList load', e);
+      this.failedValue = true;
     }
     this._loading = false;
-    this._changed();
+    this.changed();
   }
 
   /** "All" clears the filter; a category sets it, or clears it when it is the filter already. */
   selectFilter(category: MarkerCategory | null): void {
     this._filter = category && this._filter?.name !== category.name ? category : null;
-    this._changed();
+    this.changed();
   }
 
   /** Removes the row at once; a failed delete puts it back and says so. */
   async _delete(marker: MapMarker): Promise<void> {
     const before = this._markers;
     this._markers = before.filter((m) => m.id !== marker.id);
-    this._changed();
+    this.changed();
     try {
       await MarkerService.instance.delete(marker.id);
-      this._callbacks.onDeleted(marker.id);
+      this.callbacks.onDeleted(marker.id);
     } catch (e) {
-      console.error(`[Kestova] MarkerList delete error: ${e}`);
-      if (this._shown) {
+      logActionError('MarkerList delete', e);
+      if (this.shown) {
         this._markers = before;
-        this._changed();
+        this.changed();
       }
-      this._callbacks.showError('Failed to delete marker');
+      this.callbacks.showError('Failed to delete marker');
     }
   }
 
   _navigateTo(marker: MapMarker): void {
-    this._callbacks.close();
-    this._callbacks.onNavigate(toRendererPoint({ lat: marker.lat, lon: marker.lon }));
+    this.callbacks.close();
+    this.callbacks.onNavigate(toRendererPoint({ lat: marker.lat, lon: marker.lon }));
   }
 
   dispose(): void {
-    this._shown = false;
+    this.shown = false;
   }
 
-  private _changed(): void {
-    if (this._shown) this.notifyListeners();
+  private changed(): void {
+    if (this.shown) this.notifyListeners();
   }
 }

@@ -23,21 +23,21 @@ export class MarkerService {
     return instance();
   }
 
-  private _db: Promise<SqlDatabase> | null = null;
+  private db: Promise<SqlDatabase> | null = null;
 
   /** Opens (creating when needed) the database; a failed open can be retried. */
   open(): Promise<SqlDatabase> {
-    if (!this._db) {
+    if (!this.db) {
       const opening = platform().sqlite.open(AppPaths.markersDb, {
         version: 1,
         onCreate: (db) => db.execute(CREATE_SQL),
       });
-      this._db = opening;
+      this.db = opening;
       opening.catch(() => {
-        if (this._db === opening) this._db = null;
+        if (this.db === opening) this.db = null;
       });
     }
-    return this._db;
+    return this.db;
   }
 
   async insert(

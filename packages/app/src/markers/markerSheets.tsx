@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { IonInput } from '../ui/ionic/input';
-import { _CategoryChips } from './categoryChips';
+import { CategoryChips } from './categoryChips';
 import { CUSTOM_CATEGORY, markerTitle, type MarkerCategory } from './markerCategory';
 import type { MapMarker } from './markerService';
 import './markers.css';
@@ -40,7 +40,7 @@ export const _AddMarkerSheet = function AddMarkerSheet(props: {
     <div className="ks-sheet-body ks-marker-sheet" data-testid="add-marker-sheet">
       <div className="ks-drag-handle" />
       <h2>Add Marker</h2>
-      <_CategoryChips selected={category} onSelect={setCategory} />
+      <CategoryChips selected={category} onSelect={setCategory} />
       <LabelField value={label} onChange={setLabel} />
       <div className="ks-sheet-actions">
         <IonButton fill="clear" onClick={props.onClose}>
@@ -85,7 +85,7 @@ export const _MarkerDetailSheet = function MarkerDetailSheet(props: {
       <div className="ks-sheet-body ks-marker-sheet" data-testid="marker-detail-sheet">
         <div className="ks-drag-handle" />
         <h2>Edit Marker</h2>
-        <_CategoryChips selected={_selCat} onSelect={setSelCat} />
+        <CategoryChips selected={_selCat} onSelect={setSelCat} />
         <LabelField value={label} onChange={setLabel} />
         <div className="ks-sheet-actions">
           <IonButton fill="clear" onClick={cancel}>

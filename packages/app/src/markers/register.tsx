@@ -1,6 +1,6 @@
 import { locationOutline, pin } from 'ionicons/icons';
 import { logActionError } from '../base/logActionError';
-import { DRAWER_ORDER, mapHub, registerDrawerEntry } from '../mapScreen/hub';
+import { mapHub, registerDrawerEntry } from '../mapScreen/hub';
 import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { registerLongPressAction } from '../search/longPressActions';
 import { setAsDestination } from '../search/plannerActions';
@@ -140,7 +140,7 @@ function pickMarkerOption(marker: MapMarker): Promise<'navigate' | 'delete' | nu
 export function registerMarkers(): void {
   registerDrawerEntry({
     key: 'markers',
-    order: DRAWER_ORDER.markers,
+    order: 1400,
     icon: locationOutline,
     title: 'My Markers',
     open: () => openMarkerList(),

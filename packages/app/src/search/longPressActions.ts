@@ -43,4 +43,4 @@ export function longPressEntries(
     .sort((a, b) => a.order - b.order);
 }
 
-onResetForTests(() => longPressActions._resetForTests());
+onResetForTests(() => longPressActions.resetForTests());

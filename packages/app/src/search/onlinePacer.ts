@@ -20,10 +20,10 @@ interface Waiting {
  * waiting is replaced by a newer search, which takes over its turn.
  */
 export class OnlinePacer {
-  private _nextAt = -Infinity;
-  private _waitingSearch: Waiting | null = null;
+  private nextAt = -Infinity;
+  private waitingSearch: Waiting | null = null;
 
-  constructor(private readonly _intervalMs = 1000) {}
+  constructor(private readonly intervalMs = 1000) {}
 
   /**
    * Resolves with the request's send time when it may be sent; a replaced search rejects with
@@ -32,15 +32,15 @@ export class OnlinePacer {
   turn(kind: 'search' | 'reverse'): Promise<number> {
     const clock = platform().clock;
     const now = clock.now();
-    if (kind === 'search' && this._waitingSearch) {
-      const replaced = this._waitingSearch;
+    if (kind === 'search' && this.waitingSearch) {
+      const replaced = this.waitingSearch;
       clock.clearTimeout(replaced.timer);
       replaced.reject(new SupersededError());
-      return this._wait(replaced.at, now, true);
+      return this.wait(replaced.at, now, true);
     }
-    const at = Math.max(now, this._nextAt);
-    this._nextAt = at + this._intervalMs;
-    return this._wait(at, now, kind === 'search');
+    const at = Math.max(now, this.nextAt);
+    this.nextAt = at + this.intervalMs;
+    return this.wait(at, now, kind === 'search');
   }
 
   /**
@@ -48,12 +48,12 @@ export class OnlinePacer {
    * not count, so without a connection offline answers are not held up a second each time.
    */
   notDelivered(sentAt: number): void {
-    if (this._nextAt === sentAt + this._intervalMs) this._nextAt = sentAt;
+    if (this.nextAt === sentAt + this.intervalMs) this.nextAt = sentAt;
   }
 
-  private _wait(at: number, now: number, isSearch: boolean): Promise<number> {
+  private wait(at: number, now: number, isSearch: boolean): Promise<number> {
     if (at <= now) {
-      if (isSearch) this._waitingSearch = null;
+      if (isSearch) this.waitingSearch = null;
       return Promise.resolve(at);
     }
     return new Promise<number>((resolve, reject) => {
@@ -61,11 +61,11 @@ export class OnlinePacer {
         at,
         reject,
         timer: platform().clock.setTimeout(() => {
-          if (this._waitingSearch === waiting) this._waitingSearch = null;
+          if (this.waitingSearch === waiting) this.waitingSearch = null;
           resolve(at);
         }, at - now),
       };
-      if (isSearch) this._waitingSearch = waiting;
+      if (isSearch) this.waitingSearch = waiting;
     });
   }
 }

@@ -18,7 +18,7 @@ export const searchPin = lazy(() => new SearchPin(() => mapHub.controller));
 const shownResult = new Generation();
 
 /** A result chosen in the search bar: camera to it, the pin on it, then its sheet. */
-export async function _showSearchResult(result: SearchResult): Promise<void> {
+export async function showSearchResult(result: SearchResult): Promise<void> {
   const g = shownResult.next();
   const place: GeoPoint = { lat: result.lat, lon: result.lng };
   mapHub.controller
@@ -37,7 +37,7 @@ function MapSearchBar() {
   return (
     <SearchBarWidget
       onResult={(result) =>
-        void _showSearchResult(result).catch((e) => logActionError('Search result', e))
+        void showSearchResult(result).catch((e) => logActionError('Search result', e))
       }
     />
   );

@@ -28,38 +28,38 @@ export function addSearchPinImage(controller: MapController): Promise<void> {
  * its symbol; operations without a controller do nothing.
  */
 export class SearchPin {
-  private _symbol: { controller: MapController; handle: SymbolHandle } | null = null;
-  private readonly _gen = new Generation();
+  private symbol: { controller: MapController; handle: SymbolHandle } | null = null;
+  private readonly gen = new Generation();
 
   constructor(private readonly _controller: () => MapController | null) {}
 
   get isSet(): boolean {
-    return this._symbol !== null;
+    return this.symbol !== null;
   }
 
   async set(point: GeoPoint): Promise<void> {
     const controller = this._controller();
     if (!controller) return;
-    const g = this._gen.next();
-    await this._removeSymbol();
+    const g = this.gen.next();
+    await this.removeSymbol();
     await addSearchPinImage(controller);
     const handle = await controller.addSymbol({
       position: toRendererPoint(point),
       iconImage: SEARCH_PIN_IMAGE,
       iconSize: 1.2,
     });
-    if (this._gen.isCurrent(g)) this._symbol = { controller, handle };
+    if (this.gen.isCurrent(g)) this.symbol = { controller, handle };
     else await controller.removeSymbol(handle);
   }
 
   async clear(): Promise<void> {
-    this._gen.next();
-    await this._removeSymbol();
+    this.gen.next();
+    await this.removeSymbol();
   }
 
-  private async _removeSymbol(): Promise<void> {
-    const symbol = this._symbol;
-    this._symbol = null;
+  private async removeSymbol(): Promise<void> {
+    const symbol = this.symbol;
+    this.symbol = null;
     // A symbol on a map that has gone went with it.
     if (symbol && symbol.controller === this._controller()) {
       await symbol.controller.removeSymbol(symbol.handle);

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import { GeocodingService } from './geocodingService';
 import type { SearchResult } from './searchResult';
+import { logActionError } from '../base/logActionError';
 
 const DEBOUNCE_MS = 350;
 
@@ -17,21 +18,21 @@ const searchable = (text: string) => [...text.trim()].length > 1;
  * clear, or after the sheet closed is dropped.
  */
 export class SearchSheetState extends ChangeNotifier {
-  private _text = '';
+  private textValue = '';
   private _results: readonly SearchResult[] = [];
   private _searching = false;
   private _debounce: unknown = null;
-  private readonly _gen = new Generation();
+  private readonly gen = new Generation();
 
   constructor(
-    private readonly _search: (query: string) => Promise<SearchResult[]> = (q) =>
+    private readonly search: (query: string) => Promise<SearchResult[]> = (q) =>
       GeocodingService.instance.search(q),
   ) {
     super();
   }
 
   get text(): string {
-    return this._text;
+    return this.textValue;
   }
   get results(): readonly SearchResult[] {
     return this._results;
@@ -43,18 +44,18 @@ export class SearchSheetState extends ChangeNotifier {
   get view(): ResultsView {
     if (this._searching) return 'spinner';
     if (this._results.length > 0) return 'list';
-    return searchable(this._text) ? 'noResults' : 'hint';
+    return searchable(this.textValue) ? 'noResults' : 'hint';
   }
 
   onChanged(text: string): void {
-    this._text = text;
-    this._cancelDebounce();
-    const g = this._gen.next();
+    this.textValue = text;
+    this.cancelDebounce();
+    const g = this.gen.next();
     if (searchable(text)) {
       this._searching = true;
       this._debounce = platform().clock.setTimeout(() => {
         this._debounce = null;
-        void this._run(text, g);
+        void this.run(text, g);
       }, DEBOUNCE_MS);
     } else {
       this._results = [];
@@ -69,24 +70,24 @@ export class SearchSheetState extends ChangeNotifier {
 
   /** The sheet closed: no timer keeps running and no late answer lands. */
   dispose(): void {
-    this._cancelDebounce();
-    this._gen.invalidate();
+    this.cancelDebounce();
+    this.gen.invalidate();
   }
 
-  private async _run(text: string, g: number): Promise<void> {
+  private async run(text: string, g: number): Promise<void> {
     let results: SearchResult[] = [];
     try {
-      results = await this._search(text);
+      results = await this.search(text);
     } catch (error) {
-      if (this._gen.isCurrent(g)) console.log(`[Kestova] search error: ${String(error)}`);
+      if (this.gen.isCurrent(g)) logActionError('search', error);
     }
-    if (!this._gen.isCurrent(g)) return;
+    if (!this.gen.isCurrent(g)) return;
     this._results = results;
     this._searching = false;
     this.notifyListeners();
   }
 
-  private _cancelDebounce(): void {
+  private cancelDebounce(): void {
     if (this._debounce !== null) platform().clock.clearTimeout(this._debounce);
     this._debounce = null;
   }

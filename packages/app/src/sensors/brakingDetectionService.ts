@@ -3,7 +3,7 @@ import { Broadcast } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import type { Position } from '../platform/location';
 import { platform } from '../platform/platform';
-import { encodeBrakingEvent, type RideBrakingEvent } from '../tracking/rideFile';
+import { encodeBrakingEvent, type RideBrakingEvent } from '../tracking/recording/rideFile';
 import { fixSpeed } from './fixSpeed';
 import { LeanAngleService } from './leanAngleService';
 import { RideSensorService, type RideSensorData } from './rideSensorService';
@@ -47,9 +47,8 @@ interface Candidate {
  * GPS speed is known, the event counts only once the speed has dropped as well.
  */
 export class BrakingDetectionService {
-  private static readonly _instance = lazy(() => new BrakingDetectionService());
   static get instance(): BrakingDetectionService {
-    return BrakingDetectionService._instance();
+    return instance();
   }
 
   readonly stream = new Broadcast<BrakingEvent>();
@@ -61,27 +60,27 @@ export class BrakingDetectionService {
   /** Smoothed deceleration along travel, m/s². */
   smoothedAccel = 0;
   hasSample = false;
-  private _lastPosition: Position | null = null;
-  private _speed: number | null = null;
-  private _speedAtBrakeStart: number | null = null;
-  private _lowestDuringBrake = Infinity;
-  private readonly _candidates: Candidate[] = [];
+  private lastPositionValue: Position | null = null;
+  private speed: number | null = null;
+  private speedAtBrakeStart: number | null = null;
+  private lowestDuringBrake = Infinity;
+  private readonly candidates: Candidate[] = [];
 
   get lastPosition(): Position | null {
-    return this._lastPosition;
+    return this.lastPositionValue;
   }
 
   /** Handed every position of the ride by the recorder. */
   set lastPosition(p: Position | null) {
-    if (p) this._speed = fixSpeed(this._lastPosition, p, platform().location.distanceBetween);
-    this._lastPosition = p;
-    if (this._speed === null) return;
+    if (p) this.speed = fixSpeed(this.lastPositionValue, p, platform().location.distanceBetween);
+    this.lastPositionValue = p;
+    if (this.speed === null) return;
     if (this.brakeStart !== null) {
-      this._lowestDuringBrake = Math.min(this._lowestDuringBrake, this._speed);
+      this.lowestDuringBrake = Math.min(this.lowestDuringBrake, this.speed);
     }
-    for (const c of [...this._candidates]) {
-      c.lowestSpeed = Math.min(c.lowestSpeed, this._speed);
-      if (this._confirmed(c)) this._publish(c);
+    for (const c of [...this.candidates]) {
+      c.lowestSpeed = Math.min(c.lowestSpeed, this.speed);
+      if (this.confirmed(c)) this.publish(c);
     }
   }
 
@@ -103,9 +102,9 @@ export class BrakingDetectionService {
     this.peakG = 0;
     this.hasSample = false;
     // Brakings still waiting for the GPS are judged on what it has shown so far.
-    for (const c of [...this._candidates]) this._decide(c);
-    this._lastPosition = null;
-    this._speed = null;
+    for (const c of [...this.candidates]) this.decide(c);
+    this.lastPositionValue = null;
+    this.speed = null;
   }
 
   toJson(): Record<string, number>[] {
@@ -124,17 +123,17 @@ export class BrakingDetectionService {
     if (g >= THRESHOLD_G) {
       if (this.brakeStart === null) {
         this.brakeStart = s.timestamp;
-        this._speedAtBrakeStart = this._speed;
-        this._lowestDuringBrake = Infinity;
+        this.speedAtBrakeStart = this.speed;
+        this.lowestDuringBrake = Infinity;
       }
       if (g > this.peakG) this.peakG = g;
     } else if (this.brakeStart !== null) {
-      this._logEvent(s.timestamp);
+      this.logEvent(s.timestamp);
     }
   }
 
   /** Closes the current braking; one long enough becomes an event (after the GPS agrees). */
-  _logEvent(now: number): void {
+  private logEvent(now: number): void {
     const startMs = this.brakeStart;
     if (startMs === null) return;
     const duration = Math.trunc(now - startMs);
@@ -142,45 +141,45 @@ export class BrakingDetectionService {
     this.brakeStart = null;
     this.peakG = 0;
     if (duration < MIN_DURATION_MS) return;
-    const speedBefore = this._speedAtBrakeStart;
+    const speedBefore = this.speedAtBrakeStart;
     const candidate: Candidate = {
       startMs,
       endMs: startMs + duration,
       peakG,
       speedBefore: speedBefore ?? NaN,
-      lowestSpeed: this._lowestDuringBrake,
+      lowestSpeed: this.lowestDuringBrake,
       timer: null,
     };
-    if (speedBefore === null) return this._publish(candidate);
-    if (this._confirmed(candidate)) return this._publish(candidate);
-    candidate.timer = platform().clock.setTimeout(() => this._decide(candidate), CONFIRM_WINDOW_MS);
-    this._candidates.push(candidate);
+    if (speedBefore === null) return this.publish(candidate);
+    if (this.confirmed(candidate)) return this.publish(candidate);
+    candidate.timer = platform().clock.setTimeout(() => this.decide(candidate), CONFIRM_WINDOW_MS);
+    this.candidates.push(candidate);
   }
 
-  private _confirmed(c: Candidate): boolean {
+  private confirmed(c: Candidate): boolean {
     const measuredDrop = ((c.peakG * GRAVITY * (c.endMs - c.startMs)) / 1000) * CONFIRM_SHARE;
     return c.speedBefore - c.lowestSpeed >= Math.max(0.5, measuredDrop);
   }
 
   /** At the end of the window: a GPS that showed no speed at all cannot refute the sensors. */
-  private _decide(c: Candidate): void {
-    if (this._confirmed(c) || c.lowestSpeed === Infinity) return this._publish(c);
-    this._forget(c);
+  private decide(c: Candidate): void {
+    if (this.confirmed(c) || c.lowestSpeed === Infinity) return this.publish(c);
+    this.forget(c);
     DebugLogger.log(
       'Rec',
       `braking of ${c.peakG.toFixed(2)} g not confirmed: GPS speed ${c.speedBefore.toFixed(1)} → ${c.lowestSpeed.toFixed(1)} m/s`,
     );
   }
 
-  private _forget(c: Candidate): void {
+  private forget(c: Candidate): void {
     platform().clock.clearTimeout(c.timer);
-    const i = this._candidates.indexOf(c);
-    if (i >= 0) this._candidates.splice(i, 1);
+    const i = this.candidates.indexOf(c);
+    if (i >= 0) this.candidates.splice(i, 1);
   }
 
-  private _publish(c: Candidate): void {
-    this._forget(c);
-    const p = this._lastPosition;
+  private publish(c: Candidate): void {
+    this.forget(c);
+    const p = this.lastPositionValue;
     const event = new BrakingEvent(
       c.startMs,
       c.endMs - c.startMs,
@@ -192,3 +191,5 @@ export class BrakingDetectionService {
     this.stream.add(event);
   }
 }
+
+const instance = lazy(() => new BrakingDetectionService());

@@ -38,9 +38,8 @@ export interface CalibrationResult {
  * standing gives.
  */
 export class LeanAngleService {
-  private static readonly _instance = lazy(() => new LeanAngleService());
   static get instance(): LeanAngleService {
-    return LeanAngleService._instance();
+    return instance();
   }
 
   readonly stream = new Broadcast<number>();
@@ -51,23 +50,23 @@ export class LeanAngleService {
   portraitOffsetRad = 0;
   isLandscape = true;
   /** Epoch ms of the previous sample, NaN for none: a plain double field, so storing allocates nothing. */
-  private _lastSampleMs = NaN;
+  private lastSampleMs = NaN;
   sensorSub: (() => void) | null = null;
   amberDeg = 35;
   redDeg = 45;
 
   get lastSampleTime(): number | null {
-    return Number.isNaN(this._lastSampleMs) ? null : this._lastSampleMs;
+    return Number.isNaN(this.lastSampleMs) ? null : this.lastSampleMs;
   }
 
   /** The bike's up axis in the phone's plane of (portrait y, z): cos and sin of the mount tilt. */
-  private _upA = 1;
-  private _upB = 0;
-  private _hasMount = false;
-  private _positionSub: (() => void) | null = null;
-  private _lastFix: Position | null = null;
-  private _speed: number | null = null;
-  private _speedAtMs = 0;
+  private upA = 1;
+  private upB = 0;
+  private hasMount = false;
+  private positionSub: (() => void) | null = null;
+  private lastFix: Position | null = null;
+  private speed: number | null = null;
+  private speedAtMs = 0;
 
   async init(): Promise<void> {
     const prefs = platform().preferences;
@@ -86,11 +85,11 @@ export class LeanAngleService {
   start(): void {
     if (this.sensorSub) return;
     this.filteredRad = this.uprightOffsetRad;
-    this._lastSampleMs = NaN;
-    this._hasMount = false;
+    this.lastSampleMs = NaN;
+    this.hasMount = false;
     this.sensorSub = RideSensorService.instance.stream.subscribe((s) => this._onData(s));
     // The speed comes from positions; without them the lean falls back to gravity.
-    this._positionSub = watchPositions({ accuracy: 'high', distanceFilterM: 0 }, (p) =>
+    this.positionSub = watchPositions({ accuracy: 'high', distanceFilterM: 0 }, (p) =>
       this._onPosition(p),
     );
   }
@@ -98,11 +97,11 @@ export class LeanAngleService {
   stop(): void {
     this.sensorSub?.();
     this.sensorSub = null;
-    this._positionSub?.();
-    this._positionSub = null;
-    this._lastFix = null;
-    this._speed = null;
-    this._lastSampleMs = NaN;
+    this.positionSub?.();
+    this.positionSub = null;
+    this.lastFix = null;
+    this.speed = null;
+    this.lastSampleMs = NaN;
     this.currentLean = 0;
   }
 
@@ -111,7 +110,7 @@ export class LeanAngleService {
     this.isLandscape = isLandscape;
     this.uprightOffsetRad = isLandscape ? this.landscapeOffsetRad : this.portraitOffsetRad;
     this.filteredRad = this.uprightOffsetRad;
-    this._lastSampleMs = NaN;
+    this.lastSampleMs = NaN;
   }
 
   async saveZoneThresholds(amber: number, red: number): Promise<void> {
@@ -160,23 +159,23 @@ export class LeanAngleService {
   /** The measured force along the bike's direction of travel, m/s² (negative while braking). */
   forwardForce(s: RideSensorData): number {
     const a = this.isLandscape ? -s.ax : s.ay;
-    return this._upB * a - this._upA * s.az;
+    return this.upB * a - this.upA * s.az;
   }
 
   /** The last GPS speed in m/s when it is recent, else null. */
   currentSpeed(now: number): number | null {
-    return this._speed !== null && now - this._speedAtMs <= SPEED_MAX_AGE_MS ? this._speed : null;
+    return this.speed !== null && now - this.speedAtMs <= SPEED_MAX_AGE_MS ? this.speed : null;
   }
 
   private _onPosition(p: Position): void {
-    this._speed = fixSpeed(this._lastFix, p, platform().location.distanceBetween);
-    this._speedAtMs = platform().clock.now();
-    this._lastFix = p;
+    this.speed = fixSpeed(this.lastFix, p, platform().location.distanceBetween);
+    this.speedAtMs = platform().clock.now();
+    this.lastFix = p;
   }
 
   private _onData(s: RideSensorData): void {
-    let dt = Number.isNaN(this._lastSampleMs) ? 0.02 : (s.timestamp - this._lastSampleMs) / 1000;
-    this._lastSampleMs = s.timestamp;
+    let dt = Number.isNaN(this.lastSampleMs) ? 0.02 : (s.timestamp - this.lastSampleMs) / 1000;
+    this.lastSampleMs = s.timestamp;
     dt = Math.min(0.1, Math.max(0.005, dt));
 
     const landscape = this.isLandscape;
@@ -188,10 +187,10 @@ export class LeanAngleService {
     const rateA = landscape ? -s.gx : s.gy;
     const rateB = s.gz;
 
-    const speed = this._speed ?? 0;
+    const speed = this.speed ?? 0;
     const kinematic =
-      this._speed !== null &&
-      s.timestamp - this._speedAtMs <= SPEED_MAX_AGE_MS &&
+      this.speed !== null &&
+      s.timestamp - this.speedAtMs <= SPEED_MAX_AGE_MS &&
       speed >= KINEMATIC_MIN_SPEED_MS;
     const leanRad = this.filteredRad - this.uprightOffsetRad;
 
@@ -199,26 +198,26 @@ export class LeanAngleService {
     // riding (g / cos λ) or standing (g) gives; braking and bumps change the size.
     const inPlane = Math.sqrt(a * a + b * b);
     if (inPlane >= 1) {
-      if (!this._hasMount) {
-        this._upA = a / inPlane;
-        this._upB = b / inPlane;
-        this._hasMount = true;
+      if (!this.hasMount) {
+        this.upA = a / inPlane;
+        this.upB = b / inPlane;
+        this.hasMount = true;
       } else {
         const expected = kinematic ? GRAVITY / Math.cos(leanRad) : GRAVITY;
         const magnitude = Math.sqrt(inPlane * inPlane + lateral * lateral);
         if (Math.abs(magnitude - expected) <= MOUNT_GATE) {
           const k = dt / MOUNT_TIME_CONSTANT_S;
-          const upA = this._upA + (a / inPlane - this._upA) * k;
-          const upB = this._upB + (b / inPlane - this._upB) * k;
+          const upA = this.upA + (a / inPlane - this.upA) * k;
+          const upB = this.upB + (b / inPlane - this.upB) * k;
           const norm = Math.sqrt(upA * upA + upB * upB);
-          this._upA = upA / norm;
-          this._upB = upB / norm;
+          this.upA = upA / norm;
+          this.upB = upB / norm;
         }
       }
     }
 
-    const upA = this._upA;
-    const upB = this._upB;
+    const upA = this.upA;
+    const upB = this.upB;
     const rollRate = upB * rateA - upA * rateB; // about the forward axis
     let reference: number;
     if (kinematic) {
@@ -235,3 +234,5 @@ export class LeanAngleService {
     this.stream.add(this.currentLean);
   }
 }
+
+const instance = lazy(() => new LeanAngleService());

@@ -18,9 +18,8 @@ export interface RideSensorData {
 
 /** Samples the accelerometer and gyroscope at 50 Hz and publishes one sample per accelerometer reading. */
 export class RideSensorService {
-  private static readonly _instance = lazy(() => new RideSensorService());
   static get instance(): RideSensorService {
-    return RideSensorService._instance();
+    return instance();
   }
 
   readonly stream = new Broadcast<RideSensorData>();
@@ -73,3 +72,5 @@ export class RideSensorService {
     });
   }
 }
+
+const instance = lazy(() => new RideSensorService());

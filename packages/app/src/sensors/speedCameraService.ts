@@ -8,8 +8,8 @@ import { MapSyncService } from '../download/mapSyncService';
 import type { Position } from '../platform/location';
 import { platform } from '../platform/platform';
 import type { SqlValue } from '../platform/sqlite';
-import { NavigationService } from '../routing/navigationService';
-import { TtsService } from '../routing/ttsService';
+import { NavigationService } from '../routing/navigation/navigationService';
+import { TtsService } from '../routing/voice/ttsService';
 
 const ENABLED_KEY = 'camera_alerts_enabled';
 const MIN_SPEED_KMH = 5;
@@ -64,26 +64,28 @@ function limitOf(value: SqlValue): number | null {
  * within 45° of the direction of travel, at most once a minute per camera.
  */
 export class SpeedCameraService {
-  private static readonly _instance = lazy(() => new SpeedCameraService());
   static get instance(): SpeedCameraService {
-    return SpeedCameraService._instance();
+    return instance();
   }
 
   enabled = true;
   /** One event per alert with the camera's limit (null when unknown). */
   readonly alerts = new Broadcast<number | null>();
+  /** The camera of the latest alert, and how far the rider is from it (metres) by the last fix. */
+  alertedCamera: Camera | null = null;
+  alertedDistanceM: number | null = null;
   _cameras: Camera[] = [];
   private readonly _lastAlerted = new Map<string, number>();
   private _gpsSub: (() => void) | null = null;
-  private readonly _loads = new Generation();
-  private _regionSubs: Array<() => void> = [];
+  private readonly loads = new Generation();
+  private regionSubs: Array<() => void> = [];
 
   async init(): Promise<void> {
     this.enabled = (await platform().preferences.getBool(ENABLED_KEY)) ?? true;
     await this._loadAllCameras();
-    if (this._regionSubs.length === 0) {
+    if (this.regionSubs.length === 0) {
       const reload = () => void this._loadAllCameras();
-      this._regionSubs = [
+      this.regionSubs = [
         MapSyncService.instance.onRegionInstalled.subscribe(reload),
         MapSyncService.instance.onRegionDeleted.subscribe(reload),
       ];
@@ -103,9 +105,9 @@ export class SpeedCameraService {
 
   /** Reads every region's cameras; when reloads overlap, the one started last wins. */
   async _loadAllCameras(): Promise<void> {
-    const generation = this._loads.next();
+    const generation = this.loads.next();
     const cameras: Camera[] = [];
-    for (const entry of await this._cameraFiles()) {
+    for (const entry of await this.cameraFiles()) {
       if (entry.kind !== 'file' || !entry.path.endsWith('.db')) continue;
       try {
         const db = await platform().sqlite.open(entry.path, { readOnly: true });
@@ -124,13 +126,13 @@ export class SpeedCameraService {
         // An unreadable file only takes its own cameras away.
       }
     }
-    if (!this._loads.isCurrent(generation)) return;
+    if (!this.loads.isCurrent(generation)) return;
     this._cameras = cameras;
     console.log(`[Kestova] SpeedCameraService: ${cameras.length} camera(s) loaded`);
   }
 
   /** The region camera databases; none when the directory is missing or cannot be listed. */
-  private async _cameraFiles() {
+  private async cameraFiles() {
     const files = platform().files;
     const dir = AppPaths.camerasDbDir;
     try {
@@ -153,6 +155,9 @@ export class SpeedCameraService {
   }
 
   _onPosition(position: Position): void {
+    if (this.alertedCamera) {
+      this.alertedDistanceM = platform().location.distanceBetween(position, this.alertedCamera);
+    }
     if (!this.enabled || this._cameras.length === 0) return;
     const kmh = (position.speed ?? 0) * 3.6;
     if (kmh < MIN_SPEED_KMH) return;
@@ -166,6 +171,8 @@ export class SpeedCameraService {
       const diff = ((bearingDeg(position, camera) - heading + 540) % 360) - 180;
       if (Math.abs(diff) > MAX_BEARING_DIFF_DEG) continue;
       this._lastAlerted.set(camera.key, now);
+      this.alertedCamera = camera;
+      this.alertedDistanceM = platform().location.distanceBetween(position, camera);
       this.alerts.add(camera.maxspeed);
       void TtsService.instance.speak('Speed camera ahead', 'alert').catch(() => {});
       return;
@@ -187,3 +194,5 @@ export class SpeedCameraService {
     return near;
   }
 }
+
+const instance = lazy(() => new SpeedCameraService());

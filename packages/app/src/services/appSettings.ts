@@ -21,9 +21,8 @@ const oneDecimal = (tenths: number) =>
 
 /** The distance unit the rider chose and the display forms that follow from it. */
 export class AppSettings extends ChangeNotifier {
-  private static readonly _instance = lazy(() => new AppSettings());
   static get instance(): AppSettings {
-    return AppSettings._instance();
+    return instance();
   }
 
   unit: DistanceUnit = 'km';
@@ -58,3 +57,5 @@ export class AppSettings extends ChangeNotifier {
     return this.unit === 'km' ? 'km/h' : 'mph';
   }
 }
+
+const instance = lazy(() => new AppSettings());

@@ -1,5 +1,5 @@
 import { gitNetworkOutline, settingsOutline } from 'ionicons/icons';
-import { DRAWER_ORDER, registerDrawerEntry } from '../mapScreen/hub';
+import { registerDrawerEntry } from '../mapScreen/hub';
 import { openPage } from '../ui/layers';
 import { loadOnDemand } from '../ui/loadOnDemand';
 
@@ -16,14 +16,14 @@ async function openRideSettings(): Promise<void> {
 export function registerSettings(): void {
   registerDrawerEntry({
     key: 'settings',
-    order: DRAWER_ORDER.settings,
+    order: 1800,
     icon: settingsOutline,
     title: 'Settings',
     open: () => openSettings(),
   });
   registerDrawerEntry({
     key: 'rideSettings',
-    order: DRAWER_ORDER.rideSettings,
+    order: 1100,
     icon: gitNetworkOutline,
     title: 'Ride Settings',
     open: () => openRideSettings(),

@@ -13,10 +13,7 @@ import {
 } from './rideSettingsState';
 import { SectionHeader, SettingSlider, SettingSwitch } from './settingsParts';
 import { VoiceTile } from './voiceTile';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`[Kestova] ${operation} error: ${String(error)}`);
-}
+import { logActionError } from '../base/logActionError';
 
 const snack = (text: string) => showSnackBar({ text, color: '#252B34' });
 
@@ -24,7 +21,7 @@ const snack = (text: string) => showSnackBar({ text, color: '#252B34' });
 export function RideSettingsScreen({ onClose }: { onClose: () => void }) {
   const [state] = useState(() => new RideSettingsState(snack));
   useEffect(() => {
-    state.load().catch((error: unknown) => logError('load ride settings', error));
+    state.load().catch((error: unknown) => logActionError('load ride settings', error));
   }, [state]);
   const zones = useNotifier(state, (s) => s.zones);
   const distance = useNotifier(state, (s) => s.distanceM);
@@ -32,7 +29,7 @@ export function RideSettingsScreen({ onClose }: { onClose: () => void }) {
   const cameraAlerts = useNotifier(state, (s) => s.cameraAlerts);
   const run = (operation: string, work: Promise<void>) =>
     work.catch((error: unknown) => {
-      logError(operation, error);
+      logActionError(operation, error);
       snack(`${operation} failed.`);
     });
   return (

@@ -1,12 +1,13 @@
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { Voice } from '../platform/tts';
-import { TtsService } from '../routing/ttsService';
-import { buildDisplayNames, localeFriendly } from '../routing/voiceNames';
+import { TtsService } from '../routing/voice/ttsService';
+import { buildDisplayNames, localeFriendly } from '../routing/voice/voiceNames';
 import { LeanAngleService } from '../sensors/leanAngleService';
 import { RideSensorService } from '../sensors/rideSensorService';
 import { setCameraAlerts, storedCameraAlerts } from './cameraAlerts';
 import { withAmber, withRed, type LeanZones } from './leanZones';
+import { logActionError } from '../base/logActionError';
 
 const DISTANCE_KEY = 'tts_distance_m';
 const VOICE_NAME_KEY = 'tts_voice_name';
@@ -32,7 +33,7 @@ export class RideSettingsState extends ChangeNotifier {
   cameraAlerts = true;
   calibrating = false;
 
-  constructor(private readonly _message: (text: string) => void) {
+  constructor(private readonly message: (text: string) => void) {
     super();
   }
 
@@ -42,20 +43,20 @@ export class RideSettingsState extends ChangeNotifier {
     this.zones = { amber: lean.amberDeg, red: lean.redDeg };
     const prefs = platform().preferences;
     await Promise.all([
-      prefs.getInt(DISTANCE_KEY).then((m) => this._set(() => (this.distanceM = m ?? 300))),
-      prefs.getString(VOICE_NAME_KEY).then((n) => this._set(() => (this.voiceName = n))),
-      prefs.getString(VOICE_LOCALE_KEY).then((l) => this._set(() => (this.voiceLocale = l))),
-      storedCameraAlerts().then((on) => this._set(() => (this.cameraAlerts = on))),
+      prefs.getInt(DISTANCE_KEY).then((m) => this.set(() => (this.distanceM = m ?? 300))),
+      prefs.getString(VOICE_NAME_KEY).then((n) => this.set(() => (this.voiceName = n))),
+      prefs.getString(VOICE_LOCALE_KEY).then((l) => this.set(() => (this.voiceLocale = l))),
+      storedCameraAlerts().then((on) => this.set(() => (this.cameraAlerts = on))),
       this._loadVoices(),
     ]);
   }
 
   async setAmber(degrees: number): Promise<void> {
-    await this._saveZones(withAmber(this.zones, degrees));
+    await this.saveZones(withAmber(this.zones, degrees));
   }
 
   async setRed(degrees: number): Promise<void> {
-    await this._saveZones(withRed(this.zones, degrees));
+    await this.saveZones(withRed(this.zones, degrees));
   }
 
   async setDistance(metres: number): Promise<void> {
@@ -64,33 +65,33 @@ export class RideSettingsState extends ChangeNotifier {
       DISTANCE_MAX_M,
       Math.max(DISTANCE_MIN_M, DISTANCE_MIN_M + steps * DISTANCE_STEP_M),
     );
-    this._set(() => (this.distanceM = m));
+    this.set(() => (this.distanceM = m));
     await platform().preferences.setInt(DISTANCE_KEY, m);
   }
 
   async setCameraAlerts(on: boolean): Promise<void> {
-    this._set(() => (this.cameraAlerts = on));
+    this.set(() => (this.cameraAlerts = on));
     await setCameraAlerts(on);
   }
 
   async recalibrate(): Promise<void> {
     if (this.calibrating) return;
     if (!RideSensorService.instance.isRunning) {
-      this._message('Sensors not running — start a ride first.');
+      this.message('Sensors not running — start a ride first.');
       return;
     }
-    this._set(() => (this.calibrating = true));
+    this.set(() => (this.calibrating = true));
     try {
       const result = await LeanAngleService.instance.calibrate();
-      this._message(CALIBRATION_TEXT[result.outcome]);
+      this.message(CALIBRATION_TEXT[result.outcome]);
     } finally {
-      this._set(() => (this.calibrating = false));
+      this.set(() => (this.calibrating = false));
     }
   }
 
   async selectVoice(voice: Voice): Promise<void> {
     await TtsService.instance.setVoice(voice.name, voice.locale);
-    this._set(() => {
+    this.set(() => {
       this.voiceName = voice.name;
       this.voiceLocale = voice.locale;
     });
@@ -109,23 +110,23 @@ export class RideSettingsState extends ChangeNotifier {
     try {
       voices = await TtsService.instance.getVoices();
     } catch (error) {
-      console.error(`[Kestova] load voices error: ${String(error)}`);
+      logActionError('load voices', error);
       return;
     }
     const names = buildDisplayNames(voices);
     const order = voices.map((_, i) => i).sort((a, b) => compareText(names[a], names[b]));
-    this._set(() => {
+    this.set(() => {
       this.voices = order.map((i) => voices[i]);
       this.displayNames = order.map((i) => names[i]);
     });
   }
 
-  private async _saveZones(zones: LeanZones): Promise<void> {
-    this._set(() => (this.zones = zones));
+  private async saveZones(zones: LeanZones): Promise<void> {
+    this.set(() => (this.zones = zones));
     await LeanAngleService.instance.saveZoneThresholds(zones.amber, zones.red);
   }
 
-  private _set(change: () => void): void {
+  private set(change: () => void): void {
     change();
     this.notifyListeners();
   }

@@ -16,10 +16,7 @@ import { setCameraAlerts, storedCameraAlerts } from './cameraAlerts';
 import { PrivacyPolicyScreen, TermsOfUseScreen } from './legalScreen';
 import { LicencesScreen } from './licencesScreen';
 import { SectionHeader, SettingsRow, SettingsTile, SettingSwitch, UnitChip } from './settingsParts';
-
-function logError(operation: string, error: unknown): void {
-  console.error(`[Kestova] ${operation} error: ${String(error)}`);
-}
+import { logActionError } from '../base/logActionError';
 
 /** Units, speed camera alerts, the legal texts, the licences and the version. */
 export function SettingsScreen({ onClose }: { onClose: () => void }) {
@@ -36,7 +33,7 @@ export function SettingsScreen({ onClose }: { onClose: () => void }) {
   const info = platform().appInfo;
   const changeCameraAlerts = (on: boolean) => {
     setCameraAlertsShown(on);
-    setCameraAlerts(on).catch((error: unknown) => logError('setCameraAlerts', error));
+    setCameraAlerts(on).catch((error: unknown) => logActionError('setCameraAlerts', error));
   };
   return (
     <>

@@ -1,7 +1,8 @@
-import { VoicePickerSheet, VoicePickerTile } from '../routing/voicePicker';
+import { VoicePickerSheet, VoicePickerTile } from '../routing/voice/voicePicker';
 import { openSheet, showSnackBar } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
 import type { RideSettingsState } from './rideSettingsState';
+import { logActionError } from '../base/logActionError';
 
 /** The chosen navigation voice; a tap opens the picker. */
 export function VoiceTile({ state }: { state: RideSettingsState }) {
@@ -11,7 +12,7 @@ export function VoiceTile({ state }: { state: RideSettingsState }) {
   const selected = useNotifier(state, (s) => s.voiceName);
   const choose = (name: string, locale: string) => {
     state.selectVoice({ name, locale }).catch((error: unknown) => {
-      console.error(`[Kestova] setVoice error: ${String(error)}`);
+      logActionError('setVoice', error);
       showSnackBar({ text: 'The voice could not be set.', color: '#252B34' });
     });
   };

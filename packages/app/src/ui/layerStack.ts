@@ -36,24 +36,24 @@ const depthOf = (state: unknown): number => {
  * code did not ask for closes the layers above the entry it landed on.
  */
 export class LayerStack extends ChangeNotifier {
-  private _layers: LayerEntry[] = [];
-  private _nextId = 1;
+  private layersValue: LayerEntry[] = [];
+  private nextId = 1;
   /** The depth of the history entry the browser is on, as far as this stack knows. */
-  private _depth: number;
+  private depth: number;
   /** A `go` of ours is under way; its pop must not close anything. */
-  private _traversing = false;
-  private readonly _stopListening: () => void;
+  private traversing = false;
+  private readonly stopListening: () => void;
 
-  constructor(private readonly _history: HistoryPort | null) {
+  constructor(private readonly history: HistoryPort | null) {
     super();
-    this._depth = _history ? depthOf(_history.state) : 0;
-    this._stopListening = _history?.onPop((state) => this._onPop(state)) ?? (() => {});
+    this.depth = history ? depthOf(history.state) : 0;
+    this.stopListening = history?.onPop((state) => this.onPop(state)) ?? (() => {});
     // After a reload the browser may sit on an entry of layers that are gone.
-    this._sync();
+    this.sync();
   }
 
   get layers(): readonly Layer[] {
-    return this._layers;
+    return this.layersValue;
   }
 
   /**
@@ -61,72 +61,72 @@ export class LayerStack extends ChangeNotifier {
    * `remove(id)`.
    */
   open(kind: LayerKind, onRemoved: () => void = () => {}): Layer {
-    const layer: LayerEntry = { id: this._nextId++, kind, closing: false, onRemoved };
-    this._layers = [...this._layers, layer];
-    this._sync();
+    const layer: LayerEntry = { id: this.nextId++, kind, closing: false, onRemoved };
+    this.layersValue = [...this.layersValue, layer];
+    this.sync();
     this.notifyListeners();
     return layer;
   }
 
   /** Starts closing a layer (as its own close button would). */
   close(id: number): void {
-    const layer = this._layers.find((l) => l.id === id);
+    const layer = this.layersValue.find((l) => l.id === id);
     if (!layer || layer.closing) return;
     layer.closing = true;
-    this._sync();
+    this.sync();
     this.notifyListeners();
   }
 
   /** The layer is gone from the screen. */
   remove(id: number): void {
-    const layer = this._layers.find((l) => l.id === id);
+    const layer = this.layersValue.find((l) => l.id === id);
     if (!layer) return;
     layer.closing = true;
-    this._layers = this._layers.filter((l) => l !== layer);
-    this._sync();
+    this.layersValue = this.layersValue.filter((l) => l !== layer);
+    this.sync();
     this.notifyListeners();
     layer.onRemoved();
   }
 
   /** Closes the top layer that is not closing yet; false when there is none. */
   closeTop(): boolean {
-    const top = this._layers.findLast((l) => !l.closing);
+    const top = this.layersValue.findLast((l) => !l.closing);
     if (!top) return false;
     this.close(top.id);
     return true;
   }
 
   dispose(): void {
-    this._stopListening();
+    this.stopListening();
   }
 
-  private get _openCount(): number {
-    return this._layers.filter((l) => !l.closing).length;
+  private get openCount(): number {
+    return this.layersValue.filter((l) => !l.closing).length;
   }
 
-  private _onPop(state: unknown): void {
-    const ours = this._traversing;
-    this._traversing = false;
-    this._depth = depthOf(state);
+  private onPop(state: unknown): void {
+    const ours = this.traversing;
+    this.traversing = false;
+    this.depth = depthOf(state);
     if (!ours) {
-      while (this._openCount > this._depth && this.closeTop()) {
+      while (this.openCount > this.depth && this.closeTop()) {
         // Each pass closes the top open layer.
       }
     }
-    this._sync();
+    this.sync();
   }
 
-  private _sync(): void {
-    const history = this._history;
-    if (!history || this._traversing) return;
-    const want = this._openCount;
-    while (this._depth < want) {
-      this._depth++;
-      history.pushState({ ksLayers: this._depth });
+  private sync(): void {
+    const history = this.history;
+    if (!history || this.traversing) return;
+    const want = this.openCount;
+    while (this.depth < want) {
+      this.depth++;
+      history.pushState({ ksLayers: this.depth });
     }
-    if (this._depth > want) {
-      this._traversing = true;
-      history.go(want - this._depth);
+    if (this.depth > want) {
+      this.traversing = true;
+      history.go(want - this.depth);
     }
   }
 }

@@ -86,7 +86,7 @@ interface Snack extends SnackBarOptions {
 class LayerViews extends ChangeNotifier {
   shown = new Map<number, Shown>();
   snack: Snack | null = null;
-  private _nextSnack = 1;
+  private nextSnack = 1;
 
   add(shown: Shown): void {
     this.shown = new Map(this.shown).set(shown.layer.id, shown);
@@ -102,7 +102,7 @@ class LayerViews extends ChangeNotifier {
   }
 
   showSnack(options: SnackBarOptions): void {
-    this.snack = { ...options, id: this._nextSnack++ };
+    this.snack = { ...options, id: this.nextSnack++ };
     this.changed();
   }
 

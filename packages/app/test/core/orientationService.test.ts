@@ -59,11 +59,11 @@ describe('OrientationService', () => {
     orientation.lockable = false;
     await OrientationService.setLocked(true);
     expect(OrientationService._locked).toBe(true);
-    expect(OrientationService._lockHeld).toBe(false);
+    expect(OrientationService.lockHeld).toBe(false);
     heldLater!(true); // fullscreen entered
-    expect(OrientationService._lockHeld).toBe(true);
+    expect(OrientationService.lockHeld).toBe(true);
     await OrientationService.setLocked(false);
-    expect(OrientationService._lockHeld).toBe(true);
+    expect(OrientationService.lockHeld).toBe(true);
     expect(told).toBe(2);
   });
 });

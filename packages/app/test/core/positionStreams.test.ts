@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { POSITION_RETRY_MS } from '../../src/core/positionWatch';
 import type { Position } from '../../src/platform/location';
-import { NavigationService } from '../../src/routing/navigationService';
+import { NavigationService } from '../../src/routing/navigation/navigationService';
 import { LeanAngleService } from '../../src/sensors/leanAngleService';
 import { SpeedCameraService } from '../../src/sensors/speedCameraService';
-import { BackgroundGpsService } from '../../src/tracking/backgroundGpsService';
+import { BackgroundGpsService } from '../../src/tracking/recording/backgroundGpsService';
 import { syntheticRoute } from '../routing/navFixtures';
 import { useTestPlatform } from '../support/testPlatform';
 

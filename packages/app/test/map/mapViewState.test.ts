@@ -14,6 +14,7 @@ import {
   useMapTestPlatform,
   writeArchive,
 } from './mapTestPlatform';
+import { installedRegions } from '../../src/download/installedRegions';
 
 const env = useMapTestPlatform();
 const publicDir = join(import.meta.dirname, '..', '..', 'public');
@@ -29,6 +30,7 @@ function showMapView(
     options.styleAsset ?? 'assets/style_dark.json',
     { onMapCreated: (c) => created.push(c), onStyleLoaded: (c) => styleLoads.push(c) },
     options.load ?? loadAsset,
+    installedRegions,
   );
   let detach: (() => void) | null = null;
   // What the React view does: a map while there is a style document, none in the empty state.

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../../src/base/geo';
 import type { Position } from '../../src/platform/location';
-import type { RouteResult } from '../../src/routing/routeResult';
+import type { RouteResult } from '../../src/routing/engine/routeResult';
 
 const METRES_PER_DEGREE = (6_378_137 * Math.PI) / 180;
 

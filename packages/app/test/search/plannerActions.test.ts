@@ -14,23 +14,26 @@ const PLACE = { lat: 43.7403, lon: 7.4266 };
 class SlowPlanner implements ScreenPlanner {
   readonly calls: unknown[][] = [];
   stops: GeoPoint[] = [];
-  private _mounted!: () => void;
-  private readonly _mounting = new Promise<void>((resolve) => (this._mounted = resolve));
+  private mounted!: () => void;
+  private readonly mounting = new Promise<void>((resolve) => (this.mounted = resolve));
   open = false;
 
   mount(): void {
     this.open = true;
-    this._mounted();
+    this.mounted();
   }
   ensurePlanningSheet(): Promise<void> {
     this.calls.push(['ensurePlanningSheet']);
-    return this._mounting;
+    return this.mounting;
   }
   isOpen() {
     return this.open;
   }
   hasStops() {
     return this.stops.length > 0;
+  }
+  async replacePlan() {
+    return true;
   }
   setOrigin(point: GeoPoint) {
     this.calls.push(['setOrigin', point]);
@@ -46,7 +49,7 @@ class SlowPlanner implements ScreenPlanner {
 }
 
 const riderAt = (p: GeoPoint) =>
-  (mapScreenState() as unknown as { _setUserPos(p: GeoPoint): void })._setUserPos(p);
+  (mapScreenState() as unknown as { setUserPos(p: GeoPoint): void }).setUserPos(p);
 
 describe('planner actions of the search and long-press sheets', () => {
   useTestPlatform();

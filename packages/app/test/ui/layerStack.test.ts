@@ -5,8 +5,8 @@ import { LayerStack, type HistoryPort } from '../../src/ui/layerStack';
 class FakeHistory implements HistoryPort {
   entries: unknown[] = [null];
   index = 0;
-  private _listener: ((state: unknown) => void) | null = null;
-  private _pending: number[] = [];
+  private listener: ((state: unknown) => void) | null = null;
+  private pending: number[] = [];
 
   get state() {
     return this.entries[this.index];
@@ -16,7 +16,7 @@ class FakeHistory implements HistoryPort {
     this.index++;
   }
   go(delta: number) {
-    this._pending.push(delta);
+    this.pending.push(delta);
   }
   /** The rider's back button. */
   back() {
@@ -24,15 +24,15 @@ class FakeHistory implements HistoryPort {
   }
   /** Lets the queued traversals happen, each with its pop event. */
   flush() {
-    while (this._pending.length) {
-      const delta = this._pending.shift()!;
+    while (this.pending.length) {
+      const delta = this.pending.shift()!;
       this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-      this._listener?.(this.state);
+      this.listener?.(this.state);
     }
   }
   onPop(listener: (state: unknown) => void) {
-    this._listener = listener;
-    return () => (this._listener = null);
+    this.listener = listener;
+    return () => (this.listener = null);
   }
 }
 

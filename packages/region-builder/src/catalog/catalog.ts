@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { InputError } from '../errors.ts';
-import type { BBox } from '../osm/pbfReader.ts';
+import { InputError } from '../errors';
+import type { BBox } from '../osm/pbfReader';
 
 /** The seven files of a region: catalog key, size key, file name. */
 export const FILE_SET = [

@@ -1,4 +1,4 @@
-import { bearingDeg, distanceM, lengthM, type Position } from '../geo/geometry.ts';
+import { bearingDeg, distanceM, lengthM, type Position } from '../geo/geometry';
 
 /**
  * Curvature score of a road stretch: degrees of heading change through real bends, per

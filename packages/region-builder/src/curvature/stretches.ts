@@ -1,6 +1,6 @@
-import { distanceM, lengthM, wayLine, type Position } from '../geo/geometry.ts';
-import type { OsmExtract, OsmWay, Tags } from '../osm/extract.ts';
-import { curvatureScore } from './score.ts';
+import { distanceM, lengthM, wayLine, type Position } from '../geo/geometry';
+import type { OsmExtract, OsmWay, Tags } from '../osm/extract';
+import { curvatureScore } from './score';
 
 /** Road classes a rider looks for bends on (no motorways, no town streets, no tracks). */
 const CURVATURE_HIGHWAYS = new Set(['trunk', 'primary', 'secondary', 'tertiary', 'unclassified']);

@@ -1,6 +1,6 @@
-import { pointSegmentDistanceM, wayLine, type Position } from '../geo/geometry.ts';
-import type { OsmExtract } from '../osm/extract.ts';
-import { writeDatabase } from './sqlite.ts';
+import { pointSegmentDistanceM, wayLine, type Position } from '../geo/geometry';
+import type { OsmExtract } from '../osm/extract';
+import { writeDatabase } from './sqlite';
 
 /** A camera without its own limit takes the limit of a road at most this far away. */
 const NEAREST_ROAD_M = 50;

@@ -1,7 +1,7 @@
-import { bboxOf } from '../geo/geometry.ts';
-import type { OsmExtract } from '../osm/extract.ts';
-import { scoreStretches } from '../curvature/stretches.ts';
-import { encodeCoords, writeDatabase } from './sqlite.ts';
+import { bboxOf } from '../geo/geometry';
+import type { OsmExtract } from '../osm/extract';
+import { scoreStretches } from '../curvature/stretches';
+import { encodeCoords, writeDatabase } from './sqlite';
 
 /** Stretches scoring below this are left out: the overlay only draws from 4 on. */
 const MIN_STORED_SCORE = 1;

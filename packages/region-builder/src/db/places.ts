@@ -1,7 +1,7 @@
-import type { OsmExtract, Tags } from '../osm/extract.ts';
-import { pointObjects } from '../osm/points.ts';
-import { poiClass } from '../tiles/schema.ts';
-import { writeDatabase } from './sqlite.ts';
+import type { OsmExtract, Tags } from '../osm/extract';
+import { pointObjects } from '../osm/points';
+import { poiClass } from '../tiles/schema';
+import { writeDatabase } from './sqlite';
 
 const PLACE_TYPES: Record<string, string> = {
   city: 'city',

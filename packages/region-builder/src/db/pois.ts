@@ -1,7 +1,7 @@
-import type { OsmExtract } from '../osm/extract.ts';
-import { pointObjects } from '../osm/points.ts';
-import { poiClass } from '../tiles/schema.ts';
-import { writeDatabase } from './sqlite.ts';
+import type { OsmExtract } from '../osm/extract';
+import { pointObjects } from '../osm/points';
+import { poiClass } from '../tiles/schema';
+import { writeDatabase } from './sqlite';
 
 /** Map classes shown by the points-of-interest overlay, and the overlay category each belongs to. */
 const OVERLAY_CATEGORY: Record<string, string> = {

@@ -1,6 +1,6 @@
-import { bboxOf, wayLine, type Position } from '../geo/geometry.ts';
-import type { OsmExtract, Tags } from '../osm/extract.ts';
-import { encodeCoords, writeDatabase } from './sqlite.ts';
+import { bboxOf, wayLine, type Position } from '../geo/geometry';
+import type { OsmExtract, Tags } from '../osm/extract';
+import { encodeCoords, writeDatabase } from './sqlite';
 
 export type RestrictionKind = 'access_no' | 'access_private' | 'construction' | 'barrier_gate';
 

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ElevationSource } from '@kestova/router';
-import { InputError } from '../errors.ts';
+import type { ElevationSource } from '@kestova/router/node';
+import { InputError } from '../errors';
 
 const VOID = -32768;
 /** Heights on Earth's land, with some margin: the Dead Sea shore to above Everest. */

@@ -1,5 +1,5 @@
-import type { NodeStore } from '../osm/nodeStore.ts';
-import type { BBox } from '../osm/pbfReader.ts';
+import type { NodeStore } from '../osm/nodeStore';
+import type { BBox } from '../osm/pbfReader';
 
 /** [lon, lat] in degrees. */
 export type Position = [number, number];

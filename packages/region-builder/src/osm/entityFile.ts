@@ -1,5 +1,5 @@
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
-import type { MemberType, PbfMember, PbfNode, PbfRelation, PbfWay, Tags } from './pbfReader.ts';
+import type { MemberType, PbfMember, PbfNode, PbfRelation, PbfWay, Tags } from './pbfReader';
 
 /** Tagged nodes, ways or relations of an extract: read in the order they were added, as often as needed. */
 export interface EntityList<T> extends Iterable<T> {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { relationFile, taggedNodeFile, wayFile, type EntityList } from './entityFile.ts';
-import { NodeStore } from './nodeStore.ts';
+import { relationFile, taggedNodeFile, wayFile, type EntityList } from './entityFile';
+import { NodeStore } from './nodeStore';
 import {
   readPbf,
   type BBox,
@@ -8,9 +8,9 @@ import {
   type PbfRelation,
   type PbfWay,
   type Tags,
-} from './pbfReader.ts';
-import { InputError } from '../errors.ts';
-import { roundBBox } from '../geo/geometry.ts';
+} from './pbfReader';
+import { InputError } from '../errors';
+import { roundBBox } from '../geo/geometry';
 
 export type { BBox, EntityList, Tags };
 export type OsmNode = PbfNode & { tags: Tags };

@@ -1,7 +1,7 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
 import { PbfReader } from 'pbf';
-import { InputError } from '../errors.ts';
+import { InputError } from '../errors';
 
 export type Tags = Record<string, string>;
 

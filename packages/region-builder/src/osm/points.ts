@@ -1,5 +1,5 @@
-import { centroid, isClosed, wayLine, type Position } from '../geo/geometry.ts';
-import type { OsmExtract, Tags } from './extract.ts';
+import { centroid, isClosed, wayLine, type Position } from '../geo/geometry';
+import type { OsmExtract, Tags } from './extract';
 
 export interface PointObject {
   /** "node/<id>" or "way/<id>". */

@@ -1,6 +1,6 @@
-import type { Position } from '../geo/geometry.ts';
-import type { LayerFeature } from './features.ts';
-import { LAYERS, type LayerName } from './schema.ts';
+import type { Position } from '../geo/geometry';
+import type { LayerFeature } from './features';
+import { LAYERS, type LayerName } from './schema';
 
 /**
  * Features as spill file records, read back group by group. Coordinates are stored as float64

@@ -7,8 +7,8 @@ import {
   mercatorArea,
   wayLine,
   type Position,
-} from '../geo/geometry.ts';
-import type { OsmExtract, OsmWay } from '../osm/extract.ts';
+} from '../geo/geometry';
+import type { OsmExtract, OsmWay } from '../osm/extract';
 import {
   MAX_ZOOM,
   boundaryMinZoom,
@@ -18,8 +18,8 @@ import {
   closedWayIsArea,
   type Classified,
   type LayerName,
-} from './schema.ts';
-import { seaPolygons } from './sea.ts';
+} from './schema';
+import { seaPolygons } from './sea';
 
 /** Property carrying each feature's first zoom; removed before the tile is encoded. */
 export const MIN_ZOOM_KEY = '_minzoom';

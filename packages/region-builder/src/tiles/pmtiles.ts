@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
-import type { BBox } from '../osm/pbfReader.ts';
+import type { BBox } from '../osm/pbfReader';
 
 /** PMTiles v3 archive writer: tiles are added in any order, deduplicated, and written sorted by Hilbert tile id. */
 

@@ -1,4 +1,4 @@
-import type { Tags } from '../osm/pbfReader.ts';
+import type { Tags } from '../osm/pbfReader';
 
 /**
  * The vector tile schema: which OSM objects go into which layer, with which properties, from

@@ -1,6 +1,6 @@
-import { bboxOf, pointInRing, wayLine, type Position } from '../geo/geometry.ts';
-import type { BBox } from '../osm/pbfReader.ts';
-import type { OsmExtract } from '../osm/extract.ts';
+import { bboxOf, pointInRing, wayLine, type Position } from '../geo/geometry';
+import type { BBox } from '../osm/pbfReader';
+import type { OsmExtract } from '../osm/extract';
 
 /**
  * Sea polygons from the coastline of an extract. OSM draws coastlines with the land on the left

@@ -2,15 +2,16 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Feature, LineString, Point, Polygon } from 'geojson';
 import GeoJSONVT from 'geojson-vt';
-import { SpillFiles, defaultWorkerCount, runInOrder } from '@kestova/router/node';
+import { defaultWorkerCount, runInOrder } from '@kestova/router/node';
 import type { TransferListItem } from 'node:worker_threads';
-import type { Position } from '../geo/geometry.ts';
-import type { BBox } from '../osm/pbfReader.ts';
-import { decodeFeatures, encodeFeature } from './featureSpill.ts';
-import { MIN_ZOOM_KEY, type LayerFeature } from './features.ts';
-import { encodeMvt, type TileFeature, type TileLayer } from './mvt.ts';
-import { PmtilesBuilder, type ArchiveStats } from './pmtiles.ts';
-import { LAYERS, MAX_ZOOM, type LayerName } from './schema.ts';
+import { SpillFiles } from '../osm/spillFiles';
+import type { Position } from '../geo/geometry';
+import type { BBox } from '../osm/pbfReader';
+import { decodeFeatures, encodeFeature } from './featureSpill';
+import { MIN_ZOOM_KEY, type LayerFeature } from './features';
+import { encodeMvt, type TileFeature, type TileLayer } from './mvt';
+import { PmtilesBuilder, type ArchiveStats } from './pmtiles';
+import { LAYERS, MAX_ZOOM, type LayerName } from './schema';
 
 const EXTENT = 4096;
 /** Zoom the app opens a region at. */
@@ -147,7 +148,8 @@ export async function writeTileArchive(
       runTask: cutTiles,
       workers: workers ?? (spilledBytes < PARALLEL_MIN_BYTES ? 1 : defaultWorkerCount()),
     },
-    tasks,
+    tasks.length,
+    (i) => tasks[i],
     (tiles, i) => {
       let at = 0;
       for (let t = 0; t < tiles.lengths.length; t++) {

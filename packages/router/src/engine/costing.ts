@@ -3,8 +3,8 @@
  * Every option moves its factor continuously between its 0 and 1 ends; 0.5 is neutral for the
  * two-sided ones (highways, curvature, hills). See README, "Costing model".
  */
-import { EdgeFlag, RoadClass, Surface } from '../tiles/tags.ts';
-import type { RoadGraph } from './graph.ts';
+import { EdgeFlag, RoadClass, Surface } from '../tiles/tags';
+import type { RoadGraph } from './graph';
 
 export interface MotorcycleOptions {
   use_highways: number;

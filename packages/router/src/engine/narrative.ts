@@ -1,10 +1,10 @@
 /** Maneuvers and their en-US instructions for one leg, in the wording Valhalla uses. */
-import { turnAngle } from '../geo.ts';
-import { EdgeFlag } from '../tiles/tags.ts';
-import type { MotorcycleCosting } from './costing.ts';
-import { byteToDegrees, type RoadGraph } from './graph.ts';
-import { dec } from './json.ts';
-import type { RiddenPart } from './ridden.ts';
+import { turnAngle } from '../geo';
+import { EdgeFlag } from '../tiles/tags';
+import type { MotorcycleCosting } from './costing';
+import { byteToDegrees, type RoadGraph } from './graph';
+import { dec } from './json';
+import type { RiddenPart } from './ridden';
 
 export const ManeuverType = {
   start: 1,

@@ -1,9 +1,9 @@
 /** Geometry and attributes of the stretches a found path rides, in riding order. */
-import { bearing, haversine } from '../geo.ts';
-import { EdgeFlag, RoadClass } from '../tiles/tags.ts';
-import type { MotorcycleCosting } from './costing.ts';
-import { byteToDegrees, type RoadGraph } from './graph.ts';
-import type { PathPart } from './search.ts';
+import { bearing, haversine } from '../geo';
+import { EdgeFlag, RoadClass } from '../tiles/tags';
+import type { MotorcycleCosting } from './costing';
+import { byteToDegrees, type RoadGraph } from './graph';
+import type { PathPart } from './search';
 
 export interface RiddenPart {
   entry: number;

@@ -4,14 +4,15 @@
  * leaves by (backward search). Each side expands the lower road levels only within their radius
  * of its own end (see hierarchy.ts).
  */
-import { metresPerDegree } from '../geo.ts';
-import { LEVEL_COUNT } from '../tiles/levels.ts';
-import { EdgeFlag } from '../tiles/tags.ts';
-import type { MotorcycleCosting } from './costing.ts';
-import { TARGET_PENDING, type RoadGraph } from './graph.ts';
-import { EVERY_LEVEL, type LevelRadii } from './hierarchy.ts';
-import { MinHeap } from './heap.ts';
-import type { SnapPoint } from './snap.ts';
+import { metresPerDegree } from '../geo';
+import { LEVEL_COUNT } from '../tiles/levels';
+import { EdgeFlag } from '../tiles/tags';
+import type { MotorcycleCosting } from './costing';
+import type { CellCache } from './cellCache';
+import { TARGET_PENDING, type RoadGraph } from './graph';
+import { EVERY_LEVEL, type LevelRadii } from './hierarchy';
+import { MinHeap } from './heap';
+import type { SnapPoint } from './snap';
 
 /** A stretch of one entry, from one fraction of its length to another (to < from: ridden backwards). */
 export interface PathPart {
@@ -46,7 +47,11 @@ export class Search {
   private readonly heapF = new MinHeap();
   private readonly heapB = new MinHeap();
 
-  constructor(private readonly graph: RoadGraph) {}
+  private readonly graph: RoadGraph;
+
+  constructor(private readonly cells: CellCache) {
+    this.graph = cells.graph;
+  }
 
   /** Bytes of the per-node and per-entry scratch arrays (sized to the graph, never shrunk). */
   heldBytes(): number {
@@ -138,7 +143,7 @@ export class Search {
       for (let level = lowest; level < LEVEL_COUNT; level++) {
         if (!(need & (1 << level))) continue;
         const key = g.nodeCellKey(n, level);
-        if (g.isCellLoaded(key)) nodeLoadedLevels[n] |= 1 << level;
+        if (this.cells.isCellLoaded(key)) nodeLoadedLevels[n] |= 1 << level;
         else missing.add(key);
       }
     };

@@ -1,6 +1,6 @@
 /** kestova-route --tiles <dir>: one route request on stdin, the answer on stdout. */
-import { createRoutingHost } from '../host.ts';
-import { fileTileStore } from './fileTileStore.ts';
+import { createRoutingHost } from '../host';
+import { fileTileStore } from './fileTileStore';
 
 export async function main(argv: string[]): Promise<number> {
   const at = argv.indexOf('--tiles');

@@ -1,6 +1,6 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import type { TileStore } from '../engine/store.ts';
+import type { TileStore } from '../engine/store';
 
 /** Tiles in a directory of the local file system; a missing directory holds no tiles. */
 export function fileTileStore(root: string): TileStore {

@@ -1,3 +1,11 @@
-export { fileTileStore } from './fileTileStore.ts';
-export { SpillFiles } from './spillFiles.ts';
-export { defaultWorkerCount, runInOrder, type TaskModule } from '../tiles/workerPool.ts';
+export type {
+  ElevationSource,
+  OsmRestriction,
+  OsmWay,
+  RoutingTileInput,
+  RoutingTileOutput,
+} from '../tiles/input';
+export { buildRoutingTiles, type BuiltTile, type CellRecords } from '../tiles/build';
+export { fileTileStore } from './fileTileStore';
+export { writeRoutingTiles } from './writer';
+export { defaultWorkerCount, runInOrder, type TaskModule } from './workerPool';

@@ -1,6 +1,6 @@
 /** Turns an extract's ways into encoded routing tiles, one per grid cell. */
-import { haversine } from '../geo.ts';
-import { RoadBends, WayCurvature, edgeBends } from './curvature.ts';
+import { haversine } from '../geo';
+import { RoadBends, WayCurvature, edgeBends } from './curvature';
 import {
   COORD_SCALE,
   TILE_EXTENSION,
@@ -11,12 +11,12 @@ import {
   encodeTile,
   levelOfKey,
   type TileData,
-} from './format.ts';
-import type { OsmRestriction, RoutingTileInput } from './input.ts';
-import { LEVEL_COUNT, Level, levelOfClass } from './levels.ts';
-import { NodeTable } from './nodeTable.ts';
-import { decodeSegments, encodeNames, encodeSegment, type Segment } from './segmentRecord.ts';
-import { EdgeFlag, RoadClass, parseDuration, wayAttributes, type WayAttributes } from './tags.ts';
+} from './format';
+import type { OsmRestriction, RoutingTileInput } from './input';
+import { LEVEL_COUNT, Level, levelOfClass } from './levels';
+import { NodeTable } from './nodeTable';
+import { decodeSegments, encodeNames, encodeSegment, type Segment } from './segmentRecord';
+import { EdgeFlag, RoadClass, parseDuration, wayAttributes, type WayAttributes } from './tags';
 
 /** A node of the cell being encoded (an end of one of its edges). */
 interface CellNode {
@@ -53,10 +53,10 @@ interface RoutableWay {
   durationS: number;
 }
 
-/** Builds every tile in memory, sorted by path. */
-export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
+/** Cell records held in memory. */
+export function memoryCellRecords(): CellRecords {
   const records = new Map<number, Uint8Array[]>();
-  const inMemory: CellRecords = {
+  return {
     add: (cell, record) => {
       const list = records.get(cell);
       if (list) list.push(record);
@@ -66,7 +66,11 @@ export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
     read: (cell) => concat(records.get(cell) ?? []),
     remove: (cell) => records.delete(cell),
   };
-  return [...buildCellTiles(input, inMemory)].sort((a, b) => (a.path < b.path ? -1 : 1));
+}
+
+/** Builds every tile in memory, sorted by path. */
+export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
+  return [...buildCellTiles(input, memoryCellRecords())].sort((a, b) => (a.path < b.path ? -1 : 1));
 }
 
 /** What the cells are encoded from once every edge record is in its cells. */

@@ -1,35 +1,23 @@
-// Encodes routing tile cells on a worker thread and writes their files (see writeRoutingTiles).
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { SpillFiles } from '../node/spillFiles.ts';
-import { encodeCellTile, type CellRestriction } from './build.ts';
-import { NodeTable, type SharedLevels } from './nodeTable.ts';
+// Encodes routing tile cells on a worker thread (see writeRoutingTiles).
+import type { TransferListItem } from 'node:worker_threads';
+import { encodeCellTile, type BuiltTile, type CellRestriction } from './build';
+import { NodeTable, type SharedLevels } from './nodeTable';
 
 export interface CellTask {
   key: number;
-  spillDir: string;
-  outDir: string;
+  /** The cell's edge records, in the order they were added. */
+  records: Uint8Array;
   levels: SharedLevels;
   restrictions: CellRestriction[];
   source: string | undefined;
 }
 
-/** Writes the cell's tile file; gives its path (relative to outDir) and size. */
-export function runTask({ key, spillDir, outDir, levels, restrictions, source }: CellTask): {
-  result: { path: string; bytes: number };
+export function runTask({ key, records, levels, restrictions, source }: CellTask): {
+  result: BuiltTile;
+  transfer: TransferListItem[];
 } {
-  const spill = new SpillFiles(spillDir);
   const table = NodeTable.ofShared(levels);
-  const tile = encodeCellTile(
-    key,
-    spill.read(key),
-    (id) => table.levelsOf(id),
-    restrictions,
-    source,
-  );
-  spill.remove(key);
-  const target = join(outDir, tile.path);
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, tile.bytes);
-  return { result: { path: tile.path, bytes: tile.bytes.length } };
+  const tile = encodeCellTile(key, records, (id) => table.levelsOf(id), restrictions, source);
+  // The tile owns its buffer (encodeTile allocates one per tile): moved, not copied.
+  return { result: tile, transfer: [tile.bytes.buffer as ArrayBuffer] };
 }

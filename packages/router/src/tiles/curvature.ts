@@ -8,8 +8,8 @@
  * RESAMPLE_M metres (so the number of mapped nodes does not matter) and each heading change is
  * weighted by how tight its bend is; near-straight wobbles of the drawing count not at all.
  */
-import { haversine, turnAngle } from '../geo.ts';
-import { EdgeFlag, RoadClass, type WayAttributes } from './tags.ts';
+import { haversine, turnAngle } from '../geo';
+import { EdgeFlag, RoadClass, type WayAttributes } from './tags';
 
 const RESAMPLE_M = 20;
 /** An edge reads the bends over at least this much of its way, centred on itself. */

@@ -3,7 +3,7 @@
  * A tile is a 64-byte header followed by typed-array sections, each 8-byte aligned, little-endian.
  */
 
-import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from './levels.ts';
+import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from './levels';
 
 export const TILE_MAGIC = 0x3154474b; // "KGT1"
 export const TILE_VERSION = 3;

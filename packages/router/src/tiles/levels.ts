@@ -2,7 +2,7 @@
  * Road-class levels of the routing graph. Each level has its own tile tree with its own cell
  * size: the sparse upper levels come in large cells, so a long search loads few files.
  */
-import { RoadClass } from './tags.ts';
+import { RoadClass } from './tags';
 
 export const Level = {
   /** Unclassified, residential, living streets, service roads, tracks. */

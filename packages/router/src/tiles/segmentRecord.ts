@@ -3,8 +3,8 @@
  * keep edges in files per cell instead of in memory. Numbers are float64, so an edge reads back
  * exactly as it was measured.
  */
-import type { Level } from './levels.ts';
-import type { RoadClass, Surface, WayAttributes } from './tags.ts';
+import type { Level } from './levels';
+import type { RoadClass, Surface, WayAttributes } from './tags';
 
 export interface Segment {
   level: Level;

@@ -2,9 +2,9 @@
  * Structural checks of a decoded tile before the engine trusts its indices. One changed word in
  * a file must give a clear refusal, not an endless loop or a huge allocation in the loader.
  */
-import { COORD_SCALE, gridSize, type TileData } from './format.ts';
-import { LEVEL_COUNT } from './levels.ts';
-import { RoadClass, Surface } from './tags.ts';
+import { COORD_SCALE, gridSize, type TileData } from './format';
+import { LEVEL_COUNT } from './levels';
+import { RoadClass, Surface } from './tags';
 
 const MAX_LAT = 90 * COORD_SCALE;
 const MAX_LON = 180 * COORD_SCALE;

@@ -1,4 +1,4 @@
-import type { TileStore } from '../engine/store.ts';
+import type { TileStore } from '../engine/store';
 
 /** The parts of the File System Access API that the store uses (OPFS, also inside workers). */
 interface DirectoryHandle {

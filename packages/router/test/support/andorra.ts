@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeRoutingTiles } from '../../src/index.ts';
-import { readPbf } from './pbf.ts';
+import { writeRoutingTiles } from '../../src/node/index';
+import { readPbf } from './pbf';
 
 export const ANDORRA_PBF = fileURLToPath(
   new URL('../../../../data/osm/andorra.osm.pbf', import.meta.url),

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { ClientGone, HttpError } from '../http/errors.ts';
-import { parseForm } from './formParse.ts';
+import { ClientGone, HttpError } from '../http/errors';
+import { parseForm } from './formParse';
 
 function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { clientKeyOf, TrustedProxies } from './clientAddress.ts';
+import { clientKeyOf, TrustedProxies } from './clientAddress';
 
 export interface ConnectionLimits {
   /** A connection on which nothing moves for this long (a client not reading its download) is closed. */

@@ -9,12 +9,12 @@ import {
   isPreflight,
   normaliseOrigins,
   type CorsPolicy,
-} from '../http/cors.ts';
-import { refuseUnreadBody } from '../http/discardBody.ts';
-import { contentTypeFor } from './contentTypes.ts';
-import { isNotModified, rangeStillValid, validatorsFor } from './conditional.ts';
-import { parseRange } from './range.ts';
-import { resolveRequestPath } from './resolvePath.ts';
+} from '../http/cors';
+import { refuseUnreadBody } from '../http/discardBody';
+import { contentTypeFor } from './contentTypes';
+import { isNotModified, rangeStillValid, validatorsFor } from './conditional';
+import { parseRange } from './range';
+import { resolveRequestPath } from './resolvePath';
 
 export interface StaticHandlerOptions {
   /** Extra headers sent with every answer (e.g. cross-origin isolation for the app page). */

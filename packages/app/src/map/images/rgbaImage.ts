@@ -25,7 +25,7 @@ export class RgbaImage {
   }
 
   fillCircle(cx: number, cy: number, radius: number, color: string, alpha = 1): void {
-    this._paint(color, alpha, (x, y) => Math.hypot(x - cx, y - cy) <= radius);
+    this.paint(color, alpha, (x, y) => Math.hypot(x - cx, y - cy) <= radius);
   }
 
   /** A ring centred on the circle's outline, `width` wide. */
@@ -37,12 +37,12 @@ export class RgbaImage {
     color: string,
     alpha = 1,
   ): void {
-    this._paint(color, alpha, (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - radius) <= width / 2);
+    this.paint(color, alpha, (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - radius) <= width / 2);
   }
 
   /** A filled polygon given by its corners in order (even-odd rule). */
   fillPolygon(corners: ReadonlyArray<readonly [number, number]>, color: string, alpha = 1): void {
-    this._paint(color, alpha, (x, y) => {
+    this.paint(color, alpha, (x, y) => {
       let inside = false;
       for (let i = 0, j = corners.length - 1; i < corners.length; j = i++) {
         const [xi, yi] = corners[i];
@@ -58,7 +58,7 @@ export class RgbaImage {
   }
 
   /** Blends the colour into every pixel by the share of its subsamples inside the shape. */
-  private _paint(color: string, alpha: number, inside: (x: number, y: number) => boolean): void {
+  private paint(color: string, alpha: number, inside: (x: number, y: number) => boolean): void {
     const [r, g, b] = parseHexColor(color);
     for (let py = 0; py < this.height; py++) {
       for (let px = 0; px < this.width; px++) {

@@ -30,48 +30,48 @@ const coordinates = (p: GeoPoint) => {
  * style load. Removing an unknown handle is a no-op.
  */
 export class AnnotationStore {
-  private _nextId = 1;
-  private readonly _lines = new Map<string, LineOptions>();
-  private readonly _symbols = new Map<string, SymbolEntry>();
+  private nextId = 1;
+  private readonly lines = new Map<string, LineOptions>();
+  private readonly symbols = new Map<string, SymbolEntry>();
   private readonly _circles = new Map<string, CircleOptions>();
 
-  private _id(prefix: string): string {
-    return `${prefix}${this._nextId++}`;
+  private id(prefix: string): string {
+    return `${prefix}${this.nextId++}`;
   }
 
   addLine(options: LineOptions): LineHandle {
-    const id = this._id('line-');
-    this._lines.set(id, { ...options, points: [...options.points] });
+    const id = this.id('line-');
+    this.lines.set(id, { ...options, points: [...options.points] });
     return { id };
   }
 
   removeLine(line: LineHandle): void {
-    this._lines.delete(line.id);
+    this.lines.delete(line.id);
   }
 
   addSymbol(options: SymbolOptions): SymbolHandle {
-    const id = this._id('symbol-');
+    const id = this.id('symbol-');
     const entry: SymbolEntry = { id, data: options.data ?? null, options: { ...options } };
-    this._symbols.set(id, entry);
+    this.symbols.set(id, entry);
     return entry;
   }
 
   updateSymbol(symbol: SymbolHandle, options: Partial<SymbolOptions>): void {
-    const entry = this._symbols.get(symbol.id);
+    const entry = this.symbols.get(symbol.id);
     if (entry) entry.options = { ...entry.options, ...options };
   }
 
   removeSymbol(symbol: SymbolHandle): void {
-    this._symbols.delete(symbol.id);
+    this.symbols.delete(symbol.id);
   }
 
   /** The handle (with its data map) of a symbol that is still on the map. */
   symbol(id: string): SymbolHandle | null {
-    return this._symbols.get(id) ?? null;
+    return this.symbols.get(id) ?? null;
   }
 
   addCircle(options: CircleOptions): CircleHandle {
-    const id = this._id('circle-');
+    const id = this.id('circle-');
     this._circles.set(id, { ...options });
     return { id };
   }
@@ -86,20 +86,20 @@ export class AnnotationStore {
   }
 
   clear(): void {
-    this._lines.clear();
-    this._symbols.clear();
+    this.lines.clear();
+    this.symbols.clear();
     this._circles.clear();
   }
 
   count(kind: AnnotationKind): number {
-    return { lines: this._lines, symbols: this._symbols, circles: this._circles }[kind].size;
+    return { lines: this.lines, symbols: this.symbols, circles: this._circles }[kind].size;
   }
 
   /** The features of one kind, with the properties the annotation layers read. */
   features(kind: AnnotationKind): FeatureCollection {
     const features: Feature[] = [];
     if (kind === 'lines') {
-      for (const [id, line] of this._lines) {
+      for (const [id, line] of this.lines) {
         if (line.points.length < 2) continue;
         features.push({
           type: 'Feature',
@@ -108,7 +108,7 @@ export class AnnotationStore {
         });
       }
     } else if (kind === 'symbols') {
-      for (const [id, { options }] of this._symbols) {
+      for (const [id, { options }] of this.symbols) {
         features.push({
           type: 'Feature',
           geometry: { type: 'Point', coordinates: coordinates(options.position) },

@@ -31,30 +31,30 @@ function firstChildNamed(el: DomElementLike, localName: string): DomElementLike 
 
 /** One class for every element: a per-element set of closures costs much on big tracks. */
 class DomXmlElement implements XmlElement {
-  constructor(private readonly _el: DomElementLike) {}
+  constructor(private readonly el: DomElementLike) {}
 
   get localName(): string {
-    return this._el.localName ?? '';
+    return this.el.localName ?? '';
   }
 
   attribute(name: string): string | null {
-    return this._el.getAttribute(name);
+    return this.el.getAttribute(name);
   }
 
   child(localName: string): XmlElement | null {
-    const found = firstChildNamed(this._el, localName);
+    const found = firstChildNamed(this.el, localName);
     return found ? new DomXmlElement(found) : null;
   }
 
   descendants(localName: string): XmlElement[] {
-    const list = this._el.getElementsByTagNameNS('*', localName);
+    const list = this.el.getElementsByTagNameNS('*', localName);
     const out: XmlElement[] = new Array(list.length);
     for (let i = 0; i < list.length; i++) out[i] = new DomXmlElement(list[i]);
     return out;
   }
 
   text(): string {
-    return this._el.textContent ?? '';
+    return this.el.textContent ?? '';
   }
 }
 

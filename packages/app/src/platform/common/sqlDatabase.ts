@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../base/serialQueue';
 import type { OpenOptions, Sqlite, SqlDatabase, SqlRow, SqlValue } from '../sqlite';
 
 /** The raw operations of one open database connection, as each adapter's driver offers them. */
@@ -6,17 +7,6 @@ export interface SqlConnection {
   execute(sql: string, params?: SqlValue[]): Promise<void>;
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
-}
-
-/** Runs tasks one after another: a database sees one call at a time, in call order. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
 }
 
 function direct(path: string, connection: SqlConnection, depth: number): SqlDatabase {

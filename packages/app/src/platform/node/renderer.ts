@@ -47,18 +47,18 @@ export class RecordingMap implements MapController {
   styleJson: string;
   styleLoads = 0;
   disposed = false;
-  private readonly _symbolListeners = new Set<(symbol: SymbolHandle) => void>();
+  private readonly symbolListeners = new Set<(symbol: SymbolHandle) => void>();
 
   constructor(
     styleJson: string,
     initialCamera: CameraPosition,
-    private readonly _callbacks: MapCallbacks,
+    private readonly callbacks: MapCallbacks,
   ) {
     this.styleJson = styleJson;
     this.camera = { ...initialCamera };
   }
 
-  private _record(op: string, ...args: unknown[]): void {
+  private record(op: string, ...args: unknown[]): void {
     if (this.disposed) throw new Error('Map controller disposed');
     this.calls.push({ op, args });
   }
@@ -68,7 +68,7 @@ export class RecordingMap implements MapController {
     this.sources.clear();
     this.layers.length = 0;
     this.styleLoads++;
-    this._callbacks.onStyleLoaded?.(this);
+    this.callbacks.onStyleLoaded?.(this);
   }
 
   /** Calls of one operation, in order. */
@@ -77,25 +77,25 @@ export class RecordingMap implements MapController {
   }
 
   tap(point: ScreenPoint, position: GeoPoint): void {
-    this._callbacks.onMapClick?.(point, position);
+    this.callbacks.onMapClick?.(point, position);
   }
 
   longPress(point: ScreenPoint, position: GeoPoint): void {
-    this._callbacks.onMapLongClick?.(point, position);
+    this.callbacks.onMapLongClick?.(point, position);
   }
 
   tapSymbol(symbol: SymbolHandle): void {
     const current = this.annotations.symbol(symbol.id);
     if (!current) throw new Error(`No symbol ${symbol.id} on the map`);
-    for (const listener of [...this._symbolListeners]) listener(current);
+    for (const listener of [...this.symbolListeners]) listener(current);
   }
 
   cameraIdle(): void {
-    this._callbacks.onCameraIdle?.();
+    this.callbacks.onCameraIdle?.();
   }
 
   async animateCamera(target: GeoPoint, zoom: number) {
-    this._record('animateCamera', toRendererPoint(target), zoom);
+    this.record('animateCamera', toRendererPoint(target), zoom);
     this.camera = { ...this.camera, target: toRendererPoint(target), zoom };
   }
 
@@ -106,7 +106,7 @@ export class RecordingMap implements MapController {
   ) {
     const sw = toRendererPoint(southwest);
     const ne = toRendererPoint(northeast);
-    this._record('animateCameraToBounds', sw, ne, padding);
+    this.record('animateCameraToBounds', sw, ne, padding);
     const target = { lat: (sw.lat + ne.lat) / 2, lon: (sw.lon + ne.lon) / 2 };
     this.camera = { ...this.camera, target };
     // The box fits, with a margin for the padding.
@@ -117,12 +117,16 @@ export class RecordingMap implements MapController {
   }
 
   async animateCameraToPosition(target: GeoPoint, zoom: number, bearing: number, tilt: number) {
-    this._record('animateCameraToPosition', toRendererPoint(target), zoom, bearing, tilt);
+    this.record('animateCameraToPosition', toRendererPoint(target), zoom, bearing, tilt);
     this.camera = { target: toRendererPoint(target), zoom, bearing, tilt };
   }
 
+  setCameraPadding(padding: { left: number; top: number; right: number; bottom: number }) {
+    this.record('setCameraPadding', { ...padding });
+  }
+
   async animateCameraToPoint(target: GeoPoint) {
-    this._record('animateCameraToPoint', toRendererPoint(target));
+    this.record('animateCameraToPoint', toRendererPoint(target));
     this.camera = { ...this.camera, target: toRendererPoint(target) };
   }
 
@@ -136,26 +140,26 @@ export class RecordingMap implements MapController {
   }
 
   async addGeoJsonSource(sourceId: string, data: FeatureCollection) {
-    this._record('addGeoJsonSource', sourceId, data);
+    this.record('addGeoJsonSource', sourceId, data);
     if (this.sources.has(sourceId)) throw new Error(`Source "${sourceId}" already exists`);
     this.sources.set(sourceId, data);
   }
 
   async setGeoJsonSource(sourceId: string, data: FeatureCollection) {
-    this._record('setGeoJsonSource', sourceId, data);
+    this.record('setGeoJsonSource', sourceId, data);
     if (!this.sources.has(sourceId)) throw new Error(`No GeoJSON source "${sourceId}"`);
     this.sources.set(sourceId, data);
   }
 
   async removeSource(sourceId: string) {
-    this._record('removeSource', sourceId);
+    this.record('removeSource', sourceId);
     if (!this.sources.has(sourceId)) throw new Error(`Source "${sourceId}" does not exist`);
     const user = this.layers.find((l) => l.sourceId === sourceId);
     if (user) throw new Error(`Source "${sourceId}" is used by layer "${user.id}"`);
     this.sources.delete(sourceId);
   }
 
-  private _addLayer(layer: RecordedLayer, belowLayerId?: string): void {
+  private addLayer(layer: RecordedLayer, belowLayerId?: string): void {
     if (this.layers.some((l) => l.id === layer.id)) {
       throw new Error(`Layer "${layer.id}" already exists`);
     }
@@ -179,8 +183,8 @@ export class RecordingMap implements MapController {
     filter?: unknown[],
     belowLayerId?: string,
   ) {
-    this._record('addLineLayer', sourceId, layerId, properties, filter, belowLayerId);
-    this._addLayer({ id: layerId, type: 'line', sourceId, properties, filter }, belowLayerId);
+    this.record('addLineLayer', sourceId, layerId, properties, filter, belowLayerId);
+    this.addLayer({ id: layerId, type: 'line', sourceId, properties, filter }, belowLayerId);
   }
 
   async addCircleLayer(
@@ -190,77 +194,77 @@ export class RecordingMap implements MapController {
     filter?: unknown[],
     belowLayerId?: string,
   ) {
-    this._record('addCircleLayer', sourceId, layerId, properties, filter, belowLayerId);
-    this._addLayer({ id: layerId, type: 'circle', sourceId, properties, filter }, belowLayerId);
+    this.record('addCircleLayer', sourceId, layerId, properties, filter, belowLayerId);
+    this.addLayer({ id: layerId, type: 'circle', sourceId, properties, filter }, belowLayerId);
   }
 
   async removeLayer(layerId: string) {
-    this._record('removeLayer', layerId);
+    this.record('removeLayer', layerId);
     const index = this.layers.findIndex((l) => l.id === layerId);
     if (index < 0) throw new Error(`Layer "${layerId}" does not exist`);
     this.layers.splice(index, 1);
   }
 
   async addLine(options: Parameters<AnnotationStore['addLine']>[0]) {
-    this._record('addLine', options);
+    this.record('addLine', options);
     return this.annotations.addLine(options);
   }
 
   async removeLine(line: Parameters<AnnotationStore['removeLine']>[0]) {
-    this._record('removeLine', line);
+    this.record('removeLine', line);
     this.annotations.removeLine(line);
   }
 
   async addSymbol(options: Parameters<AnnotationStore['addSymbol']>[0]) {
-    this._record('addSymbol', options);
+    this.record('addSymbol', options);
     return this.annotations.addSymbol(options);
   }
 
   async updateSymbol(...args: Parameters<AnnotationStore['updateSymbol']>) {
-    this._record('updateSymbol', ...args);
+    this.record('updateSymbol', ...args);
     this.annotations.updateSymbol(...args);
   }
 
   async removeSymbol(symbol: SymbolHandle) {
-    this._record('removeSymbol', symbol);
+    this.record('removeSymbol', symbol);
     this.annotations.removeSymbol(symbol);
   }
 
   async addCircle(options: Parameters<AnnotationStore['addCircle']>[0]) {
-    this._record('addCircle', options);
+    this.record('addCircle', options);
     return this.annotations.addCircle(options);
   }
 
   async updateCircle(...args: Parameters<AnnotationStore['updateCircle']>) {
-    this._record('updateCircle', ...args);
+    this.record('updateCircle', ...args);
     this.annotations.updateCircle(...args);
   }
 
   async removeCircle(circle: Parameters<AnnotationStore['removeCircle']>[0]) {
-    this._record('removeCircle', circle);
+    this.record('removeCircle', circle);
     this.annotations.removeCircle(circle);
   }
 
   async addImage(name: string, png: Uint8Array) {
-    this._record('addImage', name, png.length);
+    this.record('addImage', name, png.length);
     this.images.set(name, png);
   }
 
   async queryRenderedFeatures(point: ScreenPoint, layerIds: string[]) {
-    this._record('queryRenderedFeatures', point, layerIds);
+    this.record('queryRenderedFeatures', point, layerIds);
     return layerIds.flatMap((id) => this.renderedFeatures.get(id) ?? []);
   }
 
   addSymbolTapListener(listener: (symbol: SymbolHandle) => void): void {
-    this._symbolListeners.add(listener);
+    this.symbolListeners.add(listener);
   }
 
   removeSymbolTapListener(listener: (symbol: SymbolHandle) => void): void {
-    this._symbolListeners.delete(listener);
+    this.symbolListeners.delete(listener);
   }
 
   get symbolTapListenerCount(): number {
-    return this._symbolListeners.size;
+    return this.symbolListeners.size;
   }
 
   dispose(): void {

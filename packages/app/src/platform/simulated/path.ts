@@ -14,12 +14,6 @@ export function bearingDeg(a: GeoPoint, b: GeoPoint): number {
   return (toDeg(Math.atan2(y, x)) + 360) % 360;
 }
 
-/** Signed difference b − a of two headings, degrees in (−180, 180]. */
-export function headingDelta(a: number, b: number): number {
-  const d = ((((b - a) % 360) + 540) % 360) - 180;
-  return d === -180 ? 180 : d;
-}
-
 export interface PathSample {
   point: GeoPoint;
   /** Null when the path carries no altitudes. */

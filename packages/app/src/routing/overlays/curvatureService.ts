@@ -36,11 +36,11 @@ export class CurvatureService {
     return instance();
   }
 
-  readonly _databases = new RegionDatabases(() => AppPaths.curvatureDbDir, '-curvature.db');
+  private readonly databases = new RegionDatabases(() => AppPaths.curvatureDbDir, '-curvature.db');
 
   query(north: number, south: number, east: number, west: number): Promise<CurvatureSegment[]> {
     return queryAllRegions(
-      this._databases,
+      this.databases,
       'CurvatureService',
       CURVATURE_SQL,
       [north, south, east, west, 4],

@@ -12,17 +12,6 @@ export interface PoiMarker {
   name: string | null;
 }
 
-export function poiMarkerToJson(poi: PoiMarker): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    id: poi.id,
-    lat: poi.lat,
-    lon: poi.lon,
-    category: poi.category,
-  };
-  if (poi.name !== null) json.name = poi.name;
-  return json;
-}
-
 interface PoiCategoryStyle {
   color: string;
   icon: string;
@@ -65,11 +54,11 @@ export class PoiService {
     return instance();
   }
 
-  readonly _databases = new RegionDatabases(() => AppPaths.poisDbDir, '-pois.db');
+  private readonly databases = new RegionDatabases(() => AppPaths.poisDbDir, '-pois.db');
 
   query(north: number, south: number, east: number, west: number): Promise<PoiMarker[]> {
     return queryAllRegions(
-      this._databases,
+      this.databases,
       'PoiService',
       POI_SQL,
       [south, north, west, east],

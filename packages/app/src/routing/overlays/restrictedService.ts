@@ -45,11 +45,14 @@ export class RestrictedService {
     return instance();
   }
 
-  readonly _databases = new RegionDatabases(() => AppPaths.restrictedDbDir, '-restricted.db');
+  private readonly databases = new RegionDatabases(
+    () => AppPaths.restrictedDbDir,
+    '-restricted.db',
+  );
 
   query(north: number, south: number, east: number, west: number): Promise<RestrictedFeature[]> {
     return queryAllRegions(
-      this._databases,
+      this.databases,
       'RestrictedService',
       RESTRICTED_SQL,
       [north, south, east, west],

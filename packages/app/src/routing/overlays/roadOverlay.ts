@@ -50,9 +50,9 @@ async function visibleBox(controller: MapController): Promise<QueryBox> {
  */
 export class RoadOverlay extends ChangeNotifier implements MapOverlay {
   private _loading = false;
-  private readonly _data = new Generation();
-  private _refreshing = false;
-  private _refreshAgain = false;
+  private readonly data = new Generation();
+  private refreshing = false;
+  private refreshAgain = false;
 
   constructor(readonly spec: RoadOverlaySpec) {
     super();
@@ -76,14 +76,14 @@ export class RoadOverlay extends ChangeNotifier implements MapOverlay {
   async show(): Promise<void> {
     if (this._loading || !mapHub.controller) return;
     const wasOn = this.on;
-    this._setLoading(true);
+    this.setLoading(true);
     try {
       await mapOverlays.show(this);
     } catch (e) {
       logActionError(`_show${this.spec.name}`, e);
       if (!wasOn) await mapOverlays.hide(this.id).catch(() => {});
     } finally {
-      this._setLoading(false);
+      this.setLoading(false);
     }
   }
 
@@ -100,33 +100,33 @@ export class RoadOverlay extends ChangeNotifier implements MapOverlay {
   async refresh(): Promise<void> {
     const controller = mapHub.controller;
     if (!this.on || this._loading || !controller) return;
-    if (this._refreshing) {
-      this._refreshAgain = true;
+    if (this.refreshing) {
+      this.refreshAgain = true;
       return;
     }
-    this._refreshing = true;
+    this.refreshing = true;
     try {
       do {
-        this._refreshAgain = false;
-        const generation = this._data.next();
+        this.refreshAgain = false;
+        const generation = this.data.next();
         try {
           const data = await this.spec.collect(await visibleBox(controller));
           // A newer camera arrived meanwhile: its run follows, and this answer is already old.
-          if (this._refreshAgain || !this._data.isCurrent(generation)) continue;
+          if (this.refreshAgain || !this.data.isCurrent(generation)) continue;
           if (!this.on || controller !== mapHub.controller) return;
           await controller.setGeoJsonSource(this.spec.sourceId, data);
         } catch (e) {
           logActionError(`_refresh${this.spec.name}`, e);
         }
-      } while (this._refreshAgain && this.on);
+      } while (this.refreshAgain && this.on);
     } finally {
-      this._refreshing = false;
+      this.refreshing = false;
     }
   }
 
   async addTo(controller: MapController): Promise<void> {
     // Data of a refresh that started before this draw is older than what is drawn now.
-    this._data.next();
+    this.data.next();
     const data = await this.spec.collect(await visibleBox(controller));
     await this.remove(controller).catch(() => {});
     await controller.addGeoJsonSource(this.spec.sourceId, data);
@@ -142,7 +142,7 @@ export class RoadOverlay extends ChangeNotifier implements MapOverlay {
     await controller.removeSource(this.spec.sourceId).catch(() => {});
   }
 
-  private _setLoading(loading: boolean): void {
+  private setLoading(loading: boolean): void {
     this._loading = loading;
     this.notifyListeners();
   }

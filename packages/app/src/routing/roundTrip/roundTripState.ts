@@ -1,0 +1,252 @@
+import type { GeoPoint } from '../../base/geo';
+import { Generation } from '../../core/generation';
+import { ChangeNotifier } from '../../core/notifier';
+import { platform } from '../../platform/platform';
+import { NavRouteSettings } from '../profiles/navRouteSettings';
+import { routeKeeper, TRIP_DATE_RANGE_MS, localDateText } from '../planner/plannedRouteActions';
+import type { RouteResult } from '../engine/routeResult';
+import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
+import { RoundTripService, type RoundTripDirection } from './roundTripService';
+import { logActionError } from '../../base/logActionError';
+
+const GPS_TIME_LIMIT_MS = 8000;
+export const MIN_LOOP_KM = 10;
+export const MAX_LOOP_KM = 300;
+
+/** Under an hour "42m", else "1h 5m"; minutes are the rounded total. */
+export function roundTripDuration(seconds: number): string {
+  const minutes = Math.round(seconds / 60);
+  return minutes < 60 ? `${minutes}m` : `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
+
+const coordsText = (p: GeoPoint) => `${p.lat.toFixed(4)}, ${p.lon.toFixed(4)}`;
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export interface RoundTripEnv {
+  startNavigation(
+    route: RouteResult,
+    destination: GeoPoint,
+    options: CostingOptions,
+  ): Promise<void>;
+  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
+  snack(text: string, durationMs?: number): void;
+}
+
+export interface RoundTripCallbacks {
+  /** A loop was computed (route) or cleared (null). */
+  onResult(route: RouteResult | null): void;
+  onClose(): void;
+}
+
+/** The round trip sheet's form and result, fresh each time the sheet opens. */
+export class RoundTripState extends ChangeNotifier {
+  distance = 80;
+  direction: RoundTripDirection = 'north';
+  adventure = false;
+  settings: NavRouteSettings = NavRouteSettings.defaults;
+  locating = false;
+  calculating = false;
+  error: string | null = null;
+  origin: GeoPoint | null = null;
+  result: RouteResult | null = null;
+  seed = 0;
+
+  private openValue = true;
+  private settingsChanged = false;
+  /** Moves on with each generate, each parameter change and the close: late loops are dropped. */
+  private readonly gen = new Generation();
+
+  constructor(
+    private readonly env: RoundTripEnv,
+    private readonly callbacks: RoundTripCallbacks,
+  ) {
+    super();
+  }
+
+  get canGenerate(): boolean {
+    return this.origin !== null && !this.calculating && !this.locating;
+  }
+
+  /** Counts the changes, so that views can re-render on any of them. */
+  revision = 0;
+
+  private changed(): void {
+    if (!this.openValue) return;
+    this.revision++;
+    this.notifyListeners();
+  }
+
+  async open(): Promise<void> {
+    void NavRouteSettings.load().then(
+      (stored) => {
+        if (!this.openValue || this.settingsChanged) return;
+        this.settings = stored;
+        this.changed();
+      },
+      (error) => logActionError('RoundTrip load settings', error),
+    );
+    await this._acquireOrigin();
+  }
+
+  dispose(): void {
+    this.openValue = false;
+    this.gen.invalidate();
+  }
+
+  async _acquireOrigin(): Promise<void> {
+    this.locating = true;
+    this.error = null;
+    this.changed();
+    const location = platform().location;
+    try {
+      const fix = await location.current({ accuracy: 'high', timeLimitMs: GPS_TIME_LIMIT_MS });
+      this.origin = { lat: fix.lat, lon: fix.lon };
+    } catch {
+      try {
+        const last = await location.lastKnown();
+        if (last) this.origin = { lat: last.lat, lon: last.lon };
+        else this.error = 'No GPS fix — enable location and try again.';
+      } catch (error) {
+        this.error = `GPS error: ${errorText(error)}`;
+      }
+    }
+    this.locating = false;
+    this.changed();
+  }
+
+  /** A parameter changed: back to the form. The last loop stays on the map until the next one. */
+  private paramsChanged(): void {
+    this.gen.invalidate();
+    this.calculating = false;
+    this.result = null;
+    this.changed();
+  }
+
+  setDistance(km: number): void {
+    const stepped = Math.max(MIN_LOOP_KM, Math.min(MAX_LOOP_KM, Math.round(km / 5) * 5));
+    if (stepped === this.distance) return;
+    this.distance = stepped;
+    this.paramsChanged();
+  }
+
+  setDirection(direction: RoundTripDirection): void {
+    this.direction = direction;
+    this.paramsChanged();
+  }
+
+  setAdventure(adventure: boolean): void {
+    this.adventure = adventure;
+    this.paramsChanged();
+  }
+
+  onSettingsChanged(settings: NavRouteSettings): void {
+    this.settingsChanged = true;
+    this.settings = settings;
+    this.paramsChanged();
+  }
+
+  private get options(): CostingOptions {
+    return RoutingProfiles._build(this.settings);
+  }
+
+  async _generate(): Promise<void> {
+    const origin = this.origin;
+    if (!origin) return;
+    const generation = this.gen.next();
+    this.calculating = true;
+    this.error = null;
+    this.changed();
+    try {
+      const { route } = await RoundTripService.route(
+        this.direction,
+        origin,
+        this.seed,
+        this.distance,
+        this.options,
+        () => this.gen.isCurrent(generation),
+      );
+      if (!this.gen.isCurrent(generation)) return;
+      this.result = route;
+      this.callbacks.onResult(route);
+    } catch (error) {
+      if (!this.gen.isCurrent(generation)) return;
+      this.error = `Route failed: ${errorText(error)}`;
+    }
+    this.calculating = false;
+    this.changed();
+  }
+
+  async _regenerate(): Promise<void> {
+    this.seed += 1;
+    this.result = null;
+    this.callbacks.onResult(null);
+    await this._generate();
+  }
+
+  async _start(): Promise<void> {
+    const { result, origin } = this;
+    if (!result || !origin) return;
+    try {
+      await this.env.startNavigation(result, origin, this.options);
+    } catch (error) {
+      logActionError('RoundTrip _start', error);
+      this.env.snack(`Navigation failed: ${errorText(error)}`);
+      return;
+    }
+    this.callbacks.onClose();
+  }
+
+  async _exportRoute(): Promise<void> {
+    const { result, origin } = this;
+    if (!result || !origin) return;
+    const name = `Round Trip ${localDateText(platform().clock.now())}`;
+    try {
+      await routeKeeper().shareRouteGpx(
+        'round_trip_',
+        name,
+        result,
+        [origin],
+        () => this.openValue,
+      );
+    } catch (error) {
+      logActionError('RoundTrip _exportRoute', error);
+      this.env.snack(`Export failed: ${errorText(error)}`);
+    }
+  }
+
+  async _saveToCalendar(): Promise<void> {
+    const { result, origin } = this;
+    if (!result || !origin) return;
+    const now = platform().clock.now();
+    const picked = await this.env.pickDate(
+      new Date(now),
+      new Date(now),
+      new Date(now + TRIP_DATE_RANGE_MS),
+    );
+    if (!picked || !this.openValue) return;
+    const label = coordsText(origin);
+    try {
+      await routeKeeper().saveRouteAsTrip(
+        result,
+        {
+          name: `Round Trip — ${this.distance.toFixed(0)} km loop`,
+          origin,
+          originLabel: label,
+          destination: origin,
+          destLabel: label,
+        },
+        picked,
+        now,
+      );
+    } catch (error) {
+      logActionError('RoundTrip _saveToCalendar', error);
+      this.env.snack(`Save failed: ${errorText(error)}`);
+      return;
+    }
+    if (this.openValue) this.env.snack('Trip saved to calendar', 4000);
+  }
+
+  get originText(): string | null {
+    return this.origin ? `Start: ${coordsText(this.origin)}` : null;
+  }
+}

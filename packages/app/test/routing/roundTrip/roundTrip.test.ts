@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { haversineM, type GeoPoint } from '../../../src/base/geo';
+import { RoutingProfiles } from '../../../src/routing/profiles/routingProfiles';
+import {
+  RADIUS_PER_KM,
+  RoundTripService,
+  seededRandom,
+} from '../../../src/routing/roundTrip/roundTripService';
+import { RoundTripState, roundTripDuration } from '../../../src/routing/roundTrip/roundTripState';
+import type { RouteResult } from '../../../src/routing/engine/routeResult';
+import { PlannedTripService } from '../../../src/tracking/trips/plannedTripService';
+import { routeAnswer } from '../routeAnswer';
+import { useScriptedEngine } from '../scriptedEngine';
+import { attachRouteKeeper } from '../../../src/routing/planner/plannedRouteActions';
+import { tripRouteKeeper } from '../../../src/tracking/trips/routeKeeping';
+
+attachRouteKeeper(tripRouteKeeper);
+
+const env = useScriptedEngine();
+const ALV: GeoPoint = { lat: 42.5078, lon: 1.5211 };
+
+/** Initial bearing from a to b in degrees, in [0, 360). */
+function bearing(a: GeoPoint, b: GeoPoint): number {
+  const r = Math.PI / 180;
+  const y = Math.sin((b.lon - a.lon) * r) * Math.cos(b.lat * r);
+  const x =
+    Math.cos(a.lat * r) * Math.sin(b.lat * r) -
+    Math.sin(a.lat * r) * Math.cos(b.lat * r) * Math.cos((b.lon - a.lon) * r);
+  return (((Math.atan2(y, x) / r) % 360) + 360) % 360;
+}
+/** An angle difference in (−180, 180]. */
+const signed = (deg: number) => (((deg % 360) + 540) % 360) - 180;
+
+describe('round trip waypoints', () => {
+  it.each([
+    ['north', 0],
+    ['east', 90],
+    ['southWest', 225],
+  ] as const)(
+    '%s: three points on the radius, each within ±20° of b, b+120, b+240',
+    (direction, b) => {
+      const points = RoundTripService.generate(direction, ALV, 0, 80);
+      expect(points).toHaveLength(3);
+      points.forEach((p, i) => {
+        expect(haversineM(ALV, p) / 1000).toBeCloseTo(80 / 7.644, 6);
+        expect(Math.abs(signed(bearing(ALV, p) - (b + 120 * i)))).toBeLessThanOrEqual(20);
+      });
+    },
+  );
+
+  it('is the same for the same seed and differs for another; random draws its bearing first', () => {
+    const a = RoundTripService.generate('random', ALV, 7, 50);
+    expect(RoundTripService.generate('random', ALV, 7, 50)).toEqual(a);
+    expect(RoundTripService.generate('random', ALV, 8, 50)).not.toEqual(a);
+    const random = seededRandom(7);
+    const base = random() * 360;
+    const jitter = 40 * random() - 20;
+    expect(signed(bearing(ALV, a[0]) - base - jitter)).toBeCloseTo(0, 6);
+    expect(seededRandom(3)()).toBeGreaterThanOrEqual(0);
+    expect(Array.from({ length: 1000 }, seededRandom(1)).every((u) => u >= 0 && u < 1)).toBe(true);
+  });
+
+  it('wraps waypoints across the date line into [−180, 180)', () => {
+    const points = RoundTripService.generate('east', { lat: -17, lon: 179.95 }, 0, 100);
+    for (const p of points) expect(p.lon >= -180 && p.lon < 180).toBe(true);
+    expect(points.some((p) => p.lon < 0)).toBe(true);
+    expect(RADIUS_PER_KM).toBeCloseTo(1 / 7.644, 12);
+  });
+
+  it('projects a point 111.19 km north as one degree of latitude', () => {
+    const p = RoundTripService._project({ lat: 0, lon: 10 }, (6371 * Math.PI) / 180, 0);
+    expect(p.lat).toBeCloseTo(1, 9);
+    expect(p.lon).toBeCloseTo(10, 9);
+  });
+});
+
+describe('round trip length correction', () => {
+  const options = RoutingProfiles.road();
+  const radiusOf = (request: string) => {
+    const { locations } = JSON.parse(request) as { locations: GeoPoint[] };
+    return haversineM(locations[0], locations[1]) / 1000;
+  };
+
+  it('scales the radius by asked ÷ achieved until within 20 %, keeping the closest', async () => {
+    const engine = env().engine;
+    engine.routeAnswers.push(routeAnswer([ALV, ALV], 112), routeAnswer([ALV, ALV], 35));
+    const { route, attempts } = await RoundTripService.route('north', ALV, 0, 30, options);
+    expect(attempts.map((a) => a.lengthKm)).toEqual([112, 35]);
+    expect(route.totalDistanceM).toBe(35_000);
+    expect(attempts[1].radiusKm).toBeCloseTo(attempts[0].radiusKm * (30 / 112), 9);
+    expect(radiusOf(engine.requests[1])).toBeCloseTo(attempts[1].radiusKm, 3);
+  });
+
+  it('stops after four tries with the closest loop; a failing try shrinks the radius', async () => {
+    const engine = env().engine;
+    engine.routeAnswers.push(...[150, 10, 80, 200].map((km) => routeAnswer([ALV, ALV], km)));
+    const four = await RoundTripService.route('north', ALV, 0, 50, options);
+    expect(four.attempts).toHaveLength(4);
+    expect(four.route.totalDistanceM).toBe(80_000);
+
+    engine.routeAnswers.push(new Error('no road'), routeAnswer([ALV, ALV], 45));
+    const shrunk = await RoundTripService.route('north', ALV, 0, 50, options);
+    expect(shrunk.attempts.map((a) => a.lengthKm)).toEqual([null, 45]);
+    expect(shrunk.attempts[1].radiusKm).toBeCloseTo(shrunk.attempts[0].radiusKm * 0.6, 9);
+
+    engine.routeAnswers.push(...[1, 2, 3, 4].map((i) => new Error(`no road ${i}`)));
+    await expect(RoundTripService.route('north', ALV, 0, 50, options)).rejects.toThrow('no road 1');
+  });
+});
+
+describe('round trip sheet', () => {
+  function sheet() {
+    const results: (RouteResult | null)[] = [];
+    const started: unknown[][] = [];
+    let closed = 0;
+    const state = new RoundTripState(
+      {
+        startNavigation: async (...args) => void started.push(args),
+        pickDate: async () => new Date(2027, 1, 1),
+        snack: () => undefined,
+      },
+      { onResult: (r) => void results.push(r), onClose: () => void closed++ },
+    );
+    return { state, results, started, closed: () => closed };
+  }
+
+  it('takes the origin from the GPS, else the last fix, else says so', async () => {
+    const { platform } = env();
+    platform.simulation.setPosition(ALV);
+    const a = sheet().state;
+    await a._acquireOrigin();
+    expect(a.origin).toEqual({ lat: ALV.lat, lon: ALV.lon });
+    expect(a.originText).toBe('Start: 42.5078, 1.5211');
+
+    platform.location.current = async () => {
+      throw new Error('timeout');
+    };
+    platform.location.lastKnown = async () => null;
+    const b = sheet().state;
+    await b._acquireOrigin();
+    expect([b.origin, b.error, b.canGenerate]).toEqual([
+      null,
+      'No GPS fix — enable location and try again.',
+      false,
+    ]);
+  });
+
+  it('generates, regenerates with the next seed, starts and closes', async () => {
+    const { state, results, started, closed } = sheet();
+    state.origin = ALV;
+    env().engine.routeAnswers.push(routeAnswer([ALV, ALV], 78), routeAnswer([ALV, ALV], 81));
+    await state._generate();
+    expect(state.result?.totalDistanceM).toBe(78_000);
+    await state._regenerate();
+    expect(state.seed).toBe(1);
+    expect(results.map((r) => r?.totalDistanceM ?? null)).toEqual([78_000, null, 81_000]);
+    await state._start();
+    expect(started).toEqual([[state.result, ALV, expect.objectContaining({ use_tolls: 0.8 })]]);
+    expect(closed()).toBe(1);
+  });
+
+  it('drops a loop that arrives after a parameter changed, and steps the distance by 5 km', async () => {
+    const { state, results } = sheet();
+    state.origin = ALV;
+    let answer!: (text: string) => void;
+    env().engine.handlers.route = () => new Promise((resolve) => (answer = resolve));
+    const generating = state._generate();
+    await new Promise((r) => setTimeout(r, 0));
+    state.setDistance(123);
+    expect(state.distance).toBe(125);
+    answer(routeAnswer([ALV, ALV], 80));
+    await generating;
+    expect([state.result, state.calculating, results]).toEqual([null, false, []]);
+    state.setDistance(3);
+    expect(state.distance).toBe(10);
+  });
+
+  it('exports the loop as GPX and saves it to the calendar under the loop name', async () => {
+    const { state } = sheet();
+    state.origin = ALV;
+    state.distance = 30;
+    env().engine.routeAnswers.push(routeAnswer([ALV, { lat: 42.6, lon: 1.55 }, ALV], 30.7));
+    await state._generate();
+    await state._exportRoute();
+    const [shared] = env().platform.shareSheet.shared;
+    expect(shared.name).toMatch(/^Round Trip \d{4}-\d{2}-\d{2}\.gpx$/);
+    const text = new TextDecoder().decode(shared.bytes);
+    expect(text).toContain('<rtept lat="42.5078" lon="1.5211"/>');
+    await state._saveToCalendar();
+    const [trip] = await PlannedTripService.instance.loadAll();
+    expect(trip).toMatchObject({
+      name: 'Round Trip — 30 km loop',
+      originLabel: '42.5078, 1.5211',
+      destLabel: '42.5078, 1.5211',
+      distanceKm: 30.7,
+      tripDate: new Date(2027, 1, 1),
+    });
+    expect(trip.polyline).toHaveLength(3);
+  });
+
+  it.each([
+    [59 * 60, '59m'],
+    [3599, '1h 0m'],
+    [3600 + 29, '1h 0m'],
+    [2 * 3600 + 5 * 60, '2h 5m'],
+  ])('shows %d s as %s', (s, text) => expect(roundTripDuration(s)).toBe(text));
+});

@@ -1,0 +1,256 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppPaths } from '../../../src/core/appPaths';
+import { DebugLogger } from '../../../src/core/debugLogger';
+import { MOUNTS } from '../../../src/platform/simulated/ridePhysics';
+import { LeanAngleService } from '../../../src/sensors/leanAngleService';
+import { RideSensorService } from '../../../src/sensors/rideSensorService';
+import { BackgroundGpsService } from '../../../src/tracking/recording/backgroundGpsService';
+import { parseIsoMs } from '../../../src/tracking/recording/rideFile';
+import { RideJournal } from '../../../src/tracking/recording/rideJournal';
+import { local, straight } from '../../sensors/rideFixtures';
+import { useTestPlatform } from '../../support/testPlatform';
+
+interface RideJson {
+  name: string;
+  startTime: string;
+  endTime: string;
+  breaks: { startMs: number; endMs: number; durationMs: number }[];
+  points: { lat: number; speed: number; time: string; leanAngle: number; ele?: number }[];
+  braking_events: { timestampMs: number; peakDecelG: number; lat?: number }[];
+}
+
+describe('BackgroundGpsService', () => {
+  const env = useTestPlatform({ paths: true });
+  const recorder = () => BackgroundGpsService.instance;
+  const readRideFile = async (path: string) =>
+    JSON.parse(await env().platform.files.readText(path)) as RideJson;
+  const logText = async () => {
+    const files = env().platform.files;
+    const logs = (await files.list(AppPaths.ridesDir)).filter((e) => e.name.endsWith('.log'));
+    return (await Promise.all(logs.map((l) => files.readText(l.path)))).join('');
+  };
+
+  /** Moves the clock 5 s at a time, letting file writes settle in between. */
+  const rideFor = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 5000) {
+      env().clock.advance(Math.min(5000, left));
+      await env().clock.advanceAsync(0);
+    }
+  };
+
+  const startRiding = async ({ sensors = true } = {}) => {
+    const { platform } = env();
+    platform.simulation.setMount(MOUNTS.upright);
+    LeanAngleService.instance.updateOrientation(false);
+    if (sensors) {
+      RideSensorService.instance.start();
+      LeanAngleService.instance.start();
+    }
+    platform.simulation.replay(straight(5000), { speedKmh: 60 });
+    expect(await recorder().start()).toBe(true);
+  };
+
+  it('records a ride: points 5 s apart, braking events, the file in its key order', async () => {
+    const { platform } = env();
+    await startRiding();
+    await rideFor(20_000);
+    platform.simulation.brake(0.8, 1500);
+    await rideFor(20_000);
+    const path = await recorder().stop();
+    expect(path).toMatch(/\/rides\/\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.json$/);
+    const text = await platform.files.readText(path!);
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      'name',
+      'startTime',
+      'endTime',
+      'breaks',
+      'points',
+      'braking_events',
+    ]);
+    const ride = JSON.parse(text) as RideJson;
+    expect(ride.name).toMatch(/^Ride \d{2}\/\d{2}\/\d{4}$/);
+    expect(ride.points.length).toBe(9);
+    const times = ride.points.map((p) => parseIsoMs(p.time)!);
+    expect(times.slice(1).map((t, i) => t - times[i])).toEqual(Array(8).fill(5000));
+    expect(parseIsoMs(ride.endTime)).toBe(times.at(-1));
+    expect(Object.keys(ride.points[0])).toEqual(['lat', 'lon', 'speed', 'time', 'leanAngle']);
+    expect(ride.braking_events).toHaveLength(1);
+    expect(ride.braking_events[0].peakDecelG).toBeCloseTo(0.8, 1);
+    expect(ride.braking_events[0].lat).toBeDefined();
+    expect(await platform.files.exists(RideJournal.path)).toBe(false);
+    expect(await logText()).toContain('[Rec] recording stopped: 9 points, 0 break(s) → ');
+  });
+
+  it('pauses after 120 s at a standstill and closes the break on moving again', async () => {
+    const { clock, platform } = env();
+    await startRiding({ sensors: false });
+    await rideFor(10_000);
+    platform.simulation.stop(); // holds the rider still
+    await rideFor(119_000);
+    expect(recorder().isPaused).toBe(false);
+    await rideFor(1_000);
+    expect(recorder().isPaused).toBe(true);
+    const pausedAt = clock.now();
+    const pointsWhilePaused = recorder().points.length;
+    await rideFor(180_000);
+    expect(recorder().points.length).toBe(pointsWhilePaused);
+    platform.simulation.replay([local(0, 0), local(0, 3000)], { speedKmh: 40 });
+    await rideFor(1_000);
+    expect(recorder().isPaused).toBe(false);
+    expect(recorder().breaks).toHaveLength(1);
+    expect(recorder().breaks[0].startMs).toBe(pausedAt);
+    expect(recorder().breaks[0].durationMs).toBeCloseTo(180_000, -3);
+    const path = await recorder().stop();
+    expect((await readRideFile(path!)).breaks).toHaveLength(1);
+    expect(await logText()).toMatch(
+      /AUTO-PAUSED after 120s at speed 0[\s\S]*AUTO-RESUMED — break 18\ds, total breaks: 1/,
+    );
+  });
+
+  it('ends a break still running at stop at the last point, so it never outlasts the ride', async () => {
+    const { platform } = env();
+    await startRiding({ sensors: false });
+    await rideFor(10_000);
+    platform.simulation.stop();
+    await rideFor(200_000);
+    expect(recorder().isPaused).toBe(true);
+    const ride = await readRideFile((await recorder().stop())!);
+    const endMs = parseIsoMs(ride.endTime)!;
+    for (const b of ride.breaks) expect(b.endMs).toBeLessThanOrEqual(endMs);
+  });
+
+  it('starts once for a double tap: one stream, one log session, one flush timer', async () => {
+    const { clock, platform } = env();
+    const timersBefore = clock.pendingTimers;
+    platform.simulation.replay(straight(5000), { speedKmh: 60 });
+    const [a, b] = await Promise.all([recorder().start(), recorder().start()]);
+    expect([a, b]).toEqual([true, true]);
+    expect(platform.navigationServiceCalls).toEqual(['start']);
+    // The position stream's fix timer, the journal's and the diagnostic log's flush timers.
+    expect(clock.pendingTimers - timersBefore).toBe(3);
+    await rideFor(6_000);
+    expect(recorder().points).toHaveLength(2);
+    await recorder().stop();
+    expect((await logText()).match(/session opened/g)).toHaveLength(1);
+  });
+
+  it('writes the ride when closing the log fails, and ignores positions after stop', async () => {
+    const { clock } = env();
+    await startRiding();
+    await rideFor(6_000);
+    vi.spyOn(DebugLogger, 'closeSession').mockRejectedValueOnce(new Error('disk gone'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const stopping = recorder().stop();
+    recorder()._onPosition({
+      lat: 1,
+      lon: 1,
+      altitude: 5,
+      speed: 10,
+      heading: 0,
+      accuracy: 5,
+      timestamp: clock.now() + 9_000,
+    });
+    const ride = await readRideFile((await stopping)!);
+    expect(ride.points.map((p) => p.lat)).not.toContain(1);
+    expect(ride.points).toHaveLength(2);
+  });
+
+  it('keeps the ride in the journal when the ride file cannot be written', async () => {
+    const { platform } = env();
+    await startRiding();
+    await rideFor(16_000);
+    const write = platform.files.writeText.bind(platform.files);
+    vi.spyOn(platform.files, 'writeText').mockImplementation((p, t) =>
+      p.endsWith('.json') ? Promise.reject(new Error('no space')) : write(p, t),
+    );
+    await expect(recorder().stop()).rejects.toThrow('no space');
+    expect(recorder().lastWriteError).toBeInstanceOf(Error);
+    vi.restoreAllMocks();
+    const unsaved = await BackgroundGpsService.findUnsavedRide();
+    expect(unsaved?.points).toHaveLength(4);
+  });
+
+  it('takes an unknown speed from the fixes, and never as a standstill', async () => {
+    const { clock, platform } = env();
+    platform.simulation.setPosition(null);
+    await recorder().start();
+    const fix = (north: number, speed: number | null) =>
+      recorder()._onPosition({
+        ...local(0, north),
+        altitude: null,
+        speed,
+        heading: null,
+        accuracy: 5,
+        timestamp: clock.now(),
+      });
+    // Standing still for 3 minutes, but the provider gives no speed at first.
+    fix(0, null);
+    for (let t = 0; t < 180; t++) {
+      clock.advance(1000);
+      fix(0, null); // derived from the fixes: 0 m/s
+    }
+    expect(recorder().isPaused).toBe(true);
+    clock.advance(1000);
+    fix(20, null); // 20 m in a second: moving again
+    expect(recorder().isPaused).toBe(false);
+    const path = await recorder().stop();
+    const ride = await readRideFile(path!);
+    expect(Object.keys(ride.points[0])).toEqual(['lat', 'lon', 'time', 'leanAngle']);
+    expect(ride.points.at(-1)!.speed).toBeCloseTo(20, 3);
+  });
+
+  it('logs a speed spike and an elevation jump, and keeps both points', async () => {
+    const { clock, platform } = env();
+    platform.simulation.setPosition(null);
+    await recorder().start();
+    const fix = (altitude: number, speed: number) => {
+      clock.advance(5000);
+      recorder()._onPosition({
+        ...local(0, 0),
+        altitude,
+        speed,
+        heading: 0,
+        accuracy: 5,
+        timestamp: clock.now(),
+      });
+    };
+    fix(1000, 20);
+    fix(1001, 300 / 3.6);
+    fix(1251, 20);
+    const ride = await readRideFile((await recorder().stop())!);
+    expect(ride.points.map((p) => p.ele)).toEqual([1000, 1001, 1251]);
+    const log = await logText();
+    expect(log).toContain('[Rec] ANOMALY: speed=300.0 kph (GPS spike?)');
+    expect(log).toContain('[Rec] ANOMALY: elevation jump 1001→1251 m (Δ250 m)');
+  });
+
+  it('stops without points: no file, no journal, null', async () => {
+    const { platform } = env();
+    platform.simulation.setPosition(null);
+    await recorder().start();
+    expect(await recorder().stop()).toBeNull();
+    const files = await platform.files.list(AppPaths.ridesDir);
+    expect(files.filter((f) => f.name.endsWith('.json'))).toEqual([]);
+    expect(await platform.files.exists(RideJournal.path)).toBe(false);
+    expect(await logText()).toContain('recording stopped: no points — file not written');
+  });
+
+  it('recovers a recording whose app was killed, up to the last flush', async () => {
+    const { clock, platform } = env();
+    await startRiding();
+    await rideFor(33_000);
+    const takenBefore = recorder().points.map((p) => p.timeMs);
+    // The app dies here: no stop. The next run finds the journal.
+    const unsaved = await BackgroundGpsService.findUnsavedRide();
+    expect(unsaved).not.toBeNull();
+    const kept = unsaved!.points.map((p) => p.timeMs);
+    expect(kept).toEqual(takenBefore.slice(0, kept.length));
+    expect(clock.now() - kept.at(-1)!).toBeLessThanOrEqual(10_000);
+    const path = await BackgroundGpsService.recoverUnsavedRide(unsaved!);
+    const ride = await readRideFile(path);
+    expect(parseIsoMs(ride.endTime)).toBe(kept.at(-1));
+    expect(ride.points).toHaveLength(kept.length);
+    expect(await platform.files.exists(RideJournal.path)).toBe(false);
+    expect(await BackgroundGpsService.findUnsavedRide()).toBeNull();
+  });
+});
