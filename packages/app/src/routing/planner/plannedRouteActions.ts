@@ -4,7 +4,7 @@ import type { RouteResult } from '../engine/routeResult';
 /** Trips can be planned from today up to a year (365 days) ahead. */
 const TRIP_DATE_RANGE_MS = 31_536_000_000;
 
-/** The sheet's date picker: a day between `first` and `last`, local midnight; null when none was picked. */
+/** A sheet's date picker: a day from `first` to `last` (local midnight), null if none. */
 export interface TripDatePicker {
   pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
 }
