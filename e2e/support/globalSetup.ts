@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { freePort } from '../../scripts/freePort';
 import { repoRoot, startStack, type Stack } from '../../scripts/stack';
 
 let stack: Stack | undefined;
@@ -18,18 +18,6 @@ declare module 'vitest' {
     geocoderUrl: string;
     geocoderControlUrl: string;
   }
-}
-
-/** A loopback port that is free now. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
 }
 
 /**

@@ -11,6 +11,7 @@ import { createStaticHandler } from '@kestova/server';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { freePort } from '../../scripts/freePort';
 import { repoRoot } from '../../scripts/stack';
 import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
@@ -251,18 +252,6 @@ function listen(server: Server, port: number): Promise<void> {
   });
 }
 
-/**
- * A port free right now. The app is built against the file server's address before that server
- * first starts, and it restarts on the same port, so the port is chosen up front.
- */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await listen(probe, 0);
-  const { port } = probe.address() as AddressInfo;
-  await closeServer(probe);
-  return port;
-}
-
 function closeServer(server: Server): Promise<void> {
   return new Promise((done) => {
     server.close(() => done());
@@ -276,6 +265,8 @@ async function startOwnStack(): Promise<OwnStack> {
   const dist = join(root, 'dist');
   const copy = join(root, 'regions');
   cpSync(regionsDir, copy, { recursive: true });
+  // The app is built against the file server's address before that server first starts, and it
+  // restarts on the same port, so the port is chosen up front.
   const filePort = await freePort();
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(repoRoot, 'packages/app'),

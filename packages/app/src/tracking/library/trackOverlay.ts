@@ -1,5 +1,5 @@
 import { logActionError } from '../../base/logActionError';
-import type { GeoPoint } from '../../base/geo';
+import { boundsAround, type GeoPoint } from '../../base/geo';
 import { lazy } from '../../core/singleton';
 import { RgbaImage } from '../../map/images/rgbaImage';
 import { mapHub } from '../../mapScreen/hub';
@@ -217,18 +217,12 @@ export class TrackOverlay {
       await controller.animateCamera(points[0], 13);
       return;
     }
-    let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
-    for (const p of points) {
-      south = Math.min(south, p.lat);
-      north = Math.max(north, p.lat);
-      west = Math.min(west, p.lon);
-      east = Math.max(east, p.lon);
-    }
-    await controller.animateCameraToBounds(
-      { lat: south - 0.02, lon: west - 0.02 },
-      { lat: north + 0.02, lon: east + 0.02 },
-      { left: 40, top: 40, right: 40, bottom: 80 },
-    );
+    await controller.animateCameraToBounds(...boundsAround(points, 0.02), {
+      left: 40,
+      top: 40,
+      right: 40,
+      bottom: 80,
+    });
   }
 
   /** Removes what was drawn; handles of a map that is gone are just forgotten. */
