@@ -9,4 +9,3 @@ export {
 } from './host';
 export { decodePolyline, encodePolyline } from './engine/polyline';
 export type { MotorcycleOptions } from './engine/costing';
-export { ManeuverType } from './engine/maneuverTypes';

@@ -1,4 +1,4 @@
-import { ManeuverType } from '@kestova/router';
+import { ManeuverType } from '@kestova/router/maneuvers';
 import type { RouteResult } from '../engine/routeResult';
 import { shownInstruction, spokenInstruction } from './spokenText';
 
