@@ -123,6 +123,15 @@ describe('GroupRideService', () => {
   const positionsUrl = (code: string) =>
     `http://127.0.0.1:${(server.address() as AddressInfo).port}/api.php?action=positions&session=${code}`;
 
+  /**
+   * Moves the clock on: the once-a-second fixes of the time before the last second are delivered
+   * at once, then the rest runs with the event loop turning after each timer (exchanges).
+   */
+  const elapse = async (ms: number, tail = 1000) => {
+    env().clock.advance(ms - tail);
+    await env().clock.advanceAsync(tail);
+  };
+
   /** Lets real loopback requests finish without moving the manual clock. */
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((done) => setTimeout(done, 5));
@@ -159,7 +168,7 @@ describe('GroupRideService', () => {
 
     requests = [];
     const aliceList = nextList(alice);
-    await env().clock.advanceAsync(EXCHANGE_INTERVAL_MS);
+    await elapse(EXCHANGE_INTERVAL_MS);
     expect((await aliceList).map((r) => r.riderName)).toEqual(['Alice', 'Bob']);
     // Both riders exchange; Alice is told that Bob joined, Bob is not told about himself.
     expect(alice.notices).toEqual([
@@ -185,7 +194,7 @@ describe('GroupRideService', () => {
     env().platform.connectivity.setKinds(['none']);
     await settle();
     expect(ConnectivityService.instance.isOnline).toBe(false);
-    await env().clock.advanceAsync(EXCHANGE_INTERVAL_MS);
+    await elapse(EXCHANGE_INTERVAL_MS);
     await settle();
     expect(requests).toEqual([]);
 
@@ -281,13 +290,14 @@ describe('GroupRideService', () => {
   });
 
   it('says when the session is full and when posts keep failing', async () => {
-    await otherRider('c0ffee00-1234-4abc-b123-456789abcdef').startSession('222222', 'C');
-    await otherRider().startSession('222222', 'B');
+    const others = [otherRider('c0ffee00-1234-4abc-b123-456789abcdef'), otherRider()];
+    for (const [i, other] of others.entries()) await other.startSession('222222', `R${i}`);
     const service = GroupRideService.instance;
     await service.startSession('222222', 'Alice');
     expect(service.problem).toBe('session_full');
     expect(service.currentPositions).toHaveLength(2);
     await service.leaveSession();
+    for (const other of others) await other.leaveSession();
     expect(service.problem).toBeNull();
 
     // No position at all: the first failure may be a passing one, the second is shown.
@@ -296,7 +306,7 @@ describe('GroupRideService', () => {
     await env().clock.advanceAsync(10_000);
     await starting;
     expect(service.problem).toBeNull();
-    await env().clock.advanceAsync(EXCHANGE_INTERVAL_MS + 10_000);
+    await elapse(EXCHANGE_INTERVAL_MS + 10_000, 11_000);
     await settle();
     expect(service.problem).toBe('posts_failing');
   });
