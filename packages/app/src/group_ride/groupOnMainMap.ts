@@ -32,6 +32,11 @@ export class GroupRidersOverlay implements MapOverlay {
   /** Draws the list (without the own rider), ages counted from now. */
   show(list: readonly RiderPosition[]): void {
     this.others = list.filter((r) => r.riderId !== this.service.riderId);
+    this.refresh();
+  }
+
+  /** Draws the last list again with the ages counted from now. */
+  refresh(): void {
     void this.markers
       .update(this.others, platform().clock.now())
       .catch((error: unknown) => logActionError('group riders on the map', error));
@@ -49,10 +54,7 @@ export function followGroupOnMainMap(service = GroupRideService.instance): () =>
     const overlay = new GroupRidersOverlay(service);
     overlay.show(service.currentPositions);
     const stopList = service.positions.subscribe((list) => overlay.show(list));
-    const ageTimer = clock.setInterval(
-      () => overlay.show(service.currentPositions),
-      AGE_REFRESH_MS,
-    );
+    const ageTimer = clock.setInterval(() => overlay.refresh(), AGE_REFRESH_MS);
     void mapOverlays.show(overlay);
     shownSession = {
       overlay,
