@@ -40,6 +40,7 @@ export class GroupRideScreenState extends ChangeNotifier {
     this.service.addListener(this.onServiceChange);
     // Opened again during a session (closing the screen keeps it): show it at once.
     if (this.service.inSession) {
+      this.name = this.service.riderName ?? '';
       this.riders = this.service.currentPositions;
       this.notices = this.service.notices;
       this._startListening();
