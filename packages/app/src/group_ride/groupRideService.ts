@@ -192,7 +192,7 @@ export class GroupRideService extends ChangeNotifier {
   }
 
   /** The time between exchanges now: short while riding, unless the phone saves battery. */
-  get exchangeIntervalMs(): number {
+  private get exchangeIntervalMs(): number {
     const p = platform();
     const saving = p.power?.isOn() ?? false;
     return !saving && this.movement.isMoving(p.clock.now())
