@@ -1,6 +1,7 @@
 import { toRendererPoint } from '../base/geo';
 import { SerialQueue } from '../base/serialQueue';
 import type { CircleHandle, MapController, SymbolHandle } from '../platform/renderer';
+import { clusterRiders } from './riderClusters';
 import type { RiderPosition } from './riderPosition';
 
 export const OWN_COLOUR = '#39FF14';
@@ -19,8 +20,9 @@ interface Pending {
 }
 
 /**
- * The riders of a session on one map: a dot and a label (name and age of the position) per
- * rider. Draws run one at a time; a list that arrives meanwhile waits, only the latest.
+ * The riders of a session on one map, in the markers band: a dot and a label (name and age of
+ * the position) per rider; riders on one spot share a bigger dot that says how many. Draws run
+ * one at a time; a list that arrives meanwhile waits, only the latest.
  */
 export class RiderMarkers {
   private controller: MapController | null = null;
@@ -93,31 +95,37 @@ export class RiderMarkers {
     list: readonly RiderPosition[],
     now: number,
   ): Promise<void> {
-    await this.removeAllBut(controller, new Set(list.map((r) => r.riderId)));
-    for (const rider of list) {
+    const clusters = clusterRiders(list);
+    await this.removeAllBut(controller, new Set(clusters.map((c) => c.lead.riderId)));
+    for (const { lead, riders } of clusters) {
       if (controller !== this.controller) return;
-      const position = toRendererPoint({ lat: rider.lat, lon: rider.lon });
-      const color = this.isOwn(rider) ? OWN_COLOUR : OTHER_COLOUR;
-      const text = `${rider.riderName}\n${rider.ageLabel(now)}`;
-      const circle = this.circles.get(rider.riderId);
-      const label = this.labels.get(rider.riderId);
+      const position = toRendererPoint({ lat: lead.lat, lon: lead.lon });
+      const color = riders.some((r) => this.isOwn(r)) ? OWN_COLOUR : OTHER_COLOUR;
+      const text =
+        riders.length === 1
+          ? `${lead.riderName}\n${lead.ageLabel(now)}`
+          : `${riders.length} riders\n${riders.map((r) => r.riderName).join(', ')}`;
+      const radius = riders.length === 1 ? 10 : 14;
+      const circle = this.circles.get(lead.riderId);
+      const label = this.labels.get(lead.riderId);
       if (circle && label) {
-        await controller.updateCircle(circle, { position, color });
+        await controller.updateCircle(circle, { position, color, radius });
         await controller.updateSymbol(label, { position, text });
         continue;
       }
       this.circles.set(
-        rider.riderId,
+        lead.riderId,
         await controller.addCircle({
           position,
-          radius: 10,
+          radius,
           color,
           strokeWidth: 2,
           strokeColor: '#FFFFFF',
+          band: 'markers',
         }),
       );
       this.labels.set(
-        rider.riderId,
+        lead.riderId,
         await controller.addSymbol({
           position,
           iconImage: '',
@@ -128,6 +136,7 @@ export class RiderMarkers {
           textOffsetY: 2,
           textHaloColor: '#000000',
           textHaloWidth: 1,
+          band: 'markers',
         }),
       );
     }

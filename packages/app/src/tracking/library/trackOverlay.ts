@@ -176,7 +176,7 @@ export class TrackOverlay {
     } else {
       const runs =
         track.breaks.length > 0 ? breakRuns(track) : [{ points: [...track.points], ...RIDING }];
-      for (const run of runs) this.lines.push(await controller.addLine(run));
+      for (const run of runs) this.lines.push(await controller.addLine({ ...run, band: 'tracks' }));
     }
     await this.frame(controller, track.points);
   }
@@ -193,7 +193,7 @@ export class TrackOverlay {
     }
     if (analytics.points.length < 2) return;
     for (const run of analyticsRuns(analytics.points))
-      this.lines.push(await controller.addLine(run));
+      this.lines.push(await controller.addLine({ ...run, band: 'tracks' }));
     if (analytics.braking.length === 0) return;
     if (this.imageOn !== controller) {
       await controller.addImage(BRAKING_IMAGE, await renderBrakingImage());
@@ -206,6 +206,7 @@ export class TrackOverlay {
           iconImage: BRAKING_IMAGE,
           iconSize: 1,
           data: marker.data,
+          band: 'tracks',
         }),
       );
     }
