@@ -65,7 +65,7 @@ const riderNames = (page: Page) =>
 
 const posts = (rider: Rider) => rider.requests.filter((r) => r.method() === 'POST');
 
-/** The annotation labels the main map renders on screen now. */
+/** The labels of the markers band the main map renders on screen now. */
 const renderedLabels = (page: Page) =>
   page.evaluate(() => {
     type MlMap = {
@@ -76,9 +76,9 @@ const renderedLabels = (page: Page) =>
       .kestovaMapHub.mapHub;
     const map = (hub.controller as { map?: MlMap } | null)?.map;
     if (!map) return [];
-    const layers = (map.getStyle().layers ?? [])
-      .map((l) => l.id)
-      .filter((id) => id.startsWith('ks-annotations-symbols'));
+    // Group riders are drawn in the markers band.
+    const layers = ['ks-annotations-markers-symbols'];
+    if (!map.getStyle().layers?.some((l) => l.id === layers[0])) return [];
     return map.queryRenderedFeatures({ layers }).map((f) => f.properties.text ?? '');
   });
 
