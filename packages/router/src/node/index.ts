@@ -8,3 +8,4 @@ export type {
 export { buildRoutingTiles, type BuiltTile, type CellRecords } from '../tiles/build';
 export { fileTileStore } from './fileTileStore';
 export { writeRoutingTiles } from './writer';
+export { defaultWorkerCount, runInOrder, type TaskModule } from './workerPool';
