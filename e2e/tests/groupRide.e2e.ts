@@ -5,7 +5,8 @@ import { launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installAndorraRegion } from '../support/andorra';
 
 const ALICE_AT = { lat: 42.5078, lon: 1.5211 };
-const BOB_AT = { lat: 42.51, lon: 1.535 };
+// Close enough to Alice to be on her screen at the map's zoom.
+const BOB_AT = { lat: 42.5105, lon: 1.5245 };
 const TEN_MINUTES = 600_000;
 
 let browser: Browser;
@@ -64,6 +65,37 @@ const riderNames = (page: Page) =>
 
 const posts = (rider: Rider) => rider.requests.filter((r) => r.method() === 'POST');
 
+/** The labels of the markers band the main map renders on screen now. */
+const renderedLabels = (page: Page) =>
+  page.evaluate(() => {
+    type MlMap = {
+      getStyle(): { layers?: { id: string }[] };
+      queryRenderedFeatures(o: { layers: string[] }): { properties: { text?: string } }[];
+    };
+    const hub = (window as unknown as { kestovaMapHub: { mapHub: { controller: unknown } } })
+      .kestovaMapHub.mapHub;
+    const map = (hub.controller as { map?: MlMap } | null)?.map;
+    if (!map) return [];
+    // Group riders are drawn in the markers band.
+    const layers = ['ks-annotations-markers-symbols'];
+    if (!map.getStyle().layers?.some((l) => l.id === layers[0])) return [];
+    return map.queryRenderedFeatures({ layers }).map((f) => f.properties.text ?? '');
+  });
+
+/** Back from the group ride screen to the main map; the session goes on. */
+async function backToMap(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByText('How it works').or(page.getByTestId('rider-panel')).waitFor({
+    state: 'detached',
+  });
+}
+
+async function reopenGroupRide(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer').getByText('Group Ride').click();
+  await page.getByTestId('rider-panel').waitFor();
+}
+
 describe('group ride', () => {
   it('shares two riders through the web service, every ten minutes and on reconnection', async () => {
     const alice = await riderAt(ALICE_AT);
@@ -110,6 +142,25 @@ describe('group ride', () => {
     // Alice's clock is now ten minutes ahead of the server's, which dated Bob's position.
     const ages = alice.page.getByTestId('rider-panel').locator('.ks-group-rider-age');
     await expect(ages.nth(1).textContent()).resolves.toBe('10 min ago');
+
+    // Back on her main map the session goes on, and Bob's dot and name show there with his age.
+    await backToMap(alice.page);
+    await expect
+      .poll(() => renderedLabels(alice.page), { timeout: 30_000 })
+      .toContain('Bob\n10 min ago');
+    expect((await renderedLabels(alice.page)).some((t) => t.startsWith('Alice'))).toBe(false);
+    await screenshot(alice.page, 'group-ride-main-map-dark');
+    const map = alice.page.locator('[data-testid="map"]');
+    const style = await map.getAttribute('data-style');
+    await alice.page.getByTestId('style-toggle').click();
+    await expect.poll(() => map.getAttribute('data-style'), { timeout: 30_000 }).not.toBe(style);
+    await expect
+      .poll(() => renderedLabels(alice.page), { timeout: 30_000 })
+      .toContain('Bob\n10 min ago');
+    await screenshot(alice.page, 'group-ride-main-map-day');
+    await alice.page.getByTestId('style-toggle').click();
+    await reopenGroupRide(alice.page);
+    expect(await riderNames(alice.page)).toEqual(['Alice (you)', 'Bob']);
 
     // Offline: the timer fires, no request goes out; back online, one exchange at once.
     await alice.context.setOffline(true);

@@ -6,7 +6,8 @@ import { MapView } from '../map/mapView';
 import { mapScreenState } from '../mapScreen/mapScreenInstance';
 import { PageHeader } from '../ui/pageHeader';
 import { useNotifier } from '../ui/useNotifier';
-import { GroupRideScreenState, OTHER_COLOUR, OWN_COLOUR } from './groupRideScreenState';
+import { GroupRideScreenState } from './groupRideScreenState';
+import { OTHER_COLOUR, OWN_COLOUR } from './riderMarkers';
 import { ageLabel, type RiderPosition } from './riderPosition';
 import './groupRideScreen.css';
 

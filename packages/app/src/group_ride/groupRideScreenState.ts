@@ -1,15 +1,13 @@
 import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
-import type { CircleHandle, MapController, SymbolHandle } from '../platform/renderer';
+import type { MapController } from '../platform/renderer';
 import { GroupRideService, type JoinNotice } from './groupRideService';
 import type { RiderPosition } from './riderPosition';
-import { clusterRiders } from './riderClusters';
+import { RiderMarkers } from './riderMarkers';
 import { riderNameRefusal } from './riderName';
 import { logActionError } from '../base/logActionError';
 
-export const OWN_COLOUR = '#39FF14';
-export const OTHER_COLOUR = '#FF2D7B';
 const AGE_REFRESH_MS = 60_000;
 const BOX_MARGIN_DEG = 0.02;
 /** The rider panel covers the lower part of the map. */
@@ -27,16 +25,10 @@ export class GroupRideScreenState extends ChangeNotifier {
   /** The time the shown ages are measured from; moves on every minute. */
   now: number;
 
-  private _controller: MapController | null = null;
-  private readonly _circles = new Map<string, CircleHandle>();
-  private readonly _labels = new Map<string, SymbolHandle>();
+  private readonly markers = new RiderMarkers((rider) => this.isOwn(rider));
   private _sub: (() => void) | null = null;
   private ageTimer: unknown = null;
   private disposed = false;
-  /** Marker updates run one at a time; a list that arrives meanwhile waits, only the latest. */
-  private drawing = false;
-  private waitingList: readonly RiderPosition[] | null = null;
-  private waitingMovesCamera = false;
   private readonly onServiceChange = () => this.notifyListeners();
 
   constructor(
@@ -46,6 +38,13 @@ export class GroupRideScreenState extends ChangeNotifier {
     super();
     this.now = platform().clock.now();
     this.service.addListener(this.onServiceChange);
+    // Opened again during a session (closing the screen keeps it): show it at once.
+    if (this.service.inSession) {
+      this.name = this.service.riderName ?? '';
+      this.riders = this.service.currentPositions;
+      this.notices = this.service.notices;
+      this._startListening();
+    }
   }
 
   get inSession(): boolean {
@@ -108,27 +107,24 @@ export class GroupRideScreenState extends ChangeNotifier {
   async leave(): Promise<void> {
     await this.service.leaveSession();
     this.stopListening();
-    this.forgetMarkers();
-    this._controller = null;
+    this.markers.forget();
     this.riders = [];
     this.notices = [];
     this.notifyListeners();
   }
 
   onMapReady(controller: MapController): void {
-    this.forgetMarkers();
-    this._controller = controller;
+    this.markers.attach(controller);
     const riders = this.service.currentPositions;
     if (riders.length > 0) this._updateMapMarkers(riders);
   }
 
-  /** The screen closed: a session never outlives it. */
+  /** The screen closed; the session goes on (the main map shows the group) until Leave. */
   dispose(): void {
     this.disposed = true;
     this.stopListening();
     this.service.removeListener(this.onServiceChange);
-    this._controller = null;
-    if (this.service.inSession) void this.service.leaveSession();
+    this.markers.forget();
   }
 
   /** The web service's own rule, so a name it would refuse is caught here, with a reason. */
@@ -177,89 +173,10 @@ export class GroupRideScreenState extends ChangeNotifier {
     this.ageTimer = null;
   }
 
-  private forgetMarkers(): void {
-    this._circles.clear();
-    this._labels.clear();
-    this.waitingList = null;
-  }
-
   private _updateMapMarkers(list: readonly RiderPosition[], moveCamera = true): void {
-    if (!this._controller) return;
-    if (this.drawing) {
-      this.waitingList = list;
-      this.waitingMovesCamera ||= moveCamera;
-      return;
-    }
-    this.drawing = true;
-    void this.drawMarkers(this._controller, list, moveCamera)
-      .catch((error: unknown) => logActionError('group ride markers', error))
-      .finally(() => {
-        this.drawing = false;
-        const next = this.waitingList;
-        const nextMovesCamera = this.waitingMovesCamera;
-        this.waitingList = null;
-        this.waitingMovesCamera = false;
-        if (next) this._updateMapMarkers(next, nextMovesCamera);
-      });
-  }
-
-  private async drawMarkers(
-    controller: MapController,
-    list: readonly RiderPosition[],
-    moveCamera: boolean,
-  ): Promise<void> {
-    const clusters = clusterRiders(list);
-    const ids = new Set(clusters.map((c) => c.lead.riderId));
-    for (const [id, circle] of [...this._circles]) {
-      if (ids.has(id)) continue;
-      this._circles.delete(id);
-      await controller.removeCircle(circle);
-      const label = this._labels.get(id);
-      this._labels.delete(id);
-      if (label) await controller.removeSymbol(label);
-    }
-    for (const { lead, riders } of clusters) {
-      if (controller !== this._controller) return;
-      const position = toRendererPoint({ lat: lead.lat, lon: lead.lon });
-      const color = riders.some((r) => this.isOwn(r)) ? OWN_COLOUR : OTHER_COLOUR;
-      const text =
-        riders.length === 1
-          ? `${lead.riderName}\n${lead.ageLabel(this.now)}`
-          : `${riders.length} riders\n${riders.map((r) => r.riderName).join(', ')}`;
-      const radius = riders.length === 1 ? 10 : 14;
-      const circle = this._circles.get(lead.riderId);
-      const label = this._labels.get(lead.riderId);
-      if (circle && label) {
-        await controller.updateCircle(circle, { position, color, radius });
-        await controller.updateSymbol(label, { position, text });
-        continue;
-      }
-      this._circles.set(
-        lead.riderId,
-        await controller.addCircle({
-          position,
-          radius,
-          color,
-          strokeWidth: 2,
-          strokeColor: '#FFFFFF',
-        }),
-      );
-      this._labels.set(
-        lead.riderId,
-        await controller.addSymbol({
-          position,
-          iconImage: '',
-          iconSize: 1,
-          text,
-          textSize: 12,
-          textColor: '#FFFFFF',
-          textOffsetY: 2,
-          textHaloColor: '#000000',
-          textHaloWidth: 1,
-        }),
-      );
-    }
-    if (moveCamera && controller === this._controller) await fitCamera(controller, list);
+    void this.markers
+      .update(list, this.now, moveCamera ? fitCamera : null)
+      .catch((error: unknown) => logActionError('group ride markers', error));
   }
 }
 

@@ -1,15 +1,19 @@
 import { appConfig } from '../base/config';
 import { ConnectivityService } from '../core/connectivityService';
 import { Generation } from '../core/generation';
+import { watchPositions } from '../core/positionWatch';
 import { Broadcast, ChangeNotifier } from '../core/notifier';
 import { lazy } from '../core/singleton';
 import { platform } from '../platform/platform';
+import { MovementDetector } from './movement';
 import { RiderPosition } from './riderPosition';
 import { cleanRiderName } from './riderName';
 
 const RIDER_ID_KEY = 'group_ride_rider_id';
 const RIDER_SECRET_KEY = 'group_ride_rider_secret';
 export const EXCHANGE_INTERVAL_MS = 600_000;
+/** While the rider moves the group sees them ride, not jump ten minutes at a time. */
+export const MOVING_EXCHANGE_INTERVAL_MS = 30_000;
 const FIX_TIME_LIMIT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 15_000;
 /** Create and Join answer within this time even when the first exchange has not finished. */
@@ -77,7 +81,8 @@ function newRiderSecret(): string {
 
 /**
  * Position sharing in a group ride: posts the own position and fetches everyone's under a
- * six-digit session code, at the start, every ten minutes while online, and on reconnection.
+ * six-digit session code, at the start, while online every 30 s when the rider moves and every
+ * ten minutes when standing or on battery saver, and on reconnection.
  * Tells about session and problem changes through its listeners; rider lists go to `positions`.
  */
 export class GroupRideService extends ChangeNotifier {
@@ -99,6 +104,11 @@ export class GroupRideService extends ChangeNotifier {
   private _riders: readonly RiderPosition[] = [];
   private _timer: unknown = null;
   private _onlineSub: (() => void) | null = null;
+  private stopWatchingMovement: (() => void) | null = null;
+  private stopWatchingPower: (() => void) | null = null;
+  private movement = new MovementDetector();
+  /** When the last exchange started; the next one is due an interval later. */
+  private lastExchangeAt = 0;
   /** Moves on with every start and leave, so late answers of an earlier session are dropped. */
   private readonly session = new Generation();
   /** Fetches are numbered so that an older one finishing late cannot replace a newer list. */
@@ -166,17 +176,53 @@ export class GroupRideService extends ChangeNotifier {
     this.failedPosts = 0;
     this.problem = null;
     this.notifyListeners();
+    this.watchMovement(session);
     // Post first, so the rider's own dot is in the first list.
+    this.lastExchangeAt = platform().clock.now();
     const exchange = this._postPosition(session).then(() => this._fetchPositions(session));
     await this.atMost(exchange, FIRST_EXCHANGE_WAIT_MS);
     if (!this.session.isCurrent(session)) return;
-    const clock = platform().clock;
-    this._timer = clock.setInterval(() => {
-      if (ConnectivityService.instance.isOnline) void this._tick(session);
-    }, EXCHANGE_INTERVAL_MS);
+    this.scheduleExchange(session);
     this._onlineSub = ConnectivityService.instance.onlineChanges.subscribe((online) => {
-      if (online) void this._tick(session);
+      if (!online) return;
+      this.lastExchangeAt = platform().clock.now();
+      void this._tick(session);
+      this.scheduleExchange(session);
     });
+  }
+
+  /** The time between exchanges now: short while riding, unless the phone saves battery. */
+  private get exchangeIntervalMs(): number {
+    const p = platform();
+    const saving = p.power?.isOn() ?? false;
+    return !saving && this.movement.isMoving(p.clock.now())
+      ? MOVING_EXCHANGE_INTERVAL_MS
+      : EXCHANGE_INTERVAL_MS;
+  }
+
+  /** Follows the rider's fixes and the battery saver, which set the pace of the exchanges. */
+  private watchMovement(session: number): void {
+    this.movement = new MovementDetector();
+    const reschedule = () => {
+      if (this.session.isCurrent(session) && this._timer !== null) this.scheduleExchange(session);
+    };
+    this.stopWatchingMovement = watchPositions({ accuracy: 'high', distanceFilterM: 5 }, (fix) => {
+      if (this.movement.feed(fix, platform().clock.now())) reschedule();
+    });
+    this.stopWatchingPower = platform().power?.onChange(reschedule) ?? null;
+  }
+
+  /** Sets the one exchange timer for an interval after the last exchange (at once if past). */
+  private scheduleExchange(session: number): void {
+    const clock = platform().clock;
+    if (this._timer !== null) clock.clearTimeout(this._timer);
+    const delay = Math.max(0, this.lastExchangeAt + this.exchangeIntervalMs - clock.now());
+    this._timer = clock.setTimeout(() => {
+      this.lastExchangeAt = clock.now();
+      // Offline: this turn is skipped; coming back online exchanges at once.
+      if (ConnectivityService.instance.isOnline) void this._tick(session);
+      this.scheduleExchange(session);
+    }, delay);
   }
 
   async leaveSession(): Promise<void> {
@@ -189,10 +235,14 @@ export class GroupRideService extends ChangeNotifier {
 
   private stop(): void {
     this.session.invalidate();
-    if (this._timer !== null) platform().clock.clearInterval(this._timer);
+    if (this._timer !== null) platform().clock.clearTimeout(this._timer);
     this._timer = null;
     this._onlineSub?.();
     this._onlineSub = null;
+    this.stopWatchingMovement?.();
+    this.stopWatchingMovement = null;
+    this.stopWatchingPower?.();
+    this.stopWatchingPower = null;
     this.sessionCode = null;
     this.riderName = null;
     this.problem = null;

@@ -2,6 +2,7 @@ import { peopleOutline } from 'ionicons/icons';
 import { registerDrawerEntry } from '../mapScreen/hub';
 import { openPage, showSnackBar } from '../ui/layers';
 import { loadOnDemand } from '../ui/loadOnDemand';
+import { followGroupOnMainMap } from './groupOnMainMap';
 
 const snack = (text: string) => showSnackBar({ text, color: '#252B34' });
 
@@ -19,4 +20,5 @@ export function registerGroupRide(): void {
     title: 'Group Ride',
     open: () => openGroupRide(),
   });
+  followGroupOnMainMap();
 }

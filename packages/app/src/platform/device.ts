@@ -53,3 +53,10 @@ export interface FilePicker {
 export interface ShareSheet {
   shareFile(file: { name: string; mimeType: string; bytes: Uint8Array }): Promise<void>;
 }
+
+/** The phone's battery saver, as far as the platform can tell. */
+export interface PowerSaving {
+  isOn(): boolean;
+  /** Called with the new state on every change; returns the unsubscribe function. */
+  onChange(listener: (on: boolean) => void): () => void;
+}

@@ -7,6 +7,7 @@ import type {
   FilePicker,
   ImmersiveMode,
   OrientationControl,
+  PowerSaving,
   SecureRandom,
   ShareSheet,
   UrlLauncher,
@@ -62,6 +63,8 @@ export interface Platform {
   loadRenderer(): Promise<MapRenderer>;
   /** The page's visibility, where the platform has one (the browser). */
   lifecycle?: AppLifecycle;
+  /** The battery saver, where the platform can tell; absent counts as off. */
+  power?: PowerSaving;
   /** Present when positions and motion come from the simulated source. */
   simulation?: SimulationControl;
 }

@@ -2,11 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setAppConfig } from '../../src/base/config';
 import { INITIAL_CAMERA } from '../../src/map/mapViewState';
 import { GroupRideService } from '../../src/group_ride/groupRideService';
-import {
-  GroupRideScreenState,
-  OTHER_COLOUR,
-  OWN_COLOUR,
-} from '../../src/group_ride/groupRideScreenState';
+import { GroupRideScreenState } from '../../src/group_ride/groupRideScreenState';
+import { OTHER_COLOUR, OWN_COLOUR } from '../../src/group_ride/riderMarkers';
 import { RiderPosition } from '../../src/group_ride/riderPosition';
 import { RecordingMap } from '../../src/platform/node/renderer';
 import { useTestPlatform } from '../support/testPlatform';
@@ -72,7 +69,8 @@ describe('GroupRideScreenState', () => {
   it('draws one dot and label per rider, latest list winning, and redraws a rider who comes back', async () => {
     const { service, map, own, other } = await inSession();
     service.positions.add([own(42.5)]);
-    service.positions.add([own(42.6), other(42.7)]); // overtaken while the first draws
+    await settle();
+    service.positions.add([own(42.6), other(42.7)]); // overtaken before it is drawn
     service.positions.add([own(42.51), other(42.52)]);
     await settle();
     const circles = map.callsOf('addCircle') as [{ color: string; radius: number }][];
@@ -134,7 +132,7 @@ describe('GroupRideScreenState', () => {
     expect(label()).toBe('Bob\n2 min ago');
   });
 
-  it('copies the code, leaves on Leave, and leaves when closed during the first exchange', async () => {
+  it('copies the code and leaves on Leave; closing keeps the session, shown again on reopening', async () => {
     const { service, state, messages } = await inSession();
     const code = service.sessionCode as string;
     await state.copyCode();
@@ -151,8 +149,12 @@ describe('GroupRideScreenState', () => {
     const start = closing.createSession();
     closing.dispose();
     await start;
-    expect(service.inSession).toBe(false);
-    await env().clock.advanceAsync(20 * 60_000);
+    expect(service.inSession).toBe(true);
+    const reopened = new GroupRideScreenState(() => {});
+    service.positions.add([new RiderPosition(OTHER, 'Bob', 42.5, 1.53, env().clock.now())]);
+    expect([reopened.inSession, reopened.riders.map((r) => r.riderName)]).toEqual([true, ['Bob']]);
+    await reopened.leave();
+    reopened.dispose();
     expect(env().clock.pendingTimers).toBe(timersBefore);
   });
 });

@@ -7,8 +7,10 @@ import { ConnectivityService } from '../../src/core/connectivityService';
 import {
   EXCHANGE_INTERVAL_MS,
   GroupRideService,
+  MOVING_EXCHANGE_INTERVAL_MS,
   parseRiders,
 } from '../../src/group_ride/groupRideService';
+import { STANDING_AFTER_MS } from '../../src/group_ride/movement';
 import { ageLabel, RiderPosition } from '../../src/group_ride/riderPosition';
 import { cleanRiderName } from '../../src/group_ride/riderName';
 import { GroupRideScreenState } from '../../src/group_ride/groupRideScreenState';
@@ -67,6 +69,8 @@ describe('GroupRideService', () => {
   let dataDir: string;
   /** Requests the web service received, as "POST update" / "GET positions". */
   let requests: string[];
+  /** The time stamps of the positions posted, in order. */
+  let postedAt: number[];
 
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kestova-ride-'));
@@ -78,6 +82,16 @@ describe('GroupRideService', () => {
       maxRidersPerSession: 2,
     });
     requests = [];
+    postedAt = [];
+    const http = env().platform.http;
+    env().platform.http = {
+      send: (request) => {
+        if (request.method === 'POST') {
+          postedAt.push(Number(new URLSearchParams(String(request.body)).get('timestamp')));
+        }
+        return http.send(request);
+      },
+    };
     server = createServer((req, res) => {
       if (req.url?.startsWith('/api.php')) {
         requests.push(req.method === 'POST' ? 'POST update' : 'GET positions');
@@ -123,6 +137,15 @@ describe('GroupRideService', () => {
   const positionsUrl = (code: string) =>
     `http://127.0.0.1:${(server.address() as AddressInfo).port}/api.php?action=positions&session=${code}`;
 
+  /**
+   * Moves the clock on: the once-a-second fixes of the time before the last second are delivered
+   * at once, then the rest runs with the event loop turning after each timer (exchanges).
+   */
+  const elapse = async (ms: number, tail = 1000) => {
+    env().clock.advance(ms - tail);
+    await env().clock.advanceAsync(tail);
+  };
+
   /** Lets real loopback requests finish without moving the manual clock. */
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((done) => setTimeout(done, 5));
@@ -159,7 +182,7 @@ describe('GroupRideService', () => {
 
     requests = [];
     const aliceList = nextList(alice);
-    await env().clock.advanceAsync(EXCHANGE_INTERVAL_MS);
+    await elapse(EXCHANGE_INTERVAL_MS);
     expect((await aliceList).map((r) => r.riderName)).toEqual(['Alice', 'Bob']);
     // Both riders exchange; Alice is told that Bob joined, Bob is not told about himself.
     expect(alice.notices).toEqual([
@@ -185,7 +208,7 @@ describe('GroupRideService', () => {
     env().platform.connectivity.setKinds(['none']);
     await settle();
     expect(ConnectivityService.instance.isOnline).toBe(false);
-    await env().clock.advanceAsync(EXCHANGE_INTERVAL_MS);
+    await elapse(EXCHANGE_INTERVAL_MS);
     await settle();
     expect(requests).toEqual([]);
 
@@ -195,6 +218,45 @@ describe('GroupRideService', () => {
     await settle();
     expect(requests.sort()).toEqual(['GET positions', 'POST update']);
   });
+
+  it('exchanges every 30 s while the rider rides, every 10 min standing still or on battery saver', async () => {
+    const service = GroupRideService.instance;
+    const { clock, platform } = env();
+    const gaps = () => postedAt.slice(1).map((t, i) => Math.round((t - postedAt[i]) / 1000));
+    const exchangesIn = async (ms: number) => {
+      const before = postedAt.length;
+      await clock.advanceAsync(ms);
+      await settle();
+      return postedAt.length - before;
+    };
+    await service.startSession('777777', 'Alice');
+    expect(await exchangesIn(2 * 60_000)).toBe(0);
+
+    // Riding off at 50 km/h: the first exchange comes as soon as two fixes show it, then every 30 s.
+    const east = (km: number) => ({ lat: 42.5078, lon: 1.5211 + km / 82 });
+    platform.simulation.replay([east(0), east(20)], { speedKmh: 50 });
+    const startedRiding = clock.now();
+    expect(await exchangesIn(5_000)).toBe(1);
+    expect(await exchangesIn(2 * 60_000)).toBe(4);
+    expect(gaps().slice(-4)).toEqual(Array(4).fill(MOVING_EXCHANGE_INTERVAL_MS / 1000));
+    expect(postedAt.at(-2)! - startedRiding).toBeLessThan(5_000 + 2 * 60_000);
+    // The group sees the rider where the rider is, not at the start.
+    const [listed] = parseRiders(await (await fetch(positionsUrl('777777'))).json());
+    expect(listed.lon - east(0).lon).toBeGreaterThan(1.4 / 82);
+
+    // Battery saver: back to ten minutes; switched off again, an exchange at once.
+    platform.power.set(true);
+    expect(await exchangesIn(9 * 60_000)).toBe(0);
+    platform.power.set(false);
+    expect(await exchangesIn(1_000)).toBe(1);
+
+    // Stopped: still 30 s through a wait at the lights, then ten minutes.
+    platform.simulation.setPosition(east(5));
+    const stops = await exchangesIn(STANDING_AFTER_MS + MOVING_EXCHANGE_INTERVAL_MS);
+    expect(stops).toBeGreaterThanOrEqual(4);
+    expect(await exchangesIn(EXCHANGE_INTERVAL_MS - MOVING_EXCHANGE_INTERVAL_MS)).toBe(0);
+    expect(await exchangesIn(MOVING_EXCHANGE_INTERVAL_MS)).toBe(1);
+  }, 60_000);
 
   it('keeps one secret per rider id across restarts, and says at once when it is refused', async () => {
     const first = GroupRideService.instance;
@@ -281,13 +343,14 @@ describe('GroupRideService', () => {
   });
 
   it('says when the session is full and when posts keep failing', async () => {
-    await otherRider('c0ffee00-1234-4abc-b123-456789abcdef').startSession('222222', 'C');
-    await otherRider().startSession('222222', 'B');
+    const others = [otherRider('c0ffee00-1234-4abc-b123-456789abcdef'), otherRider()];
+    for (const [i, other] of others.entries()) await other.startSession('222222', `R${i}`);
     const service = GroupRideService.instance;
     await service.startSession('222222', 'Alice');
     expect(service.problem).toBe('session_full');
     expect(service.currentPositions).toHaveLength(2);
     await service.leaveSession();
+    for (const other of others) await other.leaveSession();
     expect(service.problem).toBeNull();
 
     // No position at all: the first failure may be a passing one, the second is shown.
@@ -296,7 +359,7 @@ describe('GroupRideService', () => {
     await env().clock.advanceAsync(10_000);
     await starting;
     expect(service.problem).toBeNull();
-    await env().clock.advanceAsync(EXCHANGE_INTERVAL_MS + 10_000);
+    await elapse(EXCHANGE_INTERVAL_MS + 10_000, 11_000);
     await settle();
     expect(service.problem).toBe('posts_failing');
   });

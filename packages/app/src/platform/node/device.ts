@@ -6,6 +6,7 @@ import type {
   ImmersiveMode,
   OrientationControl,
   PickedFile,
+  PowerSaving,
   SecureRandom,
   ShareSheet,
   UrlLauncher,
@@ -95,6 +96,24 @@ export function createRecordingShareSheet(): ShareSheet & {
     shared,
     async shareFile(file) {
       shared.push({ ...file, bytes: file.bytes.slice() });
+    },
+  };
+}
+
+/** A battery saver the test switches with `set`. */
+export function createSwitchablePowerSaving(): PowerSaving & { set(on: boolean): void } {
+  let on = false;
+  const listeners = new Set<(on: boolean) => void>();
+  return {
+    isOn: () => on,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      if (next === on) return;
+      on = next;
+      for (const listener of [...listeners]) listener(on);
     },
   };
 }

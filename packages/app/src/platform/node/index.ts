@@ -18,6 +18,7 @@ import {
   createRecordingOrientation,
   createRecordingShareSheet,
   createRecordingUrlLauncher,
+  createSwitchablePowerSaving,
   nodeRandom,
 } from './device';
 import { createNodeDownloadManager } from './downloads';
@@ -104,6 +105,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     immersive: createRecordingImmersive(),
     filePicker: createQueuedFilePicker(),
     shareSheet: createRecordingShareSheet(),
+    power: createSwitchablePowerSaving(),
     loadRenderer: async () => renderer,
     downloads: createNodeDownloadManager(options.rootDir),
     tar: createNodeTarExtractor(),

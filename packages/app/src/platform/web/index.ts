@@ -19,6 +19,7 @@ import { createOpfsFiles } from './files';
 import { createFetchHttp } from '../common/http';
 import { createBrowserLocation } from './location';
 import { createBrowserMotion } from './motion';
+import { createBrowserPowerSaving } from './power';
 import { createTypedPreferences } from '../common/typedPreferences';
 import { localStorageOrMemory } from './preferences';
 import { routerMethods } from './router';
@@ -67,6 +68,7 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
     immersive: browserImmersive,
     filePicker: browserFilePicker,
     shareSheet: browserShareSheet,
+    power: createBrowserPowerSaving(),
     loadRenderer: once(() => import('./renderer').then((m) => m.createWebRenderer())),
     downloads: createWebDownloadManager(files),
     tar: createWebTarExtractor(),
