@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { CrashDetector, type CrashDetection } from '../../../src/sensors/crash/crashDetector';
+import {
+  CRASH_SCENARIOS,
+  scenarioTrace,
+  type CrashTrace,
+} from '../../../src/platform/simulated/crashScenarios';
+import { MOUNTS, type PhoneMount } from '../../../src/platform/simulated/ridePhysics';
+
+const MOUNT_CASES: Array<[string, PhoneMount]> = [
+  ['upright', MOUNTS.upright],
+  ['flat', MOUNTS.flat],
+  ['tilted', MOUNTS.tilted],
+  ['landscape', { orientation: 'landscape', tiltDeg: 30 }],
+];
+
+/** Feeds samples and fixes in time order, as the sensor stream and the GPS deliver them. */
+function detect(trace: CrashTrace): CrashDetection[] {
+  const found: CrashDetection[] = [];
+  const detector = new CrashDetector((d) => found.push(d));
+  let f = 0;
+  for (const { accel, gyro } of trace.samples) {
+    while (f < trace.fixes.length && trace.fixes[f].timestamp <= accel.timestamp) {
+      detector.onSpeed(trace.fixes[f].speedKmh, trace.fixes[f].timestamp);
+      f++;
+    }
+    detector.onSample({
+      ax: accel.x,
+      ay: accel.y,
+      az: accel.z,
+      gx: gyro.x,
+      gy: gyro.y,
+      gz: gyro.z,
+      timestamp: accel.timestamp,
+    });
+  }
+  return found;
+}
+
+describe('CrashDetector on the simulated scenarios', () => {
+  const cases = CRASH_SCENARIOS.flatMap((scenario) =>
+    MOUNT_CASES.map(([mountName, mount]) => ({ scenario, mountName, mount })),
+  );
+  it.each(cases)('$scenario.name, $mountName mount', ({ scenario, mount }) => {
+    const trace = scenarioTrace(scenario, mount, 1_700_000_000_000);
+    const found = detect(trace);
+    if (!scenario.isCrash) {
+      expect(found).toEqual([]);
+      return;
+    }
+    expect(found).toHaveLength(1);
+    const crashAt = trace.crashAt!;
+    expect(found[0].impactAt).toBeGreaterThanOrEqual(crashAt);
+    expect(found[0].detectedAt - crashAt).toBeLessThanOrEqual(60_000);
+  });
+});
