@@ -1,3 +1,4 @@
+import type { Alarm, TextShare } from './alarm';
 import type { MethodChannels } from './channels';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
@@ -62,6 +63,10 @@ export interface Platform {
   loadRenderer(): Promise<MapRenderer>;
   /** The page's visibility, where the platform has one (the browser). */
   lifecycle?: AppLifecycle;
+  /** A loud tone with vibration, where the device can sound one. */
+  alarm?: Alarm;
+  /** The system's share sheet for a text, where there is one. */
+  textShare?: TextShare;
   /** Present when positions and motion come from the simulated source. */
   simulation?: SimulationControl;
 }

@@ -26,4 +26,6 @@ export interface SimulationControl {
   brake(decelG: number, durationMs: number): void;
   /** A road bump now: the vertical force peaks at `peakG` (1 g is the road's usual push). */
   bump(peakG: number): void;
+  /** Crashes now as the named crash scenario does (crashScenarios.ts); the ride stops there. */
+  crash?(scenario: string): void;
 }

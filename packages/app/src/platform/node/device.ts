@@ -1,4 +1,5 @@
 import { randomFillSync } from 'node:crypto';
+import type { Alarm, TextShare } from '../alarm';
 import type {
   Clipboard,
   DeviceOrientation,
@@ -95,6 +96,30 @@ export function createRecordingShareSheet(): ShareSheet & {
     shared,
     async shareFile(file) {
       shared.push({ ...file, bytes: file.bytes.slice() });
+    },
+  };
+}
+
+/** Records what the alarm did: "start" and "stop", in order. */
+export function createRecordingAlarm(): Alarm & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    start() {
+      calls.push('start');
+      return () => calls.push('stop');
+    },
+  };
+}
+
+/** A share sheet that takes every text; `shared` lists them. */
+export function createRecordingTextShare(): TextShare & { shared: string[] } {
+  const shared: string[] = [];
+  return {
+    shared,
+    async share(text) {
+      shared.push(text);
+      return true;
     },
   };
 }

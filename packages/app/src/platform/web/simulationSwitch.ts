@@ -2,6 +2,7 @@ import { realClock, type Clock } from '../clock';
 import { scaledClock } from '../simulated/scaledClock';
 import type { ReplayOptions } from '../simulation';
 import { MOUNTS } from '../simulated/ridePhysics';
+import { withCrashPlayback } from '../simulated/crashPlayback';
 import { createSimulatedSource, type SimulatedSource } from '../simulated/simulatedSource';
 
 /**
@@ -14,7 +15,7 @@ import { createSimulatedSource, type SimulatedSource } from '../simulated/simula
  *   &simmount=upright|flat|tilted            how the phone sits on the bike (default: upright on
  *                                            a mount tilted back 30°, turned with the screen)
  * The source is also `window.kestovaSimulation`, so braking and bumps can be set off from the
- * console (`kestovaSimulation.brake(0.8, 1500)`). Returns null when the URL asks for no simulation.
+ * console (`kestovaSimulation.brake(0.8, 1500)`, `kestovaSimulation.crash('high side')`). Returns null when the URL asks for no simulation.
  */
 export function simulationFromUrl(
   search: string,
@@ -24,10 +25,12 @@ export function simulationFromUrl(
   const params = new URLSearchParams(search);
   const sim = params.get('sim');
   if (sim === null) return null;
-  const source = createSimulatedSource({
+  const isLandscape = () => window.innerWidth > window.innerHeight;
+  const source = withCrashPlayback(
+    createSimulatedSource({ clock, isLandscape }),
     clock,
-    isLandscape: () => window.innerWidth > window.innerHeight,
-  });
+    isLandscape,
+  );
   const mount = params.get('simmount');
   if (mount === 'upright' || mount === 'flat' || mount === 'tilted') {
     const landscape = window.innerWidth > window.innerHeight;

@@ -11,7 +11,10 @@ const G = 9.81;
 const IMPACT_G = 4;
 /** A crash happens at riding speed; below a jog a dropped or knocked phone is no crash. */
 const RIDING_KMH = 15;
-/** The speed at the impact is the last fix's; fixes arrive every second, allow a few missed. */
+/**
+ * Riding speed within this before the impact: fixes come every second, and a crash slows the
+ * bike (or stops it dead) in the moments before the blow the phone feels.
+ */
 const SPEED_FRESH_MS = 5000;
 /**
  * Lying still: the force is gravity alone (within 0.15 g) and the phone turns slower than
@@ -77,6 +80,7 @@ export class CrashDetector {
   private lastSampleAt: number | null = null;
   private speedKmh = 0;
   private speedAt = -Infinity;
+  private ridingFixAt = -Infinity;
   private candidate: Candidate | null = null;
 
   constructor(private readonly onCrash: (detection: CrashDetection) => void) {}
@@ -85,6 +89,7 @@ export class CrashDetector {
     this.hasUp = false;
     this.lastSampleAt = null;
     this.speedAt = -Infinity;
+    this.ridingFixAt = -Infinity;
     this.candidate = null;
   }
 
@@ -95,6 +100,7 @@ export class CrashDetector {
   onSpeed(kmh: number, at: number): void {
     this.speedKmh = Number.isFinite(kmh) ? kmh : 0;
     this.speedAt = at;
+    if (this.speedKmh >= RIDING_KMH) this.ridingFixAt = at;
     const c = this.candidate;
     if (!c) return;
     if (at - c.impactAt > 3000 && this.speedKmh >= RODE_ON_KMH) {
@@ -115,7 +121,7 @@ export class CrashDetector {
     const c = this.candidate;
     if (!c) {
       this.learnUp(s, force, dt);
-      if (force >= IMPACT_G * G && this.ridingAt(s.timestamp)) {
+      if (force >= IMPACT_G * G && s.timestamp - this.ridingFixAt <= SPEED_FRESH_MS) {
         this.candidate = {
           impactAt: s.timestamp,
           peakG: force / G,
@@ -142,13 +148,13 @@ export class CrashDetector {
     this.check(s.timestamp);
   }
 
-  private ridingAt(at: number): boolean {
+  private ridingNow(at: number): boolean {
     return this.speedKmh >= RIDING_KMH && at - this.speedAt <= SPEED_FRESH_MS;
   }
 
   /** The force while riding gently (turns to ~40°, light braking): at balance it lies along the bike's up axis. */
   private learnUp(s: RideSensorData, force: number, dt: number): void {
-    if (!this.ridingAt(s.timestamp) || force < 0.8 * G || force > 1.3 * G) return;
+    if (!this.ridingNow(s.timestamp) || force < 0.8 * G || force > 1.3 * G) return;
     const k = this.hasUp ? Math.min(1, (dt * 1000) / UP_TIME_CONSTANT_MS) : 1;
     this.upX += (s.ax / force - this.upX) * k;
     this.upY += (s.ay / force - this.upY) * k;
