@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { installAndorraRegion } from '../support/andorra';
+import { expectAccessible } from '../support/accessibility';
+import { launchBrowser, phonePage, screenshot } from '../support/browser';
+
+const START = { lat: 42.5078, lon: 1.5211 };
+const M_PER_DEG_LAT = 111_195;
+
+/** Straight north out of Andorra la Vella for 5 km. */
+function straightGpx(): string {
+  const trkpts = Array.from(
+    { length: 500 },
+    (_, i) => `<trkpt lat="${START.lat + (i * 10) / M_PER_DEG_LAT}" lon="${START.lon}"/>`,
+  ).join('');
+  return `<?xml version="1.0"?><gpx version="1.1" creator="e2e"><trk><trkseg>${trkpts}</trkseg></trk></gpx>`;
+}
+
+/** Ten times real time: the minute of the countdown passes in six seconds. */
+const rideQuery = `?sim=route&speed=60&simrate=10&simgpx=${encodeURIComponent(
+  `data:application/gpx+xml,${encodeURIComponent(straightGpx())}`,
+)}`;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A phone riding the straight with the Andorra map, recording; tel: links are noted, not opened. */
+async function ridingRecorder(): Promise<Page> {
+  const { page } = await phonePage(browser);
+  await page.addInitScript(() => {
+    const w = window as unknown as { launched: string[] };
+    w.launched = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) w.launched.push(this.href);
+      else click.call(this);
+    };
+  });
+  await installAndorraRegion(
+    page,
+    inject('appUrl'),
+    inject('fileUrl'),
+    `?sim=${START.lat},${START.lon}`,
+  );
+  await page.goto(`${inject('appUrl')}/${rideQuery}`);
+  await page.getByTestId('record-button').click();
+  await page.getByTestId('record-elapsed').waitFor();
+  // Riding speed for a few fixes before the crash.
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="record-elapsed"]')?.textContent ?? '') >= '00:20',
+    null,
+    { timeout: 30_000, polling: 100 },
+  );
+  return page;
+}
+
+const elapsedS = async (page: Page) => {
+  const [m, s] = ((await page.getByTestId('record-elapsed').textContent()) ?? '0:0')
+    .split(':')
+    .map(Number);
+  return m * 60 + s;
+};
+
+const crash = (page: Page, scenario: string) =>
+  page.evaluate(
+    (name) =>
+      (
+        window as unknown as { kestovaSimulation: { crash(n: string): void } }
+      ).kestovaSimulation.crash(name),
+    scenario,
+  );
+
+describe('crash detection', () => {
+  it('detects a high side, counts down, then shows the help screen with the call', async () => {
+    const page = await ridingRecorder();
+    try {
+      await crash(page, 'high side');
+      const countdown = page.getByRole('alertdialog');
+      await countdown.getByText('Crash detected').waitFor({ timeout: 15_000 });
+      await screenshot(page, 'crash-countdown-dark');
+      await expectAccessible(page, 'crash countdown');
+      const ok = page.getByRole('button', { name: "I'm OK" });
+      const box = await ok.boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(150);
+      expect(box!.width).toBeGreaterThanOrEqual(300);
+
+      await countdown.getByText('Need help?').waitFor({ timeout: 15_000 });
+      const position = await page.getByTestId('crash-position').textContent();
+      const [lat, lon] = (position ?? '').split(', ').map(Number);
+      expect(Math.abs(lat - START.lat)).toBeLessThan(0.05);
+      expect(Math.abs(lon - START.lon)).toBeLessThan(0.001);
+      await screenshot(page, 'crash-help');
+      await expectAccessible(page, 'crash help screen');
+      await page.getByRole('button', { name: 'Call 112' }).click();
+      expect(
+        await page.evaluate(() => (window as unknown as { launched: string[] }).launched),
+      ).toEqual(['tel:112']);
+      await ok.click();
+      await countdown.waitFor({ state: 'detached' });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('"I\'m OK" ends the countdown and no help screen follows', async () => {
+    const page = await ridingRecorder();
+    try {
+      await page.getByRole('button', { name: 'Day style' }).click();
+      await crash(page, 'low side in a bend');
+      const countdown = page.getByRole('alertdialog');
+      await countdown.getByText('Crash detected').waitFor({ timeout: 15_000 });
+      await screenshot(page, 'crash-countdown-day');
+      await page.getByRole('button', { name: "I'm OK" }).tap();
+      await countdown.waitFor({ state: 'detached' });
+      // Past the end the countdown would have had, on the app's clock: nothing comes back.
+      const cancelledAt = await elapsedS(page);
+      await page.waitForFunction(
+        (until) => {
+          const [m, s] = (
+            document.querySelector('[data-testid="record-elapsed"]')?.textContent ?? '0:0'
+          )
+            .split(':')
+            .map(Number);
+          return m * 60 + s >= until;
+        },
+        cancelledAt + 70,
+        { timeout: 30_000, polling: 100 },
+      );
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
