@@ -4,6 +4,7 @@ import { NavigationService } from '../../routing/navigation/navigationService';
 import { BackgroundGpsService } from '../../tracking/recording/backgroundGpsService';
 import { CrashAlertService } from './crashAlertService';
 import { CrashScreen } from './crashScreen';
+import { GroupCrashBanner } from './groupCrashBanner';
 
 /**
  * Crash detection runs while a ride is recorded or navigated. Its countdown and help screen ship
@@ -11,6 +12,7 @@ import { CrashScreen } from './crashScreen';
  */
 export function registerCrashDetection(): void {
   registerMapBanner({ key: 'crashScreen', order: 0, render: CrashScreen });
+  registerMapBanner({ key: 'groupCrash', order: 1, render: GroupCrashBanner });
   const service = CrashAlertService.instance;
   const recorder = BackgroundGpsService.instance;
   const navigation = NavigationService.instance;
