@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../../../src/core/appPaths';
 import { CrashAlertService, type CrashAlert } from '../../../src/sensors/crash/crashAlertService';
@@ -5,6 +6,7 @@ import { registerCrashDetection } from '../../../src/sensors/crash/register';
 import { BackgroundGpsService } from '../../../src/tracking/recording/backgroundGpsService';
 import { straight } from '../rideFixtures';
 import { useTestPlatform } from '../../support/testPlatform';
+import { writePlacesDb } from '../../search/support';
 
 describe('CrashAlertService while a ride is recorded', () => {
   const env = useTestPlatform({ paths: true });
@@ -39,7 +41,11 @@ describe('CrashAlertService while a ride is recorded', () => {
   };
 
   it('counts down with the alarm, then shows help and tells the group', async () => {
+    writePlacesDb(join(AppPaths.placesDbDir, 'andorra-places.db'), [
+      ['Santa Coloma', 'town', 42.51, 1.5],
+    ]);
     const { service, alerts } = await rideAndCrash();
+    expect(service.placeName).toBe('Santa Coloma, Town');
     expect(service.phase).toBe('countdown');
     expect(env().platform.alarm.calls).toEqual(['start']);
     const left = service.remainingS;
