@@ -115,7 +115,14 @@ describe('crash detection', () => {
       const countdown = page.getByRole('alertdialog');
       await countdown.getByText('Crash detected').waitFor({ timeout: 15_000 });
       await screenshot(page, 'crash-countdown-day');
-      await page.getByRole('button', { name: "I'm OK" }).tap();
+      // The phone turned on its side: "I'm OK" stays in reach.
+      await page.setViewportSize({ width: 915, height: 412 });
+      const ok = page.getByRole('button', { name: "I'm OK" });
+      const box = (await ok.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(412);
+      expect(box.height).toBeGreaterThanOrEqual(300);
+      await screenshot(page, 'crash-countdown-landscape');
+      await ok.tap();
       await countdown.waitFor({ state: 'detached' });
       // Past the end the countdown would have had, on the app's clock: nothing comes back.
       const cancelledAt = await elapsedS(page);

@@ -45,6 +45,7 @@ export class CrashAlertService extends ChangeNotifier {
   /** The nearest place from the offline places index, once looked up. */
   placeName: string | null = null;
   countdownEndsAt = 0;
+  private remainingSValue = 0;
   /** How the group alert stands ("Group alert pending: …"), shown on the help screen. */
   groupStatus: string | null = null;
   readonly alerts = new Broadcast<CrashAlert | null>();
@@ -66,8 +67,9 @@ export class CrashAlertService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whole seconds left of the countdown, as of its last tick. */
   get remainingS(): number {
-    return Math.max(0, Math.ceil((this.countdownEndsAt - platform().clock.now()) / 1000));
+    return this.remainingSValue;
   }
 
   async setEnabled(on: boolean): Promise<void> {
@@ -126,6 +128,7 @@ export class CrashAlertService extends ChangeNotifier {
       this.sensorSub = sensors.stream.subscribe((s) => this.detector.onSample(s));
       this.positionSub = watchPositions({ accuracy: 'high', distanceFilterM: 0 }, (p) => {
         this.position = { lat: p.lat, lon: p.lon };
+        if (this.phase !== 'idle') this.notifyListeners();
         this.detector.onSpeed((p.speed ?? 0) * 3.6, p.timestamp);
       });
     } else if (!watch && this.sensorSub) {
@@ -144,6 +147,7 @@ export class CrashAlertService extends ChangeNotifier {
     this.placeName = null;
     this.phase = 'countdown';
     this.countdownEndsAt = clock.now() + COUNTDOWN_MS;
+    this.remainingSValue = COUNTDOWN_MS / 1000;
     this.stopAlarm = platform().alarm?.start() ?? null;
     this.ticker = clock.setInterval(() => this.tick(), 1000);
     DebugLogger.log(
@@ -155,7 +159,9 @@ export class CrashAlertService extends ChangeNotifier {
   }
 
   private tick(): void {
-    if (platform().clock.now() < this.countdownEndsAt) {
+    const left = this.countdownEndsAt - platform().clock.now();
+    this.remainingSValue = Math.max(0, Math.ceil(left / 1000));
+    if (left > 0) {
       this.notifyListeners();
       return;
     }

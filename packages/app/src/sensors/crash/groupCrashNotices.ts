@@ -36,10 +36,11 @@ export class GroupCrashNotices extends ChangeNotifier {
 
   private byRider = new Map<string, CrashNotice>();
   private expiry: unknown = null;
+  /** Replaced on every change only: screens compare it by identity. */
+  private noticesValue: readonly CrashNotice[] = [];
 
   get notices(): readonly CrashNotice[] {
-    const now = platform().clock.now();
-    return [...this.byRider.values()].filter((n) => now - n.at < NOTICE_MAX_AGE_MS);
+    return this.noticesValue;
   }
 
   onRiders(riders: readonly RiderCrashState[], ownRiderId: string): void {
@@ -71,6 +72,7 @@ export class GroupCrashNotices extends ChangeNotifier {
       if (now - n.at >= NOTICE_MAX_AGE_MS) this.byRider.delete(id);
     const next = Math.min(...[...this.byRider.values()].map((n) => n.at + NOTICE_MAX_AGE_MS));
     this.expiry = Number.isFinite(next) ? clock.setTimeout(() => this.changed(), next - now) : null;
+    this.noticesValue = [...this.byRider.values()];
     this.notifyListeners();
   }
 }
