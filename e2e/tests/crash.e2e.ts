@@ -76,9 +76,19 @@ const crash = (page: Page, scenario: string) =>
   );
 
 describe('crash detection', () => {
-  it('detects a high side, counts down, then shows the help screen with the call', async () => {
+  it('detects a high side, counts down, then shows the help screen calling the number set', async () => {
     const page = await ridingRecorder();
     try {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByTestId('drawer').getByText('Ride Settings', { exact: true }).click();
+      await expect(page.getByRole('switch', { name: /Crash detection/ }).isChecked()).resolves.toBe(
+        true,
+      );
+      const number = page.getByRole('textbox', { name: 'Emergency number' });
+      await number.fill('144');
+      await number.press('Enter');
+      await expectAccessible(page, 'Ride Settings with crash detection');
+      await page.getByRole('button', { name: 'Back' }).last().click();
       await crash(page, 'high side');
       const countdown = page.getByRole('alertdialog');
       await countdown.getByText('Crash detected').waitFor({ timeout: 15_000 });
@@ -96,10 +106,10 @@ describe('crash detection', () => {
       expect(Math.abs(lon - START.lon)).toBeLessThan(0.001);
       await screenshot(page, 'crash-help');
       await expectAccessible(page, 'crash help screen');
-      await page.getByRole('button', { name: 'Call 112' }).click();
+      await page.getByRole('button', { name: 'Call 144' }).click();
       expect(
         await page.evaluate(() => (window as unknown as { launched: string[] }).launched),
-      ).toEqual(['tel:112']);
+      ).toEqual(['tel:144']);
       await ok.click();
       await countdown.waitFor({ state: 'detached' });
     } finally {
