@@ -9,6 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TILE_VERSION } from '@kestova/router/format';
 import type { Page } from 'playwright-core';
 import { repoRoot, startStack } from '../../scripts/stack';
 import { launchBrowser, phonePage } from '../support/browser';
@@ -27,21 +28,24 @@ const percentile = (values: number[], p: number) => {
 };
 
 async function installAndorra(page: Page, fileUrl: string): Promise<void> {
-  await page.evaluate(async (fileUrl) => {
-    const bytes = await (await fetch(`${fileUrl}/europe/andorra.pmtiles`)).arrayBuffer();
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const dir = await documents.getDirectoryHandle('pmtiles', { create: true });
-    const writable = await (
-      await dir.getFileHandle('andorra.pmtiles', { create: true })
-    ).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-    const versions = await documents.getFileHandle('versions.json', { create: true });
-    const v = await versions.createWritable();
-    await v.write('{"andorra":{"version":"2015-01-13","routingFormat":2}}');
-    await v.close();
-  }, fileUrl);
+  await page.evaluate(
+    async ({ fileUrl, routingFormat }) => {
+      const bytes = await (await fetch(`${fileUrl}/europe/andorra.pmtiles`)).arrayBuffer();
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const dir = await documents.getDirectoryHandle('pmtiles', { create: true });
+      const writable = await (
+        await dir.getFileHandle('andorra.pmtiles', { create: true })
+      ).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+      const versions = await documents.getFileHandle('versions.json', { create: true });
+      const v = await versions.createWritable();
+      await v.write(JSON.stringify({ andorra: { version: '2015-01-13', routingFormat } }));
+      await v.close();
+    },
+    { fileUrl, routingFormat: TILE_VERSION },
+  );
 }
 
 /** Milliseconds from navigation start to the map's first idle frame. */

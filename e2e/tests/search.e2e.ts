@@ -1,3 +1,4 @@
+import { TILE_VERSION } from '@kestova/router/format';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
@@ -33,28 +34,33 @@ afterEach(() => geocoder('start'));
 async function openWithRegions(page: Page): Promise<void> {
   await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
   await page.getByText('No map downloaded').first().waitFor();
-  await page.evaluate(async (fileUrl) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const put = async (dir: string, name: string, data: BufferSource | string) => {
-      const folder = dir ? await documents.getDirectoryHandle(dir, { create: true }) : documents;
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(data);
-      await writable.close();
-    };
-    for (const region of ['andorra', 'monaco']) {
-      for (const [dir, name] of [
-        ['pmtiles', `${region}.pmtiles`],
-        ['places', `${region}-places.db`],
-      ]) {
-        const response = await fetch(`${fileUrl}/europe/${name}`);
-        if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
-        await put(dir, name, await response.arrayBuffer());
+  await page.evaluate(
+    async ({ fileUrl, routingFormat }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const put = async (dir: string, name: string, data: BufferSource | string) => {
+        const folder = dir ? await documents.getDirectoryHandle(dir, { create: true }) : documents;
+        const writable = await (
+          await folder.getFileHandle(name, { create: true })
+        ).createWritable();
+        await writable.write(data);
+        await writable.close();
+      };
+      for (const region of ['andorra', 'monaco']) {
+        for (const [dir, name] of [
+          ['pmtiles', `${region}.pmtiles`],
+          ['places', `${region}-places.db`],
+        ]) {
+          const response = await fetch(`${fileUrl}/europe/${name}`);
+          if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
+          await put(dir, name, await response.arrayBuffer());
+        }
       }
-    }
-    const installed = { version: '2015-01-13', routingFormat: 2 };
-    await put('', 'versions.json', JSON.stringify({ andorra: installed, monaco: installed }));
-  }, inject('fileUrl'));
+      const installed = { version: '2015-01-13', routingFormat };
+      await put('', 'versions.json', JSON.stringify({ andorra: installed, monaco: installed }));
+    },
+    { fileUrl: inject('fileUrl'), routingFormat: TILE_VERSION },
+  );
   await page.reload();
   await waitForIdleMap(page, 14);
 }
@@ -144,6 +150,15 @@ describe('search', () => {
     await field.pressSequentially('Monte-Carlo');
     const monteCarlo = page.locator('.ks-result-tile', { hasText: 'Monte-Carlo, Suburb' });
     await monteCarlo.waitFor();
+    // Words across a place and the town it lies in: the village first, then the town.
+    await field.fill('Escaldes-Engordany');
+    const tiles = page.locator('.ks-result-tile');
+    await expect
+      .poll(() => tiles.first().textContent(), { timeout: 20_000 })
+      .toContain('Engordany, Village');
+    await expect(tiles.allTextContents()).resolves.toEqual(
+      expect.arrayContaining([expect.stringContaining('Les Escaldes, Town')]),
+    );
     await field.fill('xqzw');
     await page.getByText('No results found').waitFor();
     await screenshot(page, 'search-no-results');

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeRoutingTiles, type ElevationSource, type OsmRestriction } from '@kestova/router';
+import { writeRoutingTiles, type ElevationSource, type OsmRestriction } from '@kestova/router/node';
+import { SpillFiles } from './osm/spillFiles';
 import type { OsmExtract, OsmRelation } from './osm/extract';
 import { writeTar, type TarStats } from './tar/ustar';
 
@@ -51,6 +52,7 @@ export async function buildRoutingTar(
       source: regionName,
     },
     workDir,
+    (spillDir) => new SpillFiles(spillDir),
   );
   return writeTar(workDir, TILE_ROOT, tarPath, mtime);
 }

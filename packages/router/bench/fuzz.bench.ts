@@ -3,7 +3,8 @@
  *   npx tsx bench/fuzz.bench.ts [--only request|tile] [--from i --count n]
  */
 import { fuzzMain, mutateBytes, type Rng } from '../../../scripts/fuzz/harness';
-import { buildRoutingTiles, createRoutingHost, type BuiltTile } from '../src/index';
+import { createRoutingHost } from '../src/index';
+import { buildRoutingTiles, type BuiltTile } from '../src/node/index';
 import type { TileStore } from '../src/engine/store';
 import { syntheticNetwork } from './synthetic';
 

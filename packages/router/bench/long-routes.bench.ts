@@ -10,7 +10,7 @@
  *   npm run bench:long -w packages/router -- --tiles <dir>/valhalla_tiles [--flat] [--unbounded]
  *     [--options default,use_highways,use_tolls] [--pairs 100] [--flat-pairs 100]
  *     [--min-km 300] [--max-km 1000] [--budget-s 60] [--seed 1] [--kinds long,short]
- *     [--memory-mib 512]
+ *     [--memory-mib 512] [--dump <dir>]
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -133,7 +133,7 @@ function ratios(levels: RunFigures, flat: RunFigures): string {
 }
 
 try {
-  const runJob = await routeRunner(work);
+  const runJob = await routeRunner(work, option('dump', ''));
   const run = (label: string, requests: string[], levels: boolean, memory: number | null) =>
     runJob({
       label,

@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeRoutingTiles } from '../src/index';
+import { writeRoutingTiles } from '../src/node/index';
 import { buildAndorraTiles } from '../test/support/andorra';
 import { describeRun, routeRequest, routeRunner } from './routeRunner';
 import { syntheticNetwork } from './synthetic';
@@ -15,7 +15,9 @@ let seed = 7;
 const random = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
 
 const work = await mkdtemp(join(tmpdir(), 'kestova-bench-'));
-const runJob = await routeRunner(work);
+// --dump <dir>: write each data set's answers there (see routeRunner).
+const dumpAt = process.argv.indexOf('--dump');
+const runJob = await routeRunner(work, dumpAt >= 0 ? process.argv[dumpAt + 1] : '');
 const run = async (label: string, tilePath: string, requests: string[], rounds: number) =>
   console.log(describeRun(label, await runJob({ label, tilePath, requests, rounds })));
 try {

@@ -73,8 +73,15 @@ export const describeRun = (label: string, r: RunFigures) =>
   `(${r.resets} memory resets), ` +
   `process peak RSS ${r.peakRssMB.toFixed(1)} MB (${r.baselineRssMB.toFixed(1)} MB before init)`;
 
-/** Bundles the runner into `work`; the returned function runs one job in a fresh process. */
-export async function routeRunner(work: string): Promise<(job: RouteJob) => Promise<RunFigures>> {
+/**
+ * Bundles the runner into `work`; the returned function runs one job in a fresh process. With
+ * `dumpDir`, each job writes its first pass's answers to `<dumpDir>/<label>.jsonl`, so that two
+ * engines' answers can be compared file by file (`diff -r`).
+ */
+export async function routeRunner(
+  work: string,
+  dumpDir = '',
+): Promise<(job: RouteJob) => Promise<RunFigures>> {
   const runner = join(work, 'run-routes.mjs');
   await build({
     entryPoints: [fileURLToPath(new URL('./run-routes.ts', import.meta.url))],
@@ -85,7 +92,8 @@ export async function routeRunner(work: string): Promise<(job: RouteJob) => Prom
   });
   return async ({ label, ...job }) => {
     const jobFile = join(work, `${label}.json`);
-    await writeFile(jobFile, JSON.stringify(job));
+    const dumpPath = dumpDir ? join(dumpDir, `${label}.jsonl`) : undefined;
+    await writeFile(jobFile, JSON.stringify({ ...job, dumpPath }));
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--expose-gc', runner, jobFile],

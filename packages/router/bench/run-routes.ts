@@ -2,7 +2,7 @@
  * Child process of the benchmark: loads one tile tree through the routing host and times route
  * requests. Prints one JSON line with the figures.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRoutingHost } from '../src/index';
 import { fileTileStore } from '../src/node/index';
 
@@ -15,6 +15,8 @@ interface Job {
   levels?: boolean;
   /** The engine's memory budget; null keeps every tile, absent is the engine's default. */
   memoryBudgetBytes?: number | null;
+  /** Where to write the first pass's answers, one line each. */
+  dumpPath?: string;
 }
 
 const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Job;
@@ -42,12 +44,15 @@ let failures = 0;
 const lengths: number[] = [];
 /** Route km of each request in order, null where none was found. */
 const km: (number | null)[] = [];
+const answers: string[] = [];
 for (const r of job.requests) {
-  const answer = JSON.parse((await host.invoke('route', { request: r }))!);
+  answers.push((await host.invoke('route', { request: r }))!);
+  const answer = JSON.parse(answers[answers.length - 1]);
   km.push(answer.trip ? answer.trip.summary.length : null);
   if (answer.trip) lengths.push(answer.trip.summary.length);
   else failures++;
 }
+if (job.dumpPath) writeFileSync(job.dumpPath, answers.join('\n') + '\n');
 const samples: number[] = [];
 const deadline = performance.now() + (job.budgetMs ?? 60_000);
 for (let round = 0; round < job.rounds && performance.now() < deadline; round++) {

@@ -1,5 +1,5 @@
 /** A synthetic road network of about a million edges: a jittered grid with a road hierarchy. */
-import type { OsmWay, RoutingTileInput } from '../src/index';
+import type { OsmWay, RoutingTileInput } from '../src/node/index';
 
 export interface SyntheticOptions {
   /** Nodes per side of the grid. */

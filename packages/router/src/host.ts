@@ -1,5 +1,5 @@
 /** The "/valhalla" channel: "init", "reloadTiles" and "route" over a tile store. */
-import { RoadGraph } from './engine/graph';
+import { CellCache } from './engine/cellCache';
 import { Router } from './engine/route';
 import type { TileStore } from './engine/store';
 import { forwardRoute } from './remote';
@@ -41,12 +41,15 @@ export interface MemoryReset {
 
 /**
  * A phone's browser gives a tab somewhere between one and a few GB before it kills it, and the
- * map, its tiles and the database share it with the routing worker. One long route across a
- * country needs 80-180 MB, so this leaves room for a few of them before the engine lets go.
+ * routing worker shares it with the map, its tiles and the database. One long route across a
+ * country needs 80-180 MB; the cache keeps the cells used last, so routes in one region stay
+ * warm within this.
  */
-export const DEFAULT_MEMORY_BUDGET_BYTES = 512 * 1024 * 1024;
-/** Share of the budget the upper road levels may keep over a reset (cold starts of long routes). */
-const KEPT_SHARE = 0.25;
+export const DEFAULT_MEMORY_BUDGET_BYTES = 256 * 1024 * 1024;
+/** Share of the budget kept over a reset: the rest is room for the next route. */
+const KEPT_SHARE = 0.5;
+/** Share the upper road levels may take of it first: every long route needs them. */
+const UPPER_SHARE = 0.4;
 
 export function createRoutingHost(
   openStore: (tilePath: string) => TileStore,
@@ -59,21 +62,23 @@ export function createRoutingHost(
 
   // A fresh graph drops every cached tile; the tile list is read again.
   const load = async (tilePath: string) => {
-    const graph = new RoadGraph(openStore(tilePath));
-    await graph.index();
-    router = new Router(graph, { levels });
+    const cells = new CellCache(openStore(tilePath));
+    await cells.index();
+    router = new Router(cells, { levels });
   };
 
   // Only between requests: one in flight holds indices into the graph across its tile reads.
   // The reset is owed once a request ends over the budget and done after its answer has gone
-  // out (keeping the upper levels takes a moment), or before the next request if that comes first.
+  // out (compacting the kept cells takes a moment), or before the next request if that comes first.
   let resetOwed = false;
   const boundMemory = () => {
     if (!router || inFlight > 0 || !resetOwed) return;
     resetOwed = false;
     const heldBytes = router.heldBytes();
     if (heldBytes <= budget) return;
-    router = new Router(router.graph.fresh(budget * KEPT_SHARE), { levels });
+    router = new Router(router.cells.compacted(budget * KEPT_SHARE, budget * UPPER_SHARE), {
+      levels,
+    });
     options.onMemoryReset?.({ heldBytes, keptBytes: router.heldBytes() });
   };
 

@@ -1,12 +1,3 @@
-export type {
-  ElevationSource,
-  OsmRestriction,
-  OsmWay,
-  RoutingTileInput,
-  RoutingTileOutput,
-} from './tiles/input';
-export { writeRoutingTiles } from './tiles/writer';
-export { buildRoutingTiles, type BuiltTile } from './tiles/build';
 export {
   createRoutingHost,
   DEFAULT_MEMORY_BUDGET_BYTES,

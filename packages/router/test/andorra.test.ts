@@ -67,7 +67,9 @@ describe('Andorra demo region', () => {
         previous = m.begin_shape_index;
       }
       expect([4, 5, 6], label).toContain(leg.maneuvers[leg.maneuvers.length - 1].type);
-      expect(leg.maneuvers.length, label).toBeLessThan(8 + length * 3);
+      // A roundabout is one decision, told as an enter and an exit maneuver.
+      const decisions = leg.maneuvers.filter((m) => m.type !== 27).length;
+      expect(decisions, label).toBeLessThan(8 + length * 3);
     }
   });
 
@@ -81,6 +83,41 @@ describe('Andorra demo region', () => {
     const high = await route([from, to], { [option]: 1 });
     expect(low.trip.legs[0].shape).not.toBe(high.trip.legs[0].shape);
     expect(Math.abs(low.trip.summary.length - high.trip.summary.length)).toBeGreaterThan(0.2);
+  });
+
+  const ROAD = { use_highways: 0.5, use_trails: 0, use_curvature: 0.1, use_hills: 0.3 };
+  const ADVENTURE = { use_highways: 0, use_trails: 1, use_curvature: 1, use_hills: 0.8 };
+  it.each([
+    ['use_curvature 0', { use_curvature: 0 }, false],
+    ['use_curvature 0.5', { use_curvature: 0.5 }, false],
+    ['use_curvature 1', { use_curvature: 1 }, true],
+    ['the Road preset', { ...ROAD, use_surface: 0.8, use_tolls: 0.8, use_ferry: 0.2 }, false],
+    ['the Road preset with use_curvature 1', { ...ROAD, use_curvature: 1, use_surface: 0.8 }, true],
+    [
+      'the Adventure preset',
+      { ...ADVENTURE, use_surface: 0.2, use_tolls: 0.5, use_ferry: 0.7 },
+      true,
+    ],
+  ])("Ordino → Canillo with %s: over the Coll d'Ordino %s", async (_, options, overColl) => {
+    const coll = { lat: 42.5553, lon: 1.5708 };
+    const [neutral, answer] = await Promise.all(
+      [{}, options].map((o) => route([TOWNS.Ordino, TOWNS.Canillo], o)),
+    );
+    const shape = decodePolyline(answer.trip.legs[0].shape);
+    expect(shape.some((p) => haversine(p.lat, p.lon, coll.lat, coll.lon) < 150)).toBe(overColl);
+    // A detour a rider accepts for the bends: within 1.8 × the fastest time.
+    expect(answer.trip.summary.time).toBeLessThan(1.8 * neutral.trip.summary.time);
+  });
+
+  it('keeps the route where no twisty road is within a reasonable detour', async () => {
+    const shapes = await Promise.all(
+      [0, 0.5, 1].map(
+        async (w) =>
+          (await route([TOWNS['La Massana'], TOWNS.Encamp], { use_curvature: w })).trip.legs[0]
+            .shape,
+      ),
+    );
+    expect(new Set(shapes).size).toBe(1);
   });
 
   it('avoiding motorways keeps the valley road, in a region that has none', async () => {

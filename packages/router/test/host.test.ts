@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRoutingHost, writeRoutingTiles, type OsmWay } from '../src/index';
-import { fileTileStore } from '../src/node/index';
+import { createRoutingHost } from '../src/index';
+import { fileTileStore, writeRoutingTiles, type OsmWay } from '../src/node/index';
 import { decodeTile } from '../src/tiles/format';
 import { at, line, position, request, way, type RouteAnswer } from './support/fixture';
 

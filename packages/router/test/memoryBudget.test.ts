@@ -1,9 +1,11 @@
 /**
- * The engine's memory budget: between requests a graph over its budget is replaced by a fresh
- * one over the same tile list, and the routes read what they need again.
+ * The engine's memory budget: between requests a cache over its budget is replaced by a
+ * compacted one over the same tile list that keeps the cells used last, and the routes read
+ * what was dropped again.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RoadGraph } from '../src/engine/graph';
+import { CellCache, cellsToKeep } from '../src/engine/cellCache';
+import { cellKey } from '../src/tiles/format';
 import { Router } from '../src/engine/route';
 import type { TileStore } from '../src/engine/store';
 import { createRoutingHost, type MemoryReset } from '../src/index';
@@ -103,18 +105,67 @@ describe('engine memory budget', () => {
     expect(resets).toHaveLength(1);
   });
 
-  it('can keep the upper levels over a reset and read only the local cells again', async () => {
+  it('keeps the cells used last within half its budget and answers as before', async () => {
+    const all = new CellCache(countingStore(tilePath).store);
+    await all.index();
+    for (const r of requests) await new Router(all).route(r);
+    // Room for a few of the routes, not for all of them.
+    const budget = 0.9 * all.heldBytes();
     const { store, counts } = countingStore(tilePath);
-    const graph = new RoadGraph(store);
-    await graph.index();
-    for (const r of requests) await new Router(graph).route(r);
-    const readBefore = [...counts.reads];
-    const kept = graph.fresh(Infinity);
-    expect(kept.heldBytes()).toBeLessThan(graph.heldBytes());
-    const router = new Router(kept);
-    for (const [i, r] of requests.entries()) expect(await router.route(r)).toBe(expected[i]);
-    expect(counts.reads[0]).toBe(2 * readBefore[0]);
-    expect(counts.reads.slice(1)).toEqual(readBefore.slice(1));
-    expect(counts.lists).toBe(1);
+    const resets: MemoryReset[] = [];
+    const host = createRoutingHost(() => store, {
+      memoryBudgetBytes: budget,
+      onMemoryReset: (r) => resets.push(r),
+    });
+    await host.invoke('init', { tilePath });
+    const reads = () => counts.reads.reduce((a, b) => a + b);
+    const readsPerPass: number[] = [];
+    for (let pass = 0; pass < 2; pass++) {
+      const before = reads();
+      for (const [i, r] of requests.entries()) {
+        expect(await host.invoke('route', { request: r })).toBe(expected[i]);
+      }
+      readsPerPass.push(reads() - before);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(resets.length).toBeGreaterThan(0);
+    for (const r of resets) {
+      expect(r.heldBytes).toBeGreaterThan(budget);
+      expect(r.keptBytes).toBeGreaterThan(0);
+      expect(r.keptBytes).toBeLessThanOrEqual(budget / 2);
+    }
+    // Some cells were dropped and read again, not all of them.
+    expect(readsPerPass[1]).toBeGreaterThan(0);
+    expect(readsPerPass[1]).toBeLessThan(readsPerPass[0]);
+  });
+});
+
+describe('cells kept over a reset', () => {
+  // Local cells a-d used in that order, 10 bytes each; one cell on each upper level.
+  const local = (col: number, lastUse: number) => ({ key: cellKey(0, 1, col), bytes: 10, lastUse });
+  const cells = [
+    local(1, 1),
+    local(2, 2),
+    local(3, 3),
+    local(4, 4),
+    { key: cellKey(1, 1, 1), bytes: 20, lastUse: 0 },
+    { key: cellKey(2, 1, 1), bytes: 5, lastUse: 0 },
+  ];
+  const names = new Map(cells.map((c, i) => [c.key, 'abcdTS'[i]]));
+  it.each([
+    [0, 0, ''],
+    [30, 0, 'dcb'],
+    // An upper level's cell that is not kept first competes as any other.
+    [35, 0, 'dcbS'],
+    [30, 5, 'Sdc'],
+    [35, 25, 'STd'],
+    [45, 25, 'STdc'],
+    [20, 25, 'Sd'],
+    // The upper levels before the local cells used later, the top level first.
+    [25, 25, 'ST'],
+    [Infinity, Infinity, 'STdcba'],
+  ])('keeps %d bytes, the upper levels up to %d first: %s', (keepBytes, upperBytes, kept) => {
+    const chosen = [...cellsToKeep(cells, keepBytes, upperBytes)].map((k) => names.get(k));
+    expect(chosen.sort().join('')).toBe([...kept].sort().join(''));
   });
 });

@@ -3,16 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildRoutingTiles,
-  createRoutingHost,
-  decodePolyline,
-  writeRoutingTiles,
-  type RoutingHost,
-} from '../src/index';
+import { SpillFiles } from '../../region-builder/src/osm/spillFiles';
+import { createRoutingHost, decodePolyline, type RoutingHost } from '../src/index';
 import type { RoutingTileInput, RoutingTileOutput } from '../src/tiles/input';
 import { haversine } from '../src/geo';
-import { fileTileStore } from '../src/node/index';
+import { buildRoutingTiles, fileTileStore, writeRoutingTiles } from '../src/node/index';
 import { readHgt } from './support/hgt';
 import { readPbf } from './support/pbf';
 import { request, type RouteAnswer } from './support/fixture';
@@ -30,7 +25,7 @@ describe('Monaco with SRTM heights', () => {
       ...(await readPbf(data('osm/monaco.osm.pbf'))),
       elevation: await readHgt(data('dem/N43E007.hgt'), 43, 7),
     };
-    written = await writeRoutingTiles(input, dir);
+    written = await writeRoutingTiles(input, dir, (spillDir) => new SpillFiles(spillDir));
     host = createRoutingHost(fileTileStore);
     await host.invoke('init', { tilePath: join(dir, 'valhalla_tiles') });
   });

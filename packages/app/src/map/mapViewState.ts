@@ -150,7 +150,10 @@ export class MapViewState extends ChangeNotifier {
     this.cancelRegionWatch();
     this.regionWatchSub = watchPositions(
       { accuracy: 'best', distanceFilterM: REGION_WATCH_FILTER_M },
-      (p) => void this.onRegionWatchPosition(p),
+      (p) =>
+        void this.onRegionWatchPosition(p).catch((e: unknown) =>
+          logActionError('MapView region watch', e),
+        ),
     );
   }
 

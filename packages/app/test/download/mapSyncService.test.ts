@@ -157,7 +157,7 @@ describe('MapSyncService', () => {
     );
     expect(readdirSync(staging())).toEqual([]);
     expect(readFileSync(AppPaths.versionsJson, 'utf8')).toBe(
-      '{"andorra":{"version":"2024-05-01","routingFormat":2}}',
+      `{"andorra":{"version":"2024-05-01","routingFormat":${ROUTING_FORMAT}}}`,
     );
     expect(reloads).toEqual([`${AppPaths.valhallaDir}/valhalla_tiles`]);
     expect(installed).toEqual(['andorra']);
@@ -275,7 +275,7 @@ describe('MapSyncService', () => {
       expect(sync().stateOf('andorra')?.message).toMatch(message);
       expect(installedFiles('andorra')).toEqual(before);
       expect(readFileSync(AppPaths.versionsJson, 'utf8')).toBe(
-        '{"andorra":{"version":"2024-05-01","routingFormat":2}}',
+        `{"andorra":{"version":"2024-05-01","routingFormat":${ROUTING_FORMAT}}}`,
       );
       await expect.poll(() => existsSync(join(staging(), 'andorra'))).toBe(false);
       expect(reloads).toHaveLength(1);

@@ -5,7 +5,7 @@ import { setAppConfig } from '../../src/base/config';
 import { ConnectivityService } from '../../src/core/connectivityService';
 import { MapSyncService } from '../../src/download/mapSyncService';
 import { MapVersionService } from '../../src/download/mapVersionService';
-import { VersionsStore } from '../../src/download/versionsStore';
+import { ROUTING_FORMAT, VersionsStore } from '../../src/download/versionsStore';
 import { useTestPlatform } from '../support/testPlatform';
 import { startRegionServer, type RegionServer } from './support';
 
@@ -26,14 +26,14 @@ describe('VersionsStore', () => {
     await store().save('monaco', '2024-05-02');
     await store().save('andorra', '2024-06-01');
     const text =
-      '{"andorra":{"version":"2024-06-01","routingFormat":2},' +
-      '"monaco":{"version":"2024-05-02","routingFormat":2}}';
+      `{"andorra":{"version":"2024-06-01","routingFormat":${ROUTING_FORMAT}},` +
+      `"monaco":{"version":"2024-05-02","routingFormat":${ROUTING_FORMAT}}}`;
     expect(fileText()).toBe(text);
     await store().remove('liechtenstein');
     expect(fileText()).toBe(text);
     await store().remove('andorra');
     store().invalidateCache();
-    const monaco = { name: 'monaco', version: '2024-05-02', routingFormat: 2 };
+    const monaco = { name: 'monaco', version: '2024-05-02', routingFormat: ROUTING_FORMAT };
     expect(await store().getAll()).toEqual([monaco]);
     expect(await store().get('monaco')).toEqual(monaco);
   });

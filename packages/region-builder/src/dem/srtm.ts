@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ElevationSource } from '@kestova/router';
+import type { ElevationSource } from '@kestova/router/node';
 import { InputError } from '../errors';
 
 const VOID = -32768;

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Feature, LineString, Point, Polygon } from 'geojson';
 import GeoJSONVT from 'geojson-vt';
-import { SpillFiles } from '@kestova/router/node';
+import { SpillFiles } from '../osm/spillFiles';
 import type { Position } from '../geo/geometry';
 import type { BBox } from '../osm/pbfReader';
 import { decodeFeatures, encodeFeature } from './featureSpill';

@@ -39,14 +39,33 @@ const HIGHWAY_WEIGHT: Record<number, number> = {
 const SURFACE_ROUGHNESS = [0, 0.5, 1, 1];
 /** Mean absolute grade at which a road counts as fully hilly. */
 const FULL_HILL_GRADE = 0.08;
-/** Curvature (degrees of heading change per km) at which a road counts as fully twisty. */
-const FULL_CURVATURE = 600;
+/**
+ * Bend degrees per km (the tiles store a quarter of it) over which a road turns from not twisty
+ * to fully twisty: the curvy-roads overlay's score 3 (not drawn) to its red, score 12.
+ */
+const TWISTY_FROM = 135;
+const FULLY_TWISTY = 540;
+/** Road classes a rider seeks or avoids for their bends: the ones the overlay scores. */
+const TWISTY_CLASSES = new Set<number>([
+  RoadClass.trunk,
+  RoadClass.primary,
+  RoadClass.secondary,
+  RoadClass.tertiary,
+  RoadClass.unclassified,
+]);
+/** The curvature factor at full twistiness: 1 − TWISTY_GAIN at use_curvature 1, 1 + TWISTY_PENALTY at 0. */
+const TWISTY_GAIN = 0.75;
+const TWISTY_PENALTY = 1.5;
 /** No factor combination goes below this; it bounds the search heuristic. */
-const MIN_FACTOR = 0.35;
+const MIN_FACTOR = 0.25;
 const FERRY_BOARDING_S = 300;
 const SURFACE_SPEED = [1, 0.85, 0.7, 0.55];
-const curveSpeed = (curvatureByte: number) =>
-  1 - 0.35 * Math.min(1, (curvatureByte * 4) / FULL_CURVATURE);
+const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+
+/** How twisty a road is, 0 … 1, from its stored curvature byte. */
+export const twistiness = (curvatureByte: number) =>
+  clamp01((curvatureByte * 4 - TWISTY_FROM) / (FULLY_TWISTY - TWISTY_FROM));
+const curveSpeed = (curvatureByte: number) => 1 - 0.35 * twistiness(curvatureByte);
 
 /** Riding time over an entry in seconds, whatever the options (the graph keeps it per entry). */
 export function ridingTime(
@@ -60,22 +79,29 @@ export function ridingTime(
   return (lengthM * 3.6) / (speedKmh * SURFACE_SPEED[surface] * curveSpeed(curvatureByte));
 }
 
-/** What the factors of an entry depend on besides its flags, packed for the graph. */
+/**
+ * What the factors of an entry depend on besides its flags, packed for the graph: class and
+ * surface, the twistiness the curvature preference acts on (× 255; 0 on classes it leaves
+ * alone) and the hill byte.
+ */
 export const costKey = (roadClass: number, surface: number, curvatureByte: number, hill: number) =>
-  ((roadClass * 4 + surface) << 16) | (curvatureByte << 8) | hill;
-
-const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+  ((roadClass * 4 + surface) << 16) |
+  ((TWISTY_CLASSES.has(roadClass) ? Math.round(255 * twistiness(curvatureByte)) : 0) << 8) |
+  hill;
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
 export class MotorcycleCosting {
-  /** Lowest cost per second of riding time any edge can have. */
+  /**
+   * Lowest cost of any edge per second it would take at the top speed (the search heuristic's
+   * bound). A twisty road's factor is low, but so is its speed, so its cost per metre is not.
+   */
   readonly minFactor: number;
   /** Turn costs by bearing change in 1/256 turns ((out − in) & 255). */
   readonly turnTable = new Float64Array(256);
   // The factors depend on a few small attributes, so they are tabulated once per request.
   /** Class and surface factor, index class × 4 + surface. */
   private readonly classSurface = new Float64Array(11 * 4);
-  /** Curvature and hill factors by their stored byte. */
+  /** Curvature factor by twistiness × 255, hill factor by the stored byte. */
   private readonly curveFactor = new Float64Array(256);
   private readonly hillFactor = new Float64Array(256);
   private readonly toll: number;
@@ -90,7 +116,9 @@ export class MotorcycleCosting {
     const t = clamp01(o.use_trails);
     const trail = Math.pow(5, 1 - t) * Math.pow(0.5, t);
     const surfacePenalty = 2 * clamp01(o.use_surface);
-    const curveGain = (2 * clamp01(o.use_curvature) - 1) * 0.45;
+    // −1 … 1: how strongly the rider seeks (positive) or avoids (negative) bends.
+    const twistyWish = 2 * clamp01(o.use_curvature) - 1;
+    const curveGain = twistyWish >= 0 ? twistyWish * TWISTY_GAIN : twistyWish * TWISTY_PENALTY;
     const hillGain = (2 * clamp01(o.use_hills) - 1) * 0.4;
     this.toll = 1 + 9 * (1 - clamp01(o.use_tolls)) ** 2;
     this.ferry = 1 + 9 * (1 - clamp01(o.use_ferry)) ** 2;
@@ -109,15 +137,12 @@ export class MotorcycleCosting {
       }
     }
     for (let b = 0; b < 256; b++) {
-      const curvature = Math.min(1, (b * 4) / FULL_CURVATURE);
-      this.curveFactor[b] = 1 - curveGain * curvature;
+      this.curveFactor[b] = 1 - curveGain * (b / 255);
       this.hillFactor[b] = 1 - hillGain * Math.min(1, b / 1000 / FULL_HILL_GRADE);
     }
+    const twistyPerMetre = Math.min(1, (1 - Math.max(0, curveGain)) / curveSpeed(255));
     const lowest =
-      Math.min(1, highway) *
-      Math.min(1, trail) *
-      (1 - Math.max(0, curveGain)) *
-      (1 - Math.max(0, hillGain));
+      Math.min(1, highway) * Math.min(1, trail) * twistyPerMetre * (1 - Math.max(0, hillGain));
     this.minFactor = Math.max(MIN_FACTOR, lowest);
     for (let d = 0; d < 256; d++)
       this.turnTable[d] = this.turnCost(((d > 128 ? d - 256 : d) * 360) / 256);
@@ -145,7 +170,7 @@ export class MotorcycleCosting {
       if (flags & EdgeFlag.ferry) f *= this.ferry;
       if (flags & EdgeFlag.destinationOnly) f *= 3;
     }
-    return f < this.minFactor ? this.minFactor : f;
+    return f < MIN_FACTOR ? MIN_FACTOR : f;
   }
 
   /** Seconds spent turning by a signed angle in degrees (positive = right). */

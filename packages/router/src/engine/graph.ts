@@ -1,26 +1,17 @@
 /**
- * The loaded part of the road graph. Tiles are read on demand; their nodes and entries are
- * appended to flat global arrays so the search works on plain indices. Nodes with the same OSM
+ * The loaded part of the road graph: the nodes and entries of the tiles handed to it (by the
+ * cell cache), appended to flat global arrays so the search works on plain indices. Nodes with the same OSM
  * id in several pieces (overlapping extracts, or the tiles of several levels) are tied into one
  * canonical node, and entries that leave a cell find their far node by OSM id once that cell is
  * loaded.
  */
 import { bearing } from '../geo';
-import {
-  COORD_SCALE,
-  HEADER_BYTES,
-  cellKey,
-  cellOf,
-  decodeTile,
-  levelOfKey,
-  parseTilePath,
-  type TileData,
-} from '../tiles/format';
+import { COORD_SCALE, HEADER_BYTES, cellKey, cellOf, type TileData } from '../tiles/format';
 import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from '../tiles/levels';
 import { EdgeFlag } from '../tiles/tags';
-import { validateTile } from '../tiles/validate';
 import { costKey, ridingTime } from './costing';
-import type { TileStore } from './store';
+import { grow, type FlatArray } from './flatArray';
+import { BIN_DEGREES, SpatialIndex } from './spatialIndex';
 
 /** Entry target not yet known because the far cell is not loaded. */
 export const TARGET_PENDING = -2;
@@ -38,18 +29,32 @@ export interface Piece {
   /** Snapping bins over the cell: CSR offsets and local entry ids. */
   binStart: Int32Array;
   binEntries: Int32Array;
+  /** Entries whose far node lies in another cell. */
+  borderEntries: number;
 }
 
-/** Snapping bins are this many degrees wide on every level (16 to a side of a local cell). */
-const BIN_DEGREES = 0.25 / 16;
-const BOX_STEPS = 65535;
+/** A piece of another graph holding the same tile, whose measures are copied instead of taken again. */
+export interface PieceCopy {
+  graph: RoadGraph;
+  piece: Piece;
+}
+
+/** Flat arrays whose values do not depend on where the piece sits in the graph. */
+const COPIED_NODE_ARRAYS = ['nodeLat', 'nodeLon', 'nodeElevation'] as const;
+const COPIED_ENTRY_ARRAYS = [
+  'entryFlags',
+  'entryStartBearing',
+  'entryEndBearing',
+  'entryTime',
+  'entryCostKey',
+] as const;
 
 /** Rough V8 sizes for what the maps hold: a map slot, an array slot, a small object. */
-const MAP_SLOT_BYTES = 32;
+export const MAP_SLOT_BYTES = 32;
 const ARRAY_SLOT_BYTES = 8;
-const OBJECT_BYTES = 32;
-
-type FlatArray = Float64Array | Int32Array | Uint32Array | Uint8Array | Uint16Array | Float32Array;
+export const OBJECT_BYTES = 32;
+/** An entry waiting for its far cell: its slots in two maps and its record in a list. */
+const PENDING_ENTRY_BYTES = 2 * MAP_SLOT_BYTES + ARRAY_SLOT_BYTES + OBJECT_BYTES;
 
 /** The flat arrays with one element per node (nodeFirst has one more) and per entry. */
 const NODE_ARRAYS = [
@@ -84,17 +89,6 @@ export interface Restriction {
 const tileBytes = (tile: TileData) =>
   tile.nameData.byteOffset + tile.nameData.byteLength - tile.nodeOsmId.byteOffset + HEADER_BYTES;
 
-function grow<T extends FlatArray>(array: T, size: number): T {
-  if (array.length >= size) return array;
-  // A quarter more each time: a country's graph grows tile by tile, and doubling would leave up
-  // to half of every array unused.
-  const next = new (array.constructor as new (n: number) => T)(
-    Math.max(size, Math.ceil(array.length * 1.25), 1024),
-  );
-  next.set(array);
-  return next;
-}
-
 export class RoadGraph {
   nodeCount = 0;
   entryCount = 0;
@@ -117,11 +111,6 @@ export class RoadGraph {
   entryCostKey = new Uint32Array(0);
   /** The piece an entry comes from; its other attributes are read in the piece's tile. */
   entryPiece = new Int32Array(0);
-  /**
-   * Bounding box of each entry's shape (min lat, min lon, max lat, max lon) in 1/65535 of the
-   * span from one cell size below the piece's cell to one above, rounded outwards.
-   */
-  entryBox = new Uint16Array(0);
   maxSpeed = 1;
   restrictions = new Map<number, Restriction[]>();
   /** 1 where a node has turn restrictions (saves a map lookup per edge in the search). */
@@ -132,13 +121,11 @@ export class RoadGraph {
   /** Level of the tile each node (each copy of a node) comes from. */
   nodePieceLevel = new Uint8Array(0);
 
+  readonly spatial = new SpatialIndex(this);
+
   private readonly pieces: Piece[] = [];
-  private cellFiles = new Map<number, string[]>();
-  private readonly loadedCells = new Set<number>();
-  /** Cells whose pieces are in the arrays (a cell is marked loaded before its reads finish). */
+  /** Cells whose pieces are in the arrays. */
   private readonly readyCells = new Set<number>();
-  /** Reads in progress, by cell. */
-  private readonly reading = new Map<number, Promise<void>>();
   /** Pieces of each loaded cell, to find a node by OSM id (pieces keep their nodes sorted by it). */
   private readonly cellPieces = new Map<number, Piece[]>();
   /** Entries waiting for a cell: cell key → entry ids and far OSM ids. */
@@ -148,53 +135,26 @@ export class RoadGraph {
   /** Characters of the names decoded so far (kept in the pieces' name caches). */
   private nameChars = 0;
 
-  constructor(private readonly store: TileStore) {}
-
   /**
-   * A graph over the same tile list (not read again) that keeps the loaded cells of the upper
-   * levels, from the top level down, as long as together they take at most `keepBytes`; the
-   * rest is read again when a search needs it. Only for a graph no request is using.
-   */
-  fresh(keepBytes: number): RoadGraph {
-    const next = new RoadGraph(this.store);
-    next.cellFiles = this.cellFiles;
-    // Speeds seen stay valid bounds, so the heuristic does not depend on what was dropped.
-    next.maxSpeed = this.maxSpeed;
-    const perLevel = new Array<number>(LEVEL_COUNT).fill(0);
-    for (const piece of this.pieces) perLevel[piece.tile.level] += this.pieceBytes(piece, true);
-    let lowestKept = LEVEL_COUNT;
-    let kept = 0;
-    while (lowestKept > 1 && kept + perLevel[lowestKept - 1] <= keepBytes) {
-      kept += perLevel[--lowestKept];
-    }
-    for (const [key, pieces] of this.cellPieces) {
-      if (levelOfKey(key) < lowestKept) continue;
-      next.loadedCells.add(key);
-      next.addCell(
-        key,
-        pieces.map((p) => p.tile),
-      );
-    }
-    return next;
-  }
-
-  /**
-   * Bytes the graph holds: its arrays' whole capacity, the tiles it read, and an estimate for
-   * its maps and decoded names.
+   * Bytes the graph holds: its arrays' whole capacity, the tiles it was given, and an estimate
+   * for its maps and decoded names.
    */
   heldBytes(): number {
-    let bytes = this.nodeFirst.byteLength + this.entryBox.byteLength + this.nearMark.byteLength;
+    let bytes = this.nodeFirst.byteLength + this.spatial.heldBytes();
     for (const k of NODE_ARRAYS) bytes += this[k].byteLength;
     for (const k of ENTRY_ARRAYS) bytes += this[k].byteLength;
     for (const piece of this.pieces) bytes += this.pieceBytes(piece, false);
     bytes += this.restrictions.size * MAP_SLOT_BYTES + this.restrictionCount * OBJECT_BYTES;
-    bytes += this.pendingCell.size * (2 * MAP_SLOT_BYTES + ARRAY_SLOT_BYTES + OBJECT_BYTES);
-    bytes += (this.cellPieces.size + this.loadedCells.size) * 3 * MAP_SLOT_BYTES;
+    bytes += this.pendingCell.size * PENDING_ENTRY_BYTES;
+    bytes += this.cellPieces.size * 3 * MAP_SLOT_BYTES;
     return bytes + this.nameChars * 2;
   }
 
-  /** A piece's tile, bins and name slots; with `flat`, also its share of the flat arrays. */
-  private pieceBytes(piece: Piece, flat: boolean): number {
+  /**
+   * A piece's tile, bins and name slots; with `flat`, also its share of the flat arrays and, at
+   * most, of the maps (its border entries waiting, its restrictions, its cell's slots).
+   */
+  pieceBytes(piece: Piece, flat: boolean): number {
     const { tile } = piece;
     let bytes =
       tileBytes(tile) +
@@ -205,51 +165,14 @@ export class RoadGraph {
     if (flat) {
       let perNode = this.nodeFirst.BYTES_PER_ELEMENT;
       for (const k of NODE_ARRAYS) perNode += this[k].BYTES_PER_ELEMENT;
-      let perEntry = this.entryBox.BYTES_PER_ELEMENT * 4 + this.nearMark.BYTES_PER_ELEMENT * 2;
+      let perEntry = SpatialIndex.bytesPerEntry;
       for (const k of ENTRY_ARRAYS) perEntry += this[k].BYTES_PER_ELEMENT;
       bytes += tile.counts.node * perNode + tile.counts.entry * perEntry;
+      bytes += piece.borderEntries * PENDING_ENTRY_BYTES;
+      bytes += tile.counts.restriction * (MAP_SLOT_BYTES + OBJECT_BYTES);
+      bytes += 8 * MAP_SLOT_BYTES;
     }
     return bytes;
-  }
-
-  /** Re-reads the list of tile files; returns how many there are. */
-  async index(): Promise<number> {
-    const files = await this.store.list();
-    const cells = new Map<number, string[]>();
-    let count = 0;
-    for (const path of files) {
-      const cell = parseTilePath(path);
-      if (!cell) continue;
-      const key = cellKey(cell.level, cell.row, cell.col);
-      const list = cells.get(key) ?? [];
-      list.push(path);
-      cells.set(key, list);
-      count++;
-    }
-    this.cellFiles = cells;
-    return count;
-  }
-
-  get tileCount(): number {
-    let n = 0;
-    for (const files of this.cellFiles.values()) n += files.length;
-    return n;
-  }
-
-  hasCell(key: number): boolean {
-    return this.cellFiles.has(key);
-  }
-
-  /** Keys of a level's cells overlapping a box of degrees. */
-  cellsIn(level: number, minLat: number, minLon: number, maxLat: number, maxLon: number): number[] {
-    const keys: number[] = [];
-    const size = LEVEL_CELL_DEGREES[level];
-    const r0 = Math.floor((minLat + 90) / size);
-    const r1 = Math.floor((maxLat + 90) / size);
-    const c0 = Math.floor((minLon + 180) / size);
-    const c1 = Math.floor((maxLon + 180) / size);
-    for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) keys.push(cellKey(level, r, c));
-    return keys;
   }
 
   /** Key of a level's cell holding a node. */
@@ -258,63 +181,40 @@ export class RoadGraph {
     return cellKey(level, row, col);
   }
 
-  /** Loads every listed piece of the given cells that is not loaded yet. */
-  async ensureCells(keys: Iterable<number>): Promise<void> {
-    const wanted = [...new Set(keys)];
-    // Cells another request is reading: wait for them rather than ask again at once (which
-    // would spin without ever letting their reads finish).
-    const elsewhere = wanted.flatMap((k) => this.reading.get(k) ?? []);
-    const todo = wanted.filter((k) => !this.loadedCells.has(k));
-    if (todo.length > 0) {
-      const batch = this.readCells(todo);
-      for (const key of todo) this.reading.set(key, batch);
-      try {
-        await batch;
-      } finally {
-        for (const key of todo) this.reading.delete(key);
-      }
-    }
-    // Their failure is reported to the request that read them; the cells can be asked again.
-    await Promise.allSettled(elsewhere);
+  /** The loaded cells and their pieces. */
+  cells(): IterableIterator<[number, Piece[]]> {
+    return this.cellPieces.entries();
   }
 
-  private async readCells(todo: number[]): Promise<void> {
-    for (const key of todo) this.loadedCells.add(key);
-    const read = async (path: string) => {
-      try {
-        const tile = decodeTile(await this.store.read(path));
-        validateTile(tile, parseTilePath(path) ?? undefined);
-        return tile;
-      } catch (err) {
-        throw new Error(
-          `routing tile ${path}: ${err instanceof Error ? err.message : String(err)}`,
-        );
-      }
-    };
-    let loaded: { key: number; tiles: TileData[] }[];
-    try {
-      loaded = await Promise.all(
-        todo.map(async (key) => ({
-          key,
-          tiles: await Promise.all((this.cellFiles.get(key) ?? []).map(read)),
-        })),
-      );
-    } catch (err) {
-      // Nothing of this batch was added: a later request may try again.
-      for (const key of todo) this.loadedCells.delete(key);
-      throw err;
-    }
-    for (const { key, tiles } of loaded) this.addCell(key, tiles);
+  loadedPieces(): readonly Piece[] {
+    return this.pieces;
   }
 
-  private addCell(key: number, tiles: TileData[]): void {
-    for (const tile of tiles) this.addPiece(key, tile);
+  pieceOf(entry: number): Piece {
+    return this.pieces[this.entryPiece[entry]];
+  }
+
+  /**
+   * Adds a cell's tiles (all its pieces; none for a listed cell without files), or the pieces
+   * of another graph's cell, copying what they measured.
+   */
+  addCell(key: number, tiles: TileData[] | PieceCopy[]): void {
+    for (const t of tiles) {
+      if ('graph' in t) this.addPiece(key, t.piece.tile, t);
+      else this.addPiece(key, t);
+    }
     this.readyCells.add(key);
     this.resolvePending(key);
   }
 
-  isCellLoaded(key: number): boolean {
-    return this.loadedCells.has(key);
+  /** Makes room for this many nodes and entries in all: with headroom for more, or exactly. */
+  reserve(nodes: number, entries: number, headroom = true): void {
+    const arrays = this as unknown as Record<(typeof NODE_ARRAYS)[number], FlatArray> &
+      Record<(typeof ENTRY_ARRAYS)[number], FlatArray>;
+    for (const k of NODE_ARRAYS) arrays[k] = grow(arrays[k], nodes, headroom);
+    for (const k of ENTRY_ARRAYS) arrays[k] = grow(arrays[k], entries, headroom);
+    this.nodeFirst = grow(this.nodeFirst, nodes + 1, headroom);
+    this.spatial.grow(entries, headroom);
   }
 
   /** Cell that a pending entry waits for. */
@@ -349,18 +249,22 @@ export class RoadGraph {
     return -1;
   }
 
-  private addPiece(key: number, tile: TileData): void {
+  private addPiece(key: number, tile: TileData, copy?: PieceCopy): void {
     const nodeBase = this.nodeCount;
     const entryBase = this.entryCount;
     const nodes = tile.counts.node;
     const entries = tile.counts.entry;
-    this.ensureCapacity(nodeBase + nodes, entryBase + entries);
+    this.reserve(nodeBase + nodes, entryBase + entries);
     const pieceIndex = this.pieces.length;
+    let borderEntries = 0;
+    if (copy) this.copyMeasures(copy, nodeBase, entryBase);
     for (let i = 0; i < nodes; i++) {
       const g = nodeBase + i;
-      this.nodeLat[g] = tile.nodeLat[i] / COORD_SCALE;
-      this.nodeLon[g] = tile.nodeLon[i] / COORD_SCALE;
-      this.nodeElevation[g] = tile.nodeElevation[i];
+      if (!copy) {
+        this.nodeLat[g] = tile.nodeLat[i] / COORD_SCALE;
+        this.nodeLon[g] = tile.nodeLon[i] / COORD_SCALE;
+        this.nodeElevation[g] = tile.nodeElevation[i];
+      }
       this.nodeFirst[g] = entryBase + tile.nodeFirstEntry[i];
       const osm = tile.nodeOsmId[i];
       const levels = tile.nodeLevels[i];
@@ -395,6 +299,7 @@ export class RoadGraph {
       const t = tile.entryTarget[e];
       if (t >= 0) this.entryTarget[g] = this.nodeCanon[nodeBase + t];
       else {
+        borderEntries++;
         const x = -t - 1;
         const farKey = cellKey(tile.level, tile.extRow[x], tile.extCol[x]);
         const osmId = tile.extOsmId[x];
@@ -410,6 +315,8 @@ export class RoadGraph {
           this.pendingCell.set(g, farKey);
         }
       }
+      this.entryPiece[g] = pieceIndex;
+      if (copy) continue;
       this.entryFlags[g] = tile.entryFlags[e];
       const roadClass = tile.entryClass[e];
       const surface = tile.entrySurface[e];
@@ -422,7 +329,6 @@ export class RoadGraph {
         curvature,
       );
       this.entryCostKey[g] = costKey(roadClass, surface, curvature, tile.entryHill[e]);
-      this.entryPiece[g] = pieceIndex;
       if (tile.entrySpeed[e] > this.maxSpeed) this.maxSpeed = tile.entrySpeed[e];
     }
     this.nodeCount += nodes;
@@ -436,12 +342,19 @@ export class RoadGraph {
       names: new Array(tile.counts.name),
       binStart: new Int32Array(0),
       binEntries: new Int32Array(0),
+      borderEntries,
     };
     this.pieces.push(piece);
     const inCell = this.cellPieces.get(key);
     if (inCell) inCell.push(piece);
     else this.cellPieces.set(key, [piece]);
-    this.measureEntries(piece);
+    if (copy) {
+      piece.binStart = copy.piece.binStart;
+      piece.binEntries = copy.piece.binEntries;
+    } else {
+      this.measureBearings(piece);
+      this.spatial.addPiece(piece);
+    }
     for (let r = 0; r < tile.counts.restriction; r++) {
       const node = this.nodeCanon[nodeBase + tile.restrictionNode[r]];
       const list = this.restrictions.get(node) ?? [];
@@ -468,78 +381,46 @@ export class RoadGraph {
     this.pending.delete(key);
   }
 
-  private ensureCapacity(nodes: number, entries: number): void {
-    const arrays = this as unknown as Record<(typeof NODE_ARRAYS)[number], FlatArray> &
-      Record<(typeof ENTRY_ARRAYS)[number], FlatArray>;
-    for (const k of NODE_ARRAYS) arrays[k] = grow(arrays[k], nodes);
-    for (const k of ENTRY_ARRAYS) arrays[k] = grow(arrays[k], entries);
-    this.nodeFirst = grow(this.nodeFirst, nodes + 1);
-    this.entryBox = grow(this.entryBox, entries * 4);
+  /** The position-free measures of a piece, from the graph it sat in before. */
+  private copyMeasures({ graph, piece }: PieceCopy, nodeBase: number, entryBase: number): void {
+    const { node, entry } = piece.tile.counts;
+    const to = this as unknown as Record<string, FlatArray>;
+    const from = graph as unknown as Record<string, FlatArray>;
+    for (const k of COPIED_NODE_ARRAYS) {
+      to[k].set(from[k].subarray(piece.nodeBase, piece.nodeBase + node), nodeBase);
+    }
+    for (const k of COPIED_ENTRY_ARRAYS) {
+      to[k].set(from[k].subarray(piece.entryBase, piece.entryBase + entry), entryBase);
+    }
+    this.spatial.copyBoxes(graph.spatial, piece.entryBase, entry, entryBase);
   }
 
-  /** End bearings and the snapping bins of a freshly added piece. */
-  private measureEntries(piece: Piece): void {
-    const { tile, entryBase, cellDegrees } = piece;
-    const n = tile.counts.entry;
-    const cellLat = tile.row * cellDegrees - 90;
-    const cellLon = tile.col * cellDegrees - 180;
-    const bins = piece.bins;
-    const binSize = cellDegrees / bins;
-    const binOf = (v: number) => Math.max(0, Math.min(bins - 1, Math.floor(v / binSize)));
-    const counts = new Int32Array(bins * bins + 1);
-    const spans = new Int32Array(n * 4);
-    for (let e = 0; e < n; e++) {
-      const pts = this.shapeIndices(entryBase + e);
-      const [a, b] = [pts[0], pts[1]];
-      const [y, z] = [pts[pts.length - 2], pts[pts.length - 1]];
-      const s = tile.shapeLat;
-      const o = tile.shapeLon;
-      this.entryStartBearing[entryBase + e] = toByte(
-        bearing(s[a] / COORD_SCALE, o[a] / COORD_SCALE, s[b] / COORD_SCALE, o[b] / COORD_SCALE),
+  /** Bearings at both ends of a freshly added piece's entries. */
+  private measureBearings(piece: Piece): void {
+    const { tile, entryBase } = piece;
+    const s = tile.shapeLat;
+    const o = tile.shapeLon;
+    const at = (p: number, q: number) =>
+      toByte(
+        bearing(s[p] / COORD_SCALE, o[p] / COORD_SCALE, s[q] / COORD_SCALE, o[q] / COORD_SCALE),
       );
-      this.entryEndBearing[entryBase + e] = toByte(
-        bearing(s[y] / COORD_SCALE, o[y] / COORD_SCALE, s[z] / COORD_SCALE, o[z] / COORD_SCALE),
-      );
-      let minLat = Infinity;
-      let minLon = Infinity;
-      let maxLat = -Infinity;
-      let maxLon = -Infinity;
-      for (const p of pts) {
-        const lat = s[p] / COORD_SCALE;
-        const lon = o[p] / COORD_SCALE;
-        if (lat < minLat) minLat = lat;
-        if (lat > maxLat) maxLat = lat;
-        if (lon < minLon) minLon = lon;
-        if (lon > maxLon) maxLon = lon;
+    for (let e = 0; e < tile.counts.entry; e++) {
+      const first = tile.entryShapeStart[e];
+      const last = first + tile.entryShapeCount[e] - 1;
+      const g = entryBase + e;
+      if (tile.entryFlags[e] & EdgeFlag.shapeReversed) {
+        this.entryStartBearing[g] = at(last, last - 1);
+        this.entryEndBearing[g] = at(first + 1, first);
+      } else {
+        this.entryStartBearing[g] = at(first, first + 1);
+        this.entryEndBearing[g] = at(last - 1, last);
       }
-      const box = (entryBase + e) * 4;
-      const q = BOX_STEPS / (3 * cellDegrees);
-      this.entryBox[box] = Math.max(0, Math.floor((minLat - cellLat + cellDegrees) * q));
-      this.entryBox[box + 1] = Math.max(0, Math.floor((minLon - cellLon + cellDegrees) * q));
-      this.entryBox[box + 2] = Math.min(BOX_STEPS, Math.ceil((maxLat - cellLat + cellDegrees) * q));
-      this.entryBox[box + 3] = Math.min(BOX_STEPS, Math.ceil((maxLon - cellLon + cellDegrees) * q));
-      const r0 = binOf(minLat - cellLat);
-      const r1 = binOf(maxLat - cellLat);
-      const c0 = binOf(minLon - cellLon);
-      const c1 = binOf(maxLon - cellLon);
-      spans.set([r0, r1, c0, c1], e * 4);
-      for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) counts[r * bins + c + 1]++;
     }
-    for (let i = 1; i < counts.length; i++) counts[i] += counts[i - 1];
-    const fill = counts.slice(0, bins * bins);
-    const binEntries = new Int32Array(counts[bins * bins]);
-    for (let e = 0; e < n; e++) {
-      const [r0, r1, c0, c1] = spans.subarray(e * 4, e * 4 + 4);
-      for (let r = r0; r <= r1; r++)
-        for (let c = c0; c <= c1; c++) binEntries[fill[r * bins + c]++] = e;
-    }
-    piece.binStart = counts;
-    piece.binEntries = binEntries;
   }
 
   /** Indices into the piece's shape arrays, ordered from the entry's node to its target. */
   shapeIndices(entry: number): number[] {
-    const piece = this.pieces[this.entryPiece[entry]];
+    const piece = this.pieceOf(entry);
     const e = entry - piece.entryBase;
     const start = piece.tile.entryShapeStart[e];
     const count = piece.tile.entryShapeCount[e];
@@ -560,7 +441,7 @@ export class RoadGraph {
     count: number;
     reversed: boolean;
   } {
-    const piece = this.pieces[this.entryPiece[entry]];
+    const piece = this.pieceOf(entry);
     const e = entry - piece.entryBase;
     const { tile } = piece;
     return {
@@ -574,7 +455,7 @@ export class RoadGraph {
 
   /** The entry's geometry from its node to its target: lat, lon, elevation per point. */
   shape(entry: number): { lat: number[]; lon: number[]; elevation: number[] } {
-    const piece = this.pieces[this.entryPiece[entry]];
+    const piece = this.pieceOf(entry);
     const e = entry - piece.entryBase;
     const { tile } = piece;
     const start = tile.entryShapeStart[e];
@@ -605,100 +486,38 @@ export class RoadGraph {
   }
 
   name(entry: number): string {
-    const piece = this.pieces[this.entryPiece[entry]];
+    const piece = this.pieceOf(entry);
     return this.text(piece, piece.tile.entryName[entry - piece.entryBase]);
   }
 
   ref(entry: number): string {
-    const piece = this.pieces[this.entryPiece[entry]];
+    const piece = this.pieceOf(entry);
     return this.text(piece, piece.tile.entryRef[entry - piece.entryBase]);
   }
 
   way(entry: number): number {
-    const piece = this.pieces[this.entryPiece[entry]];
+    const piece = this.pieceOf(entry);
     return piece.tile.entryWayId[entry - piece.entryBase];
   }
 
   /** Metres. */
   length(entry: number): number {
-    const piece = this.pieces[this.entryPiece[entry]];
+    const piece = this.pieceOf(entry);
     return piece.tile.entryLength[entry - piece.entryBase];
   }
 
   roadClass(entry: number): number {
-    const piece = this.pieces[this.entryPiece[entry]];
+    const piece = this.pieceOf(entry);
     return piece.tile.entryClass[entry - piece.entryBase];
   }
 
   speedLimit(entry: number): number {
-    const piece = this.pieces[this.entryPiece[entry]];
+    const piece = this.pieceOf(entry);
     return piece.tile.entrySpeedLimit[entry - piece.entryBase];
   }
 
   hasElevation(): boolean {
     return this.pieces.some((p) => p.tile.hasElevation);
-  }
-
-  private nearMark = new Uint32Array(0);
-  private nearRound = 0;
-
-  /**
-   * Whether an entry's shape stays farther than `bound` metres from a position, judged by its
-   * box (kx, ky: metres per degree of longitude and latitude there).
-   */
-  farFrom(entry: number, lat: number, lon: number, kx: number, ky: number, bound: number): boolean {
-    const piece = this.pieces[this.entryPiece[entry]];
-    const size = piece.cellDegrees;
-    const step = (3 * size) / BOX_STEPS;
-    const lat0 = piece.tile.row * size - 90 - size;
-    const lon0 = piece.tile.col * size - 180 - size;
-    const b = entry * 4;
-    const box = this.entryBox;
-    // A box clamped at its span's edge reaches beyond it.
-    const minLat = box[b] === 0 ? -Infinity : lat0 + box[b] * step;
-    const minLon = box[b + 1] === 0 ? -Infinity : lon0 + box[b + 1] * step;
-    const maxLat = box[b + 2] === BOX_STEPS ? Infinity : lat0 + box[b + 2] * step;
-    const maxLon = box[b + 3] === BOX_STEPS ? Infinity : lon0 + box[b + 3] * step;
-    const dy = Math.max(minLat - lat, lat - maxLat, 0) * ky - 2;
-    const dx = Math.max(minLon - lon, lon - maxLon, 0) * kx - 2;
-    return dx > bound || dy > bound || (dx > 0 && dy > 0 && dx * dx + dy * dy > bound * bound);
-  }
-
-  /** Entries whose shape may pass within the box, from every loaded piece, each once. */
-  entriesNear(minLat: number, minLon: number, maxLat: number, maxLon: number): number[] {
-    const out: number[] = [];
-    if (this.nearMark.length < this.entryCount) {
-      this.nearMark = new Uint32Array(this.entryCount * 2);
-      this.nearRound = 0;
-    }
-    const mark = this.nearMark;
-    const round = ++this.nearRound;
-    for (const piece of this.pieces) {
-      const size = piece.cellDegrees;
-      const bins = piece.bins;
-      const binSize = size / bins;
-      const cellLat = piece.tile.row * size - 90;
-      const cellLon = piece.tile.col * size - 180;
-      if (maxLat < cellLat || minLat > cellLat + size) continue;
-      if (maxLon < cellLon || minLon > cellLon + size) continue;
-      const r0 = Math.max(0, Math.floor((minLat - cellLat) / binSize));
-      const r1 = Math.min(bins - 1, Math.floor((maxLat - cellLat) / binSize));
-      const c0 = Math.max(0, Math.floor((minLon - cellLon) / binSize));
-      const c1 = Math.min(bins - 1, Math.floor((maxLon - cellLon) / binSize));
-      for (let r = r0; r <= r1; r++) {
-        for (let c = c0; c <= c1; c++) {
-          const b = r * bins + c;
-          for (let i = piece.binStart[b]; i < piece.binStart[b + 1]; i++) {
-            const e = piece.entryBase + piece.binEntries[i];
-            if (mark[e] !== round) {
-              mark[e] = round;
-              out.push(e);
-            }
-          }
-        }
-      }
-    }
-    return out;
   }
 
   /** The entry for the same stretch of road stored at the far node, or -1. */

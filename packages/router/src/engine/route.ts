@@ -3,6 +3,7 @@ import { haversine } from '../geo';
 import { LEVEL_COUNT, Level } from '../tiles/levels';
 import { EdgeFlag } from '../tiles/tags';
 import { MotorcycleCosting, type MotorcycleOptions } from './costing';
+import type { CellCache } from './cellCache';
 import type { RoadGraph } from './graph';
 import { dec, writeJson } from './json';
 import { narrate, type LegNarrative } from './narrative';
@@ -163,16 +164,19 @@ function extremes(values: number[]): [number, number] {
 export class Router {
   private readonly search: Search;
 
+  private readonly graph: RoadGraph;
+
   constructor(
-    readonly graph: RoadGraph,
+    readonly cells: CellCache,
     private readonly options: { levels: boolean } = { levels: true },
   ) {
-    this.search = new Search(graph);
+    this.graph = cells.graph;
+    this.search = new Search(cells);
   }
 
-  /** What the graph and the search's scratch arrays hold. */
+  /** What the cache and the search's scratch arrays hold. */
   heldBytes(): number {
-    return this.graph.heldBytes() + this.search.heldBytes();
+    return this.cells.heldBytes() + this.search.heldBytes();
   }
 
   /** Level radii for a leg between two points this far apart as the crow flies. */
@@ -191,10 +195,9 @@ export class Router {
   }
 
   private async answer(req: ParsedRequest): Promise<Record<string, unknown>> {
-    const g = this.graph;
-    if (g.tileCount === 0) fail(ErrorCode.noTiles);
+    if (this.cells.tileCount === 0) fail(ErrorCode.noTiles);
     const costing = new MotorcycleCosting(req.options);
-    await g.ensureCells(this.corridorCells([...req.locations, ...req.exclude]));
+    await this.cells.ensureCells(this.corridorCells([...req.locations, ...req.exclude]));
     const { excluded, snaps } = await this.snapAll(req);
 
     const legs: (LegNarrative & { flags: RoadFlags })[] = [];
@@ -283,7 +286,7 @@ export class Router {
 
       if (waiting.length === 0) return { excluded, snaps };
 
-      await g.ensureCells(waiting);
+      await this.cells.ensureCells(waiting);
     }
   }
 
@@ -316,13 +319,12 @@ export class Router {
    * will expand there. The search asks for any others it reaches.
    */
   private corridorCells(points: { lat: number; lon: number }[]): number[] {
-    const g = this.graph;
     const cells = new Set<number>();
     const around = (lat: number, lon: number, metres: number, lowest: number) => {
       const dLat = metres / 111000;
       const dLon = dLat / Math.max(0.1, Math.cos((lat * Math.PI) / 180));
       for (let level = lowest; level < LEVEL_COUNT; level++) {
-        for (const c of g.cellsIn(level, lat - dLat, lon - dLon, lat + dLat, lon + dLon)) {
+        for (const c of this.cells.cellsIn(level, lat - dLat, lon - dLon, lat + dLat, lon + dLon)) {
           cells.add(c);
         }
       }
@@ -399,10 +401,13 @@ export class Router {
     for (;;) {
       const outcome = this.search.run(from, to, costing, excluded, radii);
       if (outcome.kind === 'needs-cells') {
-        await this.graph.ensureCells(outcome.cells);
+        await this.cells.ensureCells(outcome.cells);
         continue;
       }
-      if (outcome.kind === 'found' && (!direct || outcome.cost < direct.cost)) return outcome.parts;
+      if (outcome.kind === 'found' && (!direct || outcome.cost < direct.cost)) {
+        this.cells.touchEntries(outcome.parts.map((p) => p.entry));
+        return outcome.parts;
+      }
       if (direct) return direct.parts;
       // The upper levels do not join the two ends: widen the lower ones before giving up.
       const wider = widened(radii);

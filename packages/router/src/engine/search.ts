@@ -8,6 +8,7 @@ import { metresPerDegree } from '../geo';
 import { LEVEL_COUNT } from '../tiles/levels';
 import { EdgeFlag } from '../tiles/tags';
 import type { MotorcycleCosting } from './costing';
+import type { CellCache } from './cellCache';
 import { TARGET_PENDING, type RoadGraph } from './graph';
 import { EVERY_LEVEL, type LevelRadii } from './hierarchy';
 import { MinHeap } from './heap';
@@ -46,7 +47,11 @@ export class Search {
   private readonly heapF = new MinHeap();
   private readonly heapB = new MinHeap();
 
-  constructor(private readonly graph: RoadGraph) {}
+  private readonly graph: RoadGraph;
+
+  constructor(private readonly cells: CellCache) {
+    this.graph = cells.graph;
+  }
 
   /** Bytes of the per-node and per-entry scratch arrays (sized to the graph, never shrunk). */
   heldBytes(): number {
@@ -138,7 +143,7 @@ export class Search {
       for (let level = lowest; level < LEVEL_COUNT; level++) {
         if (!(need & (1 << level))) continue;
         const key = g.nodeCellKey(n, level);
-        if (g.isCellLoaded(key)) nodeLoadedLevels[n] |= 1 << level;
+        if (this.cells.isCellLoaded(key)) nodeLoadedLevels[n] |= 1 << level;
         else missing.add(key);
       }
     };

@@ -139,11 +139,11 @@ export function snapToRoad(
     const dLon = radius / k.x;
     const candidates: SnapPoint[] = [];
     let bound = radius;
-    for (const e of graph.entriesNear(lat - dLat, lon - dLon, lat + dLat, lon + dLon)) {
+    for (const e of graph.spatial.entriesNear(lat - dLat, lon - dLon, lat + dLat, lon + dLon)) {
       const flags = graph.entryFlags[e];
       // An entry that reads its shape backwards has a twin with the same shape in the same tile.
       if (flags & (EdgeFlag.ferry | EdgeFlag.shapeReversed)) continue;
-      if (graph.farFrom(e, lat, lon, k.x, k.y, bound)) continue;
+      if (graph.spatial.farFrom(e, lat, lon, k.x, k.y, bound)) continue;
       // An entry waiting for its far cell is a candidate: the caller loads that cell.
       if (graph.entryTarget[e] === TARGET_MISSING || !usable(e)) continue;
       const hit = closestOnEntry(graph, e, lat, lon, k.x, k.y, bound);

@@ -1,2 +1,10 @@
+export type {
+  ElevationSource,
+  OsmRestriction,
+  OsmWay,
+  RoutingTileInput,
+  RoutingTileOutput,
+} from '../tiles/input';
+export { buildRoutingTiles, type BuiltTile, type CellRecords } from '../tiles/build';
 export { fileTileStore } from './fileTileStore';
-export { SpillFiles } from './spillFiles';
+export { writeRoutingTiles } from './writer';

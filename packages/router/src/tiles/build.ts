@@ -1,5 +1,6 @@
 /** Turns an extract's ways into encoded routing tiles, one per grid cell. */
-import { bearing, haversine, turnAngle } from '../geo';
+import { haversine } from '../geo';
+import { RoadBends, WayCurvature, edgeBends } from './curvature';
 import {
   COORD_SCALE,
   TILE_EXTENSION,
@@ -52,14 +53,10 @@ interface RoutableWay {
   durationS: number;
 }
 
-/** Curvature is measured per kilometre but never over less than this length, so short
- * junction-to-junction pieces with one kink do not count as twisty. */
-const MIN_CURVATURE_BASE_M = 300;
-
-/** Builds every tile in memory, sorted by path. */
-export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
+/** Cell records held in memory. */
+export function memoryCellRecords(): CellRecords {
   const records = new Map<number, Uint8Array[]>();
-  const inMemory: CellRecords = {
+  return {
     add: (cell, record) => {
       const list = records.get(cell);
       if (list) list.push(record);
@@ -69,7 +66,11 @@ export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
     read: (cell) => concat(records.get(cell) ?? []),
     remove: (cell) => records.delete(cell),
   };
-  return [...buildCellTiles(input, inMemory)].sort((a, b) => (a.path < b.path ? -1 : 1));
+}
+
+/** Builds every tile in memory, sorted by path. */
+export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
+  return [...buildCellTiles(input, memoryCellRecords())].sort((a, b) => (a.path < b.path ? -1 : 1));
 }
 
 /**
@@ -95,46 +96,54 @@ export function* buildCellTiles(
     }
   }
   const table = new NodeTable();
-  for (const way of routableWays()) for (const id of way.nodeIds) table.addUse(id);
+  const roads = new RoadBends();
+  for (const way of routableWays()) {
+    for (const id of way.nodeIds) table.addUse(id);
+    roads.add(way.id, way.nodeIds, way.attrs);
+  }
+  const roadBends = roads.measure(input.nodePosition);
 
   const heightOf = (lat: number, lon: number) => input.elevation?.heightAt(lat, lon) ?? NaN;
   const cells = new Set<number>();
   for (const way of routableWays()) {
     const wayPieces: Segment[] = [];
-    const addSegment = (ids: number[], pos: { lat: number; lon: number }[]) => {
-      if (ids.length < 2) return;
-      if (ids[0] === ids[ids.length - 1]) {
-        if (ids.length < 3) return;
-        // A loop has to be cut in two: an edge needs distinct end nodes.
-        const mid = ids.length >> 1;
-        addSegment(ids.slice(0, mid + 1), pos.slice(0, mid + 1));
-        addSegment(ids.slice(mid), pos.slice(mid));
-        return;
-      }
-      wayPieces.push(measureSegment(way.id, way.attrs, ids, pos, heightOf));
-    };
-    let ids: number[] = [];
-    let pos: { lat: number; lon: number }[] = [];
-    for (let i = 0; i < way.nodeIds.length; i++) {
-      const id = way.nodeIds[i];
-      const p = input.nodePosition(id);
-      if (!p) {
-        // The extract was cut here: the way continues as a separate piece after the gap.
-        addSegment(ids, pos);
-        ids = [];
-        pos = [];
-        continue;
-      }
-      ids.push(id);
-      pos.push(p);
-      const isEnd = i === way.nodeIds.length - 1;
-      if (ids.length > 1 && (isEnd || table.usesOf(id) > 1)) {
-        addSegment(ids, pos);
-        ids = [id];
-        pos = [p];
+    const alongRoad = roadBends.get(way.id);
+    roadBends.delete(way.id);
+    for (const run of connectedRuns(way.nodeIds, input.nodePosition)) {
+      const bends = new WayCurvature(
+        run.pos.map((p) => p.lat),
+        run.pos.map((p) => p.lon),
+      );
+      // A way of a twisty road reads the bends of its road; any other way those of its own line.
+      const curvatureOf = (from: number, to: number) =>
+        alongRoad
+          ? edgeBends(alongRoad, (i) => bends.distanceAt(i), from, to)
+          : bends.between(from, to);
+      // Vertices [from, to] of the run as one edge; a loop has to be cut in two, since an edge
+      // needs distinct end nodes.
+      const addSegment = (from: number, to: number) => {
+        if (to <= from) return;
+        if (run.ids[from] === run.ids[to]) {
+          if (to - from < 2) return;
+          const mid = (from + to) >> 1;
+          addSegment(from, mid);
+          addSegment(mid, to);
+          return;
+        }
+        const ids = run.ids.slice(from, to + 1);
+        const pos = run.pos.slice(from, to + 1);
+        wayPieces.push(
+          measureSegment(way.id, way.attrs, ids, pos, curvatureOf(from, to), heightOf),
+        );
+      };
+      let start = 0;
+      for (let i = 1; i < run.ids.length; i++) {
+        if (i === run.ids.length - 1 || table.usesOf(run.ids[i]) > 1) {
+          addSegment(start, i);
+          start = i;
+        }
       }
     }
-    addSegment(ids, pos);
     if (way.durationS > 0 && way.attrs.roadClass === RoadClass.ferry) {
       let total = 0;
       for (const seg of wayPieces) total += seg.length;
@@ -211,11 +220,33 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** The pieces of a way whose nodes the extract has: where it was cut, the way goes on after the gap. */
+function connectedRuns(
+  nodeIds: number[],
+  nodePosition: RoutingTileInput['nodePosition'],
+): { ids: number[]; pos: { lat: number; lon: number }[] }[] {
+  const runs: { ids: number[]; pos: { lat: number; lon: number }[] }[] = [];
+  let run = { ids: [] as number[], pos: [] as { lat: number; lon: number }[] };
+  for (const id of nodeIds) {
+    const p = nodePosition(id);
+    if (p) {
+      run.ids.push(id);
+      run.pos.push(p);
+      continue;
+    }
+    if (run.ids.length > 1) runs.push(run);
+    run = { ids: [], pos: [] };
+  }
+  if (run.ids.length > 1) runs.push(run);
+  return runs;
+}
+
 function measureSegment(
   wayId: number,
   attrs: WayAttributes,
   ids: number[],
   pos: { lat: number; lon: number }[],
+  curvature: number,
   heightOf: (lat: number, lon: number) => number,
 ): Segment {
   const n = ids.length;
@@ -223,17 +254,9 @@ function measureSegment(
   const lon = pos.map((p) => p.lon);
   const elevation = lat.map((la, i) => heightOf(la, lon[i]));
   let length = 0;
-  let turning = 0;
   let vertical = 0;
-  let prevBearing = NaN;
   for (let i = 1; i < n; i++) {
-    const d = haversine(lat[i - 1], lon[i - 1], lat[i], lon[i]);
-    length += d;
-    if (d > 0.5) {
-      const b = bearing(lat[i - 1], lon[i - 1], lat[i], lon[i]);
-      if (!Number.isNaN(prevBearing)) turning += Math.abs(turnAngle(prevBearing, b));
-      prevBearing = b;
-    }
+    length += haversine(lat[i - 1], lon[i - 1], lat[i], lon[i]);
     const dz = elevation[i] - elevation[i - 1];
     if (Number.isFinite(dz)) vertical += Math.abs(dz);
   }
@@ -250,7 +273,7 @@ function measureSegment(
     elevation,
     length,
     speed: attrs.speed,
-    curvature: turning / (Math.max(length, MIN_CURVATURE_BASE_M) / 1000),
+    curvature,
     hill: vertical / safeLength,
     grade: Number.isFinite(rise) ? rise / safeLength : 0,
   };

@@ -6,7 +6,12 @@
 import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from './levels';
 
 export const TILE_MAGIC = 0x3154474b; // "KGT1"
-export const TILE_VERSION = 2;
+export const TILE_VERSION = 3;
+/**
+ * Version 2 has the layout of 3; only its curvature was measured per edge, not along the way.
+ * Its tiles are still read, so a region routes until it is updated.
+ */
+const SAME_LAYOUT_VERSIONS = new Set([2, TILE_VERSION]);
 export const TILE_ROOT = 'valhalla_tiles';
 export const TILE_EXTENSION = '.kgt';
 /** Fixed-point scale of stored coordinates (1e-7 degrees). */
@@ -204,7 +209,8 @@ export function decodeTile(bytes: Uint8Array): TileData {
   if (header[HeaderWord.magic] !== TILE_MAGIC) throw new Error('not a routing tile');
   const version = header[HeaderWord.version];
   if (version === 1) throw new Error('format version 1 is no longer supported; update the region');
-  if (version !== TILE_VERSION) throw new Error(`format version ${version} is not supported`);
+  if (!SAME_LAYOUT_VERSIONS.has(version))
+    throw new Error(`format version ${version} is not supported`);
   const counts: TileCounts = {
     node: header[HeaderWord.nodeCount],
     entry: header[HeaderWord.entryCount],

@@ -51,6 +51,6 @@ export interface RoutingTileOutput {
 
 /**
  * Writes the routing tiles for one extract under `${outDir}/valhalla_tiles/`.
- * Implemented in ./writer.ts; signature:
- *   writeRoutingTiles(input: RoutingTileInput, outDir: string): Promise<RoutingTileOutput>
+ * Implemented in ../node/writer.ts; signature:
+ *   writeRoutingTiles(input: RoutingTileInput, outDir: string, cellRecords?): Promise<RoutingTileOutput>
  */

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeRoutingTiles } from '../../src/index';
+import { writeRoutingTiles } from '../../src/node/index';
 import { readPbf } from './pbf';
 
 export const ANDORRA_PBF = fileURLToPath(

@@ -3,7 +3,7 @@
  * (joined by streets at both ends, with a turn restriction where the primary meets the local
  * streets), and a broken primary network bridged by a secondary road with a tertiary shortcut.
  */
-import type { OsmRestriction } from '../../src/index';
+import type { OsmRestriction } from '../../src/node/index';
 import { line, node, way } from './fixture';
 
 // Grid rows are 111 m apart: rows 0 → 1000 are 111 km.

@@ -2,14 +2,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRoutingHost, type RoutingHost } from '../../src/index';
 import {
-  createRoutingHost,
   writeRoutingTiles,
   type ElevationSource,
   type OsmRestriction,
   type OsmWay,
-  type RoutingHost,
-} from '../../src/index';
+} from '../../src/node/index';
 import { fileTileStore } from '../../src/node/index';
 
 /** The rider's default preference weights, as the app sends them. */

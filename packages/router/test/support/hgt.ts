@@ -1,6 +1,6 @@
 /** SRTM .hgt tiles (big-endian int16 metres, void -32768) as an ElevationSource, bilinear. */
 import { readFile } from 'node:fs/promises';
-import type { ElevationSource } from '../../src/index';
+import type { ElevationSource } from '../../src/node/index';
 
 export async function readHgt(file: string, south: number, west: number): Promise<ElevationSource> {
   const bytes = await readFile(file);

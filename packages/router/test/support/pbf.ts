@@ -1,6 +1,6 @@
 /** Reads an OSM PBF extract into the tile writer's input (tests and benchmarks only). */
 import { createOSMStream } from 'osm-pbf-parser-node';
-import type { OsmRestriction, OsmWay, RoutingTileInput } from '../../src/index';
+import type { OsmRestriction, OsmWay, RoutingTileInput } from '../../src/node/index';
 
 interface PbfMember {
   type: string;

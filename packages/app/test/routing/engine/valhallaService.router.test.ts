@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRoutingHost, writeRoutingTiles, type OsmWay } from '@kestova/router';
-import { fileTileStore } from '@kestova/router/node';
+import { createRoutingHost } from '@kestova/router';
+import { fileTileStore, writeRoutingTiles, type OsmWay } from '@kestova/router/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../../src/core/appPaths';
 import { defaultConfig, setAppConfig } from '../../../src/base/config';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SpillFiles } from '../src/node/index';
+import { SpillFiles } from '../src/osm/spillFiles';
 
 describe('spill files', () => {
   it('read back the records of each key in the order they were added, across flushes', async () => {
