@@ -59,6 +59,62 @@ async function ridingRecorder(): Promise<Page> {
   return page;
 }
 
+const BOB_AT = { lat: 42.51, lon: 1.535 };
+const TEN_MINUTES = 600_000;
+
+const openGroupRide = async (page: Page) => {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer').getByText('Group Ride').click();
+  await page.getByText('How it works').waitFor();
+};
+
+/** The recording rider opens a group ride session; its code. */
+async function createSession(page: Page, name: string): Promise<string> {
+  await openGroupRide(page);
+  await page.locator('#ks-rider-name input').fill(name);
+  await page.getByRole('button', { name: 'Create Session' }).click();
+  await page.getByText('1 rider in session').waitFor();
+  return (await page.locator('.ks-group-code').textContent()) ?? '';
+}
+
+/** A rider standing in the town on a clock the test moves, in the session. */
+async function joiningRider(code: string): Promise<Page> {
+  const { context, page } = await phonePage(browser);
+  await context.clock.install();
+  await installAndorraRegion(
+    page,
+    inject('appUrl'),
+    inject('fileUrl'),
+    `?sim=${BOB_AT.lat},${BOB_AT.lon}`,
+  );
+  await page.goto(`${inject('appUrl')}/?sim=${BOB_AT.lat},${BOB_AT.lon}`);
+  const welcome = page.getByText('Welcome to Kestova');
+  const menu = page.getByRole('button', { name: 'Menu' });
+  await Promise.race([welcome.waitFor(), menu.waitFor()]);
+  if (await welcome.isVisible()) {
+    await page.goBack();
+    await welcome.waitFor({ state: 'detached' });
+  }
+  await openGroupRide(page);
+  await page.locator('#ks-rider-name input').fill('Bob');
+  await page.getByRole('button', { name: 'Join Existing Session' }).click();
+  await page.locator('#ks-session-code input').fill(code);
+  await page.getByRole('button', { name: 'Join Session' }).click();
+  await page.getByText('2 riders in session').waitFor();
+  return page;
+}
+
+/** The crash_at fields of the updates a page sent so far. */
+function crashFieldsSent(page: Page): () => Array<string | null> {
+  const fields: Array<string | null> = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(`${inject('apiUrl')}/api.php`) && r.method() === 'POST') {
+      fields.push(new URLSearchParams(r.postData() ?? '').get('crash_at'));
+    }
+  });
+  return () => fields;
+}
+
 const elapsedS = async (page: Page) => {
   const [m, s] = ((await page.getByTestId('record-elapsed').textContent()) ?? '0:0')
     .split(':')
@@ -117,10 +173,50 @@ describe('crash detection', () => {
     }
   });
 
+  it('tells the other rider of the group, whose banner navigates to the crash', async () => {
+    const alice = await ridingRecorder();
+    const sent = crashFieldsSent(alice);
+    const code = await createSession(alice, 'Alice');
+    const bob = await joiningRider(code);
+    try {
+      await crash(alice, 'collision stop');
+      const help = alice.getByRole('alertdialog');
+      await help.getByText('Need help?').waitFor({ timeout: 30_000 });
+      await help.getByText('Your group has been alerted.').waitFor({ timeout: 10_000 });
+      const [crashAt] = sent().filter((f) => f !== null);
+      expect(Number(crashAt)).toBeGreaterThan(0);
+
+      // Bob hears of it at his next exchange.
+      await bob.clock.fastForward(TEN_MINUTES);
+      const banner = bob.getByTestId('group-crash-banner');
+      await banner.waitFor();
+      expect(await banner.textContent()).toMatch(
+        /^Alice may have crashed42\.5\d{4}, 1\.52110 · \d\d:\d\dNavigate$/,
+      );
+      await expectAccessible(bob, 'group crash banner');
+      await banner.getByRole('button', { name: 'Navigate' }).click();
+      // On the map the banner stays until Alice is fine or an hour has passed.
+      await bob.getByRole('button', { name: 'Day style' }).waitFor();
+      await banner.waitFor();
+      await screenshot(bob, 'crash-group-banner-dark');
+      await bob.getByRole('button', { name: 'Day style' }).click();
+      await bob.getByRole('button', { name: 'Dark style' }).waitFor();
+      await screenshot(bob, 'crash-group-banner-day');
+
+      await help.getByRole('button', { name: "I'm OK" }).click();
+      await expect.poll(() => sent().at(-1)).toBe('0');
+    } finally {
+      await bob.context().close();
+      await alice.context().close();
+    }
+  });
+
   it('"I\'m OK" ends the countdown and no help screen follows', async () => {
     const page = await ridingRecorder();
+    const sent = crashFieldsSent(page);
     try {
       await page.getByRole('button', { name: 'Day style' }).click();
+      await createSession(page, 'Alice');
       await crash(page, 'low side in a bend');
       const countdown = page.getByRole('alertdialog');
       await countdown.getByText('Crash detected').waitFor({ timeout: 15_000 });
@@ -149,6 +245,8 @@ describe('crash detection', () => {
         { timeout: 30_000, polling: 100 },
       );
       expect(await page.getByRole('alertdialog').count()).toBe(0);
+      expect(sent().length).toBeGreaterThan(0);
+      expect(sent().filter((f) => f !== null)).toEqual([]);
     } finally {
       await page.context().close();
     }
