@@ -5,51 +5,28 @@
  * Run: npx tsx packages/app/bench/crashDetection.bench.ts
  */
 import { performance } from 'node:perf_hooks';
-import { CRASH_SCENARIOS, scenarioTrace } from '../src/platform/simulated/crashScenarios';
+import {
+  CRASH_SCENARIOS,
+  replayTrace,
+  scenarioTrace,
+} from '../src/platform/simulated/crashScenarios';
 import { MOUNTS } from '../src/platform/simulated/ridePhysics';
-import type { RideSensorData } from '../src/sensors/rideSensorService';
 import { CrashDetector } from '../src/sensors/crash/crashDetector';
 
 const RUNS = 7;
 const TARGET_MS = 0.01;
 
-interface Feed {
-  samples: RideSensorData[];
-  fixes: Array<{ timestamp: number; speedKmh: number }>;
-}
-
-const feeds: Feed[] = CRASH_SCENARIOS.flatMap((scenario) =>
-  Object.values(MOUNTS).map((mount) => {
-    const trace = scenarioTrace(scenario, mount, 1_700_000_000_000);
-    return {
-      samples: trace.samples.map(({ accel, gyro }) => ({
-        ax: accel.x,
-        ay: accel.y,
-        az: accel.z,
-        gx: gyro.x,
-        gy: gyro.y,
-        gz: gyro.z,
-        timestamp: accel.timestamp,
-      })),
-      fixes: trace.fixes,
-    };
-  }),
+const traces = CRASH_SCENARIOS.flatMap((scenario) =>
+  Object.values(MOUNTS).map((mount) => scenarioTrace(scenario, mount, 1_700_000_000_000)),
 );
-const sampleCount = feeds.reduce((n, f) => n + f.samples.length, 0);
+const sampleCount = traces.reduce((n, t) => n + t.samples.length, 0);
 
 let detections = 0;
 const detector = new CrashDetector(() => detections++);
 const runOnce = () => {
-  for (const { samples, fixes } of feeds) {
+  for (const trace of traces) {
     detector.reset();
-    let f = 0;
-    for (const s of samples) {
-      while (f < fixes.length && fixes[f].timestamp <= s.timestamp) {
-        detector.onSpeed(fixes[f].speedKmh, fixes[f].timestamp);
-        f++;
-      }
-      detector.onSample(s);
-    }
+    replayTrace(trace, detector);
   }
 };
 

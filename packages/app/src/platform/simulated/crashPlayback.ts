@@ -29,10 +29,10 @@ export function withCrashPlayback(
   };
   const emit = () => {
     if (!playing) return;
-    const sample = playing.samples[Math.min(playing.index++, playing.samples.length - 1)];
+    const s = playing.samples[Math.min(playing.index++, playing.samples.length - 1)];
     const now = clock.now();
-    const gyro = { ...sample.gyro, timestamp: now };
-    const accel = { ...sample.accel, timestamp: now };
+    const gyro = { x: s.gx, y: s.gy, z: s.gz, timestamp: now };
+    const accel = { x: s.ax, y: s.ay, z: s.az, timestamp: now };
     for (const l of gyroListeners) l(gyro);
     for (const l of accelListeners) l(accel);
   };

@@ -27,9 +27,15 @@ interface Phase {
   phone?(t: number, accel: Vec3, gyro: Vec3): void;
 }
 
+/** One accelerometer reading (m/s², gravity included) with the gyroscope's (rad/s), phone axes. */
 export interface MotionSample {
-  accel: Vector3;
-  gyro: Vector3;
+  ax: number;
+  ay: number;
+  az: number;
+  gx: number;
+  gy: number;
+  gz: number;
+  timestamp: number;
 }
 
 export interface GpsFix {
@@ -451,7 +457,15 @@ export function traceOf(
         phase.bike?.(t, k);
         measure(k, mount, accel, gyro);
       }
-      samples.push({ accel, gyro });
+      samples.push({
+        ax: accel.x,
+        ay: accel.y,
+        az: accel.z,
+        gx: gyro.x,
+        gy: gyro.y,
+        gz: gyro.z,
+        timestamp: at,
+      });
       if ((at - startMs) % FIX_MS === 0) speedAt.push({ at, kmh: phase.kmh(t) });
     }
     phaseStart += Math.ceil(phase.ms / PERIOD_MS) * PERIOD_MS;
@@ -467,4 +481,19 @@ export function traceOf(
 /** The trace of a named scenario from `startMs`. */
 export function scenarioTrace(scenario: CrashScenario, mount: PhoneMount, startMs = 0): CrashTrace {
   return traceOf(scenario.phases, mount, startMs, scenario.crashFrom);
+}
+
+/** Hands a trace to `sink` in time order, as the sensor stream and the GPS deliver it. */
+export function replayTrace(
+  trace: CrashTrace,
+  sink: { onSample(s: MotionSample): void; onSpeed(kmh: number, at: number): void },
+): void {
+  let f = 0;
+  for (const s of trace.samples) {
+    while (f < trace.fixes.length && trace.fixes[f].timestamp <= s.timestamp) {
+      sink.onSpeed(trace.fixes[f].speedKmh, trace.fixes[f].timestamp);
+      f++;
+    }
+    sink.onSample(s);
+  }
 }

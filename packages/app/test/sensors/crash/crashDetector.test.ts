@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CrashDetector, type CrashDetection } from '../../../src/sensors/crash/crashDetector';
 import {
   CRASH_SCENARIOS,
+  replayTrace,
   scenarioTrace,
   type CrashTrace,
 } from '../../../src/platform/simulated/crashScenarios';
@@ -14,26 +15,9 @@ const MOUNT_CASES: Array<[string, PhoneMount]> = [
   ['landscape', { orientation: 'landscape', tiltDeg: 30 }],
 ];
 
-/** Feeds samples and fixes in time order, as the sensor stream and the GPS deliver them. */
 function detect(trace: CrashTrace): CrashDetection[] {
   const found: CrashDetection[] = [];
-  const detector = new CrashDetector((d) => found.push(d));
-  let f = 0;
-  for (const { accel, gyro } of trace.samples) {
-    while (f < trace.fixes.length && trace.fixes[f].timestamp <= accel.timestamp) {
-      detector.onSpeed(trace.fixes[f].speedKmh, trace.fixes[f].timestamp);
-      f++;
-    }
-    detector.onSample({
-      ax: accel.x,
-      ay: accel.y,
-      az: accel.z,
-      gx: gyro.x,
-      gy: gyro.y,
-      gz: gyro.z,
-      timestamp: accel.timestamp,
-    });
-  }
+  replayTrace(trace, new CrashDetector((d) => found.push(d)));
   return found;
 }
 
