@@ -1,9 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createWebService, type WebService } from '@kestova/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAppConfig } from '../../../src/base/config';
 import { ConnectivityService } from '../../../src/core/connectivityService';
@@ -14,6 +8,7 @@ import { GroupCrashNotices } from '../../../src/sensors/crash/groupCrashNotices'
 import { registerCrashDetection } from '../../../src/sensors/crash/register';
 import { BackgroundGpsService } from '../../../src/tracking/recording/backgroundGpsService';
 import { straight } from '../rideFixtures';
+import { startLoopbackWebService, type LoopbackWebService } from '../../support/loopbackWebService';
 import { useTestPlatform } from '../../support/testPlatform';
 
 const CODE = '424242';
@@ -21,26 +16,15 @@ const BOB_ID = 'a1b2c3d4-e5f6-4a7b-9c8d-0e1f2a3b4c5d';
 
 describe('a crash alert in a group ride, through the web service', () => {
   const env = useTestPlatform({ paths: true });
-  let server: Server;
-  let web: WebService;
-  let dataDir: string;
-  /** The update forms the web service received. */
+  let web: LoopbackWebService;
+  /** The update forms the app sent. */
   let updates: URLSearchParams[];
 
   beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'kestova-crash-'));
-    const unlimited = { capacity: 1e9, refillPerSecond: 1e9 };
-    web = await createWebService({
-      dataDir,
-      now: () => env().clock.now(),
-      rateLimits: { requests: unlimited, sessionProbes: unlimited },
-    });
+    web = await startLoopbackWebService(() => env().clock.now());
     updates = [];
-    server = createServer((req, res) => web.handle(req, res));
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    setAppConfig({ webServiceUrl: url, regionServerUrl: url });
-    // The update forms as the app sends them.
+    // The same loopback server answers the connectivity probe (404 counts as reachable).
+    setAppConfig({ webServiceUrl: web.url, regionServerUrl: web.url });
     const http = env().platform.http;
     const send = http.send.bind(http);
     http.send = (request) => {
@@ -54,10 +38,7 @@ describe('a crash alert in a group ride, through the web service', () => {
 
   afterEach(async () => {
     await GroupRideService.instance.leaveSession();
-    server.closeAllConnections();
-    await new Promise((done) => server.close(done));
     await web.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   /** Lets real loopback requests finish without moving the manual clock. */
