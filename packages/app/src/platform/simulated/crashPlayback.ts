@@ -1,4 +1,5 @@
 import type { Clock } from '../clock';
+import type { ScreenAngle } from '../screenAngle';
 import type { Vector3 } from '../motion';
 import { CRASH_SCENARIOS, traceOf, type MotionSample } from './crashScenarios';
 import type { PhoneMount } from './ridePhysics';
@@ -16,7 +17,7 @@ const DEFAULT_TILT_DEG = 30;
 export function withCrashPlayback(
   source: SimulatedSource,
   clock: Clock,
-  isLandscape: () => boolean = () => true,
+  screenAngle: () => ScreenAngle = () => 90,
 ): SimulatedSource & { crash(name: string): void } {
   let mount: PhoneMount | null = null;
   let playing: { samples: MotionSample[]; index: number; timer: unknown } | null = null;
@@ -75,10 +76,7 @@ export function withCrashPlayback(
     crash(name) {
       const scenario = CRASH_SCENARIOS.find((s) => s.name === name && s.isCrash);
       if (!scenario) throw new Error(`No crash scenario "${name}"`);
-      const on = mount ?? {
-        orientation: isLandscape() ? 'landscape' : 'portrait',
-        tiltDeg: DEFAULT_TILT_DEG,
-      };
+      const on = mount ?? { screenAngle: screenAngle(), tiltDeg: DEFAULT_TILT_DEG };
       const { samples } = traceOf(scenario.phases.slice(scenario.crashFrom), on, clock.now());
       endPlayback();
       source.stop();

@@ -2,6 +2,7 @@ import { realClock, type Clock } from '../clock';
 import { scaledClock } from '../simulated/scaledClock';
 import type { ReplayOptions } from '../simulation';
 import { MOUNTS } from '../simulated/ridePhysics';
+import { browserScreenAngle } from '../screenAngle';
 import { withCrashPlayback } from '../simulated/crashPlayback';
 import { createSimulatedSource, type SimulatedSource } from '../simulated/simulatedSource';
 
@@ -25,16 +26,14 @@ export function simulationFromUrl(
   const params = new URLSearchParams(search);
   const sim = params.get('sim');
   if (sim === null) return null;
-  const isLandscape = () => window.innerWidth > window.innerHeight;
   const source = withCrashPlayback(
-    createSimulatedSource({ clock, isLandscape }),
+    createSimulatedSource({ clock, screenAngle: browserScreenAngle }),
     clock,
-    isLandscape,
+    browserScreenAngle,
   );
   const mount = params.get('simmount');
   if (mount === 'upright' || mount === 'flat' || mount === 'tilted') {
-    const landscape = window.innerWidth > window.innerHeight;
-    source.setMount({ ...MOUNTS[mount], orientation: landscape ? 'landscape' : 'portrait' });
+    source.setMount({ ...MOUNTS[mount], screenAngle: browserScreenAngle() });
   }
   (window as { kestovaSimulation?: SimulatedSource }).kestovaSimulation = source;
   const point = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(sim);

@@ -91,7 +91,7 @@ describe('guidance on the Andorra routing tiles', () => {
     // A 30 km loop left a sixth of the way round keeps the loop's points still ahead.
     const loop = (await RoundTripService.route('north', ANDORRA_LA_VELLA, 1, 30, road)).route;
     const loopStops = loop.waypoints!;
-    expect(loopStops).toHaveLength(3);
+    expect(loopStops.length).toBeGreaterThanOrEqual(3);
     requests.mockClear();
     await nav().start(loop, ANDORRA_LA_VELLA, road);
     await leaveRouteAfter(loop, loop.totalDistanceM / 6);

@@ -12,7 +12,9 @@ const MOUNT_CASES: Array<[string, PhoneMount]> = [
   ['upright', MOUNTS.upright],
   ['flat', MOUNTS.flat],
   ['tilted', MOUNTS.tilted],
-  ['landscape', { orientation: 'landscape', tiltDeg: 30 }],
+  ['landscape, screen at 90°', { screenAngle: 90, tiltDeg: 30 }],
+  ['landscape, screen at 270°', { screenAngle: 270, tiltDeg: 30 }],
+  ['portrait upside down', { screenAngle: 180, tiltDeg: 30 }],
 ];
 
 function detect(trace: CrashTrace): CrashDetection[] {
