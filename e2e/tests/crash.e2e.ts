@@ -16,8 +16,8 @@ function straightGpx(): string {
   return `<?xml version="1.0"?><gpx version="1.1" creator="e2e"><trk><trkseg>${trkpts}</trkseg></trk></gpx>`;
 }
 
-/** Ten times real time: the minute of the countdown passes in six seconds. */
-const rideQuery = `?sim=route&speed=60&simrate=10&simgpx=${encodeURIComponent(
+/** Ten times real time: the minute of the countdown passes in six seconds; the ride loops. */
+const rideQuery = `?sim=route&speed=60&simrate=10&loop=1&simgpx=${encodeURIComponent(
   `data:application/gpx+xml,${encodeURIComponent(straightGpx())}`,
 )}`;
 

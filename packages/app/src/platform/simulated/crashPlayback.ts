@@ -20,7 +20,8 @@ export function withCrashPlayback(
   screenAngle: () => ScreenAngle = () => 90,
 ): SimulatedSource & { crash(name: string): void } {
   let mount: PhoneMount | null = null;
-  let playing: { samples: MotionSample[]; index: number; timer: unknown } | null = null;
+  let playing: { samples: MotionSample[]; startMs: number; index: number; timer: unknown } | null =
+    null;
   const accelListeners = new Set<(v: Vector3) => void>();
   const gyroListeners = new Set<(v: Vector3) => void>();
 
@@ -28,14 +29,20 @@ export function withCrashPlayback(
     if (playing) clock.clearInterval(playing.timer);
     playing = null;
   };
+  /** Every sample due by now, in order: a busy page gets them late, as a phone's sensors batch. */
   const emit = () => {
     if (!playing) return;
-    const s = playing.samples[Math.min(playing.index++, playing.samples.length - 1)];
-    const now = clock.now();
-    const gyro = { x: s.gx, y: s.gy, z: s.gz, timestamp: now };
-    const accel = { x: s.ax, y: s.ay, z: s.az, timestamp: now };
-    for (const l of gyroListeners) l(gyro);
-    for (const l of accelListeners) l(accel);
+    const due = Math.floor((clock.now() - playing.startMs) / PERIOD_MS);
+    const last = playing.samples.length - 1;
+    do {
+      const s = playing.samples[Math.min(playing.index, last)];
+      const now = clock.now();
+      const gyro = { x: s.gx, y: s.gy, z: s.gz, timestamp: now };
+      const accel = { x: s.ax, y: s.ay, z: s.az, timestamp: now };
+      for (const l of gyroListeners) l(gyro);
+      for (const l of accelListeners) l(accel);
+      playing.index++;
+    } while (playing.index <= due && playing.index <= last);
   };
   const forward = (
     watch: (l: (v: Vector3) => void) => () => void,
@@ -80,7 +87,12 @@ export function withCrashPlayback(
       const { samples } = traceOf(scenario.phases.slice(scenario.crashFrom), on, clock.now());
       endPlayback();
       source.stop();
-      playing = { samples, index: 0, timer: clock.setInterval(emit, PERIOD_MS) };
+      playing = {
+        samples,
+        startMs: clock.now(),
+        index: 0,
+        timer: clock.setInterval(emit, PERIOD_MS),
+      };
       emit();
     },
   };

@@ -113,8 +113,11 @@ export class CrashDetector {
   }
 
   onSample(s: RideSensorData): void {
+    // As for the lean: samples published in a burst still count a little, a gap not too much.
     const dt =
-      this.lastSampleAt === null ? 0.02 : Math.min(0.1, (s.timestamp - this.lastSampleAt) / 1000);
+      this.lastSampleAt === null
+        ? 0.02
+        : Math.min(0.1, Math.max(0.005, (s.timestamp - this.lastSampleAt) / 1000));
     this.lastSampleAt = s.timestamp;
     const force = Math.hypot(s.ax, s.ay, s.az);
     const rate = Math.hypot(s.gx, s.gy, s.gz);
