@@ -15,6 +15,7 @@ import { registerTrackLibrary } from './tracking/library/register';
 import { registerTrips } from './tracking/trips/register';
 import { registerGroupRide } from './group_ride/register';
 import { registerSettings } from './settings/register';
+import { registerCrashDetection } from './sensors/crash/register';
 
 /**
  * Every feature's registration, run once at start-up before the app is shown. A feature plugs
@@ -40,6 +41,7 @@ const features: Array<() => void> = [
   registerTrackLibrary,
   registerHeatmap,
   registerTrips,
+  registerCrashDetection,
 ];
 
 export function registerFeatures(): void {

@@ -113,6 +113,7 @@ async function postPosition(
     lon: number;
     timestamp: number;
     token?: string | null;
+    crashAt?: number;
   },
   init: RequestInit = {},
 ): Promise<Response> {
@@ -126,6 +127,7 @@ async function postPosition(
   body.append('timestamp', String(p.timestamp));
   const token = p.token === undefined ? secrets.get(p.riderId) : p.token;
   if (token) body.append('rider_token', token);
+  if (p.crashAt !== undefined) body.append('crash_at', String(p.crashAt));
   return fetch(`${api}/api.php`, { method: 'POST', body, ...init });
 }
 
@@ -139,6 +141,7 @@ interface RiderJson {
   lat: number;
   lon: number;
   timestamp: number;
+  crash_at?: number;
 }
 
 async function ridersOf(api: string, code: string): Promise<RiderJson[]> {
@@ -336,6 +339,47 @@ describe.each(STORE_KINDS)('web service on %s', (kind) => {
         expect([res.status, await res.json()]).toEqual([200, { ok: true }]);
       }
       expect(await ridersOf(api, '161803')).toMatchObject([{ rider_id: BOB, lat: 2 }]);
+    });
+
+    it("lists a rider's crash alert to the group until withdrawn or an hour old, only from its secret", async () => {
+      const { api, clock } = await startService();
+      const alice = {
+        code: '161803',
+        riderId: ALICE,
+        name: 'Alice',
+        lat: 1,
+        lon: 2,
+        timestamp: T0,
+      };
+      const bob = { ...alice, riderId: BOB, name: 'Bob' };
+      await postPosition(api, alice);
+      await postPosition(api, bob);
+      const crashAt = () => ridersOf(api, '161803').then((rs) => rs.map((r) => r.crash_at));
+      expect(await crashAt()).toEqual([undefined, undefined]);
+
+      clock.now += 60_000;
+      const crashed = { ...alice, timestamp: clock.now, crashAt: clock.now - 30_000 };
+      // Whoever knows Alice's id but not her secret cannot raise or withdraw her alert.
+      expect((await postPosition(api, { ...crashed, token: newSecret() })).status).toBe(403);
+      expect(await crashAt()).toEqual([undefined, undefined]);
+      expect((await postPosition(api, crashed)).status).toBe(200);
+      expect(await crashAt()).toEqual([clock.now - 30_000, undefined]);
+      // Updates without the field (older apps, the periodic ones) leave the alert standing.
+      expect((await postPosition(api, { ...alice, timestamp: clock.now })).status).toBe(200);
+      expect(await crashAt()).toEqual([clock.now - 30_000, undefined]);
+      expect((await postPosition(api, { ...alice, timestamp: clock.now, crashAt: 0 })).status).toBe(
+        200,
+      );
+      expect(await crashAt()).toEqual([undefined, undefined]);
+
+      await postPosition(api, crashed);
+      clock.now += HOUR;
+      expect(await crashAt()).toEqual([undefined, undefined]);
+      for (const bad of [clock.now - HOUR - 1, -5, 1.5]) {
+        expect(
+          (await postPosition(api, { ...alice, timestamp: clock.now, crashAt: bad })).status,
+        ).toBe(400);
+      }
     });
 
     it('refuses a rider beyond the size limit of a session', async () => {

@@ -100,6 +100,8 @@ export class GroupRideService extends ChangeNotifier {
   notices: readonly JoinNotice[] = [];
   /** Every fetched list, and an empty list on leave. */
   readonly positions = new Broadcast<readonly RiderPosition[]>();
+  /** Whether each update got through (a crash alert waits for one that does). */
+  readonly postResults = new Broadcast<boolean>();
 
   private _riders: readonly RiderPosition[] = [];
   private _timer: unknown = null;
@@ -116,6 +118,8 @@ export class GroupRideService extends ChangeNotifier {
   private fetchApplied = 0;
   private failedPosts = 0;
   private secretRefused = false;
+  /** Fields another feature adds to every update (a crash alert). */
+  private extraUpdateFields: Record<string, string> = {};
 
   async init(): Promise<void> {
     const prefs = platform().preferences;
@@ -259,11 +263,25 @@ export class GroupRideService extends ChangeNotifier {
     clock.clearTimeout(timer);
   }
 
+  setExtraUpdateFields(fields: Record<string, string>): void {
+    this.extraUpdateFields = fields;
+  }
+
+  /**
+   * Sends the own position now, outside the ten-minute exchange; true when it got through.
+   * Offline nothing is tried: the exchange on reconnection sends it.
+   */
+  async postNow(): Promise<boolean> {
+    if (!this.inSession || !ConnectivityService.instance.isOnline) return false;
+    return this._postPosition(this.session.current);
+  }
+
   private async _tick(session: number): Promise<void> {
     await Promise.all([this._postPosition(session), this._fetchPositions(session)]);
   }
 
-  private async _postPosition(session: number): Promise<void> {
+  /** True when the web service took the update. */
+  private async _postPosition(session: number): Promise<boolean> {
     const code = this.sessionCode as string;
     const p = platform();
     let status: number;
@@ -278,6 +296,7 @@ export class GroupRideService extends ChangeNotifier {
       form.append('lon', String(fix.lon));
       form.append('timestamp', String(Math.trunc(p.clock.now())));
       form.append('rider_token', this.riderSecret);
+      for (const [name, value] of Object.entries(this.extraUpdateFields)) form.append(name, value);
       const response = await p.http.send({
         method: 'POST',
         url: `${appConfig().webServiceUrl}/api.php`,
@@ -289,7 +308,8 @@ export class GroupRideService extends ChangeNotifier {
     } catch {
       status = 0;
     }
-    if (!this.session.isCurrent(session)) return;
+    if (!this.session.isCurrent(session)) return false;
+    this.postResults.add(status === 200);
     if (status === 200) {
       this.failedPosts = 0;
       this.setProblem(null);
@@ -302,6 +322,7 @@ export class GroupRideService extends ChangeNotifier {
     } else if (++this.failedPosts >= FAILED_POSTS_SHOWN) {
       this.setProblem('posts_failing');
     }
+    return status === 200;
   }
 
   private async _fetchPositions(session: number): Promise<void> {

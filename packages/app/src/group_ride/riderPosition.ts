@@ -7,6 +7,8 @@ export class RiderPosition {
     readonly lon: number,
     /** Epoch milliseconds. */
     readonly timestamp: number,
+    /** Epoch ms of the rider's standing crash alert; null when none (or an older service). */
+    readonly crashAt: number | null = null,
   ) {}
 
   /** Throws when a required member is missing or of the wrong type. */
@@ -20,12 +22,15 @@ export class RiderPosition {
     };
     if (typeof o.rider_id !== 'string') throw new Error('rider without rider_id');
     const name = typeof o.rider_name === 'string' ? o.rider_name : 'Rider';
+    const crashAt =
+      typeof o.crash_at === 'number' && o.crash_at > 0 ? Math.trunc(o.crash_at) : null;
     return new RiderPosition(
       o.rider_id,
       name,
       num('lat'),
       num('lon'),
       Math.trunc(num('timestamp')),
+      crashAt,
     );
   }
 

@@ -1,3 +1,4 @@
+import type { Alarm, TextShare } from './alarm';
 import type { MethodChannels } from './channels';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
@@ -65,6 +66,10 @@ export interface Platform {
   lifecycle?: AppLifecycle;
   /** The battery saver, where the platform can tell; absent counts as off. */
   power?: PowerSaving;
+  /** A loud tone with vibration, where the device can sound one. */
+  alarm?: Alarm;
+  /** The system's share sheet for a text, where there is one. */
+  textShare?: TextShare;
   /** Present when positions and motion come from the simulated source. */
   simulation?: SimulationControl;
 }

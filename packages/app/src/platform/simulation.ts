@@ -28,4 +28,6 @@ export interface SimulationControl {
   accelerate(accelG: number, durationMs: number): void;
   /** A road bump now: the vertical force peaks at `peakG` (1 g is the road's usual push). */
   bump(peakG: number): void;
+  /** Crashes now as the named crash scenario does (crashScenarios.ts); the ride stops there. */
+  crash?(scenario: string): void;
 }

@@ -14,6 +14,7 @@ import {
 import { SectionHeader, SettingSlider, SettingSwitch } from './settingsParts';
 import { VoiceTile } from './voiceTile';
 import { logActionError } from '../base/logActionError';
+import { CrashSettingsSection } from '../sensors/crash/crashSettings';
 
 const snack = (text: string) => showSnackBar({ text, color: '#252B34' });
 
@@ -94,6 +95,7 @@ export function RideSettingsScreen({ onClose }: { onClose: () => void }) {
           checked={cameraAlerts}
           onChange={(on) => void run('Switching the alerts', state.setCameraAlerts(on))}
         />
+        <CrashSettingsSection />
       </IonContent>
     </>
   );

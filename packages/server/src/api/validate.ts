@@ -79,6 +79,14 @@ export class RequestFields {
     return ms;
   }
 
+  /** An optional epoch time in the range, or 0. */
+  optionalEpochMsOrZero(name: string, earliest: number, latest: number): number | undefined {
+    const value = this.optional(name);
+    if (value === undefined) return undefined;
+    if (value === '0') return 0;
+    return this.epochMs(name, earliest, latest);
+  }
+
   riderToken(name: string): string | undefined {
     const value = this.optional(name);
     if (value !== undefined && !isRiderTokenText(value)) throw invalid(name, 'not a rider token');

@@ -19,6 +19,8 @@ import { hashRiderToken } from './riderTokens';
 import { RequestFields } from './validate';
 
 const HOUR_MS = 3_600_000;
+/** A rider's crash alert is listed this long after the crash. */
+const CRASH_ALERT_MS = HOUR_MS;
 const DAY_MS = 24 * HOUR_MS;
 const API_PATH = '/api.php';
 const MAX_BODY_BYTES = 4096;
@@ -141,6 +143,8 @@ export async function createWebService(options: WebServiceOptions): Promise<WebS
     // so a position cannot look fresher than it is.
     const timestamp = Math.min(t, fields.epochMs('timestamp', t - 24 * HOUR_MS, t + 24 * HOUR_MS));
     const riderToken = fields.riderToken('rider_token');
+    // A crash alert stands for an hour; older ones, and times ahead of ours, as for positions.
+    const crashAt = fields.optionalEpochMsOrZero('crash_at', t - CRASH_ALERT_MS, t + 24 * HOUR_MS);
     const update = {
       sessionCode,
       rider_id: riderId,
@@ -150,6 +154,7 @@ export async function createWebService(options: WebServiceOptions): Promise<WebS
       timestamp,
       tokenHash: riderToken === undefined ? undefined : hashRiderToken(riderToken),
       clientKey: client,
+      crashAt: crashAt === undefined ? undefined : Math.min(t, crashAt),
     };
     let outcome = await store.update(update, t, false);
     if (outcome === 'join_needs_probe') {
@@ -171,7 +176,9 @@ export async function createWebService(options: WebServiceOptions): Promise<WebS
     // refusal says nothing about the code.
     if (!riders.some((r) => r.client_key === client)) await takeProbe(client);
     const notices = joinNotices(riders, t);
-    const list = riders.map(({ joined_at: _joinedAt, client_key: _client, ...rider }) => rider);
+    const list = riders.map(({ joined_at: _joinedAt, client_key: _client, crash_at, ...rider }) =>
+      crash_at > 0 && t - crash_at < CRASH_ALERT_MS ? { ...rider, crash_at } : rider,
+    );
     return notices.length > 0 ? { riders: list, notices } : { riders: list };
   }
 

@@ -30,11 +30,14 @@ CREATE TABLE IF NOT EXISTS probe_allowance (
   updated_at BIGINT NOT NULL
 );
 
+ALTER TABLE positions ADD COLUMN IF NOT EXISTS crash_at BIGINT NOT NULL DEFAULT 0;
+
 DROP FUNCTION IF EXISTS kestova_update;
 CREATE FUNCTION kestova_update(
   p_code TEXT, p_rider TEXT, p_name TEXT, p_lat DOUBLE PRECISION, p_lon DOUBLE PRECISION,
   p_timestamp BIGINT, p_hash BYTEA, p_client TEXT, p_now BIGINT, p_join_allowed BOOLEAN,
-  p_ttl BIGINT, p_solo_ttl BIGINT, p_max_riders INTEGER, p_touch_ms BIGINT, p_step_ms BIGINT
+  p_ttl BIGINT, p_solo_ttl BIGINT, p_max_riders INTEGER, p_touch_ms BIGINT, p_step_ms BIGINT,
+  p_crash_at BIGINT
 ) RETURNS TEXT LANGUAGE plpgsql AS $$
 DECLARE
   bound rider_bindings%ROWTYPE;
@@ -80,11 +83,11 @@ BEGIN
     UPDATE sessions SET riders_joined = joined, expires_at = new_expiry WHERE code = p_code;
   END IF;
   IF is_new THEN
-    INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at, client_key)
-      VALUES (p_code, p_rider, p_name, p_lat, p_lon, p_timestamp, p_now, p_now, p_client);
+    INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at, client_key, crash_at)
+      VALUES (p_code, p_rider, p_name, p_lat, p_lon, p_timestamp, p_now, p_now, p_client, coalesce(p_crash_at, 0));
   ELSE
     UPDATE positions SET rider_name = p_name, lat = p_lat, lon = p_lon, timestamp = p_timestamp,
-      updated_at = p_now, client_key = p_client
+      updated_at = p_now, client_key = p_client, crash_at = coalesce(p_crash_at, crash_at)
       WHERE session_code = p_code AND rider_id = p_rider;
   END IF;
   RETURN 'stored';
@@ -124,7 +127,7 @@ export class PostgresStore implements Store {
 
   async update(u: PositionUpdate, now: number, joinAllowed: boolean): Promise<UpdateOutcome> {
     const { rows } = await this._pool.query<{ outcome: UpdateOutcome }>(
-      'SELECT kestova_update($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) AS outcome',
+      'SELECT kestova_update($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16) AS outcome',
       [
         u.sessionCode,
         u.rider_id,
@@ -141,6 +144,7 @@ export class PostgresStore implements Store {
         this._limits.maxRidersPerSession,
         BINDING_TOUCH_MS,
         EXPIRY_STEP_MS,
+        u.crashAt ?? null,
       ],
     );
     return rows[0].outcome;
@@ -152,7 +156,7 @@ export class PostgresStore implements Store {
       now,
     ]);
     const { rows } = await this._pool.query<JoinedRider>(
-      `SELECT rider_id, rider_name, lat, lon, timestamp, joined_at, client_key FROM positions
+      `SELECT rider_id, rider_name, lat, lon, timestamp, crash_at, joined_at, client_key FROM positions
        WHERE session_code = $1 ORDER BY joined_at, rider_id`,
       [sessionCode],
     );

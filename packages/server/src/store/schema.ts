@@ -25,6 +25,7 @@ CREATE TABLE IF NOT EXISTS positions (
   joined_at ${int} NOT NULL,
   updated_at ${int} NOT NULL,
   client_key TEXT NOT NULL DEFAULT '',
+  crash_at ${int} NOT NULL DEFAULT 0,
   PRIMARY KEY (session_code, rider_id)
 );
 CREATE TABLE IF NOT EXISTS rider_bindings (

@@ -24,6 +24,9 @@ function addMissingColumns(db: Database.Database): void {
   if (!(columns.all('positions') as string[]).includes('client_key')) {
     db.exec("ALTER TABLE positions ADD COLUMN client_key TEXT NOT NULL DEFAULT ''");
   }
+  if (!(columns.all('positions') as string[]).includes('crash_at')) {
+    db.exec('ALTER TABLE positions ADD COLUMN crash_at INTEGER NOT NULL DEFAULT 0');
+  }
   if (!(columns.all('sessions') as string[]).includes('riders_joined')) {
     db.exec(`ALTER TABLE sessions ADD COLUMN riders_joined INTEGER NOT NULL DEFAULT 0;
       UPDATE sessions SET riders_joined =
@@ -102,7 +105,7 @@ export class SqliteStore implements Store {
     this._db = db;
     this._probes = new TokenBuckets(_limits.sessionProbes, now);
     this._riders = db.prepare(
-      `SELECT rider_id, rider_name, lat, lon, timestamp, joined_at, client_key FROM positions
+      `SELECT rider_id, rider_name, lat, lon, timestamp, crash_at, joined_at, client_key FROM positions
        WHERE session_code = ? ORDER BY joined_at, rider_id`,
     );
     this._dropExpiredSession = db.prepare(
@@ -140,11 +143,12 @@ export class SqliteStore implements Store {
       INSERT INTO sessions (code, created_at, expires_at, riders_joined) VALUES (@code, @now, @expires, @joined)
       ON CONFLICT (code) DO UPDATE SET expires_at = excluded.expires_at, riders_joined = excluded.riders_joined`);
     const insertPosition = db.prepare(`
-      INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at, client_key)
-      VALUES (@sessionCode, @rider_id, @rider_name, @lat, @lon, @timestamp, @now, @now, @clientKey)`);
+      INSERT INTO positions (session_code, rider_id, rider_name, lat, lon, timestamp, joined_at, updated_at, client_key, crash_at)
+      VALUES (@sessionCode, @rider_id, @rider_name, @lat, @lon, @timestamp, @now, @now, @clientKey, coalesce(@crashAt, 0))`);
     const movePosition = db.prepare(`
       UPDATE positions SET rider_name = @rider_name, lat = @lat, lon = @lon,
-        timestamp = @timestamp, updated_at = @now, client_key = @clientKey
+        timestamp = @timestamp, updated_at = @now, client_key = @clientKey,
+        crash_at = coalesce(@crashAt, crash_at)
       WHERE session_code = @sessionCode AND rider_id = @rider_id`);
     return db.transaction((update: PositionUpdate, now: number, joinAllowed: boolean) => {
       const bound = binding.get(update.rider_id) as
@@ -173,7 +177,11 @@ export class SqliteStore implements Store {
         saveSession.run({ code: update.sessionCode, now, expires, joined });
       }
       const { tokenHash: _hash, ...position } = update;
-      (isNew ? insertPosition : movePosition).run({ ...position, now });
+      (isNew ? insertPosition : movePosition).run({
+        ...position,
+        crashAt: update.crashAt ?? null,
+        now,
+      });
       return 'stored';
     }) as (update: PositionUpdate, now: number, joinAllowed: boolean) => UpdateOutcome;
   }

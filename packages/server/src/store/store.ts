@@ -9,6 +9,8 @@ export interface RiderPositionRecord {
 }
 
 export interface JoinedRider extends RiderPositionRecord {
+  /** Epoch ms of the rider's standing crash alert; 0 when none. */
+  crash_at: number;
   joined_at: number;
   /** Rate-limit key of the client of the rider's last update. */
   client_key: string;
@@ -20,6 +22,8 @@ export interface PositionUpdate extends RiderPositionRecord {
   tokenHash?: Buffer;
   /** Rate-limit key of the client that sent it: its lookups of this session are free. */
   clientKey: string;
+  /** A crash alert: its epoch ms, 0 to withdraw it; absent leaves the rider's alert as it is. */
+  crashAt?: number;
 }
 
 /**

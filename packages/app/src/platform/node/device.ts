@@ -1,4 +1,5 @@
 import { randomFillSync } from 'node:crypto';
+import type { Alarm, TextShare } from '../alarm';
 import type {
   Clipboard,
   DeviceOrientation,
@@ -114,6 +115,30 @@ export function createSwitchablePowerSaving(): PowerSaving & { set(on: boolean):
       if (next === on) return;
       on = next;
       for (const listener of [...listeners]) listener(on);
+    },
+  };
+}
+
+/** Records what the alarm did: "start" and "stop", in order. */
+export function createRecordingAlarm(): Alarm & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    start() {
+      calls.push('start');
+      return () => calls.push('stop');
+    },
+  };
+}
+
+/** A share sheet that takes every text; `shared` lists them. */
+export function createRecordingTextShare(): TextShare & { shared: string[] } {
+  const shared: string[] = [];
+  return {
+    shared,
+    async share(text) {
+      shared.push(text);
+      return true;
     },
   };
 }

@@ -5,7 +5,8 @@ import type { ChannelArgs } from '../channels';
 import type { NetworkKind } from '../connectivity';
 import type { Platform } from '../platform';
 import { realClock, type Clock } from '../clock';
-import { createSimulatedSource, type SimulatedSource } from '../simulated/simulatedSource';
+import { withCrashPlayback } from '../simulated/crashPlayback';
+import { createSimulatedSource } from '../simulated/simulatedSource';
 import type { Voice } from '../tts';
 import { appInfoFor } from '../common/appInfo';
 import { createMethodChannels, type ChannelMethod } from '../common/channels';
@@ -17,6 +18,8 @@ import {
   createRecordingImmersive,
   createRecordingOrientation,
   createRecordingShareSheet,
+  createRecordingAlarm,
+  createRecordingTextShare,
   createRecordingUrlLauncher,
   createSwitchablePowerSaving,
   nodeRandom,
@@ -62,7 +65,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     options.networkKinds,
   );
   const clock = options.clock ?? realClock;
-  const simulation: SimulatedSource = createSimulatedSource({ clock });
+  const simulation = withCrashPlayback(createSimulatedSource({ clock }), clock);
   const tts: RecordingTts = createRecordingTts(options.voices);
   const navigationServiceCalls: string[] = [];
   const recordNavigationCall = (method: string) => async () => {
@@ -106,6 +109,8 @@ export function createNodePlatform(options: NodePlatformOptions) {
     filePicker: createQueuedFilePicker(),
     shareSheet: createRecordingShareSheet(),
     power: createSwitchablePowerSaving(),
+    alarm: createRecordingAlarm(),
+    textShare: createRecordingTextShare(),
     loadRenderer: async () => renderer,
     downloads: createNodeDownloadManager(options.rootDir),
     tar: createNodeTarExtractor(),

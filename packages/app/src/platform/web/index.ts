@@ -29,6 +29,7 @@ import { createWorkerSqlite } from './sqlite';
 import { createBrowserTts } from './tts';
 import { wakeLockMethods } from './wakeLock';
 import { createDomXmlReader } from './xml';
+import { browserAlarm, browserTextShare } from './alarm';
 
 /** Runs `load` on the first call and answers every call with its one result. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -69,6 +70,8 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
     filePicker: browserFilePicker,
     shareSheet: browserShareSheet,
     power: createBrowserPowerSaving(),
+    alarm: browserAlarm,
+    textShare: browserTextShare,
     loadRenderer: once(() => import('./renderer').then((m) => m.createWebRenderer())),
     downloads: createWebDownloadManager(files),
     tar: createWebTarExtractor(),

@@ -3,6 +3,7 @@ import { scaledClock } from '../simulated/scaledClock';
 import type { ReplayOptions } from '../simulation';
 import { MOUNTS } from '../simulated/ridePhysics';
 import { browserScreenAngle } from '../screenAngle';
+import { withCrashPlayback } from '../simulated/crashPlayback';
 import { createSimulatedSource, type SimulatedSource } from '../simulated/simulatedSource';
 
 /**
@@ -15,7 +16,7 @@ import { createSimulatedSource, type SimulatedSource } from '../simulated/simula
  *   &simmount=upright|flat|tilted            how the phone sits on the bike (default: upright on
  *                                            a mount tilted back 30°, turned with the screen)
  * The source is also `window.kestovaSimulation`, so braking and bumps can be set off from the
- * console (`kestovaSimulation.brake(0.8, 1500)`). Returns null when the URL asks for no simulation.
+ * console (`kestovaSimulation.brake(0.8, 1500)`, `kestovaSimulation.crash('high side')`). Returns null when the URL asks for no simulation.
  */
 export function simulationFromUrl(
   search: string,
@@ -25,10 +26,11 @@ export function simulationFromUrl(
   const params = new URLSearchParams(search);
   const sim = params.get('sim');
   if (sim === null) return null;
-  const source = createSimulatedSource({
+  const source = withCrashPlayback(
+    createSimulatedSource({ clock, screenAngle: browserScreenAngle }),
     clock,
-    screenAngle: browserScreenAngle,
-  });
+    browserScreenAngle,
+  );
   const mount = params.get('simmount');
   if (mount === 'upright' || mount === 'flat' || mount === 'tilted') {
     source.setMount({ ...MOUNTS[mount], screenAngle: browserScreenAngle() });
