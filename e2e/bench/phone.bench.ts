@@ -277,37 +277,40 @@ try {
   // Rates interleaved run by run, so a change of the machine's load hits each alike.
   for (let run = 0; run < runs; run++) {
     for (const rate of RATES) {
-      const figures = await oneRun(browser, throttle, rate, stack).catch(async (e: unknown) => {
-        await throttle.setRate(1);
-        for (const context of browser.contexts()) {
-          await context
-            .pages()[0]
-            ?.screenshot({ path: join(dataDir, '..', 'phone-bench-failure.png') });
-        }
-        throw e;
+      // A run that fails (a time-out on the loaded machine) is told and left out of the medians.
+      const figures = await oneRun(browser, throttle, rate, stack).catch((e: unknown) => {
+        process.stderr.write(`run ${run + 1} at ${rate}× failed: ${String(e).split('\n')[0]}\n`);
+        return null;
       });
+      await throttle.setRate(1);
+      for (const context of browser.contexts()) await context.close();
+      if (!figures) continue;
       results.set(rate, [...(results.get(rate) ?? []), figures]);
       process.stderr.write(`run ${run + 1} at ${rate}×: ${JSON.stringify(figures)}\n`);
     }
   }
-  const base = results.get(1)!;
+  const base = results.get(1) ?? [];
   const reached = (rate: number, key: string) =>
-    (median(results.get(rate)!.map((f) => f[key])) / median(base.map((f) => f[key]))).toFixed(1);
-  console.log(`phone speed, median of ${runs} runs (412×915 touch, DPR 2, SwiftShader)`);
+    results.has(rate) && base.length
+      ? (median(results.get(rate)!.map((f) => f[key])) / median(base.map((f) => f[key]))).toFixed(1)
+      : '-';
+  const counts = RATES.map((r) => `${results.get(r)?.length ?? 0} at ${r}×`).join(', ');
+  console.log(`phone speed, medians of ${counts} (412×915 touch, DPR 2, SwiftShader)`);
   console.log(
     ['', ...RATES.map((r) => `${r}×`)].map((c, i) => (i ? c.padStart(8) : c.padEnd(40))).join(''),
   );
   for (const [label, unit, value] of ROWS) {
-    const cells = RATES.map((r) => value(results.get(r)!).padStart(8));
+    const cells = RATES.map((r) => (results.has(r) ? value(results.get(r)!) : '-').padStart(8));
     console.log(`${`${label} (${unit})`.padEnd(40)}${cells.join('')}`);
   }
   console.log(
     `${'slowdown reached, page / worker'.padEnd(40)}${RATES.map((r) => `${reached(r, 'calPage')}/${reached(r, 'calWorker')}`.padStart(8)).join('')}`,
   );
   console.log('\nwarm start-up trace, ms since navigation (steps: begun; files: loaded)');
-  const traced = Object.keys(base[0])
+  const first = base[0] ?? {};
+  const traced = Object.keys(first)
     .filter((key) => key.startsWith('step:') || key.startsWith('loaded: '))
-    .sort((a, b) => base[0][a] - base[0][b]);
+    .sort((a, b) => first[a] - first[b]);
   for (const key of traced) {
     const cells = RATES.map((r) => {
       const values = results
