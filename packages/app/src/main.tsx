@@ -7,6 +7,7 @@ import { MapSyncService } from './download/mapSyncService';
 import { MapVersionService } from './download/mapVersionService';
 import { GroupRideService } from './group_ride/groupRideService';
 import { registerFeatures } from './features';
+import { warmUpRenderer } from './map/rendererWarmUp';
 import { MapScreen } from './mapScreen/mapScreen';
 import { installPlatform, platform, type Platform } from './platform/platform';
 import { GeocodingService } from './search/geocodingService';
@@ -34,6 +35,7 @@ export async function main(binding: Binding): Promise<void> {
   step('AppPaths.ensureCreated');
   await AppPaths.ensureCreated();
   void DebugLogger.removeOrphanParts().catch(() => {});
+  void warmUpRenderer();
   step('ConnectivityService.init');
   await ConnectivityService.instance.init();
   step('MapSyncService.init');
