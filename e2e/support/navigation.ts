@@ -33,14 +33,18 @@ export async function installAndorraFromWelcome(page: Page): Promise<void> {
 }
 
 /** A route computed by the routing engine over the demo region's tiles, as the app gets it. */
-export async function andorraRoute(from: GeoPoint, to: GeoPoint): Promise<RouteResult> {
+export async function andorraRoute(
+  from: GeoPoint,
+  to: GeoPoint,
+  waypoints: readonly GeoPoint[] = [],
+): Promise<RouteResult> {
   const dir = mkdtempSync(join(tmpdir(), 'kestova-e2e-route-'));
   try {
     const tar = join(repoRoot, '.data/regions/europe/andorra.tar');
     await createNodeTarExtractor().extract(tar, dir);
     const host = createRoutingHost(fileTileStore);
     await host.invoke('init', { tilePath: join(dir, 'valhalla_tiles') });
-    const request = ValhallaService.buildRequest([from, to], RoutingProfiles.road());
+    const request = ValhallaService.buildRequest([from, ...waypoints, to], RoutingProfiles.road());
     return ValhallaService._parseResponse((await host.invoke('route', { request }))!);
   } finally {
     rmSync(dir, { recursive: true, force: true });

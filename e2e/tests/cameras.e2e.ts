@@ -41,14 +41,15 @@ function firstMetres(metres: number): GeoPoint[] {
   return road.slice(0, k + 1);
 }
 
-/** Records every text the camera banner shows from now on. */
+/** Records every warning text the camera banner shows from now on (not its distance). */
 async function watchBanner(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { __banners: string[] }).__banners = seen;
     let last = '';
     new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="speed-camera-banner"]')?.textContent ?? '';
+      const banner = '[data-testid="speed-camera-banner"] .ks-camera-text';
+      const text = document.querySelector(banner)?.textContent ?? '';
       if (text && text !== last) seen.push(text);
       last = text;
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -73,6 +74,8 @@ describe('speed cameras while riding freely', () => {
     // Cameras ahead at about 1.8 km (60), 4.5 km (70, two at one spot), 4.8 km (90), 5.4 km (80).
     const banners = await rideFreely(firstMetres(5600), 'km');
     await expect.poll(banners, { timeout: 30_000 }).toContain('Speed camera ahead  60 km/h');
+    // How far the camera is, in the rider's unit.
+    await expect(page.getByTestId('speed-camera-distance').innerText()).resolves.toMatch(/^\d+ m$/);
     await screenshot(page, 'camera-banner');
     await expectAccessible(page, 'speed camera banner');
     await expect.poll(async () => (await banners()).length, { timeout: 60_000 }).toBe(4);

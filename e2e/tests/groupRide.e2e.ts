@@ -33,6 +33,12 @@ async function riderAt(at: { lat: number; lon: number }): Promise<Rider> {
   page.on('request', (request) => {
     if (request.url().startsWith(`${inject('apiUrl')}/api.php`)) requests.push(request);
   });
+  await openGroupRide(page, at);
+  return { context, page, requests };
+}
+
+/** Opens the app at the simulated position and the group ride screen from the drawer. */
+async function openGroupRide(page: Page, at: { lat: number; lon: number }): Promise<void> {
   await page.goto(`${inject('appUrl')}/?sim=${at.lat},${at.lon}`);
   const welcome = page.getByText('Welcome to Kestova');
   const menu = page.getByRole('button', { name: 'Menu' });
@@ -44,7 +50,13 @@ async function riderAt(at: { lat: number; lon: number }): Promise<Rider> {
   await menu.click();
   await page.getByTestId('drawer').getByText('Group Ride').click();
   await page.getByText('How it works').waitFor();
-  return { context, page, requests };
+}
+
+async function joinSession(page: Page, name: string, code: string): Promise<void> {
+  await page.locator('#ks-rider-name input').fill(name);
+  await page.getByRole('button', { name: 'Join Existing Session' }).click();
+  await page.locator('#ks-session-code input').fill(code);
+  await page.getByRole('button', { name: 'Join Session' }).click();
 }
 
 const riderNames = (page: Page) =>
@@ -77,10 +89,7 @@ describe('group ride', () => {
     expect(copied).toBe(code);
 
     const bob = await riderAt(BOB_AT);
-    await bob.page.locator('#ks-rider-name input').fill('Bob');
-    await bob.page.getByRole('button', { name: 'Join Existing Session' }).click();
-    await bob.page.locator('#ks-session-code input').fill(copied.slice(0, 5));
-    await bob.page.getByRole('button', { name: 'Join Session' }).click();
+    await joinSession(bob.page, 'Bob', copied.slice(0, 5));
     await bob.page.getByText('Enter the 6-digit session code.').waitFor();
     await bob.page.locator('#ks-session-code input').fill(copied);
     await bob.page.getByRole('button', { name: 'Join Session' }).click();
@@ -95,6 +104,8 @@ describe('group ride', () => {
     await alice.page.clock.fastForward(TEN_MINUTES);
     await alice.page.getByText('2 riders in session').waitFor();
     expect(await riderNames(alice.page)).toEqual(['Alice (you)', 'Bob']);
+    // Whoever joins is announced, so a stranger who guessed the code does not go unseen.
+    await alice.page.getByText(/^Bob joined · /).waitFor();
     expect(alice.requests.length - before).toBe(2);
     // Alice's clock is now ten minutes ahead of the server's, which dated Bob's position.
     const ages = alice.page.getByTestId('rider-panel').locator('.ks-group-rider-age');
@@ -126,15 +137,58 @@ describe('group ride', () => {
     });
     const refused = await fetch(`${inject('apiUrl')}/api.php`, { method: 'POST', body: forged });
     expect(refused.status).toBe(403);
-    // Bob's own later posts carry his token and are taken.
+    // Bob's own later posts carry his secret and are taken.
     expect(posts(bob).length).toBe(1);
     await bob.page.clock.fastForward(TEN_MINUTES);
     await expect.poll(() => posts(bob).length).toBe(2);
-    expect(new URLSearchParams(posts(bob)[1].postData() ?? '').get('rider_token')).toMatch(
-      /^[A-Za-z0-9_-]{43}$/,
-    );
+    const secret = new URLSearchParams(posts(bob)[1].postData() ?? '').get('rider_token');
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await posts(bob)[1].response())?.status()).toBe(200);
     await screenshot(alice.page, 'group-ride-alice');
+
+    // Bob reloads the app mid-session, a little further on, and joins again: his rider id and
+    // secret come back from the preferences, and his posts are still taken.
+    const bobLater = { lat: 42.515, lon: 1.54 };
+    await openGroupRide(bob.page, bobLater);
+    await joinSession(bob.page, 'Bob', code);
+    await bob.page.getByText('2 riders in session').waitFor();
+    const rejoined = new URLSearchParams(posts(bob).at(-1)?.postData() ?? '');
+    expect([rejoined.get('rider_id'), rejoined.get('rider_token')]).toEqual([
+      bobsPost.get('rider_id'),
+      secret,
+    ]);
+    expect((await posts(bob).at(-1)?.response())?.status()).toBe(200);
+    expect(await bob.page.locator('.ks-group-problem').count()).toBe(0);
+    // Alice sees his new position at her next exchange.
+    const answered = alice.page.waitForResponse((r) => r.url().includes('action=positions'));
+    await alice.page.clock.fastForward(TEN_MINUTES);
+    const listed = (
+      (await (await answered).json()) as {
+        riders: { rider_id: string; lat: number; lon: number }[];
+      }
+    ).riders;
+    const bobNow = listed.find((r) => r.rider_id === bobsPost.get('rider_id'));
+    expect(bobNow?.lat).toBeCloseTo(bobLater.lat, 3);
+    expect(bobNow?.lon).toBeCloseTo(bobLater.lon, 3);
+
+    // A phone that carries Bob's rider id but not his secret is told at once, with what to do,
+    // and rides under a new id after joining again.
+    const copy = await riderAt(BOB_AT);
+    const idEntry = await bob.page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith('group_ride_rider_id')) ?? '';
+      return [key, localStorage.getItem(key) ?? ''] as const;
+    });
+    await copy.page.evaluate(([key, value]) => localStorage.setItem(key, value), idEntry);
+    await openGroupRide(copy.page, BOB_AT);
+    await joinSession(copy.page, 'Copy', code);
+    await copy.page.getByText(/refused your rider key.*Leave and join again/).waitFor();
+    await screenshot(copy.page, 'group-ride-refused');
+    await copy.page.getByRole('button', { name: 'Leave' }).click();
+    // The join form is back with the name and code kept.
+    await copy.page.getByRole('button', { name: 'Join Session' }).click();
+    await copy.page.getByText('3 riders in session').waitFor();
+    expect(await copy.page.locator('.ks-group-problem').count()).toBe(0);
+    await copy.context.close();
 
     // Leaving shows the start form again with the name kept.
     await alice.page.getByRole('button', { name: 'Leave' }).click();

@@ -150,6 +150,15 @@ describe('search', () => {
     await field.pressSequentially('Monte-Carlo');
     const monteCarlo = page.locator('.ks-result-tile', { hasText: 'Monte-Carlo, Suburb' });
     await monteCarlo.waitFor();
+    // Words across a place and the town it lies in: the village first, then the town.
+    await field.fill('Escaldes-Engordany');
+    const tiles = page.locator('.ks-result-tile');
+    await expect
+      .poll(() => tiles.first().textContent(), { timeout: 20_000 })
+      .toContain('Engordany, Village');
+    await expect(tiles.allTextContents()).resolves.toEqual(
+      expect.arrayContaining([expect.stringContaining('Les Escaldes, Town')]),
+    );
     await field.fill('xqzw');
     await page.getByText('No results found').waitFor();
     await screenshot(page, 'search-no-results');

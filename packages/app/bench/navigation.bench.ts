@@ -48,6 +48,7 @@ function windingRoute(points: number): RouteResult {
     maneuvers: maneuverIndices.map((i) => `Maneuver at ${i}`),
     maneuverIndices,
     speedLimits: maneuverIndices.map(() => 50),
+    maneuverTimesS: maneuverIndices.map(() => 50),
     elevation: [],
     totalDistanceM: points * POINT_SPACING_M,
     totalDurationS: points,

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { TrustedProxies } from './http/clientAddress';
+import { isPostgresUrl } from './store/openStore';
 import {
   DEFAULT_API_PORT,
   DEFAULT_FILE_PORT,
@@ -9,7 +10,7 @@ import {
 
 const USAGE = `Usage: kestova-server --regions-dir <dir> --data-dir <dir> [--host 127.0.0.1]
        [--file-port ${DEFAULT_FILE_PORT}] [--api-port ${DEFAULT_API_PORT}] [--allowed-origins <origin>,...]
-       [--trusted-proxies <address or CIDR>,...]`;
+       [--trusted-proxies <address or CIDR>,...] [--database postgres://user@host:5432/kestova]`;
 
 function port(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
@@ -33,11 +34,15 @@ export function parseCliArgs(args: string[]): ServerOptions {
       'api-port': { type: 'string' },
       'allowed-origins': { type: 'string' },
       'trusted-proxies': { type: 'string' },
+      database: { type: 'string' },
     },
     strict: true,
   });
   if (!values['regions-dir'] || !values['data-dir']) {
     throw new Error('--regions-dir and --data-dir are required');
+  }
+  if (values.database !== undefined && !isPostgresUrl(values.database)) {
+    throw new Error('--database must be a postgres:// URL');
   }
   const trustedProxies = list(values['trusted-proxies']);
   new TrustedProxies(trustedProxies); // refuses a malformed entry here, with the usage text
@@ -49,6 +54,7 @@ export function parseCliArgs(args: string[]): ServerOptions {
     apiPort: port(values['api-port'], DEFAULT_API_PORT, 'api-port'),
     allowedOrigins: list(values['allowed-origins']),
     trustedProxies,
+    database: values.database,
   };
 }
 
@@ -61,7 +67,15 @@ export async function main(args: string[]): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const running = await startServers(options);
+  let running: Awaited<ReturnType<typeof startServers>>;
+  try {
+    running = await startServers(options);
+  } catch (error) {
+    // A damaged database or an unreachable PostgreSQL: say so plainly instead of a stack trace.
+    console.error(`[kestova-server] not started: ${(error as Error).message}`);
+    process.exitCode = 1;
+    return;
+  }
   const stop = () => {
     running.close().then(() => process.exit(0));
   };

@@ -14,8 +14,10 @@ import { createStaticHandler, type RequestHandler } from './static/handler';
 export interface ServerOptions {
   /** Directory with metadata.json and the region files. */
   regionsDir: string;
-  /** Directory of the web service's database (created if missing). */
+  /** Directory of the web service's SQLite database (created if missing). */
   dataDir: string;
+  /** A postgres:// URL instead of the SQLite file, for several instances over one database. */
+  database?: string;
   host?: string;
   /** 0 picks a free port. */
   filePort?: number;
@@ -84,8 +86,9 @@ export async function startServers(options: ServerOptions): Promise<RunningServe
   const proxies = new TrustedProxies(options.trustedProxies);
   const limits = { ...defaultConnectionLimits, ...options.connectionLimits, proxies };
 
-  const webService = createWebService({
+  const webService = await createWebService({
     dataDir,
+    database: options.database,
     allowedOrigins: options.allowedOrigins,
     trustedProxies: options.trustedProxies,
     rateLimits: options.rateLimits,
@@ -100,21 +103,21 @@ export async function startServers(options: ServerOptions): Promise<RunningServe
     );
   } catch (error) {
     await Promise.all(servers.map(closeServer));
-    webService.close();
+    await webService.close();
     throw error;
   }
   const [fileServer, apiServer] = servers;
   const fileUrl = urlOf(fileServer, host);
   const apiUrl = urlOf(apiServer, host);
   log(`[kestova-server] region files at ${fileUrl} from ${regionsDir}`);
-  log(`[kestova-server] web service at ${apiUrl}/api.php, database ${webService.dbPath}`);
+  log(`[kestova-server] web service at ${apiUrl}/api.php, database ${webService.storeDescription}`);
 
   return {
     fileUrl,
     apiUrl,
     async close() {
       await Promise.all(servers.map(closeServer));
-      webService.close();
+      await webService.close();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServers } from '../src/index';
@@ -97,6 +97,37 @@ describe('kestova-server command', () => {
     const [code] = await once(child, 'exit');
     expect(code).toBe(2);
     expect(err).toMatch(/--data-dir are required[\s\S]*Usage: kestova-server/);
+  });
+
+  it('refuses to start on a damaged database, saying what to do', async () => {
+    const dataDir = join(temp.dir, 'damaged');
+    await mkdir(dataDir);
+    await writeFile(join(dataDir, 'kestova.db'), 'not a database '.repeat(600));
+    const child = spawn(
+      BIN,
+      ['--regions-dir', temp.dir, '--data-dir', dataDir, '--api-port', '0', '--file-port', '0'],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let err = '';
+    child.stderr.on('data', (chunk) => (err += chunk));
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    expect(err).toMatch(
+      /^\[kestova-server\] not started: database .*kestova\.db is damaged .*README/,
+    );
+    expect(err).not.toMatch(/\n\s+at /);
+  });
+
+  it('takes a postgres:// URL as its database and refuses anything else', () => {
+    const base = ['--regions-dir', 'r', '--data-dir', 'd'];
+    const url = 'postgres://kestova@db.internal:5432/kestova';
+    expect(parseCliArgs([...base, '--database', url]).database).toBe(url);
+    expect(parseCliArgs(base).database).toBeUndefined();
+    expect(() => parseCliArgs([...base, '--database', '/var/lib/kestova.db'])).toThrow(
+      /must be a postgres:\/\/ URL/,
+    );
   });
 
   it('reads trusted proxies and refuses an entry that is not an address', () => {

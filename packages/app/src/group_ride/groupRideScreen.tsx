@@ -7,7 +7,7 @@ import { mapScreenState } from '../mapScreen/mapScreenInstance';
 import { PageHeader } from '../ui/pageHeader';
 import { useNotifier } from '../ui/useNotifier';
 import { GroupRideScreenState, OTHER_COLOUR, OWN_COLOUR } from './groupRideScreenState';
-import type { RiderPosition } from './riderPosition';
+import { ageLabel, type RiderPosition } from './riderPosition';
 import './groupRideScreen.css';
 
 const HOW_IT_WORKS = [
@@ -21,6 +21,8 @@ const HOW_IT_WORKS = [
 const PROBLEM_TEXT = {
   session_full: 'This session is full. Start a new session for your group.',
   posts_failing: 'Your position is not getting through. The group sees your last one.',
+  secret_refused:
+    'The group service refused your rider key: another phone uses your rider id. Leave and join again to ride under a new one.',
 } as const;
 
 /** Starting or joining a group ride, and the session's map and rider list; closing it leaves. */
@@ -172,11 +174,17 @@ function ActiveSession({ state }: { state: GroupRideScreenState }) {
 
 function RiderListPanel({ state }: { state: GroupRideScreenState }) {
   const riders = useNotifier(state, (s) => s.riders);
+  const notices = useNotifier(state, (s) => s.notices);
   const now = useNotifier(state, (s) => s.now);
   const n = riders.length;
   return (
     <div className="ks-group-panel" data-testid="rider-panel">
       <div className="ks-group-panel-header">{`${n} rider${n === 1 ? '' : 's'} in session`}</div>
+      {notices.map((notice) => (
+        <div className="ks-group-notice" role="status" key={`${notice.riderId} ${notice.at}`}>
+          {`${notice.text} · ${ageLabel(notice.at, now)}`}
+        </div>
+      ))}
       {n === 0 ? (
         <div className="ks-group-waiting">
           {'Waiting for others to join…\nShare your session code with the group.'}

@@ -2,9 +2,9 @@ import { toRendererPoint, type GeoPoint } from '../base/geo';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { CircleHandle, MapController, SymbolHandle } from '../platform/renderer';
-import { GroupRideService } from './groupRideService';
+import { GroupRideService, type JoinNotice } from './groupRideService';
 import type { RiderPosition } from './riderPosition';
-import { cleanRiderName } from './riderName';
+import { riderNameRefusal } from './riderName';
 import { logActionError } from '../base/logActionError';
 
 export const OWN_COLOUR = '#39FF14';
@@ -21,6 +21,8 @@ export class GroupRideScreenState extends ChangeNotifier {
   joinMode = false;
   busy = false;
   riders: readonly RiderPosition[] = [];
+  /** Other riders' joins the web service announced with the shown list. */
+  notices: readonly JoinNotice[] = [];
   /** The time the shown ages are measured from; moves on every minute. */
   now: number;
 
@@ -80,19 +82,13 @@ export class GroupRideScreenState extends ChangeNotifier {
 
   async createSession(): Promise<void> {
     if (this.busy) return;
-    if (!cleanRiderName(this.name)) {
-      this.message('Enter your rider name first.');
-      return;
-    }
+    if (!this.nameAccepted()) return;
     await this._start(this.service.generateCode());
   }
 
   async joinSession(): Promise<void> {
     if (this.busy) return;
-    if (!cleanRiderName(this.name)) {
-      this.message('Enter your rider name first.');
-      return;
-    }
+    if (!this.nameAccepted()) return;
     const code = this.code.trim();
     if (!/^\d{6}$/.test(code)) {
       this.message('Enter the 6-digit session code.');
@@ -114,6 +110,7 @@ export class GroupRideScreenState extends ChangeNotifier {
     this.forgetMarkers();
     this._controller = null;
     this.riders = [];
+    this.notices = [];
     this.notifyListeners();
   }
 
@@ -131,6 +128,13 @@ export class GroupRideScreenState extends ChangeNotifier {
     this.service.removeListener(this.onServiceChange);
     this._controller = null;
     if (this.service.inSession) void this.service.leaveSession();
+  }
+
+  /** The web service's own rule, so a name it would refuse is caught here, with a reason. */
+  private nameAccepted(): boolean {
+    const refusal = riderNameRefusal(this.name);
+    if (refusal) this.message(refusal);
+    return refusal === null;
   }
 
   private async _start(code: string): Promise<void> {
@@ -152,6 +156,7 @@ export class GroupRideScreenState extends ChangeNotifier {
     this.stopListening();
     this._sub = this.service.positions.subscribe((list) => {
       this.riders = list;
+      this.notices = this.service.notices;
       this.now = platform().clock.now();
       this.notifyListeners();
       this._updateMapMarkers(list);

@@ -8,14 +8,27 @@ import { RiderPosition } from './riderPosition';
 import { cleanRiderName } from './riderName';
 
 const RIDER_ID_KEY = 'group_ride_rider_id';
+const RIDER_SECRET_KEY = 'group_ride_rider_secret';
 export const EXCHANGE_INTERVAL_MS = 600_000;
 const FIX_TIME_LIMIT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 15_000;
+/** Create and Join answer within this time even when the first exchange has not finished. */
+export const FIRST_EXCHANGE_WAIT_MS = 15_000;
 /** Consecutive failed posts after which the screen says the own position is not getting through. */
 const FAILED_POSTS_SHOWN = 2;
 
-/** What keeps the own position from reaching the group, if anything. */
-export type GroupRideProblem = 'session_full' | 'posts_failing' | null;
+/**
+ * What keeps the own position from reaching the group, if anything. `secret_refused`: the web
+ * service holds this rider id for another secret; the next start uses a new rider id.
+ */
+export type GroupRideProblem = 'session_full' | 'posts_failing' | 'secret_refused' | null;
+
+/** A rider who joined the session lately, as the web service announces it. */
+export interface JoinNotice {
+  text: string;
+  riderId: string;
+  at: number;
+}
 
 /** Random version-4 UUID in lower-case hex from the secure random source. */
 export function _uuid(): string {
@@ -41,6 +54,27 @@ export function parseRiders(body: unknown): RiderPosition[] {
   return list.map((rider) => RiderPosition.fromJson(rider));
 }
 
+/** The answer's join notices; absent or malformed ones are no notices. */
+export function parseNotices(body: unknown): JoinNotice[] {
+  const list =
+    typeof body === 'object' && body !== null ? (body as { notices?: unknown }).notices : null;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((n: { text?: unknown; rider_id?: unknown; at?: unknown }) =>
+    typeof n?.text === 'string' && typeof n.rider_id === 'string' && typeof n.at === 'number'
+      ? [{ text: n.text, riderId: n.rider_id, at: n.at }]
+      : [],
+  );
+}
+
+/** 256 bits from the secure random source, base64url without padding. */
+function newRiderSecret(): string {
+  const bytes = platform().random.bytes(32);
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
 /**
  * Position sharing in a group ride: posts the own position and fetches everyone's under a
  * six-digit session code, at the start, every ten minutes while online, and on reconnection.
@@ -52,9 +86,13 @@ export class GroupRideService extends ChangeNotifier {
   }
 
   riderId = '';
+  /** Proves `riderId` to the web service; kept with it in the preferences, never shown. */
+  riderSecret = '';
   sessionCode: string | null = null;
   riderName: string | null = null;
   problem: GroupRideProblem = null;
+  /** Other riders' joins the last answer announced. */
+  notices: readonly JoinNotice[] = [];
   /** Every fetched list, and an empty list on leave. */
   readonly positions = new Broadcast<readonly RiderPosition[]>();
 
@@ -67,18 +105,31 @@ export class GroupRideService extends ChangeNotifier {
   private fetchesStarted = 0;
   private fetchApplied = 0;
   private failedPosts = 0;
-  /** The token the web service handed out per session code; kept for this run of the app only. */
-  private readonly tokens = new Map<string, string>();
+  private secretRefused = false;
 
   async init(): Promise<void> {
     const prefs = platform().preferences;
-    const stored = await prefs.getString(RIDER_ID_KEY);
-    if (stored) {
-      this.riderId = stored;
+    const [id, secret] = await Promise.all([
+      prefs.getString(RIDER_ID_KEY),
+      prefs.getString(RIDER_SECRET_KEY),
+    ]);
+    if (id && secret) {
+      this.riderId = id;
+      this.riderSecret = secret;
       return;
     }
-    this.riderId = _uuid();
-    await prefs.setString(RIDER_ID_KEY, this.riderId);
+    // An id kept from before secrets existed keeps its place; it gains a secret now.
+    await this.saveIdentity(id || _uuid(), newRiderSecret());
+  }
+
+  private async saveIdentity(id: string, secret: string): Promise<void> {
+    this.riderId = id;
+    this.riderSecret = secret;
+    const prefs = platform().preferences;
+    await Promise.all([
+      prefs.setString(RIDER_ID_KEY, id),
+      prefs.setString(RIDER_SECRET_KEY, secret),
+    ]);
   }
 
   /** A uniformly drawn six-digit code without a leading zero, from the secure random source. */
@@ -98,18 +149,26 @@ export class GroupRideService extends ChangeNotifier {
     return this.sessionCode !== null;
   }
 
-  /** Starts exchanging positions under the code; resolves after the first exchange. */
+  /**
+   * Starts exchanging positions under the code; resolves after the first exchange, or after
+   * `FIRST_EXCHANGE_WAIT_MS` while it still runs (its answers are then used when they come).
+   */
   async startSession(code: string, name: string): Promise<void> {
     if (this.inSession) this.stop();
     const session = this.session.next();
+    if (this.secretRefused) {
+      // Another device holds the old id: ride under a new one.
+      this.secretRefused = false;
+      await this.saveIdentity(_uuid(), newRiderSecret());
+    }
     this.sessionCode = code;
     this.riderName = cleanRiderName(name);
     this.failedPosts = 0;
     this.problem = null;
     this.notifyListeners();
     // Post first, so the rider's own dot is in the first list.
-    await this._postPosition(session);
-    await this._fetchPositions(session);
+    const exchange = this._postPosition(session).then(() => this._fetchPositions(session));
+    await this.atMost(exchange, FIRST_EXCHANGE_WAIT_MS);
     if (!this.session.isCurrent(session)) return;
     const clock = platform().clock;
     this._timer = clock.setInterval(() => {
@@ -123,6 +182,7 @@ export class GroupRideService extends ChangeNotifier {
   async leaveSession(): Promise<void> {
     this.stop();
     this._riders = [];
+    this.notices = [];
     this.positions.add([]);
     this.notifyListeners();
   }
@@ -138,6 +198,17 @@ export class GroupRideService extends ChangeNotifier {
     this.problem = null;
   }
 
+  /** Waits for `work`, but no longer than `ms` on the platform clock. */
+  private async atMost(work: Promise<void>, ms: number): Promise<void> {
+    const clock = platform().clock;
+    let timer: unknown = null;
+    const timeUp = new Promise<void>((resolve) => {
+      timer = clock.setTimeout(resolve, ms);
+    });
+    await Promise.race([work, timeUp]);
+    clock.clearTimeout(timer);
+  }
+
   private async _tick(session: number): Promise<void> {
     await Promise.all([this._postPosition(session), this._fetchPositions(session)]);
   }
@@ -146,7 +217,6 @@ export class GroupRideService extends ChangeNotifier {
     const code = this.sessionCode as string;
     const p = platform();
     let status: number;
-    let answer = '';
     try {
       const fix = await p.location.current({ accuracy: 'high', timeLimitMs: FIX_TIME_LIMIT_MS });
       const form = new URLSearchParams();
@@ -157,8 +227,7 @@ export class GroupRideService extends ChangeNotifier {
       form.append('lat', String(fix.lat));
       form.append('lon', String(fix.lon));
       form.append('timestamp', String(Math.trunc(p.clock.now())));
-      const token = this.tokens.get(code);
-      if (token) form.append('rider_token', token);
+      form.append('rider_token', this.riderSecret);
       const response = await p.http.send({
         method: 'POST',
         url: `${appConfig().webServiceUrl}/api.php`,
@@ -167,16 +236,17 @@ export class GroupRideService extends ChangeNotifier {
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
       status = response.status;
-      answer = response.text();
     } catch {
       status = 0;
     }
     if (!this.session.isCurrent(session)) return;
     if (status === 200) {
-      const token = readToken(answer);
-      if (token) this.tokens.set(code, token);
       this.failedPosts = 0;
       this.setProblem(null);
+    } else if (status === 403) {
+      // Told at once: retrying cannot help, a new rider id can.
+      this.secretRefused = true;
+      this.setProblem('secret_refused');
     } else if (status === 409) {
       this.setProblem('session_full');
     } else if (++this.failedPosts >= FAILED_POSTS_SHOWN) {
@@ -187,6 +257,7 @@ export class GroupRideService extends ChangeNotifier {
   private async _fetchPositions(session: number): Promise<void> {
     const fetchNumber = ++this.fetchesStarted;
     let riders: RiderPosition[];
+    let notices: JoinNotice[];
     try {
       const response = await platform().http.send({
         method: 'GET',
@@ -194,13 +265,16 @@ export class GroupRideService extends ChangeNotifier {
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
       if (response.status !== 200) return;
-      riders = parseRiders(JSON.parse(response.text()));
+      const body: unknown = JSON.parse(response.text());
+      riders = parseRiders(body);
+      notices = parseNotices(body).filter((n) => n.riderId !== this.riderId);
     } catch {
       return;
     }
     if (!this.session.isCurrent(session) || fetchNumber < this.fetchApplied) return;
     this.fetchApplied = fetchNumber;
     this._riders = riders;
+    this.notices = notices;
     this.positions.add(riders);
   }
 
@@ -212,12 +286,3 @@ export class GroupRideService extends ChangeNotifier {
 }
 
 const instance = lazy(() => new GroupRideService());
-
-function readToken(answer: string): string | null {
-  try {
-    const token = (JSON.parse(answer) as { rider_token?: unknown }).rider_token;
-    return typeof token === 'string' ? token : null;
-  } catch {
-    return null;
-  }
-}

@@ -48,6 +48,11 @@ export interface ScreenPlanner {
   addStop(point: GeoPoint, asDestination: boolean): void;
   /** Frames the rider and the destination (navigation engine's camera helper). */
   fitUserAndDestination(destination: GeoPoint): void;
+  /**
+   * Replaces the plan with these stops (the first the start, when given), after asking when the
+   * planner already holds stops; resolves false when the rider keeps the old plan.
+   */
+  replacePlan(origin: GeoPoint | null, stops: readonly GeoPoint[]): Promise<boolean>;
 }
 
 /** The screen's dialogs and pages, supplied by the view. */
@@ -75,13 +80,28 @@ export interface MapScreenDeps {
   regions?: ScreenRegions | null;
 }
 
-/** Parses a "navigate:<lat>,<lon>" result; anything malformed gives null. */
-export function parseNavigateResult(result: string): GeoPoint | null {
-  if (!result.startsWith('navigate:')) return null;
-  const parts = result.slice(9).split(',');
+function parsePoint(text: string): GeoPoint | null {
+  const parts = text.split(',');
   if (parts.length !== 2) return null;
   const [lat, lon] = parts.map((part) => (part.trim() === '' ? NaN : Number(part)));
   return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : null;
+}
+
+/**
+ * Parses a "navigate:<lat>,<lon>" result, which may go on with ";<lat>,<lon>" for each stop on
+ * the way: the destination, or null for anything malformed.
+ */
+export function parseNavigateResult(result: string): GeoPoint | null {
+  return parseNavigateTrip(result)?.destination ?? null;
+}
+
+export function parseNavigateTrip(
+  result: string,
+): { destination: GeoPoint; waypoints: GeoPoint[] } | null {
+  if (!result.startsWith('navigate:')) return null;
+  const [destination, ...waypoints] = result.slice(9).split(';').map(parsePoint);
+  if (!destination || waypoints.some((p) => p === null)) return null;
+  return { destination, waypoints: waypoints as GeoPoint[] };
 }
 
 /**
@@ -380,14 +400,15 @@ export class MapScreenState extends ChangeNotifier {
       await planner.ensurePlanningSheet();
       return;
     }
-    const destination = parseNavigateResult(result);
-    if (!destination) return;
+    const trip = parseNavigateTrip(result);
+    if (!trip) return;
     await planner.ensurePlanningSheet();
-    planner.fitUserAndDestination(destination);
-    requestFrame(() => {
-      if (!planner.hasStops() && this._lastUserPos) planner.setOrigin(this._lastUserPos);
-      planner.addStop(destination, true);
-    });
+    // The trip replaces the plan, from the rider through the trip's stops.
+    const replaced = await planner.replacePlan(this._lastUserPos, [
+      ...trip.waypoints,
+      trip.destination,
+    ]);
+    if (replaced) planner.fitUserAndDestination(trip.destination);
   };
 }
 

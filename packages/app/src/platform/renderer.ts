@@ -81,6 +81,11 @@ export interface MapController {
     tilt: number,
   ): Promise<void>;
   animateCameraToPoint(target: GeoPoint): Promise<void>;
+  /**
+   * Insets (pixels) that later camera moves centre their target within, e.g. the rider low on
+   * the screen while riding; zeros restore the plain centre.
+   */
+  setCameraPadding(padding: { left: number; top: number; right: number; bottom: number }): void;
   visibleRegion(): Promise<LatLngBounds>;
 
   addGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void>;

@@ -6,7 +6,13 @@ import { RegionDatabases } from '../download/regionDatabases';
 import { platform } from '../platform/platform';
 import { HttpError } from '../platform/http';
 import type { SqlDatabase, SqlValue } from '../platform/sqlite';
-import { matchExpression } from './ftsQuery';
+import {
+  anyWordExpression,
+  matchPlace,
+  regionNameOf,
+  searchWords,
+  type PlaceMatch,
+} from './placeMatch';
 import { parseSearchBody, reverseLabel, reverseUrl, searchUrl } from './nominatim';
 import { OnlinePacer } from './onlinePacer';
 import { placeText, REVERSE_BOX_M, REVERSE_TIERS } from './placeLabels';
@@ -33,8 +39,34 @@ const REVERSE_SQL =
   `ORDER BY CASE c1 ${REVERSE_TIERS.map((t, i) => t.types.map(() => `WHEN ? THEN ${i}`).join(' ')).join(' ')} END, ` +
   '(c2 - ?) * (c2 - ?) + (c3 - ?) * (c3 - ?) * ? LIMIT 500';
 
+// Any word may match: places matching only some words are ranked, not dropped, and a word
+// may also be found in the places around (the town a village lies in, the region).
 const SEARCH_SQL =
-  'SELECT name, place_type, lat, lon FROM places WHERE name MATCH ? ORDER BY rank LIMIT 10';
+  'SELECT name, place_type, lat, lon FROM places WHERE name MATCH ? ORDER BY rank LIMIT 40';
+/** The nearest place of one type within a box: what a place lies in. */
+const CONTAINER_SQL =
+  'SELECT c0 AS name FROM places_content WHERE c1 = ? ' +
+  'AND c2 BETWEEN ? AND ? AND c3 BETWEEN ? AND ? ' +
+  'ORDER BY (c2 - ?) * (c2 - ?) + (c3 - ?) * (c3 - ?) * ? LIMIT 1';
+/** Partial matches per places database whose surroundings are looked up. */
+const CONTEXT_LOOKUPS = 8;
+/** The place types a place can lie in, largest first, with how far they reach. */
+const CONTAINER_TIERS = REVERSE_TIERS.slice(0, 4);
+/** Longer queries are cut (at a word) before going online; no place name is that long. */
+export const ONLINE_QUERY_MAX_CHARS = 200;
+
+/** The query cut to at most `ONLINE_QUERY_MAX_CHARS`, at a word boundary where there is one. */
+export function onlineQuery(query: string): string {
+  if (query.length <= ONLINE_QUERY_MAX_CHARS) return query;
+  const cut = query.slice(0, ONLINE_QUERY_MAX_CHARS);
+  const space = cut.lastIndexOf(' ');
+  return (space > 0 ? cut.slice(0, space) : cut).trim();
+}
+
+interface Found {
+  result: SearchResult;
+  match: PlaceMatch;
+}
 
 function text(value: SqlValue): string | null {
   return value === null ? null : String(value);
@@ -68,7 +100,7 @@ export class GeocodingService {
     if (cached) return cached;
     let online: SearchResult[] = [];
     try {
-      online = await this._nominatimSearch(trimmed);
+      online = await this._nominatimSearch(onlineQuery(trimmed));
     } catch {
       // Offline, unreachable, slow or refusing: the installed regions answer.
     }
@@ -221,31 +253,83 @@ export class GeocodingService {
     }
   }
 
+  /**
+   * Places whose name, with the places they lie in and the region, holds every word of the
+   * query come first; then those holding the most words. Shortest label first within each.
+   */
   async _offlineSearch(query: string): Promise<SearchResult[]> {
-    const match = matchExpression(query);
+    const words = searchWords(query);
+    const match = anyWordExpression(words);
     if (match === null) return [];
-    const results: SearchResult[] = [];
+    const found: Found[] = [];
     for (const path of await this.places.paths()) {
       try {
-        const rows = await (await this.places.open(path)).query(SEARCH_SQL, [match]);
-        for (const row of rows) {
+        const db = await this.places.open(path);
+        const region = regionNameOf(path);
+        const rows = (await db.query(SEARCH_SQL, [match])).map((row) => {
           const name = text(row.name) ?? '';
-          results.push(
-            new SearchResult(
-              placeText(name, text(row.place_type)),
-              Number(row.lat),
-              Number(row.lon),
-              'offline',
-            ),
-          );
+          const type = text(row.place_type);
+          const at = { lat: Number(row.lat), lon: Number(row.lon) };
+          return { name, type, at, match: matchPlace(words, name, [region]) };
+        });
+        // The places around are looked up only for the best partial matches.
+        const partial = rows
+          .filter((r) => !r.match.full && words.length > 1)
+          .sort((a, b) => b.match.own - a.match.own)
+          .slice(0, CONTEXT_LOOKUPS);
+        for (const r of partial) {
+          const containers = await this.containersOf(db, r.at, r.type);
+          r.match = matchPlace(words, r.name, [...containers, region]);
+        }
+        for (const r of rows) {
+          found.push({
+            result: new SearchResult(placeText(r.name, r.type), r.at.lat, r.at.lon, 'offline'),
+            match: r.match,
+          });
         }
       } catch {
         // A corrupt or foreign database is skipped.
       }
     }
-    // Array.prototype.sort is stable: equal lengths keep their collection order.
-    results.sort((a, b) => a.displayName.length - b.displayName.length);
-    return results.slice(0, OFFLINE_RESULTS);
+    // Array.prototype.sort is stable: equal ranks keep their collection order.
+    found.sort(
+      (a, b) =>
+        Number(b.match.full) - Number(a.match.full) ||
+        b.match.total - a.match.total ||
+        a.result.displayName.length - b.result.displayName.length,
+    );
+    return found.slice(0, OFFLINE_RESULTS).map((f) => f.result);
+  }
+
+  /** The names of the nearest village, suburb, town and city larger than the place around it. */
+  private async containersOf(
+    db: SqlDatabase,
+    at: GeoPoint,
+    type: string | null,
+  ): Promise<string[]> {
+    const own = CONTAINER_TIERS.findIndex((tier) => type !== null && tier.types.includes(type));
+    const tiers = own < 0 ? CONTAINER_TIERS : CONTAINER_TIERS.slice(0, own);
+    const k = Math.min(1, Math.max(0.001, Math.cos((at.lat * Math.PI) / 180)));
+    const names: string[] = [];
+    for (const tier of tiers) {
+      const dLat = tier.radiusM / 1000 / 111;
+      const dLon = dLat / k;
+      const [row] = await db.query(CONTAINER_SQL, [
+        tier.types[0],
+        at.lat - dLat,
+        at.lat + dLat,
+        at.lon - dLon,
+        at.lon + dLon,
+        at.lat,
+        at.lat,
+        at.lon,
+        at.lon,
+        k * k,
+      ]);
+      const name = row ? text(row.name) : null;
+      if (name) names.push(name);
+    }
+    return names;
   }
 
   async _offlineReverseGeocode(lat: number, lon: number): Promise<string | null> {

@@ -45,6 +45,8 @@ export function _showSearchResultSheet(result: SearchResult, onClosed: () => voi
     closed = true;
     onClosed();
   };
+  // A plan being made takes the place as a stop on the way, too.
+  const plannerOpen = isPlannerOpen();
   return openSheet(
     (sheet) => {
       const choose = (action: (p: GeoPoint) => Promise<void>) => () => {
@@ -71,6 +73,9 @@ export function _showSearchResultSheet(result: SearchResult, onClosed: () => voi
             title="Set as Start"
             onTap={choose(setAsStart)}
           />
+          {plannerOpen && (
+            <PlaceAction icon={addCircle} title="Add stop" onTap={choose(addWaypoint)} />
+          )}
         </div>
       );
     },

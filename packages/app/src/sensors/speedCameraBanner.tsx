@@ -9,6 +9,7 @@ import './speedCamera.css';
 export function SpeedCameraBanner({ state }: { state: CameraBannerState }) {
   const shown = useNotifier(state, (s) => s.shown);
   const maxspeed = useNotifier(state, (s) => s.maxspeed);
+  const distance = useNotifier(state, (s) => s.distanceM);
   const settings = AppSettings.instance;
   useNotifier(settings, (s) => s.unit);
   if (!shown) return null;
@@ -16,6 +17,11 @@ export function SpeedCameraBanner({ state }: { state: CameraBannerState }) {
     <div className="ks-camera-banner" role="alert" data-testid="speed-camera-banner">
       <IonIcon icon={camera} className="ks-camera-icon" aria-hidden="true" />
       <span className="ks-camera-text">{cameraBannerText(maxspeed, settings)}</span>
+      {distance !== null && (
+        <span className="ks-camera-distance" data-testid="speed-camera-distance">
+          {settings.formatDistance(distance)}
+        </span>
+      )}
       <button
         type="button"
         className="ks-camera-close"

@@ -71,6 +71,9 @@ export class SpeedCameraService {
   enabled = true;
   /** One event per alert with the camera's limit (null when unknown). */
   readonly alerts = new Broadcast<number | null>();
+  /** The camera of the latest alert, and how far the rider is from it (metres) by the last fix. */
+  alertedCamera: Camera | null = null;
+  alertedDistanceM: number | null = null;
   _cameras: Camera[] = [];
   private readonly _lastAlerted = new Map<string, number>();
   private _gpsSub: (() => void) | null = null;
@@ -152,6 +155,9 @@ export class SpeedCameraService {
   }
 
   _onPosition(position: Position): void {
+    if (this.alertedCamera) {
+      this.alertedDistanceM = platform().location.distanceBetween(position, this.alertedCamera);
+    }
     if (!this.enabled || this._cameras.length === 0) return;
     const kmh = (position.speed ?? 0) * 3.6;
     if (kmh < MIN_SPEED_KMH) return;
@@ -165,6 +171,8 @@ export class SpeedCameraService {
       const diff = ((bearingDeg(position, camera) - heading + 540) % 360) - 180;
       if (Math.abs(diff) > MAX_BEARING_DIFF_DEG) continue;
       this._lastAlerted.set(camera.key, now);
+      this.alertedCamera = camera;
+      this.alertedDistanceM = platform().location.distanceBetween(position, camera);
       this.alerts.add(camera.maxspeed);
       void TtsService.instance.speak('Speed camera ahead', 'alert').catch(() => {});
       return;

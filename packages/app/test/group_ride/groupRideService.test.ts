@@ -11,6 +11,8 @@ import {
 } from '../../src/group_ride/groupRideService';
 import { ageLabel, RiderPosition } from '../../src/group_ride/riderPosition';
 import { cleanRiderName } from '../../src/group_ride/riderName';
+import { GroupRideScreenState } from '../../src/group_ride/groupRideScreenState';
+import { riderNameCases } from '@kestova/server/rider-name-cases';
 import { useTestPlatform } from '../support/testPlatform';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,7 +71,7 @@ describe('GroupRideService', () => {
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kestova-ride-'));
     const unlimited = { capacity: 1e9, refillPerSecond: 1e9 };
-    web = createWebService({
+    web = await createWebService({
       dataDir,
       now: () => env().clock.now(),
       rateLimits: { requests: unlimited, sessionProbes: unlimited },
@@ -95,14 +97,18 @@ describe('GroupRideService', () => {
     await GroupRideService.instance.leaveSession();
     server.closeAllConnections();
     await new Promise((done) => server.close(done));
-    web.close();
+    await web.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** A second rider's service on the same device, with its own rider id. */
-  function otherRider(id = BOB_ID): GroupRideService {
+  /** A second rider's service on the same device, with its own rider id and secret. */
+  function otherRider(
+    id = BOB_ID,
+    secret = `${id.replace(/-/g, '')}bbbbbbbbbbb`,
+  ): GroupRideService {
     const other = new GroupRideService();
     other.riderId = id;
+    other.riderSecret = secret;
     return other;
   }
 
@@ -155,15 +161,19 @@ describe('GroupRideService', () => {
     const aliceList = nextList(alice);
     await env().clock.advanceAsync(EXCHANGE_INTERVAL_MS);
     expect((await aliceList).map((r) => r.riderName)).toEqual(['Alice', 'Bob']);
-    // Both riders exchange; the later posts carry the tokens the first ones were given.
+    // Both riders exchange; Alice is told that Bob joined, Bob is not told about himself.
+    expect(alice.notices).toEqual([
+      { text: 'Bob joined', riderId: BOB_ID, at: expect.any(Number) },
+    ]);
     await settle();
+    expect(bob.notices).toEqual([]);
     expect(requests.sort()).toEqual([
       'GET positions',
       'GET positions',
       'POST update',
       'POST update',
     ]);
-    // The service took both later posts (only with their tokens).
+    // The service took both later posts (only with their secrets).
     const stored = parseRiders(await (await fetch(positionsUrl('482913'))).json());
     expect(stored.map((r) => r.timestamp)).toEqual(
       joined.map((r) => r.timestamp + EXCHANGE_INTERVAL_MS),
@@ -186,15 +196,71 @@ describe('GroupRideService', () => {
     expect(requests.sort()).toEqual(['GET positions', 'POST update']);
   });
 
-  it('posts under its token again when the rider leaves and rejoins the same session', async () => {
-    const service = GroupRideService.instance;
-    await service.startSession('555555', 'Alice');
-    await service.leaveSession();
+  it('keeps one secret per rider id across restarts, and says at once when it is refused', async () => {
+    const first = GroupRideService.instance;
+    expect(first.riderSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await first.startSession('555555', 'Alice');
+    await first.leaveSession();
+    // The app restarts: the same id and secret come back from the preferences and still post.
+    const restarted = new GroupRideService();
+    await restarted.init();
+    expect([restarted.riderId, restarted.riderSecret]).toEqual([first.riderId, first.riderSecret]);
     env().clock.advance(60_000);
-    await service.startSession('555555', 'Alice');
+    await restarted.startSession('555555', 'Alice');
+    expect(restarted.problem).toBeNull();
     const stored = parseRiders(await (await fetch(positionsUrl('555555'))).json());
     expect(stored.map((r) => r.timestamp)).toEqual([env().clock.now()]);
-    expect(service.problem).toBeNull();
+    await restarted.leaveSession();
+
+    // Another phone with the same id but its own secret is refused at the first post...
+    const copy = otherRider(first.riderId);
+    await copy.startSession('555555', 'Mallory');
+    expect(copy.problem).toBe('secret_refused');
+    // ...and after leaving and joining again it rides under a new id of its own.
+    await copy.leaveSession();
+    await copy.startSession('555555', 'Mallory');
+    expect(copy.problem).toBeNull();
+    expect(copy.riderId).not.toBe(first.riderId);
+    expect(copy.currentPositions.map((r) => r.riderName)).toEqual(['Alice', 'Mallory']);
+    await copy.leaveSession();
+  });
+
+  it('shows the rider exactly when the web service takes the name', async () => {
+    for (const [i, { name, shown }] of riderNameCases.entries()) {
+      const messages: string[] = [];
+      const state = new GroupRideScreenState((text) => messages.push(text));
+      state.setName(name);
+      await state.createSession();
+      const listed = GroupRideService.instance.currentPositions.map((r) => r.riderName);
+      expect([listed.length, messages.length], `${i}: ${JSON.stringify(name)}`).toEqual(
+        shown ? [1, 0] : [0, 1],
+      );
+      state.dispose();
+      await GroupRideService.instance.leaveSession();
+    }
+  });
+
+  it('answers Create within 15 s when there is no fix and the web service is slow', async () => {
+    env().platform.simulation.setPosition(null);
+    const held: (() => void)[] = [];
+    const answer = web.handle;
+    web.handle = (req, res) => {
+      held.push(() => answer(req, res));
+    };
+    const service = GroupRideService.instance;
+    let resolved = false;
+    const started = service.startSession('444444', 'Alice').then(() => (resolved = true));
+    await env().clock.advanceAsync(14_000);
+    await settle();
+    expect(resolved).toBe(false);
+    await env().clock.advanceAsync(1_000);
+    await started;
+    expect(service.inSession).toBe(true);
+    // The first exchange still counts when its answer comes.
+    const list = nextList(service);
+    for (const release of held.splice(0)) release();
+    expect(await list).toEqual([]);
+    web.handle = answer;
   });
 
   it('drops the first exchange of a session left while it runs, and starts no timer', async () => {

@@ -104,6 +104,11 @@ class PlannerStandIn implements ScreenPlanner {
   fitUserAndDestination(destination: GeoPoint) {
     this.calls.push(['fitUserAndDestination', destination]);
   }
+  keepPlan = false;
+  async replacePlan(origin: GeoPoint | null, stops: readonly GeoPoint[]) {
+    this.calls.push(['replacePlan', origin, stops]);
+    return !this.keepPlan;
+  }
 }
 
 const route = (points: GeoPoint[]): RouteResult => ({
@@ -247,26 +252,31 @@ describe('drawer results', () => {
     ['navigate:-33.8,151.2,7', null],
     ['navigate:-33.8', null],
     ['navigate:,151.2', null],
+    ['navigate:-33.8,151.2;-33.9', null],
     ['plan_trip', null],
   ])('%s', (text, expected) => {
     expect(parseNavigateResult(text)).toEqual(expected);
   });
 
-  it('a navigate result opens the planner from the rider to the point', async () => {
+  it('a navigate result replaces the plan: from the rider through the trip’s stops to its end', async () => {
     env().platform.simulation.setPosition({ lat: 42.5, lon: 1.5 });
     const planner = new PlannerStandIn();
     const { state } = showScreen({ planner });
     state.afterFirstFrame();
     await settle();
     env().clock.advance(1500);
-    await state.handleDrawerResult('navigate:-33.8,151.2');
+    await state.handleDrawerResult('navigate:-33.8,151.2;-33.85,151.1');
     await settle();
+    const destination = { lat: -33.8, lon: 151.2 };
     expect(planner.calls).toEqual([
       ['ensurePlanningSheet'],
-      ['fitUserAndDestination', { lat: -33.8, lon: 151.2 }],
-      ['setOrigin', { lat: 42.5, lon: 1.5 }],
-      ['addStop', { lat: -33.8, lon: 151.2 }, true],
+      ['replacePlan', { lat: 42.5, lon: 1.5 }, [{ lat: -33.85, lon: 151.1 }, destination]],
+      ['fitUserAndDestination', destination],
     ]);
+    planner.calls.length = 0;
+    planner.keepPlan = true; // the rider answers the question with Cancel
+    await state.handleDrawerResult('navigate:-33.8,151.2');
+    expect(planner.calls.map((c) => c[0])).toEqual(['ensurePlanningSheet', 'replacePlan']);
     planner.calls.length = 0;
     await state.handleDrawerResult('navigate:1,2,3');
     await state.handleDrawerResult('something else');

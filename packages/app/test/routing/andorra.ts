@@ -17,9 +17,14 @@ let built: Promise<unknown> | null = null;
  * routes come from the real engine. The demo regions are built once (a few seconds) and reused.
  */
 export async function installAndorraRouting(): Promise<void> {
+  await demoRegionsBuilt();
+  await platform().tar.extract(join(regionsDir, 'europe/andorra.tar'), AppPaths.valhallaDir);
+}
+
+/** Builds the demo regions once (a few seconds) for all tests of the run. */
+export async function demoRegionsBuilt(): Promise<void> {
   built ??= ensureDemoRegions(regionsDir);
   await built;
-  await platform().tar.extract(join(regionsDir, 'europe/andorra.tar'), AppPaths.valhallaDir);
 }
 
 /** The path of one of the demo region's files. */

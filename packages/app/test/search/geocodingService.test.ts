@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { renameSync } from 'node:fs';
+import { copyFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
@@ -8,6 +8,7 @@ import { MapSyncService } from '../../src/download/mapSyncService';
 import { releaseRegionFiles } from '../../src/download/regionFileUsers';
 import { GeocodingService } from '../../src/search/geocodingService';
 import { SearchResult } from '../../src/search/searchResult';
+import { demoRegionFile, demoRegionsBuilt } from '../routing/andorra';
 import { useTestPlatform } from '../support/testPlatform';
 import {
   json,
@@ -19,6 +20,15 @@ import {
 } from './support';
 
 const DAY_MS = 86_400_000;
+
+/** The Andorra demo region's places database, as a download installs it. */
+async function installAndorraPlaces(): Promise<void> {
+  await demoRegionsBuilt();
+  copyFileSync(
+    demoRegionFile('andorra-places.db'),
+    join(AppPaths.placesDbDir, 'andorra-places.db'),
+  );
+}
 const geo = () => GeocodingService.instance;
 const names = (results: SearchResult[]) => results.map((r) => r.displayName);
 const nominatim = (name: string, lat = '42.5', lon = '1.5') => ({
@@ -184,6 +194,15 @@ describe('GeocodingService', () => {
       expect(fake.requests.map((u) => u.pathname)).toEqual(['/search', '/search', '/reverse']);
     });
 
+    it('sends at most 200 characters of a long query, cut at a word', async () => {
+      fake.reply = json([nominatim('Encamp, Andorra')]);
+      const query = `Encamp ${'andorra '.repeat(2500)}`;
+      expect(names(await geo().search(query))).toEqual(['Encamp, Andorra']);
+      const sent = fake.requests[0].searchParams.get('q')!;
+      expect(sent.length).toBeLessThanOrEqual(200);
+      expect(sent).toMatch(/^Encamp( andorra)+$/);
+    });
+
     it('biases towards the rider once a position is known, and identifies itself when configured', async () => {
       await geo().search('encamp');
       expect([...fake.requests[0].searchParams.keys()]).toEqual([
@@ -272,6 +291,24 @@ describe('GeocodingService', () => {
       const lengths = results.map((r) => r.displayName.length);
       expect(lengths).toEqual([...lengths].sort((p, q) => p - q));
     });
+
+    it('matches words across a place, the places it lies in and the region, full matches first', async () => {
+      await installAndorraPlaces();
+      const cases: Array<[string, string]> = [
+        ['Escaldes-Engordany', 'Engordany, Village'],
+        ['Pas de la Casa, Andorra', 'Pas de la Casa, Village'],
+        ['canillo andorra', 'Canillo, Town'],
+        // No place holds every word: the best partial match rather than nothing.
+        ['Canillo ski resort', 'Canillo, Town'],
+      ];
+      for (const [query, first] of cases) {
+        const found = names(await geo()._offlineSearch(query));
+        expect(found[0], query).toBe(first);
+      }
+      expect(names(await geo()._offlineSearch('Escaldes-Engordany'))).toContain(
+        'Les Escaldes, Town',
+      );
+    }, 60_000); // the first test of a run may build the demo regions
 
     it('keeps connections open and sees a replaced or deleted region only after it was told', async () => {
       expect(names(await searchLater('monte'))).toEqual(['Monte-Carlo, Suburb']);

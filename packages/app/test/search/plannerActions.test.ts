@@ -32,6 +32,9 @@ class SlowPlanner implements ScreenPlanner {
   hasStops() {
     return this.stops.length > 0;
   }
+  async replacePlan() {
+    return true;
+  }
   setOrigin(point: GeoPoint) {
     this.calls.push(['setOrigin', point]);
     this.stops.unshift(point);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { matchExpression } from '../../src/search/ftsQuery';
 import { longPressEntries, registerLongPressAction } from '../../src/search/longPressActions';
 import { placeLabel } from '../../src/search/placeLabels';
+import { anyWordExpression, searchWords } from '../../src/search/placeMatch';
 import { useTestPlatform } from '../support/testPlatform';
 
 describe('search rules', () => {
@@ -21,17 +21,20 @@ describe('search rules', () => {
     for (const [type, label] of cases) expect(placeLabel(type), String(type)).toBe(label);
   });
 
-  it('builds the full-text expression from a typed query', () => {
+  it('builds the full-text expression from a typed query: any word, the last a prefix', () => {
     const cases: Array<[string, string | null]> = [
       ['encamp', '"encamp"*'],
-      ['  st (john) ', '"st" "john"*'],
-      ['Monte-Carlo', '"Monte-Carlo"*'],
-      ["Port d'Envalira", '"Port" "d\'Envalira"*'],
-      ['a NOT b', '"a" "NOT" "b"*'],
+      ['  st (john) ', '"st" OR "john"*'],
+      ['Escaldes-Engordany', '"escaldes" OR "engordany"*'],
+      ["Port d'Envalira", '"port" OR "d" OR "envalira"*'],
+      ['Sainte-Dévote', '"sainte" OR "devote"*'],
+      ['a NOT b', '"a" OR "not" OR "b"*'],
       ['"*^()[]', null],
       ['   ', null],
     ];
-    for (const [query, expression] of cases) expect(matchExpression(query), query).toBe(expression);
+    for (const [query, expression] of cases) {
+      expect(anyWordExpression(searchWords(query)), query).toBe(expression);
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import type { Position } from '../../src/platform/location';
 import { installPlatform, platform } from '../../src/platform/platform';
 import type { SqlValue } from '../../src/platform/sqlite';
 import { NavigationService } from '../../src/routing/navigation/navigationService';
+import { CameraBannerState } from '../../src/sensors/cameraBannerState';
 import { SpeedCameraService } from '../../src/sensors/speedCameraService';
 import { offset } from '../routing/navFixtures';
 import { useTestPlatform } from '../support/testPlatform';
@@ -173,5 +174,17 @@ describe('SpeedCameraService', () => {
       await env().clock.advanceAsync(0);
       expect(calls).toMatchObject({ watches: 3, active: 1 });
     });
+  });
+
+  it('tells the banner how far the camera is, nearer with every fix', async () => {
+    await withCameras([at(250, 0), 50]);
+    const banner = new CameraBannerState();
+    banner.attach(service());
+    service()._onPosition(fix(RIDER));
+    expect(banner.distanceM).toBeCloseTo(250, 0);
+    service()._onPosition(fix(at(100, 0)));
+    env().clock.advance(1000);
+    expect(banner.distanceM).toBeCloseTo(150, 0);
+    banner.dispose();
   });
 });

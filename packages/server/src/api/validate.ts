@@ -1,4 +1,10 @@
 import { HttpError } from '../http/errors';
+import {
+  MAX_RIDER_NAME_CHARS,
+  riderNameProblem,
+  UNSAFE_NAME_CHARS,
+  type RiderNameProblem,
+} from './riderName';
 import { isRiderTokenText } from './riderTokens';
 
 const SESSION_CODE = /^\d{6}$/;
@@ -7,16 +13,12 @@ const DECIMAL = /^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
 const INTEGER = /^\d{1,16}$/;
 const REGION_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
-// Control characters and bidirectional overrides would let one rider garble another's screen.
-const UNSAFE_TEXT = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
-// What shows as nothing: spaces, zero-width and other format characters, Hangul fillers, the
-// blank Braille pattern.
-const INVISIBLE = /[\p{White_Space}\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/gu;
-// Real scripts stack a few marks on a letter; long stacks draw over the neighbouring lines.
-const MAX_MARKS_PER_BASE = 4;
-const MARK_STACK = new RegExp(`\\p{M}{${MAX_MARKS_PER_BASE + 1},}`, 'u');
-
-export const MAX_RIDER_NAME_CHARS = 64;
+const NAME_PROBLEMS: Record<RiderNameProblem, string> = {
+  length: `must be 1 to ${MAX_RIDER_NAME_CHARS} characters`,
+  unsafe: 'contains control characters',
+  blank: 'is blank',
+  marks: 'has too many combining marks',
+};
 const MAX_EMAIL_LENGTH = 254;
 const MAX_NUMBER_TEXT = 32;
 
@@ -54,14 +56,8 @@ export class RequestFields {
 
   riderName(name: string): string {
     const value = this.required(name);
-    const chars = [...value].length;
-    if (chars === 0 || chars > MAX_RIDER_NAME_CHARS) {
-      throw invalid(name, `must be 1 to ${MAX_RIDER_NAME_CHARS} characters`);
-    }
-    if (UNSAFE_TEXT.test(value)) throw invalid(name, 'contains control characters');
-    const visible = value.replace(INVISIBLE, '');
-    if (!/[^\p{M}]/u.test(visible)) throw invalid(name, 'is blank');
-    if (MARK_STACK.test(visible)) throw invalid(name, 'has too many combining marks');
+    const problem = riderNameProblem(value);
+    if (problem) throw invalid(name, NAME_PROBLEMS[problem]);
     return value;
   }
 
@@ -99,7 +95,7 @@ export class RequestFields {
   email(name: string): string | null {
     const value = this.optional(name)?.trim();
     if (!value) return null;
-    if (value.length > MAX_EMAIL_LENGTH || !EMAIL.test(value) || UNSAFE_TEXT.test(value)) {
+    if (value.length > MAX_EMAIL_LENGTH || !EMAIL.test(value) || UNSAFE_NAME_CHARS.test(value)) {
       throw invalid(name, 'not an e-mail address');
     }
     return value;

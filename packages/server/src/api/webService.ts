@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import {
   answerPreflight,
   applyCors,
@@ -11,13 +10,12 @@ import { clientKey, TrustedProxies } from '../http/clientAddress';
 import { refuseUnreadBody } from '../http/discardBody';
 import { ClientGone, HttpError, sendError, sendJson } from '../http/errors';
 import type { RequestHandler } from '../static/handler';
-import { openDatabase } from './database';
 import { readFormBody } from './formBody';
 import { parseForm } from './formParse';
-import { GroupRideStore } from './groupRideStore';
+import { openStore } from '../store/openStore';
+import type { JoinedRider, Store } from '../store/store';
 import { TokenBuckets, type BucketConfig } from './rateLimit';
-import { RegionRequestStore } from './regionRequestStore';
-import { SessionMembers } from './sessionMembers';
+import { hashRiderToken } from './riderTokens';
 import { RequestFields } from './validate';
 
 const HOUR_MS = 3_600_000;
@@ -25,6 +23,8 @@ const DAY_MS = 24 * HOUR_MS;
 const API_PATH = '/api.php';
 const MAX_BODY_BYTES = 4096;
 const SWEEP_INTERVAL_MS = 60_000;
+/** A rider's joining is announced to the group this long. */
+const JOIN_NOTICE_MS = HOUR_MS;
 
 export interface RateLimits {
   /** Every request of a client. */
@@ -43,12 +43,20 @@ export const defaultRateLimits: RateLimits = {
 };
 
 export interface WebServiceOptions {
+  /** Directory of the embedded SQLite database, used unless `database` names PostgreSQL. */
   dataDir: string;
+  /** A postgres:// URL: several instances can then share one database. */
+  database?: string;
   allowedOrigins?: readonly string[];
   rateLimits?: RateLimits;
   /** Clock in epoch milliseconds; tests move it. */
   now?: () => number;
+  /** A session lives this long after its last update (default 24 hours)... */
   sessionTtlMs?: number;
+  /** ...or this long while only one rider ever posted into it (default 1 hour). */
+  soloSessionTtlMs?: number;
+  /** A rider id stays bound to its secret this long after its last update (default 90 days). */
+  riderBindingTtlMs?: number;
   maxRidersPerSession?: number;
   /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
   trustedProxies?: readonly string[];
@@ -60,8 +68,9 @@ export interface WebServiceOptions {
 
 export interface WebService {
   handle: RequestHandler;
-  dbPath: string;
-  close(): void;
+  /** Where the data lives (file path or database host), for the start-up line. */
+  storeDescription: string;
+  close(): Promise<void>;
 }
 
 const API_CORS: CorsPolicy = {
@@ -76,49 +85,52 @@ function limited(retryAfterSeconds: number, what: string): HttpError {
   });
 }
 
+/** What the group is told about riders who joined lately (the session's opener excepted). */
+function joinNotices(riders: JoinedRider[], now: number) {
+  return riders
+    .slice(1)
+    .filter((r) => r.joined_at > now - JOIN_NOTICE_MS)
+    .map((r) => ({ text: `${r.rider_name} joined`, rider_id: r.rider_id, at: r.joined_at }));
+}
+
 /** The web service behind /api.php: group ride positions and region requests. */
-export function createWebService(options: WebServiceOptions): WebService {
+export async function createWebService(options: WebServiceOptions): Promise<WebService> {
   const now = options.now ?? Date.now;
-  const sessionTtlMs = options.sessionTtlMs ?? 24 * HOUR_MS;
   const limits = options.rateLimits ?? defaultRateLimits;
   const allowedOrigins = normaliseOrigins(options.allowedOrigins);
-  const dbPath = join(options.dataDir, 'kestova.db');
-  const db = openDatabase(dbPath);
-  const rides = new GroupRideStore(db, {
-    sessionTtlMs,
+  const store: Store = await openStore(options.database, options.dataDir, now, {
+    sessionTtlMs: options.sessionTtlMs ?? 24 * HOUR_MS,
+    soloSessionTtlMs: options.soloSessionTtlMs ?? HOUR_MS,
+    riderBindingTtlMs: options.riderBindingTtlMs ?? 90 * DAY_MS,
     maxRidersPerSession: options.maxRidersPerSession ?? 50,
-  });
-  const regionRequests = new RegionRequestStore(db, {
-    maxAgeMs: options.regionRequestMaxAgeMs ?? 90 * DAY_MS,
-    maxPerClient: options.maxRegionRequestsPerClient ?? 100,
+    regionRequestMaxAgeMs: options.regionRequestMaxAgeMs ?? 90 * DAY_MS,
+    maxRegionRequestsPerClient: options.maxRegionRequestsPerClient ?? 100,
+    sessionProbes: limits.sessionProbes,
   });
   const proxies = new TrustedProxies(options.trustedProxies);
-  const members = new SessionMembers(sessionTtlMs);
   const requestBuckets = new TokenBuckets(limits.requests, now);
-  const probeBuckets = new TokenBuckets(limits.sessionProbes, now);
 
   // Expired sessions are deleted, not only hidden: by requests as the clock moves on, and by a
   // timer while the service is idle.
   let lastSweep = now();
-  const sweepIfDue = () => {
+  const sweepIfDue = async () => {
     const t = now();
     if (t - lastSweep < SWEEP_INTERVAL_MS) return;
     lastSweep = t;
-    rides.purgeExpired(t);
-    regionRequests.purgeExpired(t);
-    members.prune(t);
     requestBuckets.prune();
-    probeBuckets.prune();
+    await store.purge(t);
   };
-  const sweepTimer = setInterval(sweepIfDue, SWEEP_INTERVAL_MS);
+  const sweepTimer = setInterval(() => {
+    sweepIfDue().catch((error: unknown) => console.error('[kestova-server] purge error:', error));
+  }, SWEEP_INTERVAL_MS);
   sweepTimer.unref();
 
-  function takeProbe(client: string): void {
-    const taken = probeBuckets.take(client);
+  async function takeProbe(client: string): Promise<void> {
+    const taken = await store.takeProbe(client, now());
     if (!taken.ok) throw limited(taken.retryAfterSeconds, 'session lookups');
   }
 
-  function update(fields: RequestFields, client: string): unknown {
+  async function postPosition(fields: RequestFields, client: string): Promise<unknown> {
     const t = now();
     const sessionCode = fields.sessionCode('session_code');
     const riderId = fields.riderId('rider_id');
@@ -129,30 +141,42 @@ export function createWebService(options: WebServiceOptions): WebService {
     // so a position cannot look fresher than it is.
     const timestamp = Math.min(t, fields.epochMs('timestamp', t - 24 * HOUR_MS, t + 24 * HOUR_MS));
     const riderToken = fields.riderToken('rider_token');
-    if (!rides.isMember(sessionCode, riderId, t)) takeProbe(client);
-    const outcome = rides.update(
-      { sessionCode, rider_id: riderId, rider_name: riderName, lat, lon, timestamp, riderToken },
-      t,
-    );
-    if (outcome.kind === 'session_full') throw new HttpError(409, 'session is full');
-    // Without this, anyone who knows the code could post under another rider's id.
-    if (outcome.kind === 'token_refused') {
-      throw new HttpError(403, 'rider token missing or wrong');
+    const update = {
+      sessionCode,
+      rider_id: riderId,
+      rider_name: riderName,
+      lat,
+      lon,
+      timestamp,
+      tokenHash: riderToken === undefined ? undefined : hashRiderToken(riderToken),
+      clientKey: client,
+    };
+    let outcome = await store.update(update, t, false);
+    if (outcome === 'join_needs_probe') {
+      // Joining a session is a guess at its code unless the rider is already in it.
+      await takeProbe(client);
+      outcome = await store.update(update, t, true);
     }
-    members.add(client, sessionCode, t);
-    return outcome.riderToken ? { ok: true, rider_token: outcome.riderToken } : { ok: true };
+    if (outcome === 'session_full') throw new HttpError(409, 'session is full');
+    // Without this, anyone who knows a rider's id could post as that rider.
+    if (outcome === 'token_refused') throw new HttpError(403, 'rider token missing or wrong');
+    return { ok: true };
   }
 
-  function positions(fields: RequestFields, client: string): unknown {
+  async function positions(fields: RequestFields, client: string): Promise<unknown> {
     const sessionCode = fields.sessionCode('session');
     const t = now();
-    // Spent before the lookup, so a refusal says nothing about whether the code exists.
-    if (!members.has(client, sessionCode, t)) takeProbe(client);
-    return { riders: rides.riders(sessionCode, t) };
+    const riders = await store.riders(sessionCode, t);
+    // Every client not in the session spends a probe, whether the code exists or not, so a
+    // refusal says nothing about the code.
+    if (!riders.some((r) => r.client_key === client)) await takeProbe(client);
+    const notices = joinNotices(riders, t);
+    const list = riders.map(({ joined_at: _joinedAt, client_key: _client, ...rider }) => rider);
+    return notices.length > 0 ? { riders: list, notices } : { riders: list };
   }
 
-  function regionRequest(fields: RequestFields, client: string): unknown {
-    const outcome = regionRequests.record(
+  async function regionRequest(fields: RequestFields, client: string): Promise<unknown> {
+    const outcome = await store.recordRegionRequest(
       {
         region: fields.regionName('region'),
         riderId: fields.riderId('rider_id'),
@@ -171,7 +195,7 @@ export function createWebService(options: WebServiceOptions): WebService {
     if (req.method !== 'GET' && req.method !== 'POST') {
       throw new HttpError(405, 'method not allowed', { Allow: 'GET, POST, OPTIONS' });
     }
-    sweepIfDue();
+    await sweepIfDue();
     const client = clientKey(req, proxies);
     const taken = requestBuckets.take(client);
     if (!taken.ok) throw limited(taken.retryAfterSeconds, 'requests');
@@ -188,11 +212,11 @@ export function createWebService(options: WebServiceOptions): WebService {
       if (req.method !== 'POST') {
         throw new HttpError(405, 'update must be a form POST', { Allow: 'POST' });
       }
-      body = update(fields, client);
+      body = await postPosition(fields, client);
     } else if (action === 'positions') {
-      body = positions(fields, client);
+      body = await positions(fields, client);
     } else if (action === 'region_request') {
-      body = regionRequest(fields, client);
+      body = await regionRequest(fields, client);
     } else {
       throw new HttpError(400, 'unknown action');
     }
@@ -230,10 +254,10 @@ export function createWebService(options: WebServiceOptions): WebService {
 
   return {
     handle,
-    dbPath,
-    close() {
+    storeDescription: store.description,
+    async close() {
       clearInterval(sweepTimer);
-      db.close();
+      await store.close();
     },
   };
 }

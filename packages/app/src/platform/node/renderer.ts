@@ -121,6 +121,10 @@ export class RecordingMap implements MapController {
     this.camera = { target: toRendererPoint(target), zoom, bearing, tilt };
   }
 
+  setCameraPadding(padding: { left: number; top: number; right: number; bottom: number }) {
+    this.record('setCameraPadding', { ...padding });
+  }
+
   async animateCameraToPoint(target: GeoPoint) {
     this.record('animateCameraToPoint', toRendererPoint(target));
     this.camera = { ...this.camera, target: toRendererPoint(target) };

@@ -286,6 +286,10 @@ export class WebMapController implements MapController {
     );
   }
 
+  setCameraPadding(padding: { left: number; top: number; right: number; bottom: number }): void {
+    this.map.setPadding(padding);
+  }
+
   animateCameraToPoint(target: GeoPoint): Promise<void> {
     return this._move(() => this.map.easeTo({ center: lngLat(target), essential: true }));
   }

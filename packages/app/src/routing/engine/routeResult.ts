@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../../base/geo';
+import type { CostingOptions } from '../profiles/routingProfiles';
 
 /** A computed route as the routing engine described it. */
 export interface RouteResult {
@@ -14,6 +15,16 @@ export interface RouteResult {
   readonly elevation: readonly number[];
   readonly totalDistanceM: number;
   readonly totalDurationS: number;
+  /** Per maneuver: the engine's maneuver type (absent from routes saved by older versions). */
+  readonly maneuverTypes?: readonly number[];
+  /** Per maneuver: the engine's seconds from its start to the next maneuver. */
+  readonly maneuverTimesS?: readonly number[];
+  /** Per maneuver: the exit to take at a roundabout entry, 0 elsewhere. */
+  readonly roundaboutExits?: readonly number[];
+  /** The stops between start and destination that the route was asked to pass, in order. */
+  readonly waypoints?: readonly GeoPoint[];
+  /** Routed leg by leg: the costing options of each leg (one more than the waypoints). */
+  readonly legCosting?: readonly CostingOptions[];
 }
 
 /** Appends one by one: spreading a long polyline into push() would overflow the stack. */
@@ -31,6 +42,9 @@ export function joinRouteLegs(legs: readonly RouteResult[]): RouteResult {
   const speedLimits: number[] = [];
   const maneuverIndices: number[] = [];
   const elevation: number[] = [];
+  const maneuverTypes: number[] = [];
+  const maneuverTimesS: number[] = [];
+  const roundaboutExits: number[] = [];
   let totalDistanceM = 0;
   let totalDurationS = 0;
   for (const leg of legs) {
@@ -40,6 +54,10 @@ export function joinRouteLegs(legs: readonly RouteResult[]): RouteResult {
     append(maneuvers, leg.maneuvers);
     append(speedLimits, leg.speedLimits);
     append(elevation, leg.elevation);
+    const count = leg.maneuvers.length;
+    append(maneuverTypes, leg.maneuverTypes ?? new Array<number>(count).fill(0));
+    append(maneuverTimesS, leg.maneuverTimesS ?? new Array<number>(count).fill(0));
+    append(roundaboutExits, leg.roundaboutExits ?? new Array<number>(count).fill(0));
     totalDistanceM += leg.totalDistanceM;
     totalDurationS += leg.totalDurationS;
   }
@@ -51,5 +69,8 @@ export function joinRouteLegs(legs: readonly RouteResult[]): RouteResult {
     elevation,
     totalDistanceM,
     totalDurationS,
+    maneuverTypes,
+    maneuverTimesS,
+    roundaboutExits,
   };
 }

@@ -77,6 +77,11 @@ function textOrEmpty(value: unknown, what: string): string {
 const errorMemberText = (value: unknown) =>
   value === undefined ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value);
 
+/** The route remembers the stops it was asked to pass, so guidance keeps them. */
+function withWaypoints(route: RouteResult, waypoints: readonly GeoPoint[]): RouteResult {
+  return waypoints.length > 0 ? { ...route, waypoints: [...waypoints] } : route;
+}
+
 /** The only client of the routing engine in the host ("<appId>/valhalla"). */
 export class ValhallaService {
   /** Whether the engine has been given its tile path in this process. */
@@ -133,7 +138,7 @@ export class ValhallaService {
       const response = await ValhallaService.send(request);
       DebugLogger.log(TAG, `route response: ${response.length} chars`);
       console.log(`KS-VALHALLA-RESP len=${response.length}`);
-      return ValhallaService._parseResponse(response);
+      return withWaypoints(ValhallaService._parseResponse(response), waypoints);
     });
   }
 
@@ -150,7 +155,10 @@ export class ValhallaService {
     for (let i = 0; i < stops.length - 1; i++) {
       legs.push(await ValhallaService.route(stops[i], stops[i + 1], legCostingOptions[i]));
     }
-    return joinRouteLegs(legs);
+    return {
+      ...withWaypoints(joinRouteLegs(legs), stops.slice(1, -1)),
+      legCosting: [...legCostingOptions],
+    };
   }
 
   /** A route that must not pass through any of the excluded points (a blocked road). */
@@ -175,7 +183,7 @@ export class ValhallaService {
     return ValhallaService.loggingFailures(async () => {
       const response = await ValhallaService.send(request);
       DebugLogger.log(TAG, `routeWithExclusions response: ${response.length} chars`);
-      return ValhallaService._parseResponse(response);
+      return withWaypoints(ValhallaService._parseResponse(response), waypoints);
     });
   }
 
@@ -238,6 +246,9 @@ export class ValhallaService {
     const speedLimits: number[] = [];
     const maneuverIndices: number[] = [];
     const elevation: number[] = [];
+    const maneuverTypes: number[] = [];
+    const maneuverTimesS: number[] = [];
+    const roundaboutExits: number[] = [];
     let totalDistanceM = 0;
     let totalDurationS = 0;
     for (const [legIndex, legValue] of legs.entries()) {
@@ -265,6 +276,11 @@ export class ValhallaService {
         maneuvers.push(instruction);
         speedLimits.push(speedLimit);
         maneuverIndices.push(begin + legStart);
+        maneuverTypes.push(Math.trunc(numberOrZero(maneuver.type, 'type')));
+        maneuverTimesS.push(Math.max(0, numberOrZero(maneuver.time, 'time')));
+        roundaboutExits.push(
+          Math.max(0, Math.trunc(numberOrZero(maneuver.roundabout_exit_count, 'exit count'))),
+        );
       }
       if (Array.isArray(leg.elevation)) {
         for (const sample of leg.elevation) elevation.push(asNumber(sample, 'elevation'));
@@ -283,6 +299,9 @@ export class ValhallaService {
       elevation,
       totalDistanceM,
       totalDurationS,
+      maneuverTypes,
+      maneuverTimesS,
+      roundaboutExits,
     };
   }
 

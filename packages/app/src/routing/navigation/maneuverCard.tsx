@@ -1,10 +1,27 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowRedo, close, flag } from 'ionicons/icons';
+import { close, flag } from 'ionicons/icons';
 import { AppSettings } from '../../services/appSettings';
 import { useNotifier } from '../../ui/useNotifier';
 import { formatClockTime, formatDuration } from './guidanceText';
+import type { GuidanceManeuver } from './guidanceManeuvers';
+import { ManeuverIcon } from './maneuverIcon';
 import type { NavigationService } from './navigationService';
 import './navigation.css';
+
+/** Long instructions get a smaller size, so that whole words fit on up to three lines. */
+export function instructionSize(text: string): 'normal' | 'long' | 'longer' {
+  return text.length > 64 ? 'longer' : text.length > 38 ? 'long' : 'normal';
+}
+
+function ThenRow({ maneuver }: { maneuver: GuidanceManeuver }) {
+  return (
+    <div className="ks-maneuver-then" data-testid="maneuver-then">
+      <span>Then</span>
+      <ManeuverIcon type={maneuver.type} exit={maneuver.roundaboutExit} size={24} />
+      <span className="ks-maneuver-then-text">{maneuver.text}</span>
+    </div>
+  );
+}
 
 /**
  * The next maneuver while navigating: instruction and distance, then what is left of the route
@@ -37,16 +54,31 @@ export function ManeuverCard({ navigation }: { navigation: NavigationService }) 
   const distance = navigation.distanceToManeuverM;
   const remaining = navigation.remainingDistanceM;
   const arrival = navigation.arrivalTimeMs;
+  const upcoming = navigation.upcomingManeuver;
+  const then = recalculating ? null : navigation.thenManeuver;
+  const text = recalculating
+    ? 'Recalculating...'
+    : (navigation.currentInstruction ?? 'Navigating…');
   return (
     <div className="ks-maneuver-card" data-testid="maneuver-card" role="status">
       <div className="ks-maneuver-row">
         {recalculating ? (
           <IonSpinner name="crescent" className="ks-maneuver-spinner" />
         ) : (
-          <IonIcon icon={arrowRedo} className="ks-maneuver-icon" aria-hidden="true" />
+          <span className="ks-maneuver-icon" data-testid="maneuver-icon">
+            <ManeuverIcon
+              type={upcoming?.type ?? 0}
+              exit={upcoming?.roundaboutExit ?? 0}
+              isStop={upcoming?.isStop ?? false}
+            />
+          </span>
         )}
-        <span className="ks-maneuver-text" data-testid="maneuver-text">
-          {recalculating ? 'Recalculating...' : (navigation.currentInstruction ?? 'Navigating…')}
+        <span
+          className="ks-maneuver-text"
+          data-testid="maneuver-text"
+          data-size={instructionSize(text)}
+        >
+          {text}
         </span>
         {Number.isFinite(distance) && (
           <span className="ks-maneuver-distance" data-testid="maneuver-distance">
@@ -54,6 +86,7 @@ export function ManeuverCard({ navigation }: { navigation: NavigationService }) 
           </span>
         )}
       </div>
+      {then && <ThenRow maneuver={then} />}
       {Number.isFinite(remaining) && arrival !== null && (
         <div className="ks-maneuver-trip" data-testid="maneuver-trip">
           <span>{settings.formatDistance(remaining)}</span>

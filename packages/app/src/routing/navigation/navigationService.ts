@@ -10,8 +10,10 @@ import { platform } from '../../platform/platform';
 import { mapHub, mapOverlays } from '../../mapScreen/hub';
 import type { MapController } from '../../platform/renderer';
 import { NavRouteSettings } from '../profiles/navRouteSettings';
+import { guidanceManeuvers, type GuidanceManeuver } from './guidanceManeuvers';
 import { samplePolylineEveryM } from './roadBlocked';
 import { RouteLine } from './routeLine';
+import { StopPins } from './stopPins';
 import { RouteMatcher, type RouteMatch } from './routeMatcher';
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
@@ -32,10 +34,18 @@ const FOLLOW_ZOOM = 15.5;
 const FOLLOW_TILT = 40;
 /** A waypoint counts as passed once the rider is this close to it along the route. */
 const WAYPOINT_REACHED_M = 30;
+/** The same instruction for a maneuver this close to one already spoken is the same maneuver. */
+const SAME_MANEUVER_M = 50;
+/** The maneuver after the next is shown with it when this close behind it. */
+const THEN_WITHIN_M = 300;
+/** How often the arrival time moves on while no position comes (the rider stands still). */
+const ARRIVAL_TICK_MS = 15_000;
 
 export interface StartOptions {
   /** The stops between start and destination, kept by recalculations until passed. */
   waypoints?: readonly GeoPoint[];
+  /** Routed leg by leg: each leg's costing options, one more than the waypoints. */
+  legCosting?: readonly CostingOptions[];
 }
 
 interface Waypoint {
@@ -45,6 +55,7 @@ interface Waypoint {
 
 export const ROUTE_LINE = 'navigation-route';
 export const PREVIEW_LINE = 'navigation-preview';
+export const PREVIEW_STOPS = 'navigation-preview-stops';
 const ROUTE_STYLE = { width: 6.0, opacity: 0.9 };
 const PREVIEW_STYLE = { width: 5.0, opacity: 0.85 };
 
@@ -102,6 +113,18 @@ export class NavigationService extends ChangeNotifier {
   private matcher: RouteMatcher | null = null;
   private match: RouteMatch | null = null;
   private upcoming = -1;
+  private maneuvers: GuidanceManeuver[] = [];
+  /** Polyline index where each guidance maneuver begins. */
+  private maneuverStarts: number[] = [];
+  /** Seconds from the start of maneuver k + 1 to the end; null without the engine's times. */
+  private secondsAfter: Float64Array | null = null;
+  /** Each remaining leg's costing options while the route was planned leg by leg. */
+  private legCosting: CostingOptions[] | null = null;
+  /** The instructions spoken since the start, with where their maneuvers are. */
+  private heard: { spoken: string; at: GeoPoint }[] = [];
+  /** A recalculation from here found no road nearer: none again until the rider moves on. */
+  private heldAt: GeoPoint | null = null;
+  private arrivalTicker: unknown = null;
   /** Points avoided since a road-blocked reroute, kept by later recalculations. */
   private exclusionsValue: GeoPoint[] = [];
   private waypoints: Waypoint[] = [];
@@ -141,6 +164,26 @@ export class NavigationService extends ChangeNotifier {
     return this.waypoints.map((w) => w.point);
   }
 
+  /** The costing options of each leg still ahead, when the route was planned leg by leg. */
+  get legCostingAhead(): CostingOptions[] | null {
+    return this.legCosting?.slice(-(this.waypoints.length + 1)) ?? null;
+  }
+
+  /** The maneuver the card shows. */
+  get upcomingManeuver(): GuidanceManeuver | null {
+    return this.maneuvers[this.upcoming] ?? null;
+  }
+
+  /** The maneuver after the upcoming one when it follows closely, shown as "then". */
+  get thenManeuver(): GuidanceManeuver | null {
+    const next = this.maneuvers[this.upcoming + 1];
+    const upcoming = this.upcomingManeuver;
+    const matcher = this.matcher;
+    if (!next || !upcoming || !matcher || upcoming.isStop) return null;
+    const gap = matcher.cumulativeM[next.pointIndex] - matcher.cumulativeM[upcoming.pointIndex];
+    return gap < THEN_WITHIN_M ? next : null;
+  }
+
   get exclusions(): readonly GeoPoint[] {
     return this.exclusionsValue;
   }
@@ -166,12 +209,16 @@ export class NavigationService extends ChangeNotifier {
     this.arrivedText = null;
     this.lastPosition = null;
     this.exclusionsValue = [];
+    this.heard = [];
+    this.heldAt = null;
     this.resetRetry();
-    this.setRoute(route, options.waypoints ?? legJoints(route));
+    const waypoints = options.waypoints ?? route.waypoints ?? legJoints(route);
+    const legCosting = options.legCosting ?? route.legCosting;
+    this.legCosting = legCosting?.length === waypoints.length + 1 ? [...legCosting] : null;
+    this.setRoute(route, waypoints);
+    this.saveState();
+    this.startArrivalTicker();
     const prefs = platform().preferences;
-    void prefs
-      .setString(NAV_STATE_KEY, encodeNavState(route, destination))
-      .catch((error) => DebugLogger.logError(TAG, error, errorStack(error)));
     this.ttsDistanceM = (await prefs.getInt('tts_distance_m')) ?? 300;
     this.notifyListeners();
     try {
@@ -234,6 +281,12 @@ export class NavigationService extends ChangeNotifier {
     this.match = null;
     this.exclusionsValue = [];
     this.waypoints = [];
+    this.legCosting = null;
+    this.maneuvers = [];
+    this.maneuverStarts = [];
+    this.heard = [];
+    this.heldAt = null;
+    this.stopArrivalTicker();
     this.notifyListeners();
     this.cancelGps();
     await ForegroundSession.instance.release('navigation');
@@ -274,9 +327,17 @@ export class NavigationService extends ChangeNotifier {
     console.log(`KS-PREVIEW ${text}`);
     DebugLogger.log(TAG, text);
     await mapOverlays.hide(PREVIEW_LINE).catch(() => {});
+    await mapOverlays.hide(PREVIEW_STOPS).catch(() => {});
     if (!route) return;
     try {
       await mapOverlays.show(new RouteLine(PREVIEW_LINE, PREVIEW_STYLE, route.polyline));
+      await mapOverlays.show(
+        new StopPins(
+          PREVIEW_STOPS,
+          route.waypoints ?? legJoints(route),
+          route.polyline.at(-1) ?? null,
+        ),
+      );
       console.log(`KS-PREVIEW addLine OK polyline=${route.polyline.length} pts`);
     } catch (error) {
       console.log(`KS-PREVIEW addLine FAILED: ${String(error)}`);
@@ -381,35 +442,30 @@ export class NavigationService extends ChangeNotifier {
   _updateManeuver(position: Position, { announce = true } = {}): void {
     const route = this.route;
     const matcher = this.matcher;
-    if (!route || !matcher || route.maneuvers.length === 0 || route.polyline.length < 2) return;
+    const maneuvers = this.maneuvers;
+    if (!route || !matcher || maneuvers.length === 0 || route.polyline.length < 2) return;
     const match = matcher.match(position, position.heading, position.speed, platform().clock.now());
     this.match = match;
-    while (
-      this.waypoints.length > 0 &&
-      this.waypoints[0].alongM - match.alongM <= WAYPOINT_REACHED_M
-    ) {
-      this.waypoints.shift();
-    }
+    this.passWaypoints(match.alongM);
     const j = match.segment;
-    const count = route.maneuvers.length;
-    const indices = route.maneuverIndices;
+    const count = maneuvers.length;
+    const starts = this.maneuverStarts;
     const d =
-      indices.length === 0
+      route.maneuverIndices.length === 0
         ? Math.max(0, Math.min(count - 1, Math.floor((j / route.polyline.length) * count)))
-        : lastAtOrBelow(indices, j);
+        : lastAtOrBelow(starts, j);
     const u = d < count - 1 ? d + 1 : d;
     this.upcoming = u;
-    this.currentInstruction = route.maneuvers[u];
-    this.currentSpeedLimit = route.speedLimits[d] ?? 0;
+    this.currentInstruction = maneuvers[u].text;
+    this.currentSpeedLimit = maneuvers[d].speedLimit;
     const lastPoint = route.polyline.length - 1;
     const target =
-      indices.length > 0 && u < indices.length && u > d
-        ? Math.max(0, Math.min(lastPoint, indices[u]))
+      route.maneuverIndices.length > 0 && u > d
+        ? Math.max(0, Math.min(lastPoint, starts[u]))
         : lastPoint;
     this.distanceToManeuverM = Math.max(0, matcher.cumulativeM[target] - match.alongM);
     this.remainingDistanceM = Math.max(0, matcher.totalM - match.alongM);
-    const share = matcher.totalM > 0 ? this.remainingDistanceM / matcher.totalM : 0;
-    this.remainingDurationS = route.totalDurationS * share;
+    this.remainingDurationS = this.secondsLeft(d, match.alongM);
     this.arrivalTimeMs = platform().clock.now() + this.remainingDurationS * 1000;
     // The last maneuver is the arrival, spoken on arriving; the others once, in route order.
     if (
@@ -419,32 +475,102 @@ export class NavigationService extends ChangeNotifier {
       this.distanceToManeuverM <= this.ttsDistanceM
     ) {
       this.lastAnnouncedIndex = u;
-      const instruction = route.maneuvers[u];
-      DebugLogger.log(
-        TAG,
-        `TTS: maneuver ${u} dist=${Math.round(this.distanceToManeuverM)}m → "${instruction}"`,
-      );
-      void TtsService.instance.speak(instruction).catch(() => {});
+      this.announce(maneuvers[u], route.polyline[Math.min(lastPoint, starts[u])]);
     }
+  }
+
+  /** Speaks a maneuver unless the rider has heard it already (before a recalculation). */
+  private announce(maneuver: GuidanceManeuver, at: GeoPoint): void {
+    const distance = platform().location.distanceBetween;
+    const heard = this.heard.some(
+      (h) => h.spoken === maneuver.spoken && distance(h.at, at) <= SAME_MANEUVER_M,
+    );
+    if (heard) return;
+    this.heard.push({ spoken: maneuver.spoken, at });
+    DebugLogger.log(
+      TAG,
+      `TTS: maneuver ${this.upcoming} dist=${Math.round(this.distanceToManeuverM)}m → "${maneuver.spoken}"`,
+    );
+    void TtsService.instance.speak(maneuver.spoken).catch(() => {});
+  }
+
+  /**
+   * Seconds left: the engine's time for what remains of the current maneuver and all later
+   * ones; without the engine's times, the route's time by the share of distance left.
+   */
+  private secondsLeft(d: number, alongM: number): number {
+    const matcher = this.matcher!;
+    const route = this.route!;
+    const after = this.secondsAfter;
+    if (!after) {
+      const share = matcher.totalM > 0 ? this.remainingDistanceM / matcher.totalM : 0;
+      return route.totalDurationS * share;
+    }
+    const maneuvers = this.maneuvers;
+    const from =
+      matcher.cumulativeM[Math.min(maneuvers[d].pointIndex, matcher.cumulativeM.length - 1)];
+    const nextIndex = maneuvers[d + 1]?.pointIndex ?? matcher.cumulativeM.length - 1;
+    const to = matcher.cumulativeM[Math.min(nextIndex, matcher.cumulativeM.length - 1)];
+    const left = to > from ? Math.max(0, Math.min(1, (to - alongM) / (to - from))) : 0;
+    return (maneuvers[d].timeS ?? 0) * left + after[d];
+  }
+
+  /** Drops the waypoints the rider has reached; the saved state keeps only those ahead. */
+  private passWaypoints(alongM: number): void {
+    const before = this.waypoints.length;
+    while (this.waypoints.length > 0 && this.waypoints[0].alongM - alongM <= WAYPOINT_REACHED_M) {
+      this.waypoints.shift();
+    }
+    if (this.waypoints.length !== before) this.saveState();
+  }
+
+  private saveState(): void {
+    const route = this.route;
+    if (!route) return;
+    const ahead: RouteResult = {
+      ...route,
+      waypoints: this.waypointsAhead,
+      legCosting: this.legCostingAhead ?? undefined,
+    };
+    void platform()
+      .preferences.setString(NAV_STATE_KEY, encodeNavState(ahead, this.destination))
+      .catch((error) => DebugLogger.logError(TAG, error, errorStack(error)));
+  }
+
+  /** While no position comes, the arrival time still moves on with the clock. */
+  private startArrivalTicker(): void {
+    this.stopArrivalTicker();
+    const clock = platform().clock;
+    this.arrivalTicker = clock.setInterval(() => {
+      if (!this.isNavigating || !Number.isFinite(this.remainingDurationS)) return;
+      this.arrivalTimeMs = clock.now() + this.remainingDurationS * 1000;
+      this.notifyListeners();
+    }, ARRIVAL_TICK_MS);
+  }
+
+  private stopArrivalTicker(): void {
+    if (this.arrivalTicker !== null) platform().clock.clearInterval(this.arrivalTicker);
+    this.arrivalTicker = null;
   }
 
   /** Within 30 m of the end along the route, or of the destination while heading for the last maneuver. */
   private arrived(position: Position): boolean {
     const route = this.route;
     const destination = this.finalDestination;
-    if (!route || !this.match || !destination || route.maneuvers.length === 0) return false;
+    if (!route || !this.match || !destination || this.maneuvers.length === 0) return false;
     if (this.remainingDistanceM <= ARRIVAL_M) return true;
     return (
-      this.upcoming === route.maneuvers.length - 1 &&
+      this.upcoming === this.maneuvers.length - 1 &&
       this.distanceToManeuverM <= this.ttsDistanceM &&
       platform().location.distanceBetween(position, destination) <= ARRIVAL_M
     );
   }
 
   private async arrive(): Promise<void> {
-    const text = this.route?.maneuvers.at(-1) ?? 'You have arrived at your destination.';
+    const last = this.maneuvers.at(-1);
+    const text = last?.text ?? 'You have arrived at your destination.';
     DebugLogger.log(TAG, `arrived: "${text}"`);
-    void TtsService.instance.speak(text).catch(() => {});
+    void TtsService.instance.speak(last?.spoken ?? text).catch(() => {});
     this.arrivedText = text;
     await this.end();
   }
@@ -454,8 +580,12 @@ export class NavigationService extends ChangeNotifier {
     if (!this.route || !match || this.isRecalculating || this.roadBlockedBusy) return;
     if (match.lateralM <= OFF_ROUTE_M) {
       this.offRouteSince = null;
+      this.heldAt = null;
       return;
     }
+    const held = this.heldAt;
+    if (held && platform().location.distanceBetween(held, position) <= OFF_ROUTE_M) return;
+    this.heldAt = null;
     const now = platform().clock.now();
     this.offRouteSince ??= now;
     const seconds = Math.trunc((now - this.offRouteSince) / 1000);
@@ -471,26 +601,28 @@ export class NavigationService extends ChangeNotifier {
     const destination = this.destination;
     if (!destination) return;
     const generation = this.routeGen.current;
+    const lateralBefore = this.match?.lateralM ?? Infinity;
     this.isRecalculating = true;
     this.notifyListeners();
     try {
-      const options = await this.routingOptions();
       const waypoints = this.waypointsAhead;
-      const route =
-        this.exclusionsValue.length > 0
-          ? await ValhallaService.routeWithExclusions(
-              position,
-              destination,
-              this.exclusionsValue,
-              options,
-              {
-                waypoints,
-              },
-            )
-          : await ValhallaService.route(position, destination, options, { waypoints });
+      const route = await this.routeFrom(position, destination, waypoints);
       if (!this.routeGen.isCurrent(generation)) return;
-      this.setRoute(route, waypoints);
       this.resetRetry();
+      const startGap = platform().location.distanceBetween(position, route.polyline[0] ?? position);
+      if (startGap > OFF_ROUTE_M) {
+        // The engine joins the nearest road it knows; until the rider moves, asking again
+        // gives the same answer.
+        this.heldAt = { lat: position.lat, lon: position.lon };
+        if (startGap >= lateralBefore) {
+          DebugLogger.log(
+            TAG,
+            `recalculation from ${Math.round(startGap)} m off any road: waiting`,
+          );
+          return;
+        }
+      }
+      this.setRoute(route, waypoints);
       this.showProgressOnNewRoute();
       DebugLogger.log(
         TAG,
@@ -510,6 +642,34 @@ export class NavigationService extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  /**
+   * A new route from the rider through the stops ahead: leg by leg with each leg's options when
+   * it was planned so, around the blocked roads when there are any.
+   */
+  private async routeFrom(
+    position: GeoPoint,
+    destination: GeoPoint,
+    waypoints: GeoPoint[],
+  ): Promise<RouteResult> {
+    const legs = this.legCostingAhead;
+    if (this.exclusionsValue.length > 0) {
+      const options = legs?.[0] ?? (await this.routingOptions());
+      return ValhallaService.routeWithExclusions(
+        position,
+        destination,
+        this.exclusionsValue,
+        options,
+        {
+          waypoints,
+        },
+      );
+    }
+    if (legs) return ValhallaService.routeMultiLeg(legs, [position, ...waypoints, destination]);
+    return ValhallaService.route(position, destination, await this.routingOptions(), {
+      waypoints,
+    });
   }
 
   /** The options of the route being followed; none held (or an empty map) means the stored preferences. */
@@ -542,6 +702,9 @@ export class NavigationService extends ChangeNotifier {
     this.distanceToManeuverM = Infinity;
     this.match = null;
     this.upcoming = -1;
+    this.maneuvers = guidanceManeuvers(route);
+    this.maneuverStarts = this.maneuvers.map((m) => m.pointIndex);
+    this.secondsAfter = secondsAfterEach(this.maneuvers);
     const distance = platform().location.distanceBetween;
     this.matcher = route.polyline.length >= 2 ? new RouteMatcher(route.polyline, distance) : null;
     const matcher = this.matcher;
@@ -592,6 +755,14 @@ function nearestApproachM(polyline: readonly GeoPoint[], points: readonly GeoPoi
   let nearest = Infinity;
   for (const p of points) for (const q of polyline) nearest = Math.min(nearest, distance(p, q));
   return nearest;
+}
+
+/** Per maneuver k: the engine's seconds for all maneuvers after k; null when a time is missing. */
+function secondsAfterEach(maneuvers: readonly GuidanceManeuver[]): Float64Array | null {
+  if (maneuvers.length === 0 || maneuvers.some((m) => m.timeS === null)) return null;
+  const after = new Float64Array(maneuvers.length);
+  for (let k = maneuvers.length - 2; k >= 0; k--) after[k] = after[k + 1] + maneuvers[k + 1].timeS!;
+  return after;
 }
 
 /** The highest k with sorted[k] ≤ value, or 0 when there is none. */

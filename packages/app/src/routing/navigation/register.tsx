@@ -1,6 +1,12 @@
+import { IonIcon } from '@ionic/react';
 import { stopCircle } from 'ionicons/icons';
 import { logActionError } from '../../base/logActionError';
-import { mapHub, registerDrawerEntry, registerMapBanner } from '../../mapScreen/hub';
+import {
+  mapHub,
+  registerDrawerEntry,
+  registerMapBanner,
+  registerMapButton,
+} from '../../mapScreen/hub';
 import { mapScreenState } from '../../mapScreen/mapScreenInstance';
 import type { MapController } from '../../platform/renderer';
 import { confirmDialog, showSnackBar } from '../../ui/layers';
@@ -8,6 +14,7 @@ import { useNotifier } from '../../ui/useNotifier';
 import { ManeuverCard } from './maneuverCard';
 import { NavigationService } from './navigationService';
 import { checkNavResume } from './navResume';
+import { followRidingView } from './ridingView';
 import { RoadBlockedButton } from './roadBlockedButton';
 
 const useIsNavigating = () => useNotifier(NavigationService.instance, (n) => n.isNavigating);
@@ -17,7 +24,7 @@ function onRerouteFailed(error: unknown): void {
   showSnackBar({ text: 'Cannot find alternate route', durationMs: 4000 });
 }
 
-/** The maneuver card and, below it, the road-blocked button, while navigating. */
+/** The maneuver card while navigating, and the arrival after it. */
 function NavigationBanner() {
   const navigation = NavigationService.instance;
   const shown = useNotifier(navigation, (n) => n.isNavigating || n.arrivedText !== null);
@@ -25,7 +32,27 @@ function NavigationBanner() {
   return (
     <div className="ks-navigation-layer">
       <ManeuverCard navigation={navigation} />
+    </div>
+  );
+}
+
+/** Low on the screen, clear of the road ahead: "Road blocked" and stopping guidance. */
+function RidingButtons() {
+  const navigation = NavigationService.instance;
+  const navigating = useIsNavigating();
+  if (!navigating) return null;
+  return (
+    <div className="ks-riding-buttons">
       <RoadBlockedButton navigation={navigation} onFailed={onRerouteFailed} />
+      <button
+        type="button"
+        className="ks-riding-stop"
+        aria-label="Stop navigation"
+        data-testid="stop-navigation"
+        onClick={() => void navigation.stop().catch((e) => logActionError('Stop navigation', e))}
+      >
+        <IonIcon icon={stopCircle} aria-hidden="true" />
+      </button>
     </div>
   );
 }
@@ -63,6 +90,8 @@ export function registerNavigation(): void {
   const navigation = NavigationService.instance;
   mapScreenState().attachNavigation(navigation);
   registerMapBanner({ key: 'navigation', order: 10, render: NavigationBanner });
+  registerMapButton({ key: 'riding', order: 150, slot: 'bottom', render: RidingButtons });
+  followRidingView(navigation);
   registerDrawerEntry({
     key: 'stopNavigation',
     order: 100,

@@ -4,11 +4,12 @@ import { mapHub } from '../../mapScreen/hub';
 import { mapScreenState } from '../../mapScreen/mapScreenInstance';
 import type { ScreenPlanner } from '../../mapScreen/mapScreenState';
 import { GeocodingService } from '../../search/geocodingService';
-import { openSheet, type SheetHandle } from '../../ui/layers';
+import { confirmDialog, openSheet, type SheetHandle } from '../../ui/layers';
 import { loadOnDemand } from '../../ui/loadOnDemand';
 import { NavigationService } from '../navigation/navigationService';
 import type { PlannerEnv, RoutePlannerState } from './routePlannerState';
 import { fitCamera, pickTripDate, PLANNER_PADDING, showRoute, snack } from './routePreview';
+import { paddingAboveSheet } from './sheetPadding';
 
 // The sheet and its state load when first opened.
 const loadPlannerSheet = () =>
@@ -53,7 +54,9 @@ export class RoutePlanner implements ScreenPlanner {
           `KS-PREVIEW onRouteReady: ${route ? `${route.polyline.length} pts` : 'null'} ` +
             `ctrl=${mapHub.controller ? 'ok' : 'NULL'}`,
         );
-        showRoute(route, 0.005, PLANNER_PADDING).catch((e) => logActionError('Preview', e));
+        showRoute(route, 0.005, () => paddingAboveSheet('route-planner', PLANNER_PADDING)).catch(
+          (e) => logActionError('Preview', e),
+        );
       },
       onNavigationStarted: () => {
         navigationStarted = true;
@@ -128,6 +131,22 @@ export class RoutePlanner implements ScreenPlanner {
 
   addStop(point: GeoPoint, asDestination: boolean): void {
     this.state?.addStop(point, asDestination);
+  }
+
+  async replacePlan(origin: GeoPoint | null, stops: readonly GeoPoint[]): Promise<boolean> {
+    const state = this.state;
+    if (!state) return false;
+    if (state.hasStops()) {
+      const replace = await confirmDialog({
+        header: 'Replace the planned route?',
+        message: 'The planner holds stops. Plan this trip instead?',
+        confirmText: 'Replace',
+        cancelText: 'Cancel',
+      });
+      if (!replace || this.state !== state) return false;
+    }
+    state.replaceStops(origin, stops);
+    return true;
   }
 
   fitUserAndDestination(destination: GeoPoint): void {

@@ -147,6 +147,21 @@ export class RoutePlannerState extends ChangeNotifier {
     if (stop.label === null) void this._asyncResolveLabel(stop);
   }
 
+  /** A whole new plan: the start (when given) and the stops after it, the last the destination. */
+  replaceStops(origin: GeoPoint | null, stops: readonly GeoPoint[]): void {
+    this._stops = [
+      ...(origin ? [this.newStop(origin, true, null)] : []),
+      ...stops.map((point) => this.newStop(point, false, null)),
+    ];
+    this._legProfiles = [];
+    this._syncLegProfiles();
+    const hadRoute = this._route !== null;
+    this._clearRoute();
+    if (!hadRoute) this.callbacks.onRouteReady(null);
+    this.changed();
+    for (const stop of this._stops) void this._asyncResolveLabel(stop);
+  }
+
   hasStops(): boolean {
     return this._stops.length > 0;
   }

@@ -5,9 +5,10 @@ import { showSnackBar } from '../../ui/layers';
 import { loadOnDemand } from '../../ui/loadOnDemand';
 import type { RouteResult } from '../engine/routeResult';
 import { NavigationService } from '../navigation/navigationService';
+import type { Padding } from './sheetPadding';
 
-export const PLANNER_PADDING = { left: 40, top: 80, right: 40, bottom: 380 };
-export const ROUND_TRIP_PADDING = { left: 40, top: 80, right: 40, bottom: 320 };
+export const PLANNER_PADDING: Padding = { left: 40, top: 80, right: 40, bottom: 380 };
+export const ROUND_TRIP_PADDING: Padding = { left: 40, top: 80, right: 40, bottom: 320 };
 
 export const snack = (text: string, durationMs?: number) => showSnackBar({ text, durationMs });
 
@@ -19,7 +20,7 @@ export const pickTripDate = async (initial: Date, first: Date, last: Date) =>
 export async function fitCamera(
   points: readonly GeoPoint[],
   marginDeg: number,
-  padding: typeof PLANNER_PADDING,
+  padding: Padding,
 ): Promise<void> {
   const controller = mapHub.controller;
   if (!controller || points.length === 0) return;
@@ -37,11 +38,14 @@ export async function fitCamera(
   );
 }
 
-/** Draws a computed route as the screen's preview (null removes it). */
+/**
+ * Draws a computed route as the screen's preview (null removes it) and fits it in; `padding` may
+ * be measured once the route is drawn (the sheet below grows with it).
+ */
 export async function showRoute(
   route: RouteResult | null,
   marginDeg: number,
-  padding: typeof PLANNER_PADDING,
+  padding: Padding | (() => Promise<Padding>),
 ) {
   const screen = mapScreenState();
   if (!route) {
@@ -50,5 +54,7 @@ export async function showRoute(
   }
   screen.showPreviewRoute(route);
   await NavigationService.instance.showPreviewRoute(route);
-  if (route && route.polyline.length > 0) await fitCamera(route.polyline, marginDeg, padding);
+  if (route.polyline.length === 0) return;
+  const fit = typeof padding === 'function' ? await padding() : padding;
+  await fitCamera(route.polyline, marginDeg, fit);
 }

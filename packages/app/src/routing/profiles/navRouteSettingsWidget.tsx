@@ -28,11 +28,11 @@ const ROWS: readonly SliderRow[] = [
     label: 'Avoid motorways',
     inverted: true,
     descriptions: [
-      'Avoid all highways',
+      'Avoid all motorways',
       'Prefer back roads',
-      'Highways when convenient',
-      'Highways when faster',
-      'Use highways freely',
+      'Motorways when convenient',
+      'Motorways when faster',
+      'Use motorways freely',
     ],
   },
   {

@@ -1,7 +1,9 @@
 import type { GeoPoint } from '../../base/geo';
-import type { RouteResult } from '../engine/routeResult';
 import type { CostingOptions } from '../profiles/routingProfiles';
 import { ValhallaService } from '../engine/valhallaService';
+import { generateLoop, type Loop, type LoopRouter } from './loopGenerator';
+import { CLOVER_RADIUS_PER_KM, cloverWaypoints, projectPoint, seededRandom } from './loopGeometry';
+import { twistyStretchesAround } from './twistyRoads';
 
 export type RoundTripDirection =
   | 'north'
@@ -34,56 +36,15 @@ export const ROUND_TRIP_DIRECTIONS: ReadonlyArray<{
 const bearingOf = (direction: RoundTripDirection) =>
   ROUND_TRIP_DIRECTIONS.find((d) => d.direction === direction)!.bearing;
 
-/** Waypoint radius per km of loop: a circle through three points 120° apart, plus detours. */
-export const RADIUS_PER_KM = 0.13082155939298798;
-const EARTH_RADIUS_KM = 6371;
-/** A loop within 20 % of the asked length is kept; otherwise the radius is scaled and tried again. */
-const LENGTH_TOLERANCE = 0.2;
-const MAX_TRIES = 4;
-/** A try that could not be routed is taken as too wide. */
-const SHRINK_AFTER_FAILURE = 0.6;
+/** Twisty stretches are looked for this far out, in loop lengths. */
+const TWISTY_SEARCH_PER_KM = 0.3;
 
-/** mulberry32: a small seedable generator of doubles in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const wrapLon = (lon: number) => ((((lon + 180) % 360) + 360) % 360) - 180;
-
-export interface RoundTripAttempt {
-  radiusKm: number;
-  lengthKm: number | null;
-}
-
-export interface RoundTripRoute {
-  route: RouteResult;
-  /** Each routing try: the radius used and the loop length it gave (null: routing failed). */
-  attempts: RoundTripAttempt[];
-}
+export { CLOVER_RADIUS_PER_KM as RADIUS_PER_KM, seededRandom };
 
 export class RoundTripService {
   /** The point at that great-circle distance and initial bearing; the longitude is not wrapped. */
   static _project(origin: GeoPoint, distanceKm: number, bearingDeg: number): GeoPoint {
-    const rad = Math.PI / 180;
-    const δ = distanceKm / EARTH_RADIUS_KM;
-    const θ = bearingDeg * rad;
-    const φ1 = origin.lat * rad;
-    const λ1 = origin.lon * rad;
-    const φ2 = Math.asin(Math.sin(φ1) * Math.cos(δ) + Math.cos(φ1) * Math.sin(δ) * Math.cos(θ));
-    const λ2 =
-      λ1 +
-      Math.atan2(
-        Math.sin(θ) * Math.sin(δ) * Math.cos(φ1),
-        Math.cos(δ) - Math.sin(φ1) * Math.sin(φ2),
-      );
-    return { lat: φ2 / rad, lon: λ2 / rad };
+    return projectPoint(origin, distanceKm, bearingDeg);
   }
 
   /**
@@ -96,24 +57,16 @@ export class RoundTripService {
     origin: GeoPoint,
     seed: number,
     distanceKm: number,
-    radiusKm = distanceKm * RADIUS_PER_KM,
   ): GeoPoint[] {
     const random = seededRandom(seed);
     const base = direction === 'random' ? random() * 360 : bearingOf(direction);
-    const waypoints: GeoPoint[] = [];
-    for (let i = 0; i < 3; i++) {
-      const p = RoundTripService._project(origin, radiusKm, base + 120 * i + (40 * random() - 20));
-      waypoints.push({ lat: p.lat, lon: wrapLon(p.lon) });
-    }
-    return waypoints;
+    return cloverWaypoints(origin, base, distanceKm * CLOVER_RADIUS_PER_KM, random);
   }
 
   /**
-   * Routes a loop of about `distanceKm`. The first radius often gives a loop far off the asked
-   * length (roads are not circles): when it is off by more than 20 %, the radius is scaled by
-   * asked ÷ achieved and the loop routed again, at most four tries with the same seed. A try
-   * that cannot be routed (a waypoint off the mapped roads) shrinks the radius instead. The
-   * closest loop wins; when no try could be routed, the first failure is raised.
+   * Routes a loop of about `distanceKm` towards the heading (see `generateLoop`), with the
+   * region's twisty stretches as waypoint candidates. `previous` is the loop shown before a
+   * Regenerate, whose roads the new one keeps off.
    */
   static async route(
     direction: RoundTripDirection,
@@ -121,31 +74,30 @@ export class RoundTripService {
     seed: number,
     distanceKm: number,
     costingOptions: CostingOptions,
-    isCurrent: () => boolean = () => true,
-  ): Promise<RoundTripRoute> {
-    let radiusKm = distanceKm * RADIUS_PER_KM;
-    let best: RouteResult | null = null;
-    let firstError: unknown = null;
-    const attempts: RoundTripAttempt[] = [];
-    const offBy = (r: RouteResult) => Math.abs(r.totalDistanceM / 1000 - distanceKm);
-    for (let attempt = 0; attempt < MAX_TRIES && isCurrent(); attempt++) {
-      const waypoints = RoundTripService.generate(direction, origin, seed, distanceKm, radiusKm);
-      let route: RouteResult;
-      try {
-        route = await ValhallaService.route(origin, origin, costingOptions, { waypoints });
-      } catch (error) {
-        attempts.push({ radiusKm, lengthKm: null });
-        firstError ??= error;
-        radiusKm *= SHRINK_AFTER_FAILURE;
-        continue;
-      }
-      const lengthKm = route.totalDistanceM / 1000;
-      attempts.push({ radiusKm, lengthKm });
-      if (!best || offBy(route) < offBy(best)) best = route;
-      if (offBy(route) <= LENGTH_TOLERANCE * distanceKm || lengthKm <= 0) break;
-      radiusKm *= distanceKm / lengthKm;
-    }
-    if (!best) throw firstError ?? new Error('Round trip cancelled');
-    return { route: best, attempts };
+    {
+      previous = null,
+      isCurrent = () => true,
+    }: { previous?: readonly GeoPoint[] | null; isCurrent?: () => boolean } = {},
+  ): Promise<Loop> {
+    const twistyStretches = await twistyStretchesAround(origin, distanceKm * TWISTY_SEARCH_PER_KM);
+    const router: LoopRouter = {
+      leg: (from, to, excluded) =>
+        ValhallaService.routeWithExclusions(from, to, excluded, costingOptions),
+      through: (start, waypoints) =>
+        ValhallaService.route(start, start, costingOptions, { waypoints }),
+    };
+    return generateLoop(
+      {
+        origin,
+        bearing: direction === 'random' ? null : bearingOf(direction),
+        distanceKm,
+        seed,
+        twistyWeight: costingOptions.use_curvature ?? 0.5,
+        twistyStretches,
+        previous,
+        isCurrent,
+      },
+      router,
+    );
   }
 }

@@ -1,6 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { IonRange } from '../../ui/ionic/range';
-import { navigateOutline, refreshOutline, repeatOutline, gitNetworkOutline } from 'ionicons/icons';
+import {
+  arrowBackOutline,
+  navigateOutline,
+  refreshOutline,
+  repeatOutline,
+  gitNetworkOutline,
+} from 'ionicons/icons';
 import { useNotifier } from '../../ui/useNotifier';
 import { ExportAndSaveRow } from '../planner/exportAndSaveRow';
 import { NavRouteSettingsWidget } from '../profiles/navRouteSettingsWidget';
@@ -80,25 +86,6 @@ function Form({ state }: { state: RoundTripState }) {
           </button>
         ))}
       </div>
-      <div className="ks-rt-label">Profile</div>
-      <div className="ks-rt-chips">
-        <button
-          type="button"
-          className={`ks-rt-chip${!view.adventure ? ' ks-rt-chip-on' : ''}`}
-          aria-pressed={!view.adventure}
-          onClick={() => state.setAdventure(false)}
-        >
-          🛣 Road
-        </button>
-        <button
-          type="button"
-          className={`ks-rt-chip${view.adventure ? ' ks-rt-chip-on' : ''}`}
-          aria-pressed={view.adventure}
-          onClick={() => state.setAdventure(true)}
-        >
-          🌿 Adventure
-        </button>
-      </div>
       <NavRouteSettingsWidget onChanged={(s) => state.onSettingsChanged(s)} />
       {view.error !== null && <div className="ks-planner-error">{view.error}</div>}
       <button
@@ -134,6 +121,11 @@ function Result({ state }: { state: RoundTripState }) {
         <span className="ks-route-stats-divider" />
         <span>Loop</span>
       </div>
+      {view.nearestLoopText !== null && (
+        <div className="ks-rt-note" data-testid="round-trip-note">
+          {view.nearestLoopText}
+        </div>
+      )}
       <div className="ks-planner-actions">
         <button
           type="button"
@@ -151,6 +143,14 @@ function Result({ state }: { state: RoundTripState }) {
         onExport={() => void state._exportRoute()}
         onSave={() => void state._saveToCalendar()}
       />
+      <button
+        type="button"
+        className="ks-btn ks-btn-outline ks-rt-edit"
+        disabled={view.calculating}
+        onClick={() => state.backToForm()}
+      >
+        <IonIcon icon={arrowBackOutline} aria-hidden="true" /> Edit Loop
+      </button>
     </>
   );
 }

@@ -7,11 +7,15 @@ import { routeKeeper, TRIP_DATE_RANGE_MS, localDateText } from '../planner/plann
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
 import { RoundTripService, type RoundTripDirection } from './roundTripService';
+import { GeocodingService } from '../../search/geocodingService';
 import { logActionError } from '../../base/logActionError';
+import { fittingLoopKm } from './regionFit';
 
 const GPS_TIME_LIMIT_MS = 8000;
 export const MIN_LOOP_KM = 10;
 export const MAX_LOOP_KM = 300;
+/** A loop further off the asked distance than this is named as the nearest one. */
+const LENGTH_TOLERANCE = 0.15;
 
 /** Under an hour "42m", else "1h 5m"; minutes are the rounded total. */
 export function roundTripDuration(seconds: number): string {
@@ -42,7 +46,6 @@ export interface RoundTripCallbacks {
 export class RoundTripState extends ChangeNotifier {
   distance = 80;
   direction: RoundTripDirection = 'north';
-  adventure = false;
   settings: NavRouteSettings = NavRouteSettings.defaults;
   locating = false;
   calculating = false;
@@ -50,9 +53,14 @@ export class RoundTripState extends ChangeNotifier {
   origin: GeoPoint | null = null;
   result: RouteResult | null = null;
   seed = 0;
+  /** The start's place name from the installed regions, when they know it. */
+  originName: string | null = null;
 
   private openValue = true;
   private settingsChanged = false;
+  private distanceChosen = false;
+  /** Loops shown so far by their inputs: the same inputs give the same loop again. */
+  private readonly loops = new Map<string, RouteResult>();
   /** Moves on with each generate, each parameter change and the close: late loops are dropped. */
   private readonly gen = new Generation();
 
@@ -86,6 +94,29 @@ export class RoundTripState extends ChangeNotifier {
       (error) => logActionError('RoundTrip load settings', error),
     );
     await this._acquireOrigin();
+    await this.fitDistance();
+  }
+
+  /** Until the rider moves the slider, the distance is one that fits the region around the start. */
+  private async fitDistance(): Promise<void> {
+    if (!this.origin) return;
+    try {
+      const km = await fittingLoopKm(this.origin, MIN_LOOP_KM);
+      if (this.distanceChosen || !this.openValue || km === this.distance) return;
+      this.distance = km;
+      this.changed();
+    } catch (error) {
+      logActionError('RoundTrip fit distance', error);
+    }
+  }
+
+  private async nameOrigin(origin: GeoPoint): Promise<void> {
+    const name = await GeocodingService.instance
+      ._offlineReverseGeocode(origin.lat, origin.lon)
+      .catch(() => null);
+    if (!name || this.origin !== origin) return;
+    this.originName = name;
+    this.changed();
   }
 
   dispose(): void {
@@ -96,6 +127,7 @@ export class RoundTripState extends ChangeNotifier {
   async _acquireOrigin(): Promise<void> {
     this.locating = true;
     this.error = null;
+    this.originName = null;
     this.changed();
     const location = platform().location;
     try {
@@ -112,6 +144,7 @@ export class RoundTripState extends ChangeNotifier {
     }
     this.locating = false;
     this.changed();
+    if (this.origin) await this.nameOrigin(this.origin);
   }
 
   /** A parameter changed: back to the form. The last loop stays on the map until the next one. */
@@ -124,6 +157,7 @@ export class RoundTripState extends ChangeNotifier {
 
   setDistance(km: number): void {
     const stepped = Math.max(MIN_LOOP_KM, Math.min(MAX_LOOP_KM, Math.round(km / 5) * 5));
+    this.distanceChosen = true;
     if (stepped === this.distance) return;
     this.distance = stepped;
     this.paramsChanged();
@@ -134,8 +168,8 @@ export class RoundTripState extends ChangeNotifier {
     this.paramsChanged();
   }
 
-  setAdventure(adventure: boolean): void {
-    this.adventure = adventure;
+  /** Back from the loop to the form, the choices kept; the loop stays on the map. */
+  backToForm(): void {
     this.paramsChanged();
   }
 
@@ -156,16 +190,22 @@ export class RoundTripState extends ChangeNotifier {
     this.calculating = true;
     this.error = null;
     this.changed();
+    const options = this.options;
+    const key = JSON.stringify([origin, this.direction, this.distance, this.seed, options]);
+    const previous = this.loops.get(
+      JSON.stringify([origin, this.direction, this.distance, this.seed - 1, options]),
+    );
     try {
-      const { route } = await RoundTripService.route(
-        this.direction,
-        origin,
-        this.seed,
-        this.distance,
-        this.options,
-        () => this.gen.isCurrent(generation),
-      );
+      const route =
+        this.loops.get(key) ??
+        (
+          await RoundTripService.route(this.direction, origin, this.seed, this.distance, options, {
+            previous: previous?.polyline ?? null,
+            isCurrent: () => this.gen.isCurrent(generation),
+          })
+        ).route;
       if (!this.gen.isCurrent(generation)) return;
+      this.loops.set(key, route);
       this.result = route;
       this.callbacks.onResult(route);
     } catch (error) {
@@ -224,12 +264,12 @@ export class RoundTripState extends ChangeNotifier {
       new Date(now + TRIP_DATE_RANGE_MS),
     );
     if (!picked || !this.openValue) return;
-    const label = coordsText(origin);
+    const label = this.originName ?? coordsText(origin);
     try {
       await routeKeeper().saveRouteAsTrip(
         result,
         {
-          name: `Round Trip — ${this.distance.toFixed(0)} km loop`,
+          name: `Round Trip — ${(result.totalDistanceM / 1000).toFixed(0)} km loop`,
           origin,
           originLabel: label,
           destination: origin,
@@ -247,6 +287,14 @@ export class RoundTripState extends ChangeNotifier {
   }
 
   get originText(): string | null {
-    return this.origin ? `Start: ${coordsText(this.origin)}` : null;
+    return this.origin ? `Start: ${this.originName ?? coordsText(this.origin)}` : null;
+  }
+
+  /** Said with a loop well off the asked distance: the region has no room for that one. */
+  get nearestLoopText(): string | null {
+    if (!this.result) return null;
+    const km = this.result.totalDistanceM / 1000;
+    if (Math.abs(km - this.distance) <= LENGTH_TOLERANCE * this.distance) return null;
+    return `The nearest loop here is ${km.toFixed(0)} km`;
   }
 }

@@ -6,8 +6,8 @@ const VOICE_NAME_KEY = 'tts_voice_name';
 const VOICE_LOCALE_KEY = 'tts_voice_locale';
 
 /**
- * What is being said: a maneuver instruction, or an alert (speed camera) that must never cut an
- * instruction off and waits for it to end instead.
+ * What is being said: a maneuver instruction, or an alert (speed camera). Neither kind cuts the
+ * other off: each waits for the other to end. A newer instruction replaces an older one.
  */
 export type SpeechKind = 'instruction' | 'alert';
 
@@ -25,19 +25,40 @@ export class TtsService {
   /** The one initialisation every first caller waits for. */
   private initialising: Promise<void> | null = null;
   private playing: Utterance | null = null;
-  private queuedAlert: string | null = null;
+  /** Alerts waiting, in turn; an alert is never dropped. */
+  private queuedAlerts: string[] = [];
+  /** The latest instruction waiting for an alert to end. */
+  private queuedInstruction: string | null = null;
 
   /**
-   * Hands the text to the engine and resolves once it speaks, not when it has finished. A newer
-   * text cuts an older one off, except that an alert waits for an instruction being spoken.
+   * Hands the text to the engine and resolves once it speaks (or is queued), not when it has
+   * finished. An instruction cuts an older instruction off; an alert and an instruction wait
+   * for each other, so an alert is always heard whole.
    */
   async speak(text: string, kind: SpeechKind = 'instruction'): Promise<void> {
     await this._ensureInit();
-    if (kind === 'alert' && this.playing?.kind === 'instruction') {
-      this.queuedAlert = text;
+    const playing = this.playing?.kind;
+    if (kind === 'alert' && playing !== undefined) {
+      if (!this.queuedAlerts.includes(text)) this.queuedAlerts.push(text);
+      return;
+    }
+    if (kind === 'instruction' && playing === 'alert') {
+      this.queuedInstruction = text;
       return;
     }
     await this.play(text, kind);
+  }
+
+  /** What waits goes next: the instruction first (it is about the road ahead), then alerts. */
+  private playNext(): void {
+    const instruction = this.queuedInstruction;
+    this.queuedInstruction = null;
+    if (instruction !== null) {
+      void this.play(instruction, 'instruction').catch(() => {});
+      return;
+    }
+    const alert = this.queuedAlerts.shift();
+    if (alert !== undefined) void this.play(alert, 'alert').catch(() => {});
   }
 
   async setVoice(name: string, locale: string): Promise<void> {
@@ -103,9 +124,7 @@ export class TtsService {
       .then(() => {
         if (this.playing !== utterance) return;
         this.playing = null;
-        const alert = this.queuedAlert;
-        this.queuedAlert = null;
-        if (alert !== null) void this.play(alert, 'alert').catch(() => {});
+        this.playNext();
       });
   }
 }

@@ -140,7 +140,11 @@ function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, 
   return groups;
 }
 
-/** The text the calendar closes with to have the map screen plan towards the trip's destination. */
+/**
+ * The text the calendar closes with to have the map screen plan towards the trip's destination:
+ * "navigate:<lat>,<lon>", then ";<lat>,<lon>" for each of the trip's stops in route order.
+ */
 export function navigateResult(trip: PlannedTrip): string {
-  return `navigate:${trip.destLat},${trip.destLng}`;
+  const stops = trip.waypoints.map(([lat, lon]) => `;${lat},${lon}`).join('');
+  return `navigate:${trip.destLat},${trip.destLng}${stops}`;
 }

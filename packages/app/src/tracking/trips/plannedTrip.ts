@@ -83,15 +83,15 @@ function optionalString(json: Json, key: string): string {
   return value;
 }
 
-function polylineOf(value: unknown): [number, number][] {
-  if (!Array.isArray(value)) throw new TypeError('"polyline" must be an array');
+function polylineOf(value: unknown, key = 'polyline'): [number, number][] {
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be an array`);
   return value.map((pair, i) => {
     if (
       !Array.isArray(pair) ||
       pair.length !== 2 ||
       !pair.every((v) => typeof v === 'number' && Number.isFinite(v))
     ) {
-      throw new TypeError(`"polyline"[${i}] must be a [latitude, longitude] pair`);
+      throw new TypeError(`"${key}"[${i}] must be a [latitude, longitude] pair`);
     }
     return [pair[0], pair[1]] as [number, number];
   });
@@ -110,6 +110,8 @@ export interface PlannedTripFields {
   destLabel: string;
   distanceKm: number;
   polyline: readonly (readonly [number, number])[];
+  /** The stops between origin and destination, as [latitude, longitude] pairs, in route order. */
+  waypoints?: readonly (readonly [number, number])[];
 }
 
 export class PlannedTrip implements PlannedTripFields {
@@ -125,9 +127,10 @@ export class PlannedTrip implements PlannedTripFields {
   readonly destLabel!: string;
   readonly distanceKm!: number;
   readonly polyline!: readonly (readonly [number, number])[];
+  readonly waypoints!: readonly (readonly [number, number])[];
 
   constructor(fields: PlannedTripFields) {
-    Object.assign(this, fields);
+    Object.assign(this, fields, { waypoints: fields.waypoints ?? [] });
     Object.freeze(this);
   }
 
@@ -146,6 +149,10 @@ export class PlannedTrip implements PlannedTripFields {
       destLabel: this.destLabel,
       distanceKm: this.distanceKm,
       polyline: this.polyline.map(([lat, lon]) => [lat, lon]),
+      // Written only when there are stops, so a trip without any keeps its old form.
+      ...(this.waypoints.length > 0
+        ? { waypoints: this.waypoints.map(([lat, lon]) => [lat, lon]) }
+        : {}),
     };
   }
 
@@ -172,6 +179,7 @@ export class PlannedTrip implements PlannedTripFields {
       destLabel: optionalString(o, 'destLabel'),
       distanceKm: requiredNumber(o, 'distanceKm'),
       polyline: polylineOf(o.polyline),
+      waypoints: o.waypoints === undefined ? [] : polylineOf(o.waypoints, 'waypoints'),
     });
   }
 

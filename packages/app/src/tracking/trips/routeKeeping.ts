@@ -59,6 +59,7 @@ async function saveRouteAsTrip(
       destLabel: ends.destLabel,
       distanceKm: route.totalDistanceM / 1000,
       polyline: route.polyline.map((p) => [p.lat, p.lon] as const),
+      waypoints: route.waypoints?.map((p) => [p.lat, p.lon] as const),
     }),
   );
 }

@@ -53,7 +53,10 @@ export function pointsAlong(
 export async function navigateAlongTrip(trip: PlannedTrip): Promise<void> {
   const costing = RoutingProfiles._build(await NavRouteSettings.load());
   const start = { lat: trip.originLat, lon: trip.originLng };
-  const waypoints = pointsAlong(trip.polyline, LOOP_WAYPOINTS);
+  const waypoints =
+    trip.waypoints.length > 0
+      ? trip.waypoints.map(([lat, lon]) => ({ lat, lon }))
+      : pointsAlong(trip.polyline, LOOP_WAYPOINTS);
   const route = await ValhallaService.route(start, start, costing, { waypoints });
   await NavigationService.instance.start(route, start, costing, { waypoints });
 }

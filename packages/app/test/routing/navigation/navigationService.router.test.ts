@@ -9,6 +9,7 @@ import {
 } from '../../../src/routing/profiles/navRouteSettings';
 import type { RouteResult } from '../../../src/routing/engine/routeResult';
 import { RoutingProfiles } from '../../../src/routing/profiles/routingProfiles';
+import { spokenInstruction } from '../../../src/routing/navigation/spokenText';
 import { ValhallaService } from '../../../src/routing/engine/valhallaService';
 import { useTestPlatform } from '../../support/testPlatform';
 import { ANDORRA_LA_VELLA, ENCAMP, installAndorraRouting, LES_BONS } from '../andorra';
@@ -52,7 +53,9 @@ describe('NavigationService on the Andorra routing tiles', () => {
     // Once each, in route order; only a roundabout exit a few metres after its entry may fall
     // between two fixes, and is not spoken once passed.
     expect(announced).toEqual([...new Set(announced)].sort((a, b) => a - b));
-    expect(spoken).toEqual([...announced.map((i) => route.maneuvers[i]), route.maneuvers.at(-1)]);
+    expect(spoken).toEqual(
+      [...announced.map((i) => route.maneuvers[i]), route.maneuvers.at(-1)!].map(spokenInstruction),
+    );
     const last = route.maneuvers.length - 1;
     for (let i = 1; i < last; i++) {
       if (!announced.includes(i)) expect(route.maneuvers[i]).toMatch(/^Exit the roundabout/);

@@ -327,13 +327,23 @@ describe('NavigationService', () => {
     const map = env().platform.renderer.current!;
     const lines = () =>
       map.annotations.features('lines').features.map((f) => f.properties as { width: number });
-    await nav().showPreviewRoute(sparse);
+    const at = (lon: number, lat: number) => `${lat.toFixed(6)},${lon.toFixed(6)}`;
+    const pins = () =>
+      map.annotations
+        .features('circles')
+        .features.map((f) => at(...(f.geometry as { coordinates: [number, number] }).coordinates));
+    const stop = sparse.polyline[1];
+    await nav().showPreviewRoute({ ...sparse, waypoints: [stop] });
     expect(lines()).toEqual([
       expect.objectContaining({ color: '#FF2D7B', width: 5, opacity: 0.85 }),
     ]);
+    // A pin on the stop on the way and one at the end.
+    const end = sparse.polyline.at(-1)!;
+    expect(pins()).toEqual([at(stop.lon, stop.lat), at(end.lon, end.lat)]);
 
     await nav().start(sparse, null);
     expect(lines()).toEqual([expect.objectContaining({ width: 6, opacity: 0.9 })]);
+    expect(pins()).toEqual([]);
     map.loadStyle(); // e.g. the day style
     await mapOverlays.settled();
     expect(lines()).toEqual([expect.objectContaining({ width: 6, opacity: 0.9 })]);

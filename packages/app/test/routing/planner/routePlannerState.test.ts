@@ -10,6 +10,8 @@ import {
 import { _fmtDist } from '../../../src/routing/planner/plannedRouteActions';
 import { GpxService } from '../../../src/tracking/gpx/gpxService';
 import { PlannedTripService } from '../../../src/tracking/trips/plannedTripService';
+import { navigateResult } from '../../../src/tracking/calendar/rideCalendarState';
+import { parseNavigateTrip } from '../../../src/mapScreen/mapScreenState';
 import { routeAnswer } from '../routeAnswer';
 import { useScriptedEngine } from '../scriptedEngine';
 import { attachRouteKeeper } from '../../../src/routing/planner/plannedRouteActions';
@@ -248,5 +250,31 @@ describe('route planner actions', () => {
       tripDate: new Date(2027, 0, 15),
     });
     expect(snacks).toEqual(['Trip saved to calendar']);
+  });
+
+  it('keeps a saved trip’s stops, and its Navigate replaces an open plan instead of joining it', async () => {
+    const first = planner();
+    first.state.setOrigin(A);
+    first.state.addStop(B, true);
+    first.state.addStop(C, false);
+    env().engine.routeAnswers.push(routeAnswer([A, C, B], 12));
+    await first.state._previewRoute_();
+    await first.state._saveToCalendar();
+    const [trip] = await PlannedTripService.instance.loadAll();
+    expect(trip.waypoints).toEqual([[C.lat, C.lon]]);
+    const result = parseNavigateTrip(navigateResult(trip));
+    expect(result).toEqual({ destination: B, waypoints: [C] });
+
+    const { state } = planner();
+    state.setOrigin(C);
+    state.addStop(A, true);
+    const rider = { lat: 42.51, lon: 1.53 };
+    state.replaceStops(rider, [...result!.waypoints, result!.destination]);
+    expect(state._stops.map((s) => [s.point, s.isOrigin])).toEqual([
+      [rider, true],
+      [C, false],
+      [B, false],
+    ]);
+    expect(state._legProfiles).toEqual([false, false]);
   });
 });

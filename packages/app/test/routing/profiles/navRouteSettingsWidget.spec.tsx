@@ -129,7 +129,7 @@ describe('NavRouteSettingsWidget', () => {
       'Ferry crossings',
     ]);
     expect(descriptions()).toEqual([
-      'Highways when convenient',
+      'Motorways when convenient',
       'Sealed roads only',
       'Some twisty roads',
       'Moderate elevation',
@@ -141,7 +141,7 @@ describe('NavRouteSettingsWidget', () => {
 
     await new NavRouteSettings({ useHighways: 0.875, useTrails: 0.125, useTolls: 0.1 }).save();
     await openPanel();
-    expect(descriptions().slice(0, 2)).toEqual(['Use highways freely', 'Mostly sealed roads']);
+    expect(descriptions().slice(0, 2)).toEqual(['Use motorways freely', 'Mostly sealed roads']);
     expect(descriptions()[5]).toBe('Avoid all tolls');
     expect(slider('useHighways').value).toBeCloseTo(0.125, 9); // the inverted row
   });
@@ -167,7 +167,7 @@ describe('NavRouteSettingsWidget', () => {
     );
     expect(hint()).toBeNull();
     expect(slider('useHighways').value).toBe(1); // far right: motorways avoided
-    expect(descriptions()[0]).toBe('Avoid all highways');
+    expect(descriptions()[0]).toBe('Avoid all motorways');
 
     await tap(button('Road'));
     await until(() => changes.length === 2, 'the second callback');
@@ -201,7 +201,7 @@ describe('NavRouteSettingsWidget', () => {
     // the motorway slider moved right lowers the motorway weight
     await drag('useHighways', 0.5, 1);
     await until(() => changes.length === 1, 'the callback');
-    expect(descriptions()[0]).toBe('Avoid all highways');
+    expect(descriptions()[0]).toBe('Avoid all motorways');
     const [highways, ...others] = await stored();
     expect(highways).toBeCloseTo(0, 2);
     expect(others).toEqual([0.0, 0.5, 0.5, 0.5, 0.8, 0.3]);

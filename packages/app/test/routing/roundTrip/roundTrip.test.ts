@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { haversineM, type GeoPoint } from '../../../src/base/geo';
-import { RoutingProfiles } from '../../../src/routing/profiles/routingProfiles';
 import {
   RADIUS_PER_KM,
   RoundTripService,
   seededRandom,
 } from '../../../src/routing/roundTrip/roundTripService';
-import { RoundTripState, roundTripDuration } from '../../../src/routing/roundTrip/roundTripState';
-import type { RouteResult } from '../../../src/routing/engine/routeResult';
-import { PlannedTripService } from '../../../src/tracking/trips/plannedTripService';
+import { roundTripDuration } from '../../../src/routing/roundTrip/roundTripState';
 import { routeAnswer } from '../routeAnswer';
 import { useScriptedEngine } from '../scriptedEngine';
-import { attachRouteKeeper } from '../../../src/routing/planner/plannedRouteActions';
-import { tripRouteKeeper } from '../../../src/tracking/trips/routeKeeping';
-
-attachRouteKeeper(tripRouteKeeper);
+import { roundTripSheet as sheet } from './roundTripSheetFixture';
 
 const env = useScriptedEngine();
 const ALV: GeoPoint = { lat: 42.5078, lon: 1.5211 };
@@ -74,56 +68,7 @@ describe('round trip waypoints', () => {
   });
 });
 
-describe('round trip length correction', () => {
-  const options = RoutingProfiles.road();
-  const radiusOf = (request: string) => {
-    const { locations } = JSON.parse(request) as { locations: GeoPoint[] };
-    return haversineM(locations[0], locations[1]) / 1000;
-  };
-
-  it('scales the radius by asked ÷ achieved until within 20 %, keeping the closest', async () => {
-    const engine = env().engine;
-    engine.routeAnswers.push(routeAnswer([ALV, ALV], 112), routeAnswer([ALV, ALV], 35));
-    const { route, attempts } = await RoundTripService.route('north', ALV, 0, 30, options);
-    expect(attempts.map((a) => a.lengthKm)).toEqual([112, 35]);
-    expect(route.totalDistanceM).toBe(35_000);
-    expect(attempts[1].radiusKm).toBeCloseTo(attempts[0].radiusKm * (30 / 112), 9);
-    expect(radiusOf(engine.requests[1])).toBeCloseTo(attempts[1].radiusKm, 3);
-  });
-
-  it('stops after four tries with the closest loop; a failing try shrinks the radius', async () => {
-    const engine = env().engine;
-    engine.routeAnswers.push(...[150, 10, 80, 200].map((km) => routeAnswer([ALV, ALV], km)));
-    const four = await RoundTripService.route('north', ALV, 0, 50, options);
-    expect(four.attempts).toHaveLength(4);
-    expect(four.route.totalDistanceM).toBe(80_000);
-
-    engine.routeAnswers.push(new Error('no road'), routeAnswer([ALV, ALV], 45));
-    const shrunk = await RoundTripService.route('north', ALV, 0, 50, options);
-    expect(shrunk.attempts.map((a) => a.lengthKm)).toEqual([null, 45]);
-    expect(shrunk.attempts[1].radiusKm).toBeCloseTo(shrunk.attempts[0].radiusKm * 0.6, 9);
-
-    engine.routeAnswers.push(...[1, 2, 3, 4].map((i) => new Error(`no road ${i}`)));
-    await expect(RoundTripService.route('north', ALV, 0, 50, options)).rejects.toThrow('no road 1');
-  });
-});
-
 describe('round trip sheet', () => {
-  function sheet() {
-    const results: (RouteResult | null)[] = [];
-    const started: unknown[][] = [];
-    let closed = 0;
-    const state = new RoundTripState(
-      {
-        startNavigation: async (...args) => void started.push(args),
-        pickDate: async () => new Date(2027, 1, 1),
-        snack: () => undefined,
-      },
-      { onResult: (r) => void results.push(r), onClose: () => void closed++ },
-    );
-    return { state, results, started, closed: () => closed };
-  }
-
   it('takes the origin from the GPS, else the last fix, else says so', async () => {
     const { platform } = env();
     platform.simulation.setPosition(ALV);
@@ -145,27 +90,19 @@ describe('round trip sheet', () => {
     ]);
   });
 
-  it('generates, regenerates with the next seed, starts and closes', async () => {
-    const { state, results, started, closed } = sheet();
-    state.origin = ALV;
-    env().engine.routeAnswers.push(routeAnswer([ALV, ALV], 78), routeAnswer([ALV, ALV], 81));
-    await state._generate();
-    expect(state.result?.totalDistanceM).toBe(78_000);
-    await state._regenerate();
-    expect(state.seed).toBe(1);
-    expect(results.map((r) => r?.totalDistanceM ?? null)).toEqual([78_000, null, 81_000]);
-    await state._start();
-    expect(started).toEqual([[state.result, ALV, expect.objectContaining({ use_tolls: 0.8 })]]);
-    expect(closed()).toBe(1);
-  });
-
   it('drops a loop that arrives after a parameter changed, and steps the distance by 5 km', async () => {
     const { state, results } = sheet();
     state.origin = ALV;
     let answer!: (text: string) => void;
-    env().engine.handlers.route = () => new Promise((resolve) => (answer = resolve));
+    const asked = new Promise<void>((routing) => {
+      env().engine.handlers.route = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+          routing();
+        });
+    });
     const generating = state._generate();
-    await new Promise((r) => setTimeout(r, 0));
+    await asked;
     state.setDistance(123);
     expect(state.distance).toBe(125);
     answer(routeAnswer([ALV, ALV], 80));
@@ -173,29 +110,6 @@ describe('round trip sheet', () => {
     expect([state.result, state.calculating, results]).toEqual([null, false, []]);
     state.setDistance(3);
     expect(state.distance).toBe(10);
-  });
-
-  it('exports the loop as GPX and saves it to the calendar under the loop name', async () => {
-    const { state } = sheet();
-    state.origin = ALV;
-    state.distance = 30;
-    env().engine.routeAnswers.push(routeAnswer([ALV, { lat: 42.6, lon: 1.55 }, ALV], 30.7));
-    await state._generate();
-    await state._exportRoute();
-    const [shared] = env().platform.shareSheet.shared;
-    expect(shared.name).toMatch(/^Round Trip \d{4}-\d{2}-\d{2}\.gpx$/);
-    const text = new TextDecoder().decode(shared.bytes);
-    expect(text).toContain('<rtept lat="42.5078" lon="1.5211"/>');
-    await state._saveToCalendar();
-    const [trip] = await PlannedTripService.instance.loadAll();
-    expect(trip).toMatchObject({
-      name: 'Round Trip — 30 km loop',
-      originLabel: '42.5078, 1.5211',
-      destLabel: '42.5078, 1.5211',
-      distanceKm: 30.7,
-      tripDate: new Date(2027, 1, 1),
-    });
-    expect(trip.polyline).toHaveLength(3);
   });
 
   it.each([

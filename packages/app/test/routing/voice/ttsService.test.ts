@@ -76,19 +76,26 @@ describe('TtsService', () => {
     expect(await platform().preferences.getString('tts_voice_locale')).toBe('en-GB');
   });
 
-  it('never cuts an instruction off with an alert: the alert waits, and a newer text cuts off an older one', async () => {
+  it('lets alerts and instructions wait for each other, so each is heard whole and in turn', async () => {
     const slow = slowEngine(env().platform.tts);
     installPlatform({ ...env().platform, tts: slow.engine });
+    const done = async () => {
+      slow.finish();
+      await settle();
+    };
     await tts().speak('Turn left onto CG-2.'); // resolves while still speaking
     await tts().speak('Speed camera ahead', 'alert');
-    expect(slow.log).toEqual(['stop', 'Turn left onto CG-2.']);
-    slow.finish();
-    await settle();
-    expect(slow.log).toEqual(['stop', 'Turn left onto CG-2.', 'stop', 'Speed camera ahead']);
-
-    await tts().speak('Speed camera ahead', 'alert'); // an alert cuts an alert
-    await tts().speak('Keep right.'); // an instruction cuts anything
-    expect(slow.log.slice(4)).toEqual(['stop', 'Speed camera ahead', 'stop', 'Keep right.']);
+    await tts().speak('Keep right.'); // a newer instruction still cuts the older one off
+    expect(slow.log).toEqual(['stop', 'Turn left onto CG-2.', 'stop', 'Keep right.']);
+    await done();
+    expect(slow.log.slice(4)).toEqual(['stop', 'Speed camera ahead']);
+    // The alert being spoken is not cut off by the next instruction, which follows it.
+    await tts().speak('Turn right.');
+    expect(slow.log.slice(6)).toEqual([]);
+    await done();
+    expect(slow.log.slice(6)).toEqual(['stop', 'Turn right.']);
+    await done();
+    expect(slow.log).toHaveLength(8);
   });
 });
 
