@@ -175,7 +175,7 @@ const TRACE = `(() => {
   const trace = {};
   for (const [key, at] of Object.entries(window.__seen)) if (key.startsWith('step:')) trace[key] = at;
   for (const entry of performance.getEntriesByType('resource')) {
-    const file = /([^/]+?)(?:-[\\w-]{8})?\\.(js|mjs|css|wasm)$/.exec(new URL(entry.name).pathname);
+    const file = /([^/]+?)(?:-[\\w-]{8})?\\.(js|mjs|css|wasm|json|pbf|png)$/.exec(new URL(entry.name).pathname);
     if (file) trace['loaded: ' + file[1] + '.' + file[2]] = entry.responseEnd;
   }
   return trace;
@@ -189,6 +189,8 @@ async function oneRun(
 ): Promise<Figures> {
   const figures: Figures = {};
   const { context, page } = await phonePage(browser);
+  // Slowed 6× on a loaded machine, the download screen and sheets can take more than 30 s.
+  context.setDefaultTimeout(120_000);
   await context.addInitScript(WATCH);
   const cdp = await context.newCDPSession(page);
   await throttle.setRate(rate);

@@ -32,10 +32,10 @@ export async function main(binding: Binding): Promise<void> {
   installPlatform(await binding.createPlatform());
   step('AppPaths.init');
   await AppPaths.init();
+  void warmUpRenderer();
   step('AppPaths.ensureCreated');
   await AppPaths.ensureCreated();
   void DebugLogger.removeOrphanParts().catch(() => {});
-  void warmUpRenderer();
   step('ConnectivityService.init');
   await ConnectivityService.instance.init();
   step('MapSyncService.init');
