@@ -20,14 +20,13 @@
  *
  *   npx tsx e2e/bench/phone.bench.ts [runs]   (builds the app against its servers' ports)
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { repoRoot, startStack } from '../../scripts/stack';
 import { launchBrowser, phonePage } from '../support/browser';
+import { buildAppAgainst, freeAppPorts } from '../support/builtApp';
 import { installRegions } from '../support/regions';
 import { cpuThrottle, type CpuThrottle } from './cpuThrottle';
 
@@ -153,18 +152,6 @@ async function calibrate(page: Page): Promise<{ page: number; worker: number }> 
   );
 }
 
-/** A loopback port that is free now. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 type Figures = Record<string, number>;
 
 /**
@@ -253,23 +240,13 @@ const ROWS: [string, string, (f: Figures[]) => string][] = [
 // Built against the ports its servers will get, as a rider's app knows its servers.
 const dataDir = mkdtempSync(join(tmpdir(), 'kestova-phone-bench-'));
 const appDir = join(dataDir, 'app');
-const [filePort, apiPort, geocoderPort] = [await freePort(), await freePort(), await freePort()];
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
-  cwd: join(repoRoot, 'packages/app'),
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    NODE_ENV: 'production',
-    VITE_KESTOVA_REGION_SERVER: `http://127.0.0.1:${filePort}`,
-    VITE_KESTOVA_WEB_SERVICE: `http://127.0.0.1:${apiPort}`,
-    VITE_KESTOVA_GEOCODER: `http://127.0.0.1:${geocoderPort}`,
-  },
-});
+const ports = await freeAppPorts();
+buildAppAgainst(appDir, ports);
 const stack = await startStack({
   dataDir,
   appDir,
-  filePort,
-  apiPort,
+  filePort: ports.filePort,
+  apiPort: ports.apiPort,
   regionsDir: join(repoRoot, '.data/regions'),
 });
 const browser = await launchBrowser();
