@@ -7,7 +7,6 @@ import { MapSyncService } from './download/mapSyncService';
 import { MapVersionService } from './download/mapVersionService';
 import { GroupRideService } from './group_ride/groupRideService';
 import { registerFeatures } from './features';
-import { warmUpRenderer } from './map/rendererWarmUp';
 import { MapScreen } from './mapScreen/mapScreen';
 import { installPlatform, platform, type Platform } from './platform/platform';
 import { GeocodingService } from './search/geocodingService';
@@ -32,7 +31,6 @@ export async function main(binding: Binding): Promise<void> {
   installPlatform(await binding.createPlatform());
   step('AppPaths.init');
   await AppPaths.init();
-  void warmUpRenderer();
   step('AppPaths.ensureCreated');
   await AppPaths.ensureCreated();
   void DebugLogger.removeOrphanParts().catch(() => {});

@@ -1,5 +1,4 @@
 import type { AppConfig } from '../../base/config';
-import { CachedUntilFailure } from '../../base/cachedUntilFailure';
 import type { Platform } from '../platform';
 import { appInfoFor } from '../common/appInfo';
 import { createMethodChannels } from '../common/channels';
@@ -30,6 +29,12 @@ import { createBrowserTts } from './tts';
 import { wakeLockMethods } from './wakeLock';
 import { createDomXmlReader } from './xml';
 
+/** Runs `load` on the first call and answers every call with its one result. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let result: Promise<T> | undefined;
+  return () => (result ??= load());
+}
+
 /**
  * The browser platform. SQLite's OPFS file system needs a cross-origin isolated page: serve it
  * with the `isolationHeaders` of vite.config.ts (COOP same-origin, COEP require-corp).
@@ -38,11 +43,6 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
   const clock = clockFromUrl(search);
   const simulation = simulationFromUrl(search, undefined, clock) ?? undefined;
   const files = createOpfsFiles();
-  // Start-up may ask for the renderer early; a failed load (a chunk that did not arrive) is not
-  // kept, so the map view's own request tries again.
-  const renderer = new CachedUntilFailure(() =>
-    import('./renderer').then((m) => m.createWebRenderer()),
-  );
   return {
     clock,
     files,
@@ -67,7 +67,7 @@ export function createWebPlatform(config: AppConfig, search = window.location.se
     immersive: browserImmersive,
     filePicker: browserFilePicker,
     shareSheet: browserShareSheet,
-    loadRenderer: () => renderer.get(),
+    loadRenderer: once(() => import('./renderer').then((m) => m.createWebRenderer())),
     downloads: createWebDownloadManager(files),
     tar: createWebTarExtractor(),
     xml: createDomXmlReader(),

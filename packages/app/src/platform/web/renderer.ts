@@ -3,7 +3,6 @@ import {
   AttributionControl,
   Map as MlMap,
   Marker,
-  prewarm,
   setWorkerUrl,
   type GeoJSONSource,
   type GeoJSONSourceSpecification,
@@ -620,9 +619,6 @@ export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
   const files = () => deps.files ?? platform().files;
   const location = () => deps.location ?? platform().location;
   setWorkerUrl(maplibreWorkerUrl);
-  // The tile workers start now rather than with the first map: their script loads and compiles
-  // while the app is still starting.
-  prewarm();
   const protocol = new Protocol();
   addProtocol('pmtiles', protocol.tile);
   const baseUrl = deps.baseUrl ?? (() => document.baseURI);
