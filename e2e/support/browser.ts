@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 export const artifactsDir = join(import.meta.dirname, '..', 'artifacts');
 
@@ -50,4 +56,93 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+export interface TouchPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * A finger (or two) on the page, as a phone's touch screen reports them: touch events from
+ * Chromium's input pipeline, so the page sees touchstart/move/end, the pointer events and the
+ * click that follows a tap, in the order a device produces them.
+ */
+export class Fingers {
+  private constructor(
+    private readonly _page: Page,
+    private readonly _cdp: CDPSession,
+  ) {}
+
+  static async on(page: Page): Promise<Fingers> {
+    return new Fingers(page, await page.context().newCDPSession(page));
+  }
+
+  private async _send(type: string, points: TouchPoint[]): Promise<void> {
+    await this._cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 4, radiusY: 4 })),
+    });
+  }
+
+  down(...points: TouchPoint[]): Promise<void> {
+    return this._send('touchStart', points);
+  }
+
+  /** Moves the fingers that are down to `to`, in `steps` frames. */
+  async move(from: TouchPoint[], to: TouchPoint[], steps = 8): Promise<void> {
+    for (let step = 1; step <= steps; step++) {
+      const at = from.map((p, i) => ({
+        x: p.x + ((to[i].x - p.x) * step) / steps,
+        y: p.y + ((to[i].y - p.y) * step) / steps,
+      }));
+      await this._send('touchMove', at);
+      await this._page.waitForTimeout(16);
+    }
+  }
+
+  up(): Promise<void> {
+    return this._send('touchEnd', []);
+  }
+
+  async tap(at: TouchPoint): Promise<void> {
+    await this.down(at);
+    await this._page.waitForTimeout(40);
+    await this.up();
+  }
+
+  /** Holds one finger still (or drifting by `drift` pixels after the first half) and lifts it. */
+  async longPress(at: TouchPoint, options: { holdMs?: number; drift?: TouchPoint } = {}) {
+    const holdMs = options.holdMs ?? 800;
+    await this.down(at);
+    if (options.drift) {
+      await this._page.waitForTimeout(holdMs / 2);
+      const to = { x: at.x + options.drift.x, y: at.y + options.drift.y };
+      await this.move([at], [to], 4);
+      await this._page.waitForTimeout(holdMs / 2);
+    } else {
+      await this._page.waitForTimeout(holdMs);
+    }
+    await this.up();
+  }
+
+  /** Two fingers apart from `centre` by `fromPx` to `toPx`, held as long as a long press. */
+  async pinch(centre: TouchPoint, fromPx: number, toPx: number, holdMs = 800): Promise<void> {
+    const pair = (d: number) => [
+      { x: centre.x - d / 2, y: centre.y },
+      { x: centre.x + d / 2, y: centre.y },
+    ];
+    await this.down(...pair(fromPx));
+    await this.move(pair(fromPx), pair(toPx), 12);
+    await this._page.waitForTimeout(holdMs);
+    await this.up();
+  }
+
+  /** One finger dragged from `from` to `to`, then held still before lifting. */
+  async pan(from: TouchPoint, to: TouchPoint, holdMs = 800): Promise<void> {
+    await this.down(from);
+    await this.move([from], [to], 12);
+    await this._page.waitForTimeout(holdMs);
+    await this.up();
+  }
 }

@@ -119,7 +119,9 @@ describe('ride calendar', () => {
     // Full stats open over the calendar, and back again.
     await ride.getByRole('button', { name: 'Full stats' }).click();
     const stats = page.locator('.ks-stats');
-    await stats.getByText('30m 00s').waitFor();
+    // No break in this ride: moving and total time are both 30 minutes.
+    await stats.locator('.ks-stats-card', { hasText: 'TOTAL TIME' }).getByText('30m 00s').waitFor();
+    await expect(stats.getByText('30m 00s').count()).resolves.toBe(2);
     await expect(stats.getByText('45.0 km/h').count()).resolves.toBe(1); // the top speed
     await screenshot(page, 'calendar-ride-stats');
     await expectAccessible(page, 'ride stats');

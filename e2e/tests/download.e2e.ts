@@ -11,6 +11,7 @@ import { createStaticHandler } from '@kestova/server';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { freePort } from '../../scripts/freePort';
 import { repoRoot } from '../../scripts/stack';
 import { expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage, screenshot } from '../support/browser';
@@ -190,7 +191,7 @@ async function waitForDrawnMap(page: Page, appUrl: string): Promise<void> {
 /** The newest dialog's "Delete": an earlier dialog may still be fading out. */
 async function confirmDelete(page: Page): Promise<void> {
   const dialog = page.locator('ion-alert', { hasText: 'Delete region?' }).last();
-  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await dialog.getByRole('button', { name: 'Delete' }).tap();
 }
 
 const card = regionCard;
@@ -251,18 +252,6 @@ function listen(server: Server, port: number): Promise<void> {
   });
 }
 
-/**
- * A port free right now. The app is built against the file server's address before that server
- * first starts, and it restarts on the same port, so the port is chosen up front.
- */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await listen(probe, 0);
-  const { port } = probe.address() as AddressInfo;
-  await closeServer(probe);
-  return port;
-}
-
 function closeServer(server: Server): Promise<void> {
   return new Promise((done) => {
     server.close(() => done());
@@ -276,6 +265,8 @@ async function startOwnStack(): Promise<OwnStack> {
   const dist = join(root, 'dist');
   const copy = join(root, 'regions');
   cpSync(regionsDir, copy, { recursive: true });
+  // The app is built against the file server's address before that server first starts, and it
+  // restarts on the same port, so the port is chosen up front.
   const filePort = await freePort();
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(repoRoot, 'packages/app'),
@@ -376,7 +367,7 @@ describe('map regions', () => {
 
     const seen = await watchCard(page, 'andorra');
     const started = Date.now();
-    await card(page, 'andorra').getByRole('button', { name: 'Download' }).click();
+    await card(page, 'andorra').getByRole('button', { name: 'Download' }).tap();
     await waitForStatus(page, 'andorra', 'installed');
     console.log(`Andorra download and install in the browser: ${Date.now() - started} ms`);
     const statuses = await seen();
@@ -399,37 +390,55 @@ describe('map regions', () => {
     const route = await routeOverExtractedTiles(page);
     expect(route.length).toBeGreaterThan(1);
 
+    // A damaged versions.json: the last good copy comes back, and the rider is told at start.
+    await opfsWrite(page, '/documents/versions.json', '{"andorra":{"vers');
+    await page.reload();
+    await page.getByText('It was restored from its last good copy.', { exact: false }).waitFor();
+    await screenshot(page, 'download-versions-restored');
+    await openDownloadMaps(page);
+    await waitForStatus(page, 'andorra', 'installed');
+    // Without a good copy either, it is rebuilt from the installed map; its update is offered.
+    await opfsWrite(page, '/documents/versions.json', '');
+    await opfsWrite(page, '/documents/versions.json.last-good', '[');
+    await page.reload();
+    await page.getByText('It was rebuilt from the maps on this phone', { exact: false }).waitFor();
+    await openDownloadMaps(page);
+    await waitForStatus(page, 'andorra', 'updateAvailable');
+    await screenshot(page, 'download-versions-rebuilt');
+    await card(page, 'andorra').getByRole('button', { name: 'Update' }).tap();
+    await waitForStatus(page, 'andorra', 'installed');
+
     // A region that is not offered yet: the request reaches the web service once.
     const comingName = coming[0].display_name as string;
     const comingCard = card(page, coming[0].name);
     const answer = page.waitForResponse((r) => r.url().includes('action=region_request'));
-    await comingCard.getByText('Coming soon').click();
+    await comingCard.getByText('Coming soon').tap();
     await page.getByText(`${comingName} coming soon`).waitFor();
     await page.locator('ion-alert input').fill('  rider@example.org ');
     await screenshot(page, 'download-region-request');
     await expectAccessible(page, 'region request dialog');
-    await page.getByRole('button', { name: 'Request region' }).click();
+    await page.getByRole('button', { name: 'Request region' }).tap();
     await page.getByText(`We'll email you when ${comingName} is ready!`).waitFor();
     const response = await answer;
     expect(response.status()).toBe(200);
     expect(new URL(response.url()).searchParams.get('notify_email')).toBe('rider@example.org');
     expect(new URL(response.url()).searchParams.get('region')).toBe(coming[0].name);
-    await comingCard.getByText('Coming soon').click();
+    await comingCard.getByText('Coming soon').tap();
     await page
       .getByText(`You've already requested ${comingName} — we'll notify you when it's ready.`)
       .waitFor();
 
     // Deleting asks first.
-    await card(page, 'andorra').getByRole('button', { name: 'Delete' }).click();
+    await card(page, 'andorra').getByRole('button', { name: 'Delete' }).tap();
     await page
       .getByText('This removes Andorra from your device. You can re-download it later.')
       .waitFor();
     await screenshot(page, 'download-delete-dialog');
     await expectAccessible(page, 'delete region dialog');
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).tap();
     await page.locator('ion-alert', { hasText: 'Delete region?' }).waitFor({ state: 'detached' });
     await expect(card(page, 'andorra').getAttribute('data-status')).resolves.toBe('installed');
-    await card(page, 'andorra').getByRole('button', { name: 'Delete' }).click();
+    await card(page, 'andorra').getByRole('button', { name: 'Delete' }).tap();
     await confirmDelete(page);
     await waitForStatus(page, 'andorra', 'notDownloaded');
     for (const [dir, name] of kept) {
@@ -458,13 +467,13 @@ describe('map regions', () => {
       page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
       await page.goto(own.appUrl);
       await openDownloadMaps(page);
-      await card(page, 'andorra').getByRole('button', { name: 'Download' }).click();
+      await card(page, 'andorra').getByRole('button', { name: 'Download' }).tap();
       await waitForStatus(page, 'andorra', 'installed');
 
       const catalog = catalogIn(own.regionsDir);
       catalog.regions.europe.find((r) => r.name === 'andorra')!.updated = '2099-01-01';
       writeFileSync(join(own.regionsDir, 'metadata.json'), JSON.stringify(catalog));
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('button', { name: 'Refresh' }).tap();
       await waitForStatus(page, 'andorra', 'updateAvailable');
       await expect(card(page, 'andorra').textContent()).resolves.toMatch(
         /Update available · ~\d+ MB on deviceUpdated 2099-01-01Update$/,
@@ -472,7 +481,7 @@ describe('map regions', () => {
       await screenshot(page, 'download-update-offered');
       await expectAccessible(page, 'Download Maps with an update');
       const before = own.requests.length;
-      await card(page, 'andorra').getByRole('button', { name: 'Update' }).click();
+      await card(page, 'andorra').getByRole('button', { name: 'Update' }).tap();
       await waitForStatus(page, 'andorra', 'installed');
       expect(own.requests.slice(before).filter((r) => r.startsWith('GET /europe/'))).toHaveLength(
         7,
@@ -481,7 +490,7 @@ describe('map regions', () => {
 
       // A routing tar that is not a tar fails that region only.
       writeFileSync(join(own.regionsDir, 'europe/monaco.tar'), '<html>maintenance</html>');
-      await card(page, 'monaco').getByRole('button', { name: 'Download' }).click();
+      await card(page, 'monaco').getByRole('button', { name: 'Download' }).tap();
       await expect
         .poll(() => errors.find((e) => e.includes('[MapSync] extraction error for monaco')))
         .toMatch(/Not a tar archive/);
@@ -490,7 +499,7 @@ describe('map regions', () => {
       expect(await opfsText(page, '/documents/versions.json')).toBe(installed2099);
 
       await own.stopFileServer();
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('button', { name: 'Refresh' }).tap();
       await page.locator('[title="Showing cached list"]').waitFor();
       await expect(card(page, 'andorra').getAttribute('data-status')).resolves.toBe('installed');
       await screenshot(page, 'download-cached-list');
@@ -504,17 +513,18 @@ describe('map regions', () => {
       await own.startFileServer();
       cpSync(join(regionsDir, 'europe/monaco.tar'), join(own.regionsDir, 'europe/monaco.tar'));
 
-      // A versions file it cannot read: the screen says it cannot load.
+      // A versions file it cannot read is replaced by its last good copy, and the rider is told.
       await opfsWrite(page, '/documents/versions.json', '{"andorra": 2099}');
       await page.reload();
+      await page.getByText('It was restored from its last good copy.', { exact: false }).waitFor();
       await openDownloadMaps(page);
-      await page.getByText('Failed to load catalog. Check your connection.').waitFor();
-      await screenshot(page, 'download-load-failed');
-      await expectAccessible(page, 'Download Maps that failed to load');
+      await waitForStatus(page, 'andorra', 'installed');
+      expect(await opfsText(page, '/documents/versions.json')).toBe(installed2099);
       // A plain version is an install from before the routing tile format was recorded: its
       // tiles are of format 1, so it is offered as an update at the catalog's own version.
       await opfsWrite(page, '/documents/versions.json', '{"andorra":"2099-01-01"}');
-      await page.getByRole('button', { name: 'Retry' }).click();
+      await page.reload();
+      await openDownloadMaps(page);
       await waitForStatus(page, 'andorra', 'updateAvailable');
       await opfsWrite(page, '/documents/versions.json', installed2099);
       await page.reload();
@@ -530,7 +540,7 @@ describe('map regions', () => {
       await page.goto(own.appUrl);
       await openDownloadMaps(page);
       if ((await card(page, 'andorra').getAttribute('data-status')) !== 'installed') {
-        await card(page, 'andorra').getByRole('button', { name: 'Download' }).click();
+        await card(page, 'andorra').getByRole('button', { name: 'Download' }).tap();
       }
       await waitForStatus(page, 'andorra', 'installed');
       const versions = await opfsText(page, '/documents/versions.json');
@@ -546,9 +556,9 @@ describe('map regions', () => {
       writeFileSync(join(own.regionsDir, 'metadata.json'), JSON.stringify(catalog));
       writeFileSync(served, '<!doctype html><html><body>Sign in to the hotspot</body></html>');
       try {
-        await page.getByRole('button', { name: 'Refresh' }).click();
+        await page.getByRole('button', { name: 'Refresh' }).tap();
         await waitForStatus(page, 'andorra', 'updateAvailable');
-        await card(page, 'andorra').getByRole('button', { name: 'Update' }).click();
+        await card(page, 'andorra').getByRole('button', { name: 'Update' }).tap();
         await expect
           .poll(() => errors.find((e) => e.includes('[MapSync] extraction error for andorra')))
           .toMatch(/andorra\.pmtiles is not a PMTiles v3 archive/);
@@ -581,7 +591,7 @@ describe('map regions', () => {
         await expect(card(page, 'andorra').count()).resolves.toBe(0);
         await own.startFileServer();
         up = true;
-        await refresh.click();
+        await refresh.tap();
         await waitForStatus(page, 'andorra', 'notDownloaded');
         await expect(page.locator('[title="Showing cached list"]').count()).resolves.toBe(0);
       } finally {
@@ -597,7 +607,7 @@ describe('map regions', () => {
 
       // A reload while the routing tar is half-way.
       own.hold.add('/europe/monaco.tar');
-      await card(page, 'monaco').getByRole('button', { name: 'Download' }).click();
+      await card(page, 'monaco').getByRole('button', { name: 'Download' }).tap();
       await page.locator('.ks-region-card[data-region="monaco"] [role="progressbar"]').waitFor();
       await expect
         .poll(() => opfsFiles(page, '/tmp/staging/monaco'))
@@ -623,11 +633,11 @@ describe('map regions', () => {
       ).toHaveLength(7);
 
       // The server stops while the tar is half-way: the download fails, nothing is recorded.
-      await card(page, 'monaco').getByRole('button', { name: 'Delete' }).click();
+      await card(page, 'monaco').getByRole('button', { name: 'Delete' }).tap();
       await confirmDelete(page);
       await waitForStatus(page, 'monaco', 'notDownloaded');
       own.hold.add('/europe/monaco.tar');
-      await card(page, 'monaco').getByRole('button', { name: 'Download' }).click();
+      await card(page, 'monaco').getByRole('button', { name: 'Download' }).tap();
       await page.locator('.ks-region-card[data-region="monaco"] [role="progressbar"]').waitFor();
       await own.stopFileServer();
       await waitForStatus(page, 'monaco', 'notDownloaded', 30_000);
@@ -635,7 +645,7 @@ describe('map regions', () => {
       expect(await opfsFiles(page, '/tmp')).toEqual({});
       await own.startFileServer();
       own.release();
-      await card(page, 'monaco').getByRole('button', { name: 'Download' }).click();
+      await card(page, 'monaco').getByRole('button', { name: 'Download' }).tap();
       await waitForStatus(page, 'monaco', 'installed');
       await context.close();
     });

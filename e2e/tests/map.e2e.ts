@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { installAndorraRegion } from '../support/andorra';
 import { expectAccessible } from '../support/accessibility';
-import { launchBrowser, phonePage, screenshot } from '../support/browser';
+import { Fingers, launchBrowser, phonePage, screenshot } from '../support/browser';
 
 /** Andorra la Vella, where the simulated rider waits. */
 const RIDER = { lat: 42.5078, lon: 1.5211 };
@@ -55,18 +55,39 @@ async function waitForMap(page: Page, style: string, zoom?: number): Promise<str
   return (await handle.jsonValue()) as string[];
 }
 
-/** Zooms by whole steps around the centre: double taps in, the keyboard out. */
+/** The zoom of the camera where the last move ended. */
+async function cameraZoom(page: Page): Promise<number> {
+  const camera = await page.locator(mapSelector).getAttribute('data-camera');
+  return Number(camera?.split(',')[2]);
+}
+
+/**
+ * Zooms by whole steps around the centre: double taps in, the keyboard out. Each step waits for
+ * its move to end; a double tap that a loaded machine delivered too slowly to count is tapped
+ * again, as a rider would.
+ */
 async function zoomBy(page: Page, steps: number): Promise<void> {
   const canvas = page.locator(`${mapSelector} canvas`);
   const box = (await canvas.boundingBox())!;
+  const fingers = await Fingers.on(page);
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   for (let i = 0; i < Math.abs(steps); i++) {
-    if (steps > 0) {
-      await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
-    } else {
-      await canvas.focus();
-      await page.keyboard.press('Minus');
+    const before = await cameraZoom(page);
+    const target = before + Math.sign(steps);
+    for (let tries = 0; tries < 3 && Math.abs((await cameraZoom(page)) - target) > 0.05; tries++) {
+      if (steps > 0) {
+        await fingers.tap(centre);
+        await page.waitForTimeout(60);
+        await fingers.tap(centre);
+      } else {
+        await canvas.focus();
+        await page.keyboard.press('Minus');
+      }
+      await expect
+        .poll(() => cameraZoom(page), { timeout: 3000 })
+        .toBeCloseTo(target, 1)
+        .catch(() => {});
     }
-    await page.waitForTimeout(700);
   }
   // No focus ring in the screenshots.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -108,7 +129,7 @@ describe('the map over an installed region', () => {
     await shootZooms(page, 'Kestova dark', 'dark');
     await expectAccessible(page, 'map screen with a region, dark');
 
-    await page.getByTestId('style-toggle').click();
+    await page.getByTestId('style-toggle').tap();
     await waitForMap(page, 'Kestova day');
     await zoomBy(page, -2);
     await shootZooms(page, 'Kestova day', 'day');
@@ -130,8 +151,8 @@ describe('the map over an installed region', () => {
   it('opens the drawer with its entries in order; an entry opens its page and Back closes it', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
-    await page.getByText('Maybe later').click();
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Maybe later').tap();
+    await page.getByRole('button', { name: 'Menu' }).tap();
     const drawer = page.getByTestId('drawer');
     await drawer.waitFor();
     const titles = await drawer.locator('.ks-drawer-title').allInnerTexts();
@@ -153,21 +174,21 @@ describe('the map over an installed region', () => {
 
     // Locking keeps the drawer open with the two chips. A desktop browser refuses the lock, so
     // the switch says the screen still rotates instead of "Locked to …".
-    await drawer.getByRole('switch', { name: 'Lock orientation' }).click();
+    await drawer.getByRole('switch', { name: 'Lock orientation' }).tap();
     await drawer.getByText('Cannot lock here: the screen still rotates').waitFor();
     await expect(drawer.getByText('Locked to portrait').count()).resolves.toBe(0);
     const pressed = (name: string) =>
       drawer.getByRole('button', { name }).getAttribute('aria-pressed');
     await expect(pressed('Portrait')).resolves.toBe('true');
-    await drawer.getByRole('button', { name: 'Landscape' }).click();
+    await drawer.getByRole('button', { name: 'Landscape' }).tap();
     await expect.poll(() => pressed('Landscape')).toBe('true');
     await screenshot(page, 'map-drawer');
     await expectAccessible(page, 'menu with the orientation chips');
 
-    await drawer.getByText('My Rides').click();
+    await drawer.getByText('My Rides').tap();
     const page2 = page.locator('.ks-page ion-title', { hasText: 'My Rides' });
     await page2.waitFor();
-    await page.locator('.ks-page').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.ks-page').getByRole('button', { name: 'Back' }).tap();
     await page2.waitFor({ state: 'detached' });
     await context.close();
   });

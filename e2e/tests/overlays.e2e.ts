@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
-import { launchBrowser, phonePage, screenshot } from '../support/browser';
+import { writeAppFiles } from '../support/appFiles';
+import { Fingers, launchBrowser, phonePage, screenshot } from '../support/browser';
 import { installRegions, openDownloadMaps, regionCard } from '../support/regions';
 
 /** Andorra la Vella, where the simulated rider waits. */
@@ -21,7 +22,7 @@ async function moveRiderTo(page: Page, point: { lat: number; lon: number }): Pro
     sim?.setPosition(p);
   }, point);
   await page.waitForTimeout(1500);
-  await page.getByTestId('location-button').click();
+  await page.getByTestId('location-button').tap();
   await expect
     .poll(
       async () => {
@@ -90,7 +91,7 @@ async function screenPointOf(page: Page, point: { lat: number; lon: number }) {
 const button = (page: Page, name: string) => page.getByTestId(`overlay-${name}`);
 
 async function toggle(page: Page, name: string, pressed: boolean): Promise<void> {
-  await button(page, name).click();
+  await button(page, name).tap();
   await expect
     .poll(() => button(page, name).getAttribute('aria-pressed'), { timeout: 20_000 })
     .toBe(String(pressed));
@@ -98,17 +99,10 @@ async function toggle(page: Page, name: string, pressed: boolean): Promise<void>
 
 async function switchStyle(page: Page): Promise<void> {
   const before = await page.locator(map).getAttribute('data-style');
-  await page.getByTestId('style-toggle').click();
+  await page.getByTestId('style-toggle').tap();
   await expect
     .poll(() => page.locator(map).getAttribute('data-style'), { timeout: 30_000 })
     .not.toBe(before);
-}
-
-async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 describe('road data overlays', () => {
@@ -121,7 +115,8 @@ describe('road data overlays', () => {
 
     await toggle(page, 'pois', true);
     await waitForDrawn(page, (d) => d['kestova-poi-circles'] > 0);
-    await page.mouse.click(...(Object.values(await screenPointOf(page, FUEL)) as [number, number]));
+    const fingers = await Fingers.on(page);
+    await fingers.tap(await screenPointOf(page, FUEL));
     const sheet = page.getByTestId('poi-detail-sheet');
     await sheet.waitFor();
     await expect(sheet.textContent()).resolves.toContain('⛽');
@@ -130,6 +125,24 @@ describe('road data overlays', () => {
     await expectAccessible(page, 'point of interest sheet');
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
+
+    // A marker dropped on the fuel station is drawn over its circle and takes the tap.
+    const fuel = await screenPointOf(page, FUEL);
+    await fingers.longPress(fuel);
+    await page.getByRole('button', { name: 'Add Marker' }).tap();
+    const addSheet = page.getByTestId('add-marker-sheet');
+    await addSheet.getByRole('button', { name: 'Danger' }).tap();
+    await addSheet.getByRole('button', { name: 'Save' }).tap();
+    await addSheet.waitFor({ state: 'detached' });
+    await page.getByText('Marker saved').waitFor({ state: 'detached', timeout: 10_000 });
+    await waitForDrawn(page, (d) => d['ks-annotations-symbols'] === 1);
+    await screenshot(page, 'overlays-marker-on-fuel-station');
+    await fingers.tap(fuel);
+    const markerSheet = page.getByTestId('marker-detail-sheet');
+    await markerSheet.waitFor();
+    await expect(sheet.count()).resolves.toBe(0);
+    await page.goBack();
+    await markerSheet.waitFor({ state: 'detached' });
 
     await toggle(page, 'curvature', true);
     await toggle(page, 'restricted', true);
@@ -157,12 +170,12 @@ describe('road data overlays', () => {
       (d) => d['kestova-poi-circles'] > 0 && d['kestova-curvature-lines'] > 0,
     );
     await openDownloadMaps(page);
-    await regionCard(page, 'andorra').getByRole('button', { name: 'Delete' }).click();
+    await regionCard(page, 'andorra').getByRole('button', { name: 'Delete' }).tap();
     await page
       .locator('ion-alert', { hasText: 'Delete region?' })
       .last()
       .getByRole('button', { name: 'Delete' })
-      .click();
+      .tap();
     await regionCard(page, 'andorra').and(page.locator('[data-status="notDownloaded"]')).waitFor();
     await page.goBack();
     const { idle } = await idleState(page);
@@ -184,11 +197,39 @@ describe('markers', () => {
       .first()
       .waitFor();
     await page.goBack();
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('drawer').getByText('My Markers').click();
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByTestId('drawer').getByText('My Markers').tap();
     await page.getByText('No markers yet').waitFor();
     await screenshot(page, 'markers-empty');
     await expectAccessible(page, 'empty My Markers');
+    await context.close();
+  });
+
+  it('start afresh when markers.db is damaged: the rider is told once and markers are saved again', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+    await installRegions(page, ['andorra']);
+    // Written where no app runs (the app holds the database open), then the app starts over it.
+    await page.goto(`${inject('appUrl')}/assets/style_dark.json`);
+    await writeAppFiles(page, {
+      'markers.db': 'These are not the bytes of a database. '.repeat(200),
+    });
+    await page.goto(`${inject('appUrl')}/?sim=${RIDER.lat},${RIDER.lon}`);
+    const notice = page.getByText('Your markers could not be read.', { exact: false });
+    await notice.waitFor();
+    await screenshot(page, 'markers-damaged-notice');
+    await waitForDrawn(page, () => true);
+    const box = (await page.locator(`${map} canvas`).boundingBox())!;
+    const spot = { x: box.x + box.width / 2 - 80, y: box.y + box.height / 2 - 160 };
+    const fingers = await Fingers.on(page);
+    await fingers.longPress(spot);
+    await page.getByRole('button', { name: 'Add Marker' }).tap();
+    const sheet = page.getByTestId('add-marker-sheet');
+    await sheet.getByRole('button', { name: 'Save' }).tap();
+    await page.getByText('Marker saved').waitFor();
+    await page.reload();
+    await waitForDrawn(page, (d) => d['ks-annotations-symbols'] === 1);
+    await expect(notice.count()).resolves.toBe(0);
     await context.close();
   });
 
@@ -200,31 +241,34 @@ describe('markers', () => {
     const box = (await page.locator(`${map} canvas`).boundingBox())!;
     const spot = { x: box.x + box.width / 2 + 60, y: box.y + box.height / 2 - 120 };
     const detail = page.getByTestId('marker-detail-sheet');
+    const fingers = await Fingers.on(page);
     /** Taps where the marker was dropped; resolves with what the detail sheet shows. */
     const tapMarker = async () => {
-      await page.mouse.click(spot.x, spot.y);
+      await fingers.tap(spot);
       await detail.waitFor({ timeout: 5000 });
       return detail.textContent();
     };
 
-    await longPress(page, spot);
-    await page.getByRole('button', { name: 'Add Marker' }).click();
+    // The sheet stays once the finger has lifted, also after a small drift of the finger.
+    await fingers.longPress(spot, { drift: { x: 4, y: 3 } });
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: 'Add Marker' }).tap();
     const sheet = page.getByTestId('add-marker-sheet');
-    await sheet.getByRole('button', { name: 'Fuel' }).click();
+    await sheet.getByRole('button', { name: 'Fuel' }).tap();
     await sheet.locator('input').fill('Repsol');
     await screenshot(page, 'markers-add-sheet');
     await expectAccessible(page, 'add marker sheet');
-    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.getByRole('button', { name: 'Save' }).tap();
     await page.getByText('Marker saved').waitFor();
     await sheet.waitFor({ state: 'detached' });
 
     await expect(tapMarker()).resolves.toContain('Repsol');
     await screenshot(page, 'markers-detail');
     await expectAccessible(page, 'marker sheet');
-    await detail.getByRole('button', { name: 'Edit' }).click();
+    await detail.getByRole('button', { name: 'Edit' }).tap();
     await expectAccessible(page, 'marker sheet while editing');
-    await detail.getByRole('button', { name: 'Danger' }).click();
-    await detail.getByRole('button', { name: 'Save' }).click();
+    await detail.getByRole('button', { name: 'Danger' }).tap();
+    await detail.getByRole('button', { name: 'Save' }).tap();
     await detail.waitFor({ state: 'detached' });
 
     await page.reload();
@@ -240,25 +284,35 @@ describe('markers', () => {
     await page.goBack();
     await detail.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('drawer').getByText('My Markers').click();
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByTestId('drawer').getByText('My Markers').tap();
     const row = page.getByTestId('marker-row');
     await row.getByText('Danger ·').waitFor();
     const fuelChip = page
       .getByRole('group', { name: 'Filter by category' })
       .getByRole('button', { name: 'Fuel' });
-    await fuelChip.click();
+    await fuelChip.tap();
     await page.getByText('No markers in this category').waitFor();
-    await fuelChip.click();
+    await fuelChip.tap();
     await row.waitFor();
     await screenshot(page, 'markers-list');
     await expectAccessible(page, 'My Markers');
-    await row.click();
-    await page.getByRole('button', { name: 'Delete' }).click();
+    await row.tap();
+    await page.getByRole('button', { name: 'Delete' }).tap();
     await page.getByText('No markers yet').waitFor();
     await page.goBack();
     await page.getByText('No markers yet').waitFor({ state: 'detached' });
     await expect(tapMarker()).rejects.toThrow();
+
+    // Two fingers pinching, or one panning the map, held as long as a long press: no sheet.
+    const addMarker = page.getByRole('button', { name: 'Add Marker' });
+    await fingers.pinch(spot, 60, 180);
+    await fingers.pan(spot, { x: spot.x - 90, y: spot.y + 60 });
+    await page.waitForTimeout(700);
+    await expect(addMarker.count()).resolves.toBe(0);
+    await fingers.longPress(spot);
+    await addMarker.waitFor();
+    await screenshot(page, 'markers-long-press-sheet');
     await context.close();
   });
 });

@@ -87,6 +87,47 @@ async function waitForElapsed(page: Page, seconds: number): Promise<void> {
   );
 }
 
+/** Resolves once the gauge shows the red zone: the rider is in the tight hairpin. */
+async function untilRed(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLElement>('[data-testid="lean-gauge"]')?.dataset.zone === '#F44336',
+    null,
+    { timeout: 40_000, polling: 50 },
+  );
+}
+
+/**
+ * The gauge's zones and largest leans each way through the hairpins, read until the rider has
+ * leant left and is upright again (or a minute has passed).
+ */
+function hairpinLeans(page: Page): Promise<{ zones: string[]; right: number; left: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ zones: string[]; right: number; left: number }>((resolve) => {
+        const zones = new Set<string>();
+        let right = 0;
+        let left = 0;
+        const started = performance.now();
+        const poll = () => {
+          const el = document.querySelector<HTMLElement>('[data-testid="lean-gauge"]');
+          // "NaN" until the first GPS speed: no reading yet.
+          const lean = Number(el?.dataset.lean ?? 0);
+          if (el?.dataset.zone) zones.add(el.dataset.zone);
+          if (Number.isFinite(lean)) {
+            right = Math.max(right, lean);
+            left = Math.min(left, lean);
+          }
+          const done = left < -35 && Math.abs(lean) < 2;
+          if (done || performance.now() - started > 60_000) {
+            resolve({ zones: [...zones], right, left });
+          } else setTimeout(poll, 50);
+        };
+        poll();
+      }),
+  );
+}
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -109,37 +150,11 @@ describe('ride recording', () => {
       const gauge = page.getByTestId('lean-gauge');
       await gauge.waitFor();
 
-      await page.waitForFunction(
-        () =>
-          document.querySelector<HTMLElement>('[data-testid="lean-gauge"]')?.dataset.zone ===
-          '#F44336',
-        null,
-        { timeout: 40_000, polling: 50 },
-      );
+      await untilRed(page);
       await screenshot(page, 'recording-lean-red');
       // The gauge follows the hairpins: red leaning right on the tight one, then amber leaning
       // left on the wide one; back upright on the straight after them.
-      const seen = await page.evaluate(
-        () =>
-          new Promise<{ zones: string[]; right: number; left: number }>((resolve) => {
-            const zones = new Set<string>();
-            let right = 0;
-            let left = 0;
-            const started = performance.now();
-            const poll = () => {
-              const el = document.querySelector<HTMLElement>('[data-testid="lean-gauge"]');
-              const lean = Number(el?.dataset.lean ?? 0);
-              if (el?.dataset.zone) zones.add(el.dataset.zone);
-              right = Math.max(right, lean);
-              left = Math.min(left, lean);
-              const done = left < -35 && Math.abs(lean) < 2;
-              if (done || performance.now() - started > 60_000) {
-                resolve({ zones: [...zones], right, left });
-              } else setTimeout(poll, 50);
-            };
-            poll();
-          }),
-      );
+      const seen = await hairpinLeans(page);
       expect(seen.zones).toEqual(expect.arrayContaining(['#39FF14', '#FFD060', '#F44336']));
       expect(seen.right).toBeGreaterThan(45);
       expect(seen.right).toBeLessThan(53);
@@ -172,7 +187,11 @@ describe('ride recording', () => {
       const metres = Number(/^(\d+) m$/.exec(chips[0])?.[1]);
       expect(metres).toBeGreaterThan(550);
       expect(metres).toBeLessThan(700);
-      const avg = Number(/^([\d.]+) km\/h$/.exec(chips[2])?.[1]);
+      // Moving time and total time are both named; no break, so they agree.
+      const labels = await dialog.locator('.ks-stat-label').allTextContents();
+      expect(labels).toEqual(['Distance', 'Moving Time', 'Total Time', 'Avg Speed']);
+      expect(chips[1]).toBe(chips[2]);
+      const avg = Number(/^([\d.]+) km\/h$/.exec(chips[3])?.[1]);
       expect(Math.abs(avg - 60)).toBeLessThan(5);
       await page.getByRole('button', { name: 'Save' }).click();
       await dialog.waitFor({ state: 'detached' });
@@ -195,6 +214,40 @@ describe('ride recording', () => {
         expect(times[i] - times[i - 1]).toBeLessThan(5000 + 1100 * 2);
       }
       expect(ride.braking_events[0].peakDecelG).toBeGreaterThan(0.4);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['landscapePrimary', 90],
+    ['landscapeSecondary', 270],
+  ] as const)('reads the same leans with the phone in %s (%d°)', async (type, angle) => {
+    const { context, page } = await phonePage(browser, { landscape: true });
+    try {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: 915,
+        height: 412,
+        deviceScaleFactor: 2,
+        mobile: true,
+        screenOrientation: { type, angle },
+      });
+      await installAndorraRegion(
+        page,
+        inject('appUrl'),
+        inject('fileUrl'),
+        `?sim=${START.lat},${START.lon}`,
+      );
+      await page.goto(`${inject('appUrl')}/${rideQuery(2)}`);
+      await page.getByTestId('lean-gauge').waitFor();
+      expect(await page.evaluate(() => screen.orientation.angle)).toBe(angle);
+      await untilRed(page);
+      const seen = await hairpinLeans(page);
+      expect(seen.right).toBeGreaterThan(45);
+      expect(seen.right).toBeLessThan(53);
+      expect(seen.left).toBeLessThan(-37);
+      expect(seen.left).toBeGreaterThan(-45);
     } finally {
       await context.close();
     }

@@ -54,6 +54,17 @@ async function loopKm(): Promise<number> {
   return Number.parseFloat((await summary.textContent()) ?? '');
 }
 
+/** Generates the loop from the form; its length in km once the map has drawn it. */
+async function generateLoop(): Promise<number> {
+  const formCamera = await mapCamera();
+  await sheet()
+    .getByRole('button', { name: /Generate Route/ })
+    .click();
+  const km = await loopKm();
+  await mapAtRest(formCamera);
+  return km;
+}
+
 describe('round trip in Andorra', () => {
   it('offers a loop that fits the region from the named start, regenerates another, edits and starts it from the chip', async () => {
     await openWithRegion('42.5078,1.5211', 'andorra');
@@ -74,12 +85,7 @@ describe('round trip in Andorra', () => {
     await page.keyboard.press('ArrowLeft');
     await expect(sheet().getByTestId('round-trip-distance').textContent()).resolves.toBe('40 km');
     await sheet().getByRole('button', { name: 'E', exact: true }).click();
-    const formCamera = await mapCamera();
-    await sheet()
-      .getByRole('button', { name: /Generate Route/ })
-      .click();
-    const first = await loopKm();
-    await mapAtRest(formCamera);
+    const first = await generateLoop();
     expect(Math.abs(first - 40) / 40).toBeLessThanOrEqual(0.15);
     await expect(sheet().getByTestId('round-trip-note').count()).resolves.toBe(0);
     await screenshot(page, 'round-trip-result');
@@ -128,12 +134,7 @@ describe('round trip in Andorra', () => {
     await sheet().getByRole('slider', { name: 'Distance' }).focus();
     for (let i = 0; i < 22; i++) await page.keyboard.press('ArrowRight');
     await expect(sheet().getByTestId('round-trip-distance').textContent()).resolves.toBe('150 km');
-    const formCamera = await mapCamera();
-    await sheet()
-      .getByRole('button', { name: /Generate Route/ })
-      .click();
-    const km = await loopKm();
-    await mapAtRest(formCamera);
+    const km = await generateLoop();
     expect(km).toBeLessThan(150 * 0.85);
     const note = await sheet().getByTestId('round-trip-note').textContent();
     const nearest = Number(/^The nearest loop here is (\d+) km$/.exec(note ?? '')?.[1]);

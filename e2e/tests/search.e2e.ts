@@ -2,7 +2,7 @@ import { TILE_VERSION } from '@kestova/router/format';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
-import { launchBrowser, phonePage, screenshot } from '../support/browser';
+import { Fingers, launchBrowser, phonePage, screenshot } from '../support/browser';
 
 /** Andorra la Vella, where the simulated rider waits. */
 const RIDER = { lat: 42.5078, lon: 1.5211 };
@@ -121,10 +121,7 @@ async function openSearch(page: Page) {
 }
 
 async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await (await Fingers.on(page)).longPress(at);
 }
 
 describe('search', () => {

@@ -150,6 +150,18 @@ describe('track library', () => {
       .click();
     await page.getByText('Import cancelled or file unreadable.').waitFor();
     await expect(tile(page, 'Valley run').count()).resolves.toBe(1);
+    // A planner's other route from the same start is another track; a refusal says why.
+    await importGpx(page, {
+      name: 'side-valley.gpx',
+      text: VALLEY_GPX.replace('Valley run', 'Side valley').replace(
+        'lat="42.5160" lon="1.5560"',
+        'lat="42.5400" lon="1.5300"',
+      ),
+    });
+    await page.getByText('Imported: Side valley').waitFor();
+    await expect(tile(page, 'Valley run').count()).resolves.toBe(1);
+    await importGpx(page, { name: 'notes.gpx', text: '{"type":"FeatureCollection"}' });
+    await page.getByText('Not imported: not a GPX file.').waitFor();
 
     // Export: a GPX 1.1 download.
     const download = page.waitForEvent('download');
@@ -165,8 +177,17 @@ describe('track library', () => {
     expect(stats).toContain('01:00');
     expect(stats).toMatch(/Hard Braking/i);
     expect(stats).toContain('4m 55s');
-    await screenshot(page, 'tracks-stats');
+    expect(stats).toContain('MOVING TIME');
+    expect(stats).toContain('TOTAL TIME');
+    expect(stats).toContain('38°'); // the largest lean to the right
     await expectAccessible(page, 'ride statistics');
+    await screenshot(page, 'tracks-stats');
+    // Below: the braking events, the small map and the profiles.
+    await page.getByRole('img', { name: 'Map of the ride' }).scrollIntoViewIfNeeded();
+    await expect(page.getByRole('listitem').filter({ hasText: '0.52g' }).count()).resolves.toBe(1);
+    await screenshot(page, 'tracks-stats-map');
+    await page.getByRole('img', { name: /^Elevation along the ride/ }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'tracks-stats-profiles');
     await page.goBack();
 
     // The analytics overlay closes the library and colours the ride.
@@ -183,10 +204,10 @@ describe('track library', () => {
     await expect
       .poll(() => page.getByTestId('heatmap-button').getAttribute('aria-pressed'))
       .toBe('true');
-    // Two rides and two GPX tracks; the one-point ride is left out.
+    // Two rides and three GPX tracks; the one-point ride is left out.
     await expect
       .poll(() => console.filter((l) => l.includes('HeatmapService:')).at(-1))
-      .toContain('4 track(s) loaded');
+      .toContain('5 track(s) loaded');
     const heatmapDrawn = () =>
       page.locator('[data-testid="map"]').evaluate((el) => {
         const drawn = (el as HTMLElement & { kestovaDrawn?: () => Promise<Record<string, number>> })

@@ -3,6 +3,7 @@ import { AppPaths } from './core/appPaths';
 import { ConnectivityService } from './core/connectivityService';
 import { DebugLogger } from './core/debugLogger';
 import { OrientationService } from './core/orientationService';
+import { riderNotices } from './core/riderNotices';
 import { MapSyncService } from './download/mapSyncService';
 import { MapVersionService } from './download/mapVersionService';
 import { GroupRideService } from './group_ride/groupRideService';
@@ -12,6 +13,7 @@ import { installPlatform, platform, type Platform } from './platform/platform';
 import { GeocodingService } from './search/geocodingService';
 import { LeanAngleService } from './sensors/leanAngleService';
 import { AppSettings } from './services/appSettings';
+import { showSnackBar } from './ui/layers';
 import { PageStack } from './ui/navigator';
 
 export interface Binding {
@@ -22,6 +24,9 @@ export interface Binding {
   /** Told the name of each start-up step as it begins. */
   onStep?(step: string): void;
 }
+
+/** How long a notice of a file the app repaired stays: long enough to read two sentences. */
+const NOTICE_MS = 8000;
 
 /** Starts the app: each step is awaited before the next, in this fixed order. */
 export async function main(binding: Binding): Promise<void> {
@@ -56,6 +61,7 @@ export async function main(binding: Binding): Promise<void> {
     .catch(() => {});
   step('KestovaApp');
   registerFeatures();
+  riderNotices().listen((text) => showSnackBar({ text, durationMs: NOTICE_MS }));
   binding.runApp();
 }
 

@@ -2,7 +2,8 @@
 // one process per run so that the peak memory belongs to that build alone). With `--keep <dir>`
 // the region is built into <dir> and left there. With `--routing-only` only the builder's
 // routing stages run (reading the extract, routing tiles and their tar, into
-// <dir>/europe/<name>.tar): for countries whose map tiles do not fit in memory.
+// <dir>/europe/<name>.tar): for countries whose map tiles do not fit in memory. `--workers N`
+// sets the builder's worker threads.
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,8 @@ import { buildRoutingTar } from '../src/routing';
 const args = process.argv.slice(2);
 const keep = args.indexOf('--keep');
 const keepDir = keep >= 0 ? args.splice(keep, 2)[1] : undefined;
+const workersAt = args.indexOf('--workers');
+const workers = workersAt >= 0 ? Number(args.splice(workersAt, 2)[1]) : undefined;
 const routingOnly = args.includes('--routing-only');
 const [input, name, demDir] = args.filter((a) => a !== '--routing-only');
 const outDir = keepDir ?? mkdtempSync(join(tmpdir(), `kestova-bench-${name}-`));
@@ -45,6 +48,7 @@ async function routingStages(): Promise<{
       join(outDir, '.routing'),
       tar,
       Math.floor(Date.now() / 1000),
+      workers,
     ),
   );
   rmSync(join(outDir, '.routing'), { recursive: true, force: true });
@@ -63,6 +67,7 @@ try {
         continent: 'europe',
         outDir,
         ...(demDir ? { demDir } : {}),
+        ...(workers !== undefined ? { workers } : {}),
         onProgress: (e) => {
           if (e.phase !== 'progress') mark(e.phase, e.stage);
         },

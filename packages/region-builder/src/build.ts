@@ -41,6 +41,11 @@ export interface BuildOptions {
   onProgress?: (event: ProgressEvent) => void;
   /** Zoom of the map tile groups cut one at a time (see writeTileArchive); 0 cuts all at once. */
   mapTileGroupZoom?: number;
+  /**
+   * Worker threads for map tiles and routing tiles (1: none). By default all cores but one, at
+   * most 6, and none for a small region.
+   */
+  workers?: number;
 }
 
 export interface ProgressEvent {
@@ -175,6 +180,7 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
           ...(options.mapTileGroupZoom !== undefined
             ? { groupZoom: options.mapTileGroupZoom }
             : {}),
+          ...(options.workers !== undefined ? { workers: options.workers } : {}),
           onProgress: p,
         }),
       (t) => `${t.addressedTiles} tiles, largest ${(t.largestTileBytes / 1024).toFixed(0)} KiB`,
@@ -210,7 +216,16 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
     const mtime = Math.floor(Date.parse(updated) / 1000);
     const tar = await stage(
       elevation ? 'routing tiles (with elevation)' : 'routing tiles',
-      () => buildRoutingTar(name, extract, elevation, join(workDir, 'routing'), work.tar, mtime),
+      () =>
+        buildRoutingTar(
+          name,
+          extract,
+          elevation,
+          join(workDir, 'routing'),
+          work.tar,
+          mtime,
+          options.workers,
+        ),
       (t) => `${t.files} tiles`,
     );
 

@@ -5,7 +5,7 @@ import { InputError } from './errors';
 
 const USAGE = `Usage:
   kestova-region build <extract.osm.pbf> --name <name> --display-name <text> --continent <key>
-                       [--dem <dir of .hgt>] [--updated YYYY-MM-DD] --out <dir>
+                       [--dem <dir of .hgt>] [--updated YYYY-MM-DD] [--workers N] --out <dir>
   kestova-region demo --out <dir> [--bboxes <path of region_bboxes.json>]`;
 
 /** One line per finished stage, and a percentage on the terminal while a long stage runs. */
@@ -71,9 +71,13 @@ async function build(args: string[]): Promise<number> {
       continent: { type: 'string' },
       dem: { type: 'string' },
       updated: { type: 'string' },
+      workers: { type: 'string' },
       out: { type: 'string' },
     },
   });
+  const workers = values.workers === undefined ? undefined : Number(values.workers);
+  if (workers !== undefined && !(Number.isInteger(workers) && workers >= 1))
+    throw new InputError(`--workers "${values.workers}" is not a whole number from 1`);
   if (positionals.length !== 1) throw new InputError('give exactly one extract (.osm.pbf)');
   const missing = (['name', 'display-name', 'continent', 'out'] as const).filter((k) => !values[k]);
   if (missing.length > 0)
@@ -90,6 +94,7 @@ async function build(args: string[]): Promise<number> {
     outDir: values.out!,
     ...(values.dem ? { demDir: values.dem } : {}),
     ...(values.updated ? { updated: values.updated } : {}),
+    ...(workers ? { workers } : {}),
     onProgress: progressPrinter(),
   });
   console.log(`Done in ${((performance.now() - started) / 1000).toFixed(2)} s:`);

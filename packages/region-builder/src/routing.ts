@@ -38,6 +38,7 @@ export async function buildRoutingTar(
   workDir: string,
   tarPath: string,
   mtime: number,
+  workers?: number,
 ): Promise<TarStats> {
   await mkdir(join(workDir, TILE_ROOT), { recursive: true });
   await writeRoutingTiles(
@@ -53,6 +54,7 @@ export async function buildRoutingTar(
     },
     workDir,
     (spillDir) => new SpillFiles(spillDir),
+    workers !== undefined ? { workers } : {},
   );
   return writeTar(workDir, TILE_ROOT, tarPath, mtime);
 }

@@ -242,9 +242,12 @@ describe('map tiles', () => {
 });
 
 describe('bounded memory', () => {
-  it('gives the same files when the map tiles are cut in groups as when cut at once', async () => {
+  it('gives the same files cut in groups as at once, on one thread as on workers', async () => {
     // Monaco: sea from the coastline across many groups, heights from the DEM.
-    const build = async (mapTileGroupZoom: number): Promise<Record<string, string>> => {
+    const build = async (
+      mapTileGroupZoom: number,
+      workers: number,
+    ): Promise<Record<string, string>> => {
       const dir = mkdtempSync(join(tmpdir(), 'kestova-bounded-'));
       try {
         const built = await buildRegion({
@@ -256,14 +259,17 @@ describe('bounded memory', () => {
           outDir: dir,
           updated: '2024-01-01',
           mapTileGroupZoom,
+          workers,
         });
         return built.entry.sha256!;
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
     };
-    const [atOnce, grouped] = [await build(0), await build(13)];
-    expect(grouped).toEqual(atOnce);
+    const atOnce = await build(0, 1);
+    expect(await build(13, 1)).toEqual(atOnce);
+    // Groups finish out of order on workers; the archive and the tar must not show it.
+    expect(await build(13, 3)).toEqual(atOnce);
   });
 });
 

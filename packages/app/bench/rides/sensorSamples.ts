@@ -4,6 +4,9 @@ import { LeanAngleService } from '../../src/sensors/leanAngleService';
 import { BrakingDetectionService } from '../../src/sensors/brakingDetectionService';
 import type { RideSensorData } from '../../src/sensors/rideSensorService';
 import { measure, MOUNTS, type RideKinematics } from '../../src/platform/simulated/ridePhysics';
+import type { Position } from '../../src/platform/location';
+import { platform } from '../../src/platform/platform';
+import type { ManualClock } from '../../src/platform/simulated/clock';
 
 export function rideSamples(count: number): RideSensorData[] {
   const samples: RideSensorData[] = [];
@@ -38,12 +41,44 @@ export function rideSamples(count: number): RideSensorData[] {
   return samples;
 }
 
-/** Runs the lean filter and the braking detection over the samples; milliseconds in all. */
+/** A GPS fix for every 50th sample (one a second), made once so that runs allocate none. */
+const fixes = new WeakMap<RideSensorData, Position>();
+function fixAt(s: RideSensorData): Position {
+  let fix = fixes.get(s);
+  if (!fix) {
+    fix = {
+      lat: 42.5,
+      lon: 1.5,
+      altitude: 1000,
+      heading: 0,
+      speed: 16.7,
+      accuracy: 5,
+      timestamp: s.timestamp,
+    };
+    fixes.set(s, fix);
+  }
+  return fix;
+}
+
+/**
+ * Runs the lean filter and the braking detection over the samples, with a GPS fix every 50;
+ * milliseconds in all. A manual clock (node) is moved along to the samples' time.
+ */
 export function runSamples(samples: readonly RideSensorData[]): number {
-  const lean = LeanAngleService.instance as unknown as { _onData(s: RideSensorData): void };
+  const lean = LeanAngleService.instance as unknown as {
+    _onData(s: RideSensorData): void;
+    _onPosition(p: Position): void;
+  };
   const braking = BrakingDetectionService.instance;
+  const clock = platform().clock;
+  const manual = 'advance' in clock ? (clock as ManualClock) : null;
   const start = performance.now();
-  for (const s of samples) {
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i];
+    if (i % 50 === 0) {
+      if (manual && s.timestamp > manual.now()) manual.advance(s.timestamp - manual.now());
+      lean._onPosition(fixAt(s));
+    }
     lean._onData(s);
     braking._onSensor(s);
   }

@@ -24,3 +24,21 @@ export function toRendererPoint(p: GeoPoint): GeoPoint {
   const lon = ((((p.lon + 180) % 360) + 360) % 360) - 180;
   return { lat, lon };
 }
+
+/** The south-west and north-east corners around the points, widened by `marginDeg` each way. */
+export function boundsAround(
+  points: readonly GeoPoint[],
+  marginDeg: number,
+): [southWest: GeoPoint, northEast: GeoPoint] {
+  let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const p of points) {
+    south = Math.min(south, p.lat);
+    north = Math.max(north, p.lat);
+    west = Math.min(west, p.lon);
+    east = Math.max(east, p.lon);
+  }
+  return [
+    { lat: south - marginDeg, lon: west - marginDeg },
+    { lat: north + marginDeg, lon: east + marginDeg },
+  ];
+}

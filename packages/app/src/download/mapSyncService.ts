@@ -18,6 +18,7 @@ import {
   STAGING_DIR,
   stagingDirOf,
 } from './regionFiles';
+import { filesBelow, saveTileList, staleTiles, tilePath } from './regionTiles';
 import { VersionsStore, type InstalledRegion } from './versionsStore';
 
 export type SyncPhase = 'queued' | 'downloading' | 'extracting' | 'deleting' | 'done' | 'failed';
@@ -223,12 +224,17 @@ export class MapSyncService {
       for (const file of staged) await checkRegionFile(file, `${staging}/${file.filename}`, files);
       const tiles = `${staging}/valhalla`;
       await platform().tar.extract(sync.tarPath, tiles);
+      const newTiles = await filesBelow(tiles);
       // A versions file that cannot be read would fail the record after the files had moved.
-      await VersionsStore.instance.getAll();
+      const installed = (await VersionsStore.instance.getAll()).map((r) => r.name);
+      const stale = await staleTiles(name, newTiles, installed);
       // Open databases of the region are closed before their files are replaced.
       await releaseRegionFiles(name);
       await files.mkdirs(AppPaths.valhallaDir);
       await platform().tar.moveInto(tiles, AppPaths.valhallaDir);
+      // Tiles of the previous version that this one lacks would add stale duplicate edges.
+      await platform().tar.deleteFiles(stale.map(tilePath));
+      await saveTileList(name, newTiles);
       for (const file of staged) {
         if (file.installedPath)
           await files.rename(`${staging}/${file.filename}`, file.installedPath);

@@ -1,5 +1,6 @@
 import { TILE_VERSION } from '@kestova/router/format';
 import { AppPaths } from '../core/appPaths';
+import { riderNotices } from '../core/riderNotices';
 import { lazy } from '../core/singleton';
 import { platform } from '../platform/platform';
 import { isJsonObject } from './regionCatalog';
@@ -20,10 +21,56 @@ interface Installed {
 /** The routing tile format this app's engine reads; older installs must be downloaded again. */
 export const ROUTING_FORMAT = TILE_VERSION;
 
+export const VERSIONS_RESTORED =
+  'The list of installed maps was damaged. It was restored from its last good copy.';
+export const VERSIONS_REBUILT =
+  'The list of installed maps was damaged. It was rebuilt from the maps on this phone; their updates are offered again.';
+
+/** Copy of the last versions file written whole, for when the file itself is damaged. */
+const lastGoodPath = () => `${AppPaths.versionsJson}.last-good`;
+/** Where a damaged versions file is kept for a look later. */
+const damagedPath = () => `${AppPaths.versionsJson}.damaged`;
+
+/** The installed regions a versions file lists; fails on any defect. */
+function parseVersions(text: string): Map<string, Installed> {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonObject(json)) throw new TypeError('versions.json is not a JSON object');
+  const map = new Map<string, Installed>();
+  for (const [name, value] of Object.entries(json)) {
+    if (typeof value === 'string') map.set(name, { version: value, routingFormat: 1 });
+    else if (
+      isJsonObject(value) &&
+      typeof value.version === 'string' &&
+      Number.isInteger(value.routingFormat)
+    ) {
+      map.set(name, { version: value.version, routingFormat: value.routingFormat as number });
+    } else throw new TypeError(`versions.json: the entry of "${name}" is not readable`);
+  }
+  return map;
+}
+
+/**
+ * The regions whose map archive is on the device. Their versions are unknown: an empty version
+ * and the oldest routing format, so that each is offered for update.
+ */
+async function installedArchives(): Promise<Map<string, Installed>> {
+  const files = platform().files;
+  const map = new Map<string, Installed>();
+  if (!(await files.exists(AppPaths.pmtilesDir))) return map;
+  for (const entry of await files.list(AppPaths.pmtilesDir)) {
+    if (entry.kind === 'file' && entry.name.endsWith('.pmtiles')) {
+      map.set(entry.name.slice(0, -'.pmtiles'.length), { version: '', routingFormat: 1 });
+    }
+  }
+  return map;
+}
+
 /**
  * Which regions are installed, at which version and routing tile format, kept in versions.json
  * as `{"<name>": {"version": "…", "routingFormat": 2}}`. A plain version string is an install
- * from before the format was recorded: routing format 1.
+ * from before the format was recorded: routing format 1. A damaged file is set aside and replaced
+ * by its last good copy or, without one, by the regions whose files are installed; the rider is
+ * told which.
  */
 export class VersionsStore {
   static get instance(): VersionsStore {
@@ -93,27 +140,42 @@ export class VersionsStore {
 
   private async read(): Promise<Map<string, Installed>> {
     const files = platform().files;
-    const map = new Map<string, Installed>();
-    if (await files.exists(AppPaths.versionsJson)) {
-      const json: unknown = JSON.parse(await files.readText(AppPaths.versionsJson));
-      if (!isJsonObject(json)) throw new TypeError('versions.json is not a JSON object');
-      for (const [name, value] of Object.entries(json)) {
-        if (typeof value === 'string') map.set(name, { version: value, routingFormat: 1 });
-        else if (
-          isJsonObject(value) &&
-          typeof value.version === 'string' &&
-          Number.isInteger(value.routingFormat)
-        ) {
-          map.set(name, { version: value.version, routingFormat: value.routingFormat as number });
-        } else throw new TypeError(`versions.json: the entry of "${name}" is not readable`);
-      }
+    if (!(await files.exists(AppPaths.versionsJson))) return new Map();
+    const text = await files.readText(AppPaths.versionsJson);
+    try {
+      return parseVersions(text);
+    } catch (damage) {
+      return this.recover(text, damage);
     }
+  }
+
+  private async recover(damagedText: string, damage: unknown): Promise<Map<string, Installed>> {
+    const files = platform().files;
+    await files.writeText(damagedPath(), damagedText);
+    let map: Map<string, Installed> | null = null;
+    if (await files.exists(lastGoodPath())) {
+      map = await files
+        .readText(lastGoodPath())
+        .then(parseVersions)
+        .catch(() => null);
+    }
+    const notice = map ? VERSIONS_RESTORED : VERSIONS_REBUILT;
+    map ??= await installedArchives();
+    await this.write(map);
+    console.warn(`[Kestova] versions.json damaged (${String(damage)}): ${notice}`);
+    riderNotices().post(notice);
     return map;
   }
 
   async _save(): Promise<void> {
-    const entries = Object.fromEntries(this._cache ?? []);
-    await platform().files.writeText(AppPaths.versionsJson, JSON.stringify(entries));
+    await this.write(this._cache ?? new Map());
+  }
+
+  private async write(map: Map<string, Installed>): Promise<void> {
+    const text = JSON.stringify(Object.fromEntries(map));
+    const files = platform().files;
+    await files.writeText(AppPaths.versionsJson, text);
+    await files.writeText(lastGoodPath(), text);
   }
 }
 

@@ -4,6 +4,7 @@ import { platform } from '../platform/platform';
 import type { CircleHandle, MapController, SymbolHandle } from '../platform/renderer';
 import { GroupRideService, type JoinNotice } from './groupRideService';
 import type { RiderPosition } from './riderPosition';
+import { clusterRiders } from './riderClusters';
 import { riderNameRefusal } from './riderName';
 import { logActionError } from '../base/logActionError';
 
@@ -207,7 +208,8 @@ export class GroupRideScreenState extends ChangeNotifier {
     list: readonly RiderPosition[],
     moveCamera: boolean,
   ): Promise<void> {
-    const ids = new Set(list.map((r) => r.riderId));
+    const clusters = clusterRiders(list);
+    const ids = new Set(clusters.map((c) => c.lead.riderId));
     for (const [id, circle] of [...this._circles]) {
       if (ids.has(id)) continue;
       this._circles.delete(id);
@@ -216,30 +218,34 @@ export class GroupRideScreenState extends ChangeNotifier {
       this._labels.delete(id);
       if (label) await controller.removeSymbol(label);
     }
-    for (const rider of list) {
+    for (const { lead, riders } of clusters) {
       if (controller !== this._controller) return;
-      const position = toRendererPoint({ lat: rider.lat, lon: rider.lon });
-      const color = this.isOwn(rider) ? OWN_COLOUR : OTHER_COLOUR;
-      const text = `${rider.riderName}\n${rider.ageLabel(this.now)}`;
-      const circle = this._circles.get(rider.riderId);
-      const label = this._labels.get(rider.riderId);
+      const position = toRendererPoint({ lat: lead.lat, lon: lead.lon });
+      const color = riders.some((r) => this.isOwn(r)) ? OWN_COLOUR : OTHER_COLOUR;
+      const text =
+        riders.length === 1
+          ? `${lead.riderName}\n${lead.ageLabel(this.now)}`
+          : `${riders.length} riders\n${riders.map((r) => r.riderName).join(', ')}`;
+      const radius = riders.length === 1 ? 10 : 14;
+      const circle = this._circles.get(lead.riderId);
+      const label = this._labels.get(lead.riderId);
       if (circle && label) {
-        await controller.updateCircle(circle, { position, color });
+        await controller.updateCircle(circle, { position, color, radius });
         await controller.updateSymbol(label, { position, text });
         continue;
       }
       this._circles.set(
-        rider.riderId,
+        lead.riderId,
         await controller.addCircle({
           position,
-          radius: 10,
+          radius,
           color,
           strokeWidth: 2,
           strokeColor: '#FFFFFF',
         }),
       );
       this._labels.set(
-        rider.riderId,
+        lead.riderId,
         await controller.addSymbol({
           position,
           iconImage: '',

@@ -1,4 +1,5 @@
 import { AppPaths } from '../core/appPaths';
+import { riderNotices } from '../core/riderNotices';
 import { lazy } from '../core/singleton';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlRow } from '../platform/sqlite';
@@ -17,7 +18,18 @@ export interface MapMarker {
 const CREATE_SQL =
   'CREATE TABLE markers(id INTEGER PRIMARY KEY AUTOINCREMENT,lat REAL NOT NULL,lon REAL NOT NULL,category TEXT NOT NULL,label TEXT NOT NULL,created_at INTEGER NOT NULL)';
 
-/** The rider's own markers in markers.db. */
+export const MARKERS_SET_ASIDE =
+  'Your markers could not be read. The damaged file was kept aside and a new, empty marker list was started.';
+
+/** What SQLite says of a file that is no database, or one whose pages or table are broken. */
+const DAMAGED = /not a database|malformed|SQLITE_(CORRUPT|NOTADB)|no such table: markers/i;
+
+const isDamaged = (error: unknown) => DAMAGED.test(String(error));
+
+/**
+ * The rider's own markers in markers.db. A damaged database is renamed aside (with the time) and
+ * a fresh one is started, and the rider is told once.
+ */
 export class MarkerService {
   static get instance(): MarkerService {
     return instance();
@@ -28,16 +40,32 @@ export class MarkerService {
   /** Opens (creating when needed) the database; a failed open can be retried. */
   open(): Promise<SqlDatabase> {
     if (!this.db) {
-      const opening = platform().sqlite.open(AppPaths.markersDb, {
-        version: 1,
-        onCreate: (db) => db.execute(CREATE_SQL),
-      });
+      const opening = this.openOrStartAfresh();
       this.db = opening;
       opening.catch(() => {
         if (this.db === opening) this.db = null;
       });
     }
     return this.db;
+  }
+
+  private async openOrStartAfresh(): Promise<SqlDatabase> {
+    try {
+      return await openChecked();
+    } catch (error) {
+      if (!isDamaged(error)) throw error;
+      const aside = `${AppPaths.markersDb}.damaged-${platform().clock.now()}`;
+      const files = platform().files;
+      // Its journal goes with it: left behind, it would be played into the fresh database.
+      for (const suffix of ['', '-journal', '-wal', '-shm']) {
+        const path = AppPaths.markersDb + suffix;
+        if (await files.exists(path)) await files.rename(path, aside + suffix);
+      }
+      console.warn(`[Kestova] markers.db damaged (${String(error)}), kept as ${aside}`);
+      const db = await openChecked();
+      riderNotices().post(MARKERS_SET_ASIDE);
+      return db;
+    }
   }
 
   async insert(
@@ -87,6 +115,24 @@ export class MarkerService {
       label: typeof row.label === 'string' ? row.label : '',
       createdAt: new Date(Number(row.created_at)),
     };
+  }
+}
+
+/** The database, opened and read through once: damage shows here, not at the first save. */
+async function openChecked(): Promise<SqlDatabase> {
+  const db = await platform().sqlite.open(AppPaths.markersDb, {
+    version: 1,
+    onCreate: (created) => created.execute(CREATE_SQL),
+  });
+  try {
+    const [check] = await db.query('PRAGMA quick_check');
+    if (check?.quick_check !== 'ok')
+      throw new Error(`markers.db malformed: ${String(check?.quick_check)}`);
+    await db.query('SELECT id, lat, lon, category, label, created_at FROM markers LIMIT 1');
+    return db;
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
   }
 }
 

@@ -22,6 +22,22 @@ export interface LatLngBounds {
   northeast: GeoPoint;
 }
 
+/**
+ * The bands the map draws in, bottom to top: the base map's own layers lie below them all, then
+ * road overlays, track overlays and the heat map, the route line, markers and group riders, the
+ * search pin; the rider's position is drawn above everything. Within a band, run-time layers
+ * lie below annotations (lines, symbols, circles), and the newest layer is on top. Taps go to
+ * the top feature.
+ */
+export type MapBand = 'overlays' | 'tracks' | 'route' | 'markers' | 'searchPin';
+export const MAP_BANDS: readonly MapBand[] = [
+  'overlays',
+  'tracks',
+  'route',
+  'markers',
+  'searchPin',
+];
+
 export type LayerProperties = Record<string, unknown>;
 export type FilterExpression = unknown[];
 
@@ -42,6 +58,8 @@ export interface LineOptions {
   color: string;
   width: number;
   opacity: number;
+  /** Default: the route line's. */
+  band?: MapBand;
 }
 export interface SymbolOptions {
   position: GeoPoint;
@@ -57,6 +75,8 @@ export interface SymbolOptions {
   textHaloColor?: string;
   textHaloWidth?: number;
   data?: Record<string, unknown>;
+  /** Default: the markers'. */
+  band?: MapBand;
 }
 export interface CircleOptions {
   position: GeoPoint;
@@ -64,6 +84,8 @@ export interface CircleOptions {
   color: string;
   strokeWidth?: number;
   strokeColor?: string;
+  /** Default: the markers'. */
+  band?: MapBand;
 }
 
 /** The operations every part of the app uses to draw on and move the map. */
@@ -92,22 +114,22 @@ export interface MapController {
   setGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void>;
   removeSource(sourceId: string): Promise<void>;
   /**
-   * Adds a layer above every other layer, or just below `belowLayerId`. Fails with the reason when
-   * the renderer refuses the layer (an invalid filter or property) or a named layer is missing.
+   * Adds a layer on top of its band (default: the road overlays'). Fails with the reason when the
+   * renderer refuses the layer (an invalid filter or property).
    */
   addLineLayer(
     sourceId: string,
     layerId: string,
     properties: LayerProperties,
     filter?: FilterExpression,
-    belowLayerId?: string,
+    band?: MapBand,
   ): Promise<void>;
   addCircleLayer(
     sourceId: string,
     layerId: string,
     properties: LayerProperties,
     filter?: FilterExpression,
-    belowLayerId?: string,
+    band?: MapBand,
   ): Promise<void>;
   removeLayer(layerId: string): Promise<void>;
 

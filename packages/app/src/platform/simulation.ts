@@ -24,6 +24,8 @@ export interface SimulationControl {
   setMount(mount: PhoneMount | null): void;
   /** Brakes the replayed ride now at `decelG` for `durationMs`, then it speeds up again. */
   brake(decelG: number, durationMs: number): void;
+  /** Speeds up (or slows, when negative) now at `accelG` for `durationMs`, then cruises at the speed reached. */
+  accelerate(accelG: number, durationMs: number): void;
   /** A road bump now: the vertical force peaks at `peakG` (1 g is the road's usual push). */
   bump(peakG: number): void;
 }

@@ -25,7 +25,13 @@ export interface XmlReader {
   parse(text: string): XmlElement;
 }
 
-/** Refuses a DOCTYPE before any parser sees it. */
+/**
+ * Refuses a DOCTYPE before any parser sees it. One can stand only in the prolog, among the
+ * declaration, processing instructions and comments; the same text in a comment or CDATA is not one.
+ */
 export function refuseDoctype(text: string): void {
-  if (/<!DOCTYPE/i.test(text)) throw new XmlParseError('XML with a DOCTYPE is not accepted');
+  const prolog = /^\uFEFF?(?:\s+|<\?[\s\S]*?\?>|<!--[\s\S]*?-->)*/.exec(text)![0];
+  if (/^<!DOCTYPE/i.test(text.slice(prolog.length))) {
+    throw new XmlParseError('XML with a DOCTYPE is not accepted');
+  }
 }

@@ -47,6 +47,7 @@ export class SearchPin {
       position: toRendererPoint(point),
       iconImage: SEARCH_PIN_IMAGE,
       iconSize: 1.2,
+      band: 'searchPin',
     });
     if (this.gen.isCurrent(g)) this.symbol = { controller, handle };
     else await controller.removeSymbol(handle);

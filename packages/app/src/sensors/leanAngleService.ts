@@ -3,7 +3,9 @@ import { watchPositions } from '../core/positionWatch';
 import { lazy } from '../core/singleton';
 import type { Position } from '../platform/location';
 import { platform } from '../platform/platform';
+import { screenRotation, type ScreenAngle } from '../platform/screenAngle';
 import { fixSpeed } from './fixSpeed';
+import { MountEstimate } from './mountEstimate';
 import { RideSensorService, type RideSensorData } from './rideSensorService';
 
 const GRAVITY = 9.81;
@@ -12,8 +14,6 @@ const FILTER_GYRO_WEIGHT = 0.96;
 const KINEMATIC_MIN_SPEED_MS = 10 / 3.6;
 /** A GPS speed older than this is not the current one. */
 const SPEED_MAX_AGE_MS = 5_000;
-/** How fast the mount's up axis follows the measured force, seconds. */
-const MOUNT_TIME_CONSTANT_S = 3;
 /** Force magnitudes further than this from the expected one (braking, bumps) do not move the mount. */
 const MOUNT_GATE = 0.03 * GRAVITY;
 const CALIBRATION_MS = 3_000;
@@ -32,10 +32,13 @@ export interface CalibrationResult {
  * needs, atan(v·ω / g) from the GPS speed and the yaw rate; there the measured force points
  * through the bike, so gravity alone would read about 0°. When slow, gravity is the reference.
  *
- * The phone may be upright, flat or tilted back on its mount. Its x axis (portrait) or y axis
- * (landscape) is the bike's lateral axis; the bike's up and forward axes lie in the other plane,
- * and the up axis there is learnt from the measured force whenever it is what steady riding or
- * standing gives.
+ * The phone may be upright, flat or tilted back on its mount, in either portrait or either
+ * landscape. The screen's right is the bike's right whichever way the phone is turned, so the
+ * axes are read in the screen's frame by its angle; the bike's up and forward axes lie in the
+ * plane of screen up and screen out, where the mount estimate finds the up axis.
+ *
+ * Without a GPS speed the lean of a moving bike cannot be told from the sensors (the force
+ * points through the bike in a turn), so the reading is then unavailable, not 0°.
  */
 export class LeanAngleService {
   static get instance(): LeanAngleService {
@@ -49,6 +52,10 @@ export class LeanAngleService {
   landscapeOffsetRad = 0;
   portraitOffsetRad = 0;
   isLandscape = true;
+  /** The screen's turn from the phone's natural portrait; sets which device axes are which. */
+  screenAngle: ScreenAngle = 90;
+  /** A GPS speed is known, so `currentLean` is a reading; when false it is 0 and means nothing. */
+  leanAvailable = false;
   /** Epoch ms of the previous sample, NaN for none: a plain double field, so storing allocates nothing. */
   private lastSampleMs = NaN;
   sensorSub: (() => void) | null = null;
@@ -59,10 +66,9 @@ export class LeanAngleService {
     return Number.isNaN(this.lastSampleMs) ? null : this.lastSampleMs;
   }
 
-  /** The bike's up axis in the phone's plane of (portrait y, z): cos and sin of the mount tilt. */
-  private upA = 1;
-  private upB = 0;
-  private hasMount = false;
+  private readonly mount = new MountEstimate();
+  private rotC = 0;
+  private rotS = 1;
   private positionSub: (() => void) | null = null;
   private lastFix: Position | null = null;
   private speed: number | null = null;
@@ -86,7 +92,7 @@ export class LeanAngleService {
     if (this.sensorSub) return;
     this.filteredRad = this.uprightOffsetRad;
     this.lastSampleMs = NaN;
-    this.hasMount = false;
+    this.mount.reset();
     this.sensorSub = RideSensorService.instance.stream.subscribe((s) => this._onData(s));
     // The speed comes from positions; without them the lean falls back to gravity.
     this.positionSub = watchPositions({ accuracy: 'high', distanceFilterM: 0 }, (p) =>
@@ -103,14 +109,24 @@ export class LeanAngleService {
     this.speed = null;
     this.lastSampleMs = NaN;
     this.currentLean = 0;
+    this.leanAvailable = false;
   }
 
-  updateOrientation(isLandscape: boolean): void {
-    if (isLandscape === this.isLandscape) return;
+  /**
+   * The screen's shape chooses the calibration; its angle (default: the usual one for the shape)
+   * says how the phone's axes lie. Any change restarts the lean at 0 and the mount estimate.
+   */
+  updateOrientation(isLandscape: boolean, angle: ScreenAngle = isLandscape ? 90 : 0): void {
+    if (isLandscape === this.isLandscape && angle === this.screenAngle) return;
     this.isLandscape = isLandscape;
+    this.screenAngle = angle;
+    const rot = screenRotation(angle);
+    this.rotC = rot.c;
+    this.rotS = rot.s;
     this.uprightOffsetRad = isLandscape ? this.landscapeOffsetRad : this.portraitOffsetRad;
     this.filteredRad = this.uprightOffsetRad;
     this.lastSampleMs = NaN;
+    this.mount.reset();
   }
 
   async saveZoneThresholds(amber: number, red: number): Promise<void> {
@@ -127,15 +143,17 @@ export class LeanAngleService {
    */
   async calibrate(): Promise<CalibrationResult> {
     const landscape = this.isLandscape;
+    const angle = this.screenAngle;
     let sum = 0;
     let count = 0;
     const unsubscribe = RideSensorService.instance.stream.subscribe((s) => {
-      sum += this.gravityAngle(s, landscape);
+      sum += this.gravityAngle(s);
       count++;
     });
     await new Promise<void>((done) => platform().clock.setTimeout(done, CALIBRATION_MS));
     unsubscribe();
-    if (this.isLandscape !== landscape) return { outcome: 'orientationChanged', samples: count };
+    if (this.isLandscape !== landscape || this.screenAngle !== angle)
+      return { outcome: 'orientationChanged', samples: count };
     if (count === 0) return { outcome: 'noSamples', samples: 0 };
     const mean = sum / count;
     this.uprightOffsetRad = mean;
@@ -150,16 +168,16 @@ export class LeanAngleService {
   }
 
   /** The lean from gravity alone, independent of how far the phone is tilted back, radians. */
-  gravityAngle(s: RideSensorData, landscape = this.isLandscape): number {
-    return landscape
-      ? Math.atan2(-s.ay, Math.hypot(s.ax, s.az))
-      : Math.atan2(-s.ax, Math.hypot(s.ay, s.az));
+  gravityAngle(s: RideSensorData): number {
+    const right = this.rotC * s.ax - this.rotS * s.ay;
+    const up = this.rotS * s.ax + this.rotC * s.ay;
+    return Math.atan2(-right, Math.hypot(up, s.az));
   }
 
   /** The measured force along the bike's direction of travel, m/s² (negative while braking). */
   forwardForce(s: RideSensorData): number {
-    const a = this.isLandscape ? -s.ax : s.ay;
-    return this.upB * a - this.upA * s.az;
+    const a = this.rotS * s.ax + this.rotC * s.ay;
+    return this.mount.upB * a - this.mount.upA * s.az;
   }
 
   /** The last GPS speed in m/s when it is recent, else null. */
@@ -171,6 +189,7 @@ export class LeanAngleService {
     this.speed = fixSpeed(this.lastFix, p, platform().location.distanceBetween);
     this.speedAtMs = platform().clock.now();
     this.lastFix = p;
+    this.mount.onSpeed(this.speed ?? NaN, this.speedAtMs);
   }
 
   private _onData(s: RideSensorData): void {
@@ -178,46 +197,34 @@ export class LeanAngleService {
     this.lastSampleMs = s.timestamp;
     dt = Math.min(0.1, Math.max(0.005, dt));
 
-    const landscape = this.isLandscape;
-    // Force and rates on the lateral axis and in the (portrait y, z) plane.
-    const lateral = landscape ? s.ay : s.ax;
-    const a = landscape ? -s.ax : s.ay;
+    // Force and rates in the screen's frame: lateral (screen right), a (up it), b (out of it).
+    const c = this.rotC;
+    const sn = this.rotS;
+    const lateral = c * s.ax - sn * s.ay;
+    const a = sn * s.ax + c * s.ay;
     const b = s.az;
-    const rateLateral = landscape ? s.gy : s.gx;
-    const rateA = landscape ? -s.gx : s.gy;
+    const rateLateral = c * s.gx - sn * s.gy;
+    const rateA = sn * s.gx + c * s.gy;
     const rateB = s.gz;
 
+    const speedKnown = this.speed !== null && s.timestamp - this.speedAtMs <= SPEED_MAX_AGE_MS;
     const speed = this.speed ?? 0;
-    const kinematic =
-      this.speed !== null &&
-      s.timestamp - this.speedAtMs <= SPEED_MAX_AGE_MS &&
-      speed >= KINEMATIC_MIN_SPEED_MS;
+    const kinematic = speedKnown && speed >= KINEMATIC_MIN_SPEED_MS;
     const leanRad = this.filteredRad - this.uprightOffsetRad;
 
-    // The mount's up axis follows the force in the (y, z) plane while its size is what steady
-    // riding (g / cos λ) or standing (g) gives; braking and bumps change the size.
+    // Only a force whose size is what steady riding (g / cos λ) or standing (g) gives can be the
+    // mount's up axis: bumps change the size. Braking may not, so the speed decides later.
     const inPlane = Math.sqrt(a * a + b * b);
     if (inPlane >= 1) {
-      if (!this.hasMount) {
-        this.upA = a / inPlane;
-        this.upB = b / inPlane;
-        this.hasMount = true;
-      } else {
-        const expected = kinematic ? GRAVITY / Math.cos(leanRad) : GRAVITY;
-        const magnitude = Math.sqrt(inPlane * inPlane + lateral * lateral);
-        if (Math.abs(magnitude - expected) <= MOUNT_GATE) {
-          const k = dt / MOUNT_TIME_CONSTANT_S;
-          const upA = this.upA + (a / inPlane - this.upA) * k;
-          const upB = this.upB + (b / inPlane - this.upB) * k;
-          const norm = Math.sqrt(upA * upA + upB * upB);
-          this.upA = upA / norm;
-          this.upB = upB / norm;
-        }
+      const expected = kinematic ? GRAVITY / Math.cos(leanRad) : GRAVITY;
+      const magnitude = Math.sqrt(inPlane * inPlane + lateral * lateral);
+      if (!this.mount.known || Math.abs(magnitude - expected) <= MOUNT_GATE) {
+        this.mount.offer(a, b, inPlane, dt);
       }
     }
 
-    const upA = this.upA;
-    const upB = this.upB;
+    const upA = this.mount.upA;
+    const upB = this.mount.upB;
     const rollRate = upB * rateA - upA * rateB; // about the forward axis
     let reference: number;
     if (kinematic) {
@@ -230,8 +237,11 @@ export class LeanAngleService {
     this.filteredRad =
       (this.filteredRad + rollRate * dt) * FILTER_GYRO_WEIGHT +
       reference * (1 - FILTER_GYRO_WEIGHT);
-    this.currentLean = ((this.filteredRad - this.uprightOffsetRad) * 180) / Math.PI;
-    this.stream.add(this.currentLean);
+    this.leanAvailable = speedKnown;
+    this.currentLean = speedKnown
+      ? ((this.filteredRad - this.uprightOffsetRad) * 180) / Math.PI
+      : 0;
+    this.stream.add(speedKnown ? this.currentLean : NaN);
   }
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { platform } from '../platform/platform';
+import { browserScreenAngle } from '../platform/screenAngle';
 import { gaugeOpacity, leanLabel, leanZoneColor, LEAN_RED, paintLeanGauge } from './leanGauge';
 import { LeanAngleService } from './leanAngleService';
 
@@ -19,7 +20,7 @@ export function LeanAngleWidget() {
     el.width = SIZE * ratio;
     el.height = SIZE * ratio;
     const ctx = el.getContext('2d');
-    let lean = service.currentLean;
+    let lean = service.leanAvailable ? service.currentLean : NaN;
     let frame = 0;
     let painted = '';
     const paint = () => {
@@ -32,7 +33,10 @@ export function LeanAngleWidget() {
         painted = key;
         ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
         paintLeanGauge(ctx, SIZE, SIZE, lean, color, opacity);
-        el.setAttribute('aria-label', `Lean ${leanLabel(lean)}`);
+        el.setAttribute(
+          'aria-label',
+          Number.isNaN(lean) ? 'Lean unavailable without GPS speed' : `Lean ${leanLabel(lean)}`,
+        );
         el.dataset.lean = lean.toFixed(1);
         el.dataset.zone = color;
       }
@@ -46,13 +50,17 @@ export function LeanAngleWidget() {
       lean = value;
       schedule();
     });
-    const onResize = () => service.updateOrientation(window.innerWidth > window.innerHeight);
+    const onResize = () =>
+      service.updateOrientation(window.innerWidth > window.innerHeight, browserScreenAngle());
     onResize();
     window.addEventListener('resize', onResize);
+    // Turning the phone by 180° changes the angle but not the size.
+    screen.orientation?.addEventListener('change', onResize);
     schedule();
     return () => {
       unsubscribe();
       window.removeEventListener('resize', onResize);
+      screen.orientation?.removeEventListener('change', onResize);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, []);

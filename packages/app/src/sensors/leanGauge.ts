@@ -2,9 +2,12 @@
 export const LEAN_GREEN = '#39FF14';
 export const LEAN_AMBER = '#FFD060';
 export const LEAN_RED = '#F44336';
+/** No reading (no GPS speed): a dimmed gauge with no needle. */
+const LEAN_UNKNOWN = 'rgba(255, 255, 255, 0.38)';
 const MAX_NEEDLE_DEG = 55;
 
 export function leanZoneColor(lean: number, amberDeg: number, redDeg: number): string {
+  if (Number.isNaN(lean)) return LEAN_UNKNOWN;
   const a = Math.abs(lean);
   if (a >= redDeg) return LEAN_RED;
   if (a >= amberDeg) return LEAN_AMBER;
@@ -17,7 +20,8 @@ export function needleAngle(lean: number): number {
   return (clamped / MAX_NEEDLE_DEG) * (Math.PI / 2) + (3 * Math.PI) / 2;
 }
 
-export const leanLabel = (lean: number) => `${Math.round(Math.abs(lean))}°`;
+export const leanLabel = (lean: number) =>
+  Number.isNaN(lean) ? '–°' : `${Math.round(Math.abs(lean))}°`;
 
 /** Opacity of the gauge: pulsing between 0.4 and 1.0 every 800 ms in the red zone. */
 export function gaugeOpacity(isRed: boolean, timeMs: number): number {
@@ -56,13 +60,15 @@ export function paintLeanGauge(
   ctx.strokeStyle = 'rgba(255, 255, 255, 0.15)';
   ctx.stroke();
 
-  const theta = needleAngle(lean);
-  ctx.beginPath();
-  ctx.moveTo(cx, cy);
-  ctx.lineTo(cx + r * Math.cos(theta), cy + r * Math.sin(theta));
-  ctx.lineWidth = 2.5;
-  ctx.strokeStyle = color;
-  ctx.stroke();
+  if (!Number.isNaN(lean)) {
+    const theta = needleAngle(lean);
+    ctx.beginPath();
+    ctx.moveTo(cx, cy);
+    ctx.lineTo(cx + r * Math.cos(theta), cy + r * Math.sin(theta));
+    ctx.lineWidth = 2.5;
+    ctx.strokeStyle = color;
+    ctx.stroke();
+  }
   ctx.beginPath();
   ctx.arc(cx, cy, 2.5, 0, 2 * Math.PI);
   ctx.fillStyle = color;

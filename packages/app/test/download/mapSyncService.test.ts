@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
@@ -346,6 +346,43 @@ describe('MapSyncService', () => {
     });
   });
 
+  describe('an update whose tile set changed', () => {
+    const tar = (tiles: string[]) =>
+      buildTar(tiles.map((t) => ({ name: `valhalla_tiles/2/${t}.gph`, data: `${t} data` })));
+    const tileNames = () =>
+      readdirSync(join(documents(), 'valhalla/valhalla_tiles/2'))
+        .map((f) => f.replace('.gph', ''))
+        .sort();
+    const install = async (name: string, tiles: string[], updated: string) => {
+      publishRegion(name, tar(tiles));
+      const done = settled(name);
+      await sync().downloadRegion(region(name, { updated }));
+      expect(await done).toBe('done');
+    };
+
+    it("removes its previous version's tiles that the new one lacks; other regions' stay", async () => {
+      await install('andorra', ['a1', 'a2', 'border'], '2024-05-01');
+      await install('monaco', ['m1', 'border'], '2024-05-01');
+      await install('andorra', ['a1', 'a3'], '2024-06-01');
+      expect(tileNames()).toEqual(['a1', 'a3', 'border', 'm1']);
+      await install('monaco', ['m1'], '2024-06-01');
+      expect(tileNames()).toEqual(['a1', 'a3', 'm1']);
+    });
+
+    it('of a region installed before its tiles were listed: cleaned when it is the only region', async () => {
+      await install('andorra', ['a1', 'a2'], '2024-05-01');
+      rmSync(join(documents(), 'valhalla/regions'), { recursive: true });
+      await install('andorra', ['a1', 'a3'], '2024-06-01');
+      expect(tileNames()).toEqual(['a1', 'a3']);
+      // Beside another region the old tiles cannot be told apart: they stay.
+      rmSync(join(documents(), 'valhalla/regions'), { recursive: true });
+      await install('monaco', ['m1'], '2024-05-01');
+      rmSync(join(documents(), 'valhalla/regions'), { recursive: true });
+      await install('andorra', ['a4'], '2024-07-01');
+      expect(tileNames()).toEqual(['a1', 'a3', 'a4', 'm1']);
+    });
+  });
+
   it('fails a region whose task the download manager refuses', async () => {
     publishRegion('andorra');
     const downloads = platform().downloads;
@@ -367,16 +404,15 @@ describe('MapSyncService', () => {
     await expect.poll(() => existsSync(join(staging(), 'andorra'))).toBe(false);
   });
 
-  it('fails the installation when versions.json is corrupt', async () => {
+  it('installs over a damaged versions.json, rebuilt from the installed archives', async () => {
     publishRegion('andorra');
     writeFileSync(AppPaths.versionsJson, '["broken"]');
     VersionsStore.instance.invalidateCache();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const failed = settled('andorra');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const done = settled('andorra');
     await sync().downloadRegion(region('andorra'));
-    expect(await failed).toBe('failed');
-    expect(sync().stateOf('andorra')?.message).toMatch(/^Extraction failed: /);
-    expect(reloads).toEqual([]);
+    expect(await done).toBe('done');
+    expect(JSON.parse(readFileSync(AppPaths.versionsJson, 'utf8'))).toHaveProperty('andorra');
   });
 
   it.each([

@@ -1,11 +1,18 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../src/core/appPaths';
 import { setAppConfig } from '../../src/base/config';
 import { ConnectivityService } from '../../src/core/connectivityService';
 import { MapSyncService } from '../../src/download/mapSyncService';
 import { MapVersionService } from '../../src/download/mapVersionService';
-import { ROUTING_FORMAT, VersionsStore } from '../../src/download/versionsStore';
+import { riderNotices } from '../../src/core/riderNotices';
+import {
+  ROUTING_FORMAT,
+  VERSIONS_REBUILT,
+  VERSIONS_RESTORED,
+  VersionsStore,
+} from '../../src/download/versionsStore';
 import { useTestPlatform } from '../support/testPlatform';
 import { startRegionServer, type RegionServer } from './support';
 
@@ -65,24 +72,62 @@ describe('VersionsStore', () => {
     ]);
   });
 
-  it.each([
-    ['not json'],
-    ['["andorra"]'],
-    ['{"andorra": 20240501}'],
-    ['{"andorra": {"version": "v1"}}'],
-    ['null'],
-  ])(
-    'fails every operation on a corrupt file %j, and reads again on each call',
-    async (content) => {
-      writeFileSync(AppPaths.versionsJson, content);
-      await expect(store().getAll()).rejects.toThrow();
-      await expect(store().count()).rejects.toThrow();
-      await expect(store().save('andorra', 'v')).rejects.toThrow();
-      expect(fileText()).toBe(content);
-      writeFileSync(AppPaths.versionsJson, '{"andorra":"v1"}');
-      expect(await store().count()).toBe(1);
-    },
-  );
+  describe('a damaged file', () => {
+    const damaged = [
+      'not json',
+      '["andorra"]',
+      '{"andorra": 20240501}',
+      '{"andorra": {"version": "v1"}}',
+      'null',
+    ];
+    let notices: string[];
+    beforeEach(() => {
+      notices = [];
+      riderNotices().listen((text) => notices.push(text));
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+
+    it.each(damaged)(
+      '%j is replaced by the last good copy, kept aside, and said once',
+      async (content) => {
+        await store().save('andorra', '2024-05-01');
+        await store().save('monaco', '2024-05-02');
+        const good = fileText();
+        writeFileSync(AppPaths.versionsJson, content);
+        store().invalidateCache();
+        expect((await store().getAll()).map((r) => [r.name, r.version])).toEqual([
+          ['andorra', '2024-05-01'],
+          ['monaco', '2024-05-02'],
+        ]);
+        store().invalidateCache();
+        expect(await store().count()).toBe(2);
+        expect(fileText()).toBe(good);
+        expect(readFileSync(`${AppPaths.versionsJson}.damaged`, 'utf8')).toBe(content);
+        expect(notices).toEqual([VERSIONS_RESTORED]);
+      },
+    );
+
+    it('without a readable good copy is rebuilt from the installed archives, each offered for update', async () => {
+      mkdirSync(AppPaths.pmtilesDir, { recursive: true });
+      for (const file of ['andorra.pmtiles', 'monaco.pmtiles', 'notes.txt']) {
+        writeFileSync(join(AppPaths.pmtilesDir, file), 'x');
+      }
+      writeFileSync(AppPaths.versionsJson, '{"andorra":');
+      writeFileSync(`${AppPaths.versionsJson}.last-good`, '["damaged too"]');
+      const rebuilt = (await store().getAll()).map((r) => [r.name, r.version, r.routingFormat]);
+      expect(rebuilt.sort()).toEqual([
+        ['andorra', '', 1],
+        ['monaco', '', 1],
+      ]);
+      expect(notices).toEqual([VERSIONS_REBUILT]);
+      // What was rebuilt is the good copy from now on; a save goes on from it.
+      await store().save('andorra', '2024-06-01');
+      writeFileSync(AppPaths.versionsJson, '');
+      store().invalidateCache();
+      expect(await store().get('andorra')).toMatchObject({ version: '2024-06-01' });
+      expect(notices).toEqual([VERSIONS_REBUILT, VERSIONS_RESTORED]);
+    });
+  });
 });
 
 describe('MapVersionService', () => {

@@ -97,6 +97,30 @@ describe('GroupRideScreenState', () => {
     expect(map.annotations.count('symbols')).toBe(2);
   });
 
+  it('gathers riders within metres into one dot that says how many, and parts them again', async () => {
+    const { service, map, own } = await inSession();
+    const rider = (id: string, name: string, lat: number, lon: number) =>
+      new RiderPosition(id, name, lat, lon, env().clock.now());
+    // Bob 11 m and Cleo 22 m from Alice; Dan 1.1 km away.
+    const together = [
+      own(42.5),
+      rider(OTHER, 'Bob', 42.5001, 1.52),
+      rider('c', 'Cleo', 42.5002, 1.52),
+      rider('d', 'Dan', 42.51, 1.52),
+    ];
+    service.positions.add(together);
+    await settle();
+    const labels = () =>
+      map.annotations.features('symbols').features.map((f) => f.properties?.text);
+    expect(labels()).toEqual(['3 riders\nAlice, Bob, Cleo', expect.stringMatching(/^Dan\n/)]);
+    const circles = map.annotations.features('circles').features.map((f) => f.properties);
+    expect(circles).toMatchObject([{ color: OWN_COLOUR, radius: 14 }, { color: OTHER_COLOUR }]);
+
+    service.positions.add([own(42.5), rider(OTHER, 'Bob', 42.505, 1.52)]);
+    await settle();
+    expect(labels()).toEqual([expect.stringMatching(/^Alice\n/), expect.stringMatching(/^Bob\n/)]);
+  });
+
   it('counts the ages on every minute without new positions', async () => {
     const { service, state, map, other } = await inSession();
     service.positions.add([other(42.5)]);

@@ -12,5 +12,5 @@ rendererContract('recording', () => ({
       circles: annotations.count('circles'),
     };
   },
-  layerIds: (map) => (map as RecordingMap).layers.map((l) => l.id),
+  drawOrder: (map) => (map as RecordingMap).drawOrder(),
 }));

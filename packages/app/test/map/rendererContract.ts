@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { annotationLayerId } from '../../src/platform/common/annotationStore';
 import type { FeatureCollection, MapController, MapRenderer } from '../../src/platform/renderer';
 
 export interface RendererHarness {
@@ -7,8 +8,8 @@ export interface RendererHarness {
   container(): unknown;
   /** How many annotations of each kind the map draws now, read back from the adapter. */
   drawn(controller: MapController): Promise<Record<'lines' | 'symbols' | 'circles', number>>;
-  /** Ids of the run-time layers, bottom to top. */
-  layerIds(controller: MapController): string[];
+  /** Ids of what the map draws above its base map (run-time and annotation layers), bottom to top. */
+  drawOrder(controller: MapController): string[];
 }
 
 const style = (name: string) =>
@@ -186,7 +187,7 @@ export function rendererContract(name: string, harness: () => RendererHarness): 
       map.dispose();
     });
 
-    it('refuses a layer the renderer cannot draw, with the reason, and places layers below others', async () => {
+    it('refuses a layer the renderer cannot draw, with the reason', async () => {
       const h = harness();
       const { controller: map } = await openMap(h);
       await map.addGeoJsonSource('roads', points);
@@ -200,19 +201,42 @@ export function rendererContract(name: string, harness: () => RendererHarness): 
       await expect(map.addLineLayer('roads', 'bad', { 'line-colour': '#FF0000' })).rejects.toThrow(
         /line-colour/,
       );
-      await map.addLineLayer('roads', 'route', { 'line-color': '#39FF14' });
-      await map.addLineLayer('roads', 'curvy', { 'line-color': '#FFB300' }, undefined, 'route');
-      await map.addCircleLayer('roads', 'pois', { 'circle-radius': 4 }, undefined, 'curvy');
-      await expect(
-        map.addLineLayer('roads', 'lost', { 'line-color': '#FFFFFF' }, undefined, 'missing'),
-      ).rejects.toThrow(/missing/);
-      const ids = h.layerIds(map);
-      expect(ids.filter((id) => ['route', 'curvy', 'pois'].includes(id))).toEqual([
+      expect(h.drawOrder(map)).not.toContain('typed');
+      map.dispose();
+    });
+
+    it('draws in bands, bottom to top: overlays, tracks and heat map, route, markers, search pin', async () => {
+      const h = harness();
+      const { controller: map, loaded } = await openMap(h);
+      await map.addGeoJsonSource('roads', points);
+      await map.addLineLayer('roads', 'heat', { 'line-color': '#FF2D7B' }, undefined, 'tracks');
+      await map.addCircleLayer('roads', 'pois', { 'circle-radius': 9 });
+      await map.addLineLayer('roads', 'curvy', { 'line-color': '#FF8800' }, undefined, 'overlays');
+      const stack = [
         'pois',
         'curvy',
-        'route',
-      ]);
-      expect(ids).not.toContain('typed');
+        annotationLayerId('overlays', 'lines'),
+        'heat',
+        annotationLayerId('tracks', 'lines'),
+        annotationLayerId('route', 'lines'),
+        annotationLayerId('markers', 'symbols'),
+        annotationLayerId('markers', 'circles'),
+        annotationLayerId('searchPin', 'symbols'),
+      ];
+      expect(h.drawOrder(map).filter((id) => stack.includes(id))).toEqual(stack);
+      // Added again after a style load, in another order: the same stack.
+      h.renderer.setStyle(map, style('second'));
+      await waitFor(() => (loaded.length === 2 ? true : undefined), 'the second style');
+      await map.addGeoJsonSource('roads', points);
+      await map.addLineLayer('roads', 'curvy', { 'line-color': '#FF8800' });
+      await map.addLineLayer('roads', 'heat', { 'line-color': '#FF2D7B' }, undefined, 'tracks');
+      await map.addCircleLayer('roads', 'pois', { 'circle-radius': 9 }, undefined, 'overlays');
+      const order = h.drawOrder(map);
+      expect(order.indexOf('curvy')).toBeLessThan(order.indexOf('pois'));
+      expect(order.indexOf('pois')).toBeLessThan(order.indexOf('heat'));
+      expect(order.indexOf('heat')).toBeLessThan(
+        order.indexOf(annotationLayerId('route', 'lines')),
+      );
       map.dispose();
     });
   });

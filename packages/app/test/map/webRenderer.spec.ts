@@ -22,11 +22,11 @@ rendererContract('MapLibre', () => ({
     return element;
   },
   drawn: (map) => (map as WebMapController).drawnAnnotations(),
-  layerIds: (map) =>
+  drawOrder: (map) =>
     (map as WebMapController).map
       .getStyle()
       .layers.map((l) => l.id)
-      .filter((id) => !id.startsWith('ks-annotations') && id !== 'background'),
+      .filter((id) => id !== 'background'),
 }));
 
 describe('MapLibre renderer input', () => {
@@ -101,6 +101,43 @@ describe('MapLibre renderer input', () => {
     expect(longPresses).toHaveLength(1);
     expect(longPresses[0].lat).toBeLessThan(42.5);
     expect(longPresses[0].lon).toBeGreaterThan(1.5);
+    // The lift's click never reaches the page (it would close what the press opened).
+    const pageClicks: EventTarget[] = [];
+    const onPageClick = (e: Event) => pageClicks.push(e.target!);
+    document.body.addEventListener('click', onPageClick);
+    document.body.dispatchEvent(new MouseEvent('click', { ...at, bubbles: true }));
+    expect(pageClicks).toEqual([]);
+    clicks.length = 0;
+    await userEvent.click(canvas, { position: { x: 40, y: 40 } });
+    await expect.poll(() => clicks.length).toBe(1);
+    document.body.removeEventListener('click', onPageClick);
     map.dispose();
+  });
+
+  it('counts what is drawn while a style loads, once it has loaded, instead of failing', async () => {
+    const element = document.createElement('div');
+    element.style.cssText = 'position:absolute;left:0;top:0;width:412px;height:915px';
+    document.body.append(element);
+    const style = (name: string) => JSON.stringify({ version: 8, name, sources: {}, layers: [] });
+    let loads = 0;
+    const map = renderer.create(
+      element,
+      { styleJson: style('first'), initialCamera: camera },
+      { onMapCreated: () => {}, onStyleLoaded: () => loads++ },
+    );
+    const drawn = () =>
+      (
+        element as unknown as { kestovaDrawn: () => Promise<Record<string, number>> }
+      ).kestovaDrawn();
+    // Asked before the first style and right after a switch: each answer waits for the load.
+    const early = drawn();
+    await expect.poll(() => loads).toBe(1);
+    await expect(early).resolves.toMatchObject({ 'ks-annotations-symbols': 0 });
+    renderer.setStyle(map, style('second'));
+    const during = drawn();
+    await expect(during).resolves.toMatchObject({ 'ks-annotations-lines': 0 });
+    expect(loads).toBe(2);
+    map.dispose();
+    await expect(drawn()).resolves.toEqual({});
   });
 });

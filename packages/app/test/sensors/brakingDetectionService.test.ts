@@ -1,41 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { MOUNTS, type PhoneMount } from '../../src/platform/simulated/ridePhysics';
-import {
-  BrakingDetectionService,
-  type BrakingEvent,
-} from '../../src/sensors/brakingDetectionService';
-import { LeanAngleService } from '../../src/sensors/leanAngleService';
+import { BrakingDetectionService } from '../../src/sensors/brakingDetectionService';
 import { RideSensorService } from '../../src/sensors/rideSensorService';
 import { useTestPlatform } from '../support/testPlatform';
-import { straight, straightTurnStraight, turnRadius } from './rideFixtures';
+import { rideWithSensors, straight, straightTurnStraight, turnRadius } from './rideFixtures';
 
 describe('BrakingDetectionService on the physical sensor model', () => {
   const env = useTestPlatform();
 
-  /** Rides north at 60 km/h with detection running and the positions handed over as the recorder does. */
-  const ride = (mount: PhoneMount, path = straight(3000)) => {
-    const { platform } = env();
-    platform.simulation.setMount(mount);
-    LeanAngleService.instance.updateOrientation(mount.orientation === 'landscape');
-    platform.simulation.replay(path, { speedKmh: 60 });
-    RideSensorService.instance.start();
-    LeanAngleService.instance.start();
-    const braking = BrakingDetectionService.instance;
-    braking.start();
-    platform.location.watch({ accuracy: 'high', distanceFilterM: 0 }, (p) => {
-      braking.lastPosition = p;
-    });
-    const seen: BrakingEvent[] = [];
-    braking.stream.subscribe((e) => seen.push(e));
-    return seen;
-  };
+  const ride = (mount: PhoneMount, path = straight(3000)) => rideWithSensors(env(), mount, path);
 
   it.each([
     ['upright', MOUNTS.upright],
     ['flat', MOUNTS.flat],
     ['tilted back 45°', MOUNTS.tilted],
-  ])('logs one event for 0.9 g over 1.5 s with its peak (%s)', (_, mount) => {
-    const seen = ride(mount);
+  ])('logs one event for 0.9 g over 1.5 s with its peak (%s)', async (_, mount) => {
+    const seen = await ride(mount);
     const { clock, platform } = env();
     clock.advance(10_000);
     const brakeAt = clock.now();
@@ -50,9 +30,9 @@ describe('BrakingDetectionService on the physical sensor model', () => {
     expect(BrakingDetectionService.instance.toJson()).toEqual([event.toJson()]);
   });
 
-  it('ignores a 1.45 g bump, on the straight and in a turn', () => {
+  it('ignores a 1.45 g bump, on the straight and in a turn', async () => {
     const { path } = straightTurnStraight(300, turnRadius(60, 35), 180, 300);
-    const seen = ride(MOUNTS.tilted, path);
+    const seen = await ride(MOUNTS.tilted, path);
     const { clock, platform } = env();
     clock.advance(10_000);
     platform.simulation.bump(1.45);
@@ -62,8 +42,8 @@ describe('BrakingDetectionService on the physical sensor model', () => {
     expect(seen).toEqual([]);
   });
 
-  it('drops a short braking, and one still running at stop', () => {
-    const seen = ride(MOUNTS.upright);
+  it('drops a short braking, and one still running at stop', async () => {
+    const seen = await ride(MOUNTS.upright);
     const { clock, platform } = env();
     clock.advance(5000);
     platform.simulation.brake(0.6, 200);
@@ -75,8 +55,8 @@ describe('BrakingDetectionService on the physical sensor model', () => {
     expect(seen).toEqual([]);
   });
 
-  it('needs the GPS speed to drop when the speed is known', () => {
-    const seen = ride({ orientation: 'portrait', tiltDeg: 30 });
+  it('needs the GPS speed to drop when the speed is known', async () => {
+    const seen = await ride({ screenAngle: 0, tiltDeg: 30 });
     const { clock } = env();
     clock.advance(5000);
     const braking = BrakingDetectionService.instance;

@@ -3,7 +3,7 @@ import { MOUNTS, type PhoneMount } from '../../src/platform/simulated/ridePhysic
 import { LeanAngleService } from '../../src/sensors/leanAngleService';
 import { RideSensorService } from '../../src/sensors/rideSensorService';
 import { useTestPlatform } from '../support/testPlatform';
-import { straightTurnStraight, turnRadius } from './rideFixtures';
+import { mountPhone, straightTurnStraight, turnRadius } from './rideFixtures';
 
 const SPEED_KMH = 60;
 const v = SPEED_KMH / 3.6;
@@ -13,8 +13,7 @@ describe('LeanAngleService on the physical sensor model', () => {
 
   const startSensors = async (mount: PhoneMount) => {
     const { simulation } = env().platform;
-    simulation.setMount(mount);
-    LeanAngleService.instance.updateOrientation(mount.orientation === 'landscape');
+    mountPhone(simulation, mount);
     RideSensorService.instance.start();
     LeanAngleService.instance.start();
     await env().clock.advanceAsync(0); // the permission check before the position stream
@@ -24,7 +23,7 @@ describe('LeanAngleService on the physical sensor model', () => {
     ['upright', MOUNTS.upright],
     ['flat', MOUNTS.flat],
     ['tilted back 45°', MOUNTS.tilted],
-    ['landscape, tilted back 45°', { orientation: 'landscape', tiltDeg: 45 } as const],
+    ['landscape, tilted back 45°', { screenAngle: 90, tiltDeg: 45 } as const],
   ])('reads a 40° turn at balance as 40 ± 3° through the hold (%s)', async (_, mount) => {
     const { path, arcStartM, arcEndM } = straightTurnStraight(
       300,
@@ -53,11 +52,20 @@ describe('LeanAngleService on the physical sensor model', () => {
     expect(Math.max(...straightReadings.map(Math.abs))).toBeLessThan(1);
   });
 
-  it('falls back to gravity when no speed is known, and reads 0 upright at rest', async () => {
-    env().platform.simulation.setPosition(null);
+  it('reads 0 upright at rest, and is unavailable while no speed is known', async () => {
+    const { platform, clock } = env();
+    platform.simulation.setPosition({ lat: 42.5, lon: 1.5 });
     await startSensors(MOUNTS.tilted);
-    env().clock.advance(3000);
-    expect(Math.abs(LeanAngleService.instance.currentLean)).toBeLessThan(0.01);
+    clock.advance(3000);
+    const lean = LeanAngleService.instance;
+    expect(lean.leanAvailable).toBe(true);
+    expect(Math.abs(lean.currentLean)).toBeLessThan(0.01);
+    platform.simulation.setPosition(null);
+    const published: number[] = [];
+    lean.stream.subscribe((v) => published.push(v));
+    clock.advance(6000);
+    expect(lean.leanAvailable).toBe(false);
+    expect(published.at(-1)).toBeNaN();
   });
 
   it('opens the position stream only once location is allowed', async () => {

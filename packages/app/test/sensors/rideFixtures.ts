@@ -1,5 +1,14 @@
 import type { GeoPoint } from '../../src/base/geo';
-import { GRAVITY } from '../../src/platform/simulated/ridePhysics';
+import { isLandscapeAngle } from '../../src/platform/screenAngle';
+import { GRAVITY, type PhoneMount } from '../../src/platform/simulated/ridePhysics';
+import type { SimulationControl } from '../../src/platform/simulation';
+import {
+  BrakingDetectionService,
+  type BrakingEvent,
+} from '../../src/sensors/brakingDetectionService';
+import { LeanAngleService } from '../../src/sensors/leanAngleService';
+import { RideSensorService } from '../../src/sensors/rideSensorService';
+import type { TestEnv } from '../support/testPlatform';
 
 const M_PER_DEG_LAT = 111_195;
 const ORIGIN = { lat: 42.5, lon: 1.5 };
@@ -48,4 +57,39 @@ export function straight(lengthM: number): GeoPoint[] {
   const path: GeoPoint[] = [];
   for (let y = 0; y <= lengthM; y += 10) path.push(local(0, y));
   return path;
+}
+
+/** Fixes the phone on the bike and tells the lean service how the screen is turned. */
+export function mountPhone(simulation: SimulationControl, mount: PhoneMount): void {
+  simulation.setMount(mount);
+  LeanAngleService.instance.updateOrientation(
+    isLandscapeAngle(mount.screenAngle),
+    mount.screenAngle,
+  );
+}
+
+/**
+ * Rides the path at `speedKmh` with the sensors, the lean and the braking detection running and
+ * the positions handed over as the recorder does; the braking events seen.
+ */
+export async function rideWithSensors(
+  env: TestEnv,
+  mount: PhoneMount,
+  path: GeoPoint[],
+  speedKmh = 60,
+): Promise<BrakingEvent[]> {
+  const { platform, clock } = env;
+  mountPhone(platform.simulation, mount);
+  platform.simulation.replay(path, { speedKmh });
+  RideSensorService.instance.start();
+  LeanAngleService.instance.start();
+  await clock.advanceAsync(0); // the permission check before the position stream
+  const braking = BrakingDetectionService.instance;
+  braking.start();
+  platform.location.watch({ accuracy: 'high', distanceFilterM: 0 }, (p) => {
+    braking.lastPosition = p;
+  });
+  const seen: BrakingEvent[] = [];
+  braking.stream.subscribe((e) => seen.push(e));
+  return seen;
 }

@@ -1,3 +1,4 @@
+import { bendWeight } from '@kestova/router/node';
 import { bearingDeg, distanceM, lengthM, type Position } from '../geo/geometry';
 
 /**
@@ -12,13 +13,6 @@ import { bearingDeg, distanceM, lengthM, type Position } from '../geo/geometry';
 const RESAMPLE_M = 20;
 const DEGREES_PER_POINT = 45;
 const MIN_COUNTED_KM = 1;
-
-/** Weight of a heading change whose bend radius is r metres. */
-function bendWeight(radiusM: number): number {
-  if (radiusM < 100) return 1;
-  if (radiusM < 300) return 0.5;
-  return 0;
-}
 
 export function curvatureScore(line: Position[]): number {
   const samples = resample(line, RESAMPLE_M);

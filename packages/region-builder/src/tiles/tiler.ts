@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Feature, LineString, Point, Polygon } from 'geojson';
 import GeoJSONVT from 'geojson-vt';
+import { defaultWorkerCount, runInOrder } from '@kestova/router/node';
+import type { TransferListItem } from 'node:worker_threads';
 import { SpillFiles } from '../osm/spillFiles';
 import type { Position } from '../geo/geometry';
 import type { BBox } from '../osm/pbfReader';
@@ -28,6 +30,11 @@ export interface TileArchiveOptions {
    * features that show there. 0 cuts everything in one pass.
    */
   groupZoom?: number;
+  /**
+   * Worker threads cutting the groups; 1 cuts them in this thread. By default a few (see
+   * defaultWorkerCount), and none for a small region.
+   */
+  workers?: number;
   onProgress?: (fraction: number) => void;
 }
 
@@ -37,6 +44,32 @@ export const DEFAULT_GROUP_ZOOM = 10;
 const LOW_ZOOMS = -1;
 /** A feature goes to every group its box comes within this share of a group's width of. */
 const GROUP_MARGIN = 1 / 16;
+/** Below this much spilled feature data, starting workers (about 0.3 s) costs more than it saves. */
+const PARALLEL_MIN_BYTES = 16 << 20;
+
+interface TileArea {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  z: number;
+}
+
+/** One spill file's features to cut, at zooms [from, to] within an area given at zoom area.z. */
+export interface CutTask {
+  spillDir: string;
+  key: number;
+  zooms: [number, number];
+  area: TileArea;
+  bounds: BBox;
+}
+
+/** The tiles of a task in the order they were cut: z, x, y triples, and their bytes end to end. */
+export interface CutTiles {
+  zxy: Uint32Array;
+  lengths: Uint32Array;
+  data: Uint8Array;
+}
 
 /**
  * Cuts the layer features into gzip-compressed MVT tiles for zooms 0…MAX_ZOOM and writes the
@@ -48,7 +81,7 @@ export async function writeTileArchive(
   features: Iterable<LayerFeature>,
   bounds: BBox,
   path: string,
-  { workDir, groupZoom = DEFAULT_GROUP_ZOOM, onProgress }: TileArchiveOptions,
+  { workDir, groupZoom = DEFAULT_GROUP_ZOOM, workers, onProgress }: TileArchiveOptions,
 ): Promise<TileBuildResult> {
   const spillDir = join(workDir, 'map-tiles');
   const spill = new SpillFiles(spillDir);
@@ -57,80 +90,77 @@ export async function writeTileArchive(
   const groupsAcross = maxGx - minGx + 1;
   const groupCount = groupsAcross * (maxGy - minGy + 1);
   const n = 2 ** groupZoom;
+  let spilledBytes = 0;
   for (const item of features) {
     const record = encodeFeature(item);
-    if (groupZoom > 0 && (item.feature.properties![MIN_ZOOM_KEY] as number) < groupZoom)
+    if (groupZoom > 0 && (item.feature.properties![MIN_ZOOM_KEY] as number) < groupZoom) {
       spill.add(LOW_ZOOMS, record);
+      spilledBytes += record.length;
+    }
     const box = projectedBox(item.feature.geometry);
     const x0 = Math.max(minGx, Math.floor((box.minX - GROUP_MARGIN / n) * n));
     const x1 = Math.min(maxGx, Math.floor((box.maxX + GROUP_MARGIN / n) * n));
     const y0 = Math.max(minGy, Math.floor((box.minY - GROUP_MARGIN / n) * n));
     const y1 = Math.min(maxGy, Math.floor((box.maxY + GROUP_MARGIN / n) * n));
     for (let gy = y0; gy <= y1; gy++)
-      for (let gx = x0; gx <= x1; gx++)
+      for (let gx = x0; gx <= x1; gx++) {
         spill.add((gy - minGy) * groupsAcross + (gx - minGx), record);
+        spilledBytes += record.length;
+      }
   }
   spill.flush();
   onProgress?.(0.05);
 
-  const builder = new PmtilesBuilder(join(spillDir, 'tiles.data'));
-  let largestTileBytes = 0;
-  const cut = (
-    layerFeatures: Iterable<LayerFeature>,
-    zooms: [number, number],
-    area: { minX: number; minY: number; maxX: number; maxY: number; z: number },
-  ): void => {
-    const indexes = layerIndexes(layerFeatures);
-    for (let z = zooms[0]; z <= zooms[1]; z++) {
-      const [minX, minY] = tileOf(bounds.minLon, bounds.maxLat, z);
-      const [maxX, maxY] = tileOf(bounds.maxLon, bounds.minLat, z);
-      const scale = 2 ** (z - area.z);
-      for (
-        let x = Math.max(minX, area.minX * scale);
-        x <= Math.min(maxX, (area.maxX + 1) * scale - 1);
-        x++
-      ) {
-        for (
-          let y = Math.max(minY, area.minY * scale);
-          y <= Math.min(maxY, (area.maxY + 1) * scale - 1);
-          y++
-        ) {
-          const tileLayers: TileLayer[] = [];
-          for (const { name, index } of indexes) {
-            const visible = visibleFeatures(index.getTile(z, x, y)?.features ?? [], z);
-            if (visible.length > 0) tileLayers.push({ name, features: visible });
-          }
-          if (tileLayers.length === 0) continue;
-          const tile = gzipSync(encodeMvt(tileLayers, EXTENT));
-          largestTileBytes = Math.max(largestTileBytes, tile.length);
-          builder.add(z, x, y, tile);
-        }
-      }
-    }
-  };
+  const area = (z: number, x: number, y: number): TileArea => ({
+    minX: x,
+    minY: y,
+    maxX: x,
+    maxY: y,
+    z,
+  });
+  const tasks: CutTask[] = [];
   if (groupZoom > 0)
-    cut(decodeFeatures(spill.read(LOW_ZOOMS)), [0, groupZoom - 1], {
-      minX: 0,
-      minY: 0,
-      maxX: 0,
-      maxY: 0,
-      z: 0,
+    tasks.push({
+      spillDir,
+      key: LOW_ZOOMS,
+      zooms: [0, groupZoom - 1],
+      area: area(0, 0, 0),
+      bounds,
     });
-  spill.remove(LOW_ZOOMS);
-  onProgress?.(0.15);
   for (let g = 0; g < groupCount; g++) {
     const gx = minGx + (g % groupsAcross);
     const gy = minGy + Math.floor(g / groupsAcross);
-    cut(decodeFeatures(spill.read(g)), [groupZoom, MAX_ZOOM], {
-      minX: gx,
-      minY: gy,
-      maxX: gx,
-      maxY: gy,
-      z: groupZoom,
+    tasks.push({
+      spillDir,
+      key: g,
+      zooms: [groupZoom, MAX_ZOOM],
+      area: area(groupZoom, gx, gy),
+      bounds,
     });
-    spill.remove(g);
-    onProgress?.(0.15 + (0.85 * (g + 1)) / groupCount);
   }
+  const builder = new PmtilesBuilder(join(spillDir, 'tiles.data'));
+  let largestTileBytes = 0;
+  // Tiles go into the archive in the order one thread would cut them: the same bytes whatever
+  // the number of workers.
+  await runInOrder(
+    {
+      entry: new URL('./cutWorker.ts', import.meta.url),
+      runTask: cutTiles,
+      workers: workers ?? (spilledBytes < PARALLEL_MIN_BYTES ? 1 : defaultWorkerCount()),
+    },
+    tasks.length,
+    (i) => tasks[i],
+    (tiles, i) => {
+      let at = 0;
+      for (let t = 0; t < tiles.lengths.length; t++) {
+        const tile = tiles.data.subarray(at, at + tiles.lengths[t]);
+        at += tile.length;
+        largestTileBytes = Math.max(largestTileBytes, tile.length);
+        builder.add(tiles.zxy[3 * t], tiles.zxy[3 * t + 1], tiles.zxy[3 * t + 2], tile);
+      }
+      onProgress?.(0.05 + (0.95 * (i + 1)) / tasks.length);
+    },
+  );
   const stats = await builder.write(path, {
     bounds,
     minZoom: 0,
@@ -153,6 +183,50 @@ export async function writeTileArchive(
     },
   });
   return { ...stats, largestTileBytes };
+}
+
+/** Cuts a task's tiles (gzip-compressed MVT) from its spill file, which is removed after. */
+export function cutTiles({ spillDir, key, zooms, area, bounds }: CutTask): {
+  result: CutTiles;
+  transfer: TransferListItem[];
+} {
+  const spill = new SpillFiles(spillDir);
+  const indexes = layerIndexes(decodeFeatures(spill.read(key)));
+  spill.remove(key);
+  const zxy: number[] = [];
+  const tiles: Buffer[] = [];
+  for (let z = zooms[0]; z <= zooms[1]; z++) {
+    const [minX, minY] = tileOf(bounds.minLon, bounds.maxLat, z);
+    const [maxX, maxY] = tileOf(bounds.maxLon, bounds.minLat, z);
+    const scale = 2 ** (z - area.z);
+    for (
+      let x = Math.max(minX, area.minX * scale);
+      x <= Math.min(maxX, (area.maxX + 1) * scale - 1);
+      x++
+    ) {
+      for (
+        let y = Math.max(minY, area.minY * scale);
+        y <= Math.min(maxY, (area.maxY + 1) * scale - 1);
+        y++
+      ) {
+        const tileLayers: TileLayer[] = [];
+        for (const { name, index } of indexes) {
+          const visible = visibleFeatures(index.getTile(z, x, y)?.features ?? [], z);
+          if (visible.length > 0) tileLayers.push({ name, features: visible });
+        }
+        if (tileLayers.length === 0) continue;
+        zxy.push(z, x, y);
+        tiles.push(gzipSync(encodeMvt(tileLayers, EXTENT)));
+      }
+    }
+  }
+  const data = new Uint8Array(Buffer.concat(tiles));
+  const result = {
+    zxy: Uint32Array.from(zxy),
+    lengths: Uint32Array.from(tiles, (t) => t.length),
+    data,
+  };
+  return { result, transfer: [result.zxy.buffer, result.lengths.buffer, data.buffer] };
 }
 
 /** One tile index per layer, over the features in the order they came. */

@@ -5,10 +5,10 @@
  * canonical node, and entries that leave a cell find their far node by OSM id once that cell is
  * loaded.
  */
-import { bearing } from '../geo';
 import { COORD_SCALE, HEADER_BYTES, cellKey, cellOf, type TileData } from '../tiles/format';
 import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from '../tiles/levels';
 import { EdgeFlag } from '../tiles/tags';
+import { bearingByte } from './bearingByte';
 import { costKey, ridingTime } from './costing';
 import { grow, type FlatArray } from './flatArray';
 import { BIN_DEGREES, SpatialIndex } from './spatialIndex';
@@ -401,9 +401,7 @@ export class RoadGraph {
     const s = tile.shapeLat;
     const o = tile.shapeLon;
     const at = (p: number, q: number) =>
-      toByte(
-        bearing(s[p] / COORD_SCALE, o[p] / COORD_SCALE, s[q] / COORD_SCALE, o[q] / COORD_SCALE),
-      );
+      bearingByte(s[p] / COORD_SCALE, o[p] / COORD_SCALE, s[q] / COORD_SCALE, o[q] / COORD_SCALE);
     for (let e = 0; e < tile.counts.entry; e++) {
       const first = tile.entryShapeStart[e];
       const last = first + tile.entryShapeCount[e] - 1;
@@ -544,5 +542,4 @@ export class RoadGraph {
   }
 }
 
-const toByte = (deg: number) => Math.round((deg / 360) * 256) & 255;
 export const byteToDegrees = (b: number) => (b * 360) / 256;

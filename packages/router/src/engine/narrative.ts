@@ -4,35 +4,8 @@ import { EdgeFlag } from '../tiles/tags';
 import type { MotorcycleCosting } from './costing';
 import { byteToDegrees, type RoadGraph } from './graph';
 import { dec } from './json';
+import { ManeuverType } from './maneuverTypes';
 import type { RiddenPart } from './ridden';
-
-export const ManeuverType = {
-  start: 1,
-  startRight: 2,
-  startLeft: 3,
-  destination: 4,
-  destinationRight: 5,
-  destinationLeft: 6,
-  continue: 8,
-  slightRight: 9,
-  right: 10,
-  sharpRight: 11,
-  uturnRight: 12,
-  uturnLeft: 13,
-  sharpLeft: 14,
-  left: 15,
-  slightLeft: 16,
-  rampStraight: 17,
-  rampRight: 18,
-  rampLeft: 19,
-  stayStraight: 22,
-  stayRight: 23,
-  stayLeft: 24,
-  roundaboutEnter: 26,
-  roundaboutExit: 27,
-  ferryEnter: 28,
-  ferryExit: 29,
-} as const;
 
 interface Draft {
   type: number;

@@ -315,8 +315,9 @@ export class Router {
 
   /**
    * Cells worth loading before the search: every level around every point (as far as snapping
-   * reaches), and along the straight line between consecutive points the levels the search
-   * will expand there. The search asks for any others it reaches.
+   * reaches), the lower levels within their radii of the ends of each leg, and along the
+   * straight line between consecutive points the levels the search will expand there. The
+   * search asks for any others it reaches.
    */
   private corridorCells(points: { lat: number; lon: number }[]): number[] {
     const cells = new Set<number>();
@@ -335,6 +336,14 @@ export class Router {
       if (!next) return;
       const length = haversine(p.lat, p.lon, next.lat, next.lon);
       const radii = this.radii(length);
+      // The search rides the lower levels all round each end: read them in one batch rather
+      // than ring after ring, each ring a search started again.
+      if (radii.arterial !== Infinity) {
+        for (const end of [p, next]) {
+          around(end.lat, end.lon, radii.local, Level.local);
+          around(end.lat, end.lon, radii.arterial, Level.arterial);
+        }
+      }
       const steps = Math.ceil(
         Math.max(Math.abs(next.lat - p.lat), Math.abs(next.lon - p.lon)) / 0.1,
       );

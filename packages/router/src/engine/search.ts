@@ -38,12 +38,6 @@ export class Search {
   private costB = new Float64Array(0);
   private predF = new Int32Array(0);
   private predB = new Int32Array(0);
-  /** Heap key of each node's current label; popped entries with another key are stale. */
-  private keyF = new Float64Array(0);
-  private keyB = new Float64Array(0);
-  /** Entry costs of the current query, valid where costStamp equals the generation. */
-  private costStamp = new Uint32Array(0);
-  private costValue = new Float64Array(0);
   private readonly heapF = new MinHeap();
   private readonly heapB = new MinHeap();
 
@@ -53,35 +47,22 @@ export class Search {
     this.graph = cells.graph;
   }
 
-  /** Bytes of the per-node and per-entry scratch arrays (sized to the graph, never shrunk). */
+  /** Bytes of the per-node scratch arrays (sized to the graph's node capacity, never shrunk). */
   heldBytes(): number {
-    return (
-      this.stampF.byteLength * 2 +
-      this.costF.byteLength * 2 +
-      this.predF.byteLength * 2 +
-      this.keyF.byteLength * 2 +
-      this.costStamp.byteLength +
-      this.costValue.byteLength
-    );
+    return this.stampF.byteLength * 2 + this.costF.byteLength * 2 + this.predF.byteLength * 2;
   }
 
   private prepare(): void {
-    const nodes = this.graph.nodeCount;
-    const entries = this.graph.entryCount;
-    if (this.stampF.length < nodes || this.costStamp.length < entries) {
-      // Fresh arrays start with stamp 0, so generation numbering starts again.
-      const n = Math.max(nodes, this.stampF.length * 2);
-      const m = Math.max(entries, this.costStamp.length * 2);
+    if (this.stampF.length < this.graph.nodeCount) {
+      // Fresh arrays start with stamp 0, so generation numbering starts again. The graph's own
+      // arrays already grow with headroom: growing these further would only hold memory.
+      const n = this.graph.nodeLat.length;
       this.stampF = new Uint32Array(n);
       this.stampB = new Uint32Array(n);
       this.costF = new Float64Array(n);
       this.costB = new Float64Array(n);
       this.predF = new Int32Array(n);
       this.predB = new Int32Array(n);
-      this.keyF = new Float64Array(n);
-      this.keyB = new Float64Array(n);
-      this.costStamp = new Uint32Array(m);
-      this.costValue = new Float64Array(m);
       this.gen = 0;
     }
     this.gen++;
@@ -99,14 +80,8 @@ export class Search {
     this.prepare();
     const g = this.graph;
     const gen = this.gen;
-    const { stampF, stampB, costF, costB, predF, predB, keyF, keyB, heapF, heapB } = this;
+    const { stampF, stampB, costF, costB, predF, predB, heapF, heapB } = this;
     const missing = new Set<number>();
-    const { costStamp, costValue } = this;
-    const entryCost = (e: number) => {
-      if (costStamp[e] === gen) return costValue[e];
-      costStamp[e] = gen;
-      return (costValue[e] = costing.cost(g, e));
-    };
     const k = metresPerDegree((origin.lat + dest.lat) / 2);
     // Admissible: straight-line distance at the top speed and the cheapest factor.
     const hScale = (0.98 * costing.minFactor * 3.6) / g.maxSpeed;
@@ -155,7 +130,6 @@ export class Search {
       stamp: Uint32Array,
       cost: Float64Array,
       pred: Int32Array,
-      keys: Float64Array,
       heap: MinHeap,
       h: (n: number) => number,
     ) => {
@@ -170,8 +144,7 @@ export class Search {
         stamp[alongNode] = gen;
         cost[alongNode] = alongCost;
         pred[alongNode] = SEED_ALONG;
-        keys[alongNode] = alongCost + h(alongNode);
-        heap.push(alongNode, keys[alongNode]);
+        heap.push(alongNode, alongCost + h(alongNode));
       }
       if (
         flags & EdgeFlag.backward &&
@@ -181,12 +154,11 @@ export class Search {
         stamp[againstNode] = gen;
         cost[againstNode] = againstCost;
         pred[againstNode] = SEED_AGAINST;
-        keys[againstNode] = againstCost + h(againstNode);
-        heap.push(againstNode, keys[againstNode]);
+        heap.push(againstNode, againstCost + h(againstNode));
       }
     };
-    seed(origin.entry, origin.t, true, stampF, costF, predF, keyF, heapF, hF);
-    seed(dest.entry, dest.t, false, stampB, costB, predB, keyB, heapB, hB);
+    seed(origin.entry, origin.t, true, stampF, costF, predF, heapF, hF);
+    seed(dest.entry, dest.t, false, stampB, costB, predB, heapB, hB);
 
     // Bearings in 1/256 turns; a turn's cost comes from the table by the difference.
     const turnTable = costing.turnTable;
@@ -263,14 +235,12 @@ export class Search {
           }
           if (excluded.size > 0 && excluded.has(a)) continue;
           if (restricted(u, fromEntry, a)) continue;
-          const c = base + turnTable[(entryStartBearing[a] - bIn) & 255] + entryCost(a);
+          const c = base + turnTable[(entryStartBearing[a] - bIn) & 255] + costing.cost(g, a);
           if (stampF[w] !== gen || c < costF[w]) {
             stampF[w] = gen;
             costF[w] = c;
             predF[w] = a;
-            const key = c + hF(w);
-            keyF[w] = key;
-            heapF.push(w, key);
+            heapF.push(w, c + hF(w));
             if (stampB[w] === gen && !restricted(w, a, outEntry(w))) {
               consider(w, c + turnTable[(outBearing(w) - entryEndBearing[a]) & 255] + costB[w]);
             }
@@ -299,14 +269,12 @@ export class Search {
           if (excluded.size > 0 && excluded.has(c)) continue;
           if (restricted(v, c, toEntry)) continue;
           const arrive = (entryStartBearing[c] + 128) & 255;
-          const total = base + turnTable[(bOut - arrive) & 255] + entryCost(c);
+          const total = base + turnTable[(bOut - arrive) & 255] + costing.cost(g, c);
           if (stampB[y] !== gen || total < costB[y]) {
             stampB[y] = gen;
             costB[y] = total;
             predB[y] = c;
-            const key = total + hB(y);
-            keyB[y] = key;
-            heapB.push(y, key);
+            heapB.push(y, total + hB(y));
             if (stampF[y] === gen && !restricted(y, inEntry(y), c)) {
               const leave = (entryEndBearing[c] + 128) & 255;
               consider(y, costF[y] + turnTable[(leave - inBearing(y)) & 255] + total);
@@ -324,14 +292,15 @@ export class Search {
       // ends the search. With levels a cheaper path may need the other side's lower roads: each
       // side goes on until it is finished itself.
       if (flat ? doneF || doneB : doneF && doneB) break;
+      // A popped key other than the node's current cost and heuristic is a stale label's.
       if (doneB || (!doneF && heapF.size <= heapB.size)) {
         const key = heapF.topKey();
         const u = heapF.pop();
-        if (key === keyF[u]) expandForward(u);
+        if (key === costF[u] + hF(u)) expandForward(u);
       } else {
         const key = heapB.topKey();
         const v = heapB.pop();
-        if (key === keyB[v]) expandBackward(v);
+        if (key === costB[v] + hB(v)) expandBackward(v);
       }
     }
 

@@ -129,7 +129,8 @@ export class SpatialIndex {
   entriesNear(minLat: number, minLon: number, maxLat: number, maxLon: number): number[] {
     const out: number[] = [];
     if (this.nearMark.length < this.graph.entryCount) {
-      this.nearMark = new Uint32Array(this.graph.entryCount * 2);
+      // The graph's capacity: its arrays already grow with headroom.
+      this.nearMark = new Uint32Array(this.graph.entryFlags.length);
       this.nearRound = 0;
     }
     const mark = this.nearMark;

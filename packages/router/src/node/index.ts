@@ -6,5 +6,7 @@ export type {
   RoutingTileOutput,
 } from '../tiles/input';
 export { buildRoutingTiles, type BuiltTile, type CellRecords } from '../tiles/build';
+export { bendWeight } from '../tiles/curvature';
 export { fileTileStore } from './fileTileStore';
 export { writeRoutingTiles } from './writer';
+export { defaultWorkerCount, runInOrder, type TaskModule } from './workerPool';

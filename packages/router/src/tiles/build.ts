@@ -73,6 +73,14 @@ export function buildRoutingTiles(input: RoutingTileInput): BuiltTile[] {
   return [...buildCellTiles(input, memoryCellRecords())].sort((a, b) => (a.path < b.path ? -1 : 1));
 }
 
+/** What the cells are encoded from once every edge record is in its cells. */
+export interface CellPlan {
+  /** Cell keys in ascending order. */
+  keys: number[];
+  table: NodeTable;
+  restrictionsByCell: Map<number, CellRestriction[]>;
+}
+
 /**
  * The tiles of an extract, one cell at a time. Edges are measured way by way and their records
  * put into the cells of both their ends; each cell is then encoded from its own records alone,
@@ -82,6 +90,26 @@ export function* buildCellTiles(
   input: RoutingTileInput,
   cellRecords: CellRecords,
 ): Generator<BuiltTile> {
+  const { keys, table, restrictionsByCell } = planCells(input, cellRecords);
+  for (const key of keys) {
+    const records = cellRecords.read(key);
+    cellRecords.remove(key);
+    yield encodeCellTile(
+      key,
+      records,
+      (id) => table.levelsOf(id),
+      restrictionsByCell.get(key) ?? [],
+      input.source,
+    );
+  }
+}
+
+/** Measures every edge and puts its record into the cells of its ends, counting in `table`. */
+export function planCells(
+  input: RoutingTileInput,
+  cellRecords: CellRecords,
+  table = new NodeTable(),
+): CellPlan {
   // The ways are read twice rather than kept: a country's ways do not fit in memory.
   function* routableWays(): Generator<RoutableWay> {
     for (const way of input.ways) {
@@ -95,7 +123,6 @@ export function* buildCellTiles(
       };
     }
   }
-  const table = new NodeTable();
   const roads = new RoadBends();
   for (const way of routableWays()) {
     for (const id of way.nodeIds) table.addUse(id);
@@ -174,40 +201,48 @@ export function* buildCellTiles(
     const p = levels ? input.nodePosition(id) : undefined;
     return p && { ...p, levels };
   });
-  for (const key of [...cells].sort((a, b) => a - b)) {
-    const cell = cellOfKey(key);
-    const segments: Segment[] = [];
-    const nodes = new Map<number, CellNode>();
-    for (const segment of decodeSegments(cellRecords.read(key))) {
-      const index = segments.length;
-      segments.push(segment);
-      const last = segment.lat.length - 1;
-      for (const [osmId, i, atStart] of [
-        [segment.from, 0, true],
-        [segment.to, last, false],
-      ] as const) {
-        if (positionCellKey(segment.lat[i], segment.lon[i], cell.level) !== key) continue;
-        let node = nodes.get(osmId);
-        if (!node) {
-          node = {
-            osmId,
-            lat: segment.lat[i],
-            lon: segment.lon[i],
-            elevation: segment.elevation[i],
-            levels: table.levelsOf(osmId),
-            touches: [],
-          };
-          nodes.set(osmId, node);
-        }
-        node.touches.push({ segment: index, atStart });
+  return { keys: [...cells].sort((a, b) => a - b), table, restrictionsByCell };
+}
+
+/** Encodes one cell from its edge records; `levelsOf` tells the levels of any graph node. */
+export function encodeCellTile(
+  key: number,
+  records: Uint8Array,
+  levelsOf: (osmId: number) => number,
+  restrictions: CellRestriction[],
+  source: string | undefined,
+): BuiltTile {
+  const cell = cellOfKey(key);
+  const segments: Segment[] = [];
+  const nodes = new Map<number, CellNode>();
+  for (const segment of decodeSegments(records)) {
+    const index = segments.length;
+    segments.push(segment);
+    const last = segment.lat.length - 1;
+    for (const [osmId, i, atStart] of [
+      [segment.from, 0, true],
+      [segment.to, last, false],
+    ] as const) {
+      if (positionCellKey(segment.lat[i], segment.lon[i], cell.level) !== key) continue;
+      let node = nodes.get(osmId);
+      if (!node) {
+        node = {
+          osmId,
+          lat: segment.lat[i],
+          lon: segment.lon[i],
+          elevation: segment.elevation[i],
+          levels: levelsOf(osmId),
+          touches: [],
+        };
+        nodes.set(osmId, node);
       }
+      node.touches.push({ segment: index, atStart });
     }
-    cellRecords.remove(key);
-    const cellNodes = [...nodes.values()].sort((a, b) => a.osmId - b.osmId);
-    const tile = encodeCell(cell, cellNodes, segments, restrictionsByCell.get(key) ?? []);
-    const path = `${TILE_ROOT}/${cellDirectory(cell.level, cell.row, cell.col)}/${input.source ?? contentHash(tile)}${TILE_EXTENSION}`;
-    yield { path, bytes: tile };
   }
+  const cellNodes = [...nodes.values()].sort((a, b) => a.osmId - b.osmId);
+  const tile = encodeCell(cell, cellNodes, segments, restrictions);
+  const path = `${TILE_ROOT}/${cellDirectory(cell.level, cell.row, cell.col)}/${source ?? contentHash(tile)}${TILE_EXTENSION}`;
+  return { path, bytes: tile };
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -279,7 +314,7 @@ function measureSegment(
   };
 }
 
-interface CellRestriction {
+export interface CellRestriction {
   node: number;
   fromWay: number;
   toWay: number;

@@ -18,7 +18,7 @@ const STRETCH_M = 1000;
 const MIN_BASE_M = 300;
 
 /** Weight of a heading change whose bend radius is r metres. */
-function bendWeight(radiusM: number): number {
+export function bendWeight(radiusM: number): number {
   if (radiusM < 100) return 1;
   if (radiusM < 300) return 0.5;
   return 0;

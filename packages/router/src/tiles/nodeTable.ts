@@ -1,14 +1,26 @@
+/** The arrays a worker thread needs to look up levels (see NodeTable.shared). */
+export interface SharedLevels {
+  ids: Float64Array<ArrayBufferLike>;
+  used: Uint8Array<ArrayBufferLike>;
+  levelBits: Uint8Array<ArrayBufferLike>;
+}
+
 /**
  * Per-node counters of the tile writer in flat typed arrays (open addressing on the OSM id):
  * how often a node is used by routable ways, capped at 2, and the levels of its edges. A Map of
- * the same nodes costs several times the memory on a country.
+ * the same nodes costs several times the memory on a country. Ids and levels can live in shared
+ * memory, for worker threads to read.
  */
 export class NodeTable {
-  private ids = new Float64Array(1 << 16);
-  private used = new Uint8Array(1 << 16);
-  private uses = new Uint8Array(1 << 16);
-  private levelBits = new Uint8Array(1 << 16);
+  private ids: Float64Array<ArrayBufferLike>;
+  private used: Uint8Array<ArrayBufferLike>;
+  private uses: Uint8Array;
+  private levelBits: Uint8Array<ArrayBufferLike>;
   private count = 0;
+
+  constructor(private readonly inSharedMemory = false) {
+    [this.ids, this.used, this.uses, this.levelBits] = this.allocate(1 << 16);
+  }
 
   addUse(id: number): void {
     const slot = this.slot(id, true);
@@ -29,6 +41,21 @@ export class NodeTable {
   levelsOf(id: number): number {
     const slot = this.slot(id, false);
     return slot < 0 ? 0 : this.levelBits[slot];
+  }
+
+  /** The ids and levels, for NodeTable.ofShared on other threads; the table must not grow after. */
+  shared(): SharedLevels {
+    if (!this.inSharedMemory) throw new Error('this node table is not in shared memory');
+    return { ids: this.ids, used: this.used, levelBits: this.levelBits };
+  }
+
+  /** A table for levelsOf over arrays another thread shared. */
+  static ofShared({ ids, used, levelBits }: SharedLevels): NodeTable {
+    const table = new NodeTable();
+    table.ids = ids;
+    table.used = used;
+    table.levelBits = levelBits;
+    return table;
   }
 
   private slot(id: number, insert: boolean): number {
@@ -54,11 +81,7 @@ export class NodeTable {
 
   private grow(): void {
     const { ids, used, uses, levelBits } = this;
-    const size = ids.length * 2;
-    this.ids = new Float64Array(size);
-    this.used = new Uint8Array(size);
-    this.uses = new Uint8Array(size);
-    this.levelBits = new Uint8Array(size);
+    [this.ids, this.used, this.uses, this.levelBits] = this.allocate(ids.length * 2);
     this.count = 0;
     for (let i = 0; i < ids.length; i++) {
       if (!used[i]) continue;
@@ -66,5 +89,23 @@ export class NodeTable {
       this.uses[slot] = uses[i];
       this.levelBits[slot] = levelBits[i];
     }
+  }
+
+  private allocate(
+    size: number,
+  ): [
+    Float64Array<ArrayBufferLike>,
+    Uint8Array<ArrayBufferLike>,
+    Uint8Array,
+    Uint8Array<ArrayBufferLike>,
+  ] {
+    const buffer = (bytes: number) =>
+      this.inSharedMemory ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes);
+    return [
+      new Float64Array(buffer(8 * size)),
+      new Uint8Array(buffer(size)),
+      new Uint8Array(size),
+      new Uint8Array(buffer(size)),
+    ];
   }
 }

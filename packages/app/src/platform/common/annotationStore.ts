@@ -1,5 +1,6 @@
 import { toRendererPoint, type GeoPoint } from '../../base/geo';
 import type {
+  MapBand,
   CircleHandle,
   CircleOptions,
   Feature,
@@ -12,8 +13,19 @@ import type {
 
 export type AnnotationKind = 'lines' | 'symbols' | 'circles';
 
-/** Drawing order of the annotation kinds, bottom to top. */
+/** Drawing order of the annotation kinds within a band, bottom to top. */
 export const ANNOTATION_KINDS: AnnotationKind[] = ['lines', 'symbols', 'circles'];
+
+/** The band of an annotation that names none: lines are route lines, points are markers. */
+export const DEFAULT_ANNOTATION_BAND: Record<AnnotationKind, MapBand> = {
+  lines: 'route',
+  symbols: 'markers',
+  circles: 'markers',
+};
+
+/** The layer that draws one kind of annotation in one band. */
+export const annotationLayerId = (band: MapBand, kind: AnnotationKind) =>
+  `ks-annotations-${band}-${kind}`;
 
 interface SymbolEntry extends SymbolHandle {
   options: SymbolOptions;
@@ -104,7 +116,13 @@ export class AnnotationStore {
         features.push({
           type: 'Feature',
           geometry: { type: 'LineString', coordinates: line.points.map(coordinates) },
-          properties: { id, color: line.color, width: line.width, opacity: line.opacity },
+          properties: {
+            id,
+            band: line.band ?? DEFAULT_ANNOTATION_BAND.lines,
+            color: line.color,
+            width: line.width,
+            opacity: line.opacity,
+          },
         });
       }
     } else if (kind === 'symbols') {
@@ -114,6 +132,7 @@ export class AnnotationStore {
           geometry: { type: 'Point', coordinates: coordinates(options.position) },
           properties: {
             id,
+            band: options.band ?? DEFAULT_ANNOTATION_BAND.symbols,
             icon: options.iconImage,
             iconSize: options.iconSize,
             text: options.text ?? '',
@@ -133,6 +152,7 @@ export class AnnotationStore {
           geometry: { type: 'Point', coordinates: coordinates(circle.position) },
           properties: {
             id,
+            band: circle.band ?? DEFAULT_ANNOTATION_BAND.circles,
             radius: circle.radius,
             color: circle.color,
             strokeWidth: circle.strokeWidth ?? 0,

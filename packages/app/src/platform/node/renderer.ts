@@ -1,6 +1,6 @@
 import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { toRendererPoint, type GeoPoint } from '../../base/geo';
-import { AnnotationStore } from '../common/annotationStore';
+import { ANNOTATION_KINDS, AnnotationStore, annotationLayerId } from '../common/annotationStore';
 import { layerSpec } from '../common/layerSpec';
 import type {
   CameraPosition,
@@ -8,12 +8,14 @@ import type {
   FeatureCollection,
   LatLngBounds,
   LayerProperties,
+  MapBand,
   MapCallbacks,
   MapController,
   MapRenderer,
   ScreenPoint,
   SymbolHandle,
 } from '../renderer';
+import { MAP_BANDS } from '../renderer';
 
 export interface RecordedLayer {
   id: string;
@@ -21,6 +23,7 @@ export interface RecordedLayer {
   sourceId: string;
   properties: LayerProperties;
   filter?: unknown[];
+  band: MapBand;
 }
 
 export interface RecordedCall {
@@ -37,6 +40,7 @@ export class RecordingMap implements MapController {
   readonly calls: RecordedCall[] = [];
   readonly annotations = new AnnotationStore();
   readonly sources = new Map<string, FeatureCollection>();
+  /** Run-time layers, bottom to top. */
   readonly layers: RecordedLayer[] = [];
   readonly images = new Map<string, Uint8Array>();
   /** Features that `queryRenderedFeatures` reports under any point, per layer id. */
@@ -159,21 +163,27 @@ export class RecordingMap implements MapController {
     this.sources.delete(sourceId);
   }
 
-  private addLayer(layer: RecordedLayer, belowLayerId?: string): void {
+  private addLayer(layer: RecordedLayer): void {
     if (this.layers.some((l) => l.id === layer.id)) {
       throw new Error(`Layer "${layer.id}" already exists`);
     }
     if (!this.sources.has(layer.sourceId)) {
       throw new Error(`Source "${layer.sourceId}" does not exist`);
     }
-    const below =
-      belowLayerId === undefined
-        ? this.layers.length
-        : this.layers.findIndex((l) => l.id === belowLayerId);
-    if (below < 0) throw new Error(`Layer "${belowLayerId}" does not exist`);
     const refusal = layerRefusal(layer);
     if (refusal) throw new Error(`Layer "${layer.id}" refused: ${refusal}`);
-    this.layers.splice(below, 0, layer);
+    // On top of its band: below the first layer of a higher band.
+    const rank = MAP_BANDS.indexOf(layer.band);
+    const above = this.layers.findIndex((l) => MAP_BANDS.indexOf(l.band) > rank);
+    this.layers.splice(above < 0 ? this.layers.length : above, 0, layer);
+  }
+
+  /** Everything the map draws above its base map, bottom to top: run-time and annotation layers. */
+  drawOrder(): string[] {
+    return MAP_BANDS.flatMap((band) => [
+      ...this.layers.filter((l) => l.band === band).map((l) => l.id),
+      ...ANNOTATION_KINDS.map((kind) => annotationLayerId(band, kind)),
+    ]);
   }
 
   async addLineLayer(
@@ -181,10 +191,10 @@ export class RecordingMap implements MapController {
     layerId: string,
     properties: LayerProperties,
     filter?: unknown[],
-    belowLayerId?: string,
+    band: MapBand = 'overlays',
   ) {
-    this.record('addLineLayer', sourceId, layerId, properties, filter, belowLayerId);
-    this.addLayer({ id: layerId, type: 'line', sourceId, properties, filter }, belowLayerId);
+    this.record('addLineLayer', sourceId, layerId, properties, filter, band);
+    this.addLayer({ id: layerId, type: 'line', sourceId, properties, filter, band });
   }
 
   async addCircleLayer(
@@ -192,10 +202,10 @@ export class RecordingMap implements MapController {
     layerId: string,
     properties: LayerProperties,
     filter?: unknown[],
-    belowLayerId?: string,
+    band: MapBand = 'overlays',
   ) {
-    this.record('addCircleLayer', sourceId, layerId, properties, filter, belowLayerId);
-    this.addLayer({ id: layerId, type: 'circle', sourceId, properties, filter }, belowLayerId);
+    this.record('addCircleLayer', sourceId, layerId, properties, filter, band);
+    this.addLayer({ id: layerId, type: 'circle', sourceId, properties, filter, band });
   }
 
   async removeLayer(layerId: string) {

@@ -17,6 +17,7 @@ export function createNodeXmlReader(): XmlReader {
         throw new XmlParseError(`Not well-formed XML: ${e instanceof Error ? e.message : e}`);
       }
       if (!doc.documentElement) throw new XmlParseError('Not well-formed XML');
+      if (doc.doctype) throw new XmlParseError('XML with a DOCTYPE is not accepted');
       return wrapDomElement(doc.documentElement as unknown as DomElementLike);
     },
   };

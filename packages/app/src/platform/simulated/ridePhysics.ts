@@ -5,19 +5,24 @@
  * gyroscope reads the roll rate about f and the yaw rate ω split onto r (ω sin λ) and u
  * (−ω cos λ). Braking adds −decel along f; a road bump adds force along the true vertical.
  */
+import { screenRotation, type ScreenAngle } from '../screenAngle';
+
 export const GRAVITY = 9.81;
 
 export interface PhoneMount {
-  /** Portrait: screen x to the right of the bike. Landscape: the phone turned a quarter clockwise. */
-  orientation: 'portrait' | 'landscape';
+  /**
+   * How the phone is turned on the mount, as the screen reports it: the screen's right is always
+   * the bike's right (0: portrait, 90 and 270: the two landscapes, 180: portrait upside down).
+   */
+  screenAngle: ScreenAngle;
   /** 0: screen upright facing the rider; 90: lying flat, screen up; between: tilted back. */
   tiltDeg: number;
 }
 
 export const MOUNTS = {
-  upright: { orientation: 'portrait', tiltDeg: 0 },
-  flat: { orientation: 'portrait', tiltDeg: 90 },
-  tilted: { orientation: 'portrait', tiltDeg: 45 },
+  upright: { screenAngle: 0, tiltDeg: 0 },
+  flat: { screenAngle: 0, tiltDeg: 90 },
+  tilted: { screenAngle: 0, tiltDeg: 45 },
 } as const satisfies Record<string, PhoneMount>;
 
 /** The riding state at one instant. */
@@ -47,17 +52,13 @@ function toPhone(mount: PhoneMount, r: number, f: number, u: number, out: Vec3):
   const tau = (mount.tiltDeg * Math.PI) / 180;
   const c = Math.cos(tau);
   const s = Math.sin(tau);
-  const px = r;
-  const py = c * u + s * f;
-  const pz = -c * f + s * u;
-  if (mount.orientation === 'portrait') {
-    out.x = px;
-    out.y = py;
-  } else {
-    out.x = -py;
-    out.y = px;
-  }
-  out.z = pz;
+  // In the screen's axes: right, up the screen, out of it towards the rider.
+  const right = r;
+  const up = c * u + s * f;
+  const rot = screenRotation(mount.screenAngle);
+  out.x = rot.c * right + rot.s * up;
+  out.y = -rot.s * right + rot.c * up;
+  out.z = -c * f + s * u;
 }
 
 /** The accelerometer (gravity included, m/s²) and gyroscope (rad/s) readings for `k`. */

@@ -13,6 +13,7 @@ import {
   type RideKinematics,
 } from './ridePhysics';
 import { SpeedProfile } from './speedProfile';
+import type { ScreenAngle } from '../screenAngle';
 
 const MOTION_PERIOD_MS = 20;
 const ACCURACY_M = 5;
@@ -24,8 +25,8 @@ export interface SimulatedSourceOptions {
   clock?: Clock;
   /** Milliseconds between two fixes of a position stream. */
   fixPeriodMs?: number;
-  /** Which way the screen is turned (the phone turns with it on its mount). */
-  isLandscape?: () => boolean;
+  /** Which way the screen is turned (the phone turns with it on its mount); default 90. */
+  screenAngle?: () => ScreenAngle;
   /** The permission state reported until changed with `setPermission`. */
   permission?: LocationPermission;
 }
@@ -60,7 +61,7 @@ interface Watcher {
 export function createSimulatedSource(options: SimulatedSourceOptions = {}): SimulatedSource {
   const clock = options.clock ?? realClock;
   const fixPeriodMs = options.fixPeriodMs ?? 1000;
-  const isLandscape = options.isLandscape ?? (() => true);
+  const screenAngle = options.screenAngle ?? (() => 90);
   let permission: LocationPermission = options.permission ?? 'granted';
   let permissionAfterRequest: LocationPermission | null = null;
 
@@ -119,7 +120,7 @@ export function createSimulatedSource(options: SimulatedSourceOptions = {}): Sim
 
   const currentMount = (): PhoneMount =>
     mount ?? {
-      orientation: isLandscape() ? 'landscape' : 'portrait',
+      screenAngle: screenAngle(),
       tiltDeg: DEFAULT_TILT_DEG,
     };
   const kinematics: RideKinematics = {
@@ -287,6 +288,9 @@ export function createSimulatedSource(options: SimulatedSourceOptions = {}): Sim
     },
     brake(decelG, durationMs) {
       ride?.profile.brake(clock.now(), decelG * GRAVITY, durationMs);
+    },
+    accelerate(accelG, durationMs) {
+      ride?.profile.accelerate(clock.now(), accelG * GRAVITY, durationMs);
     },
     bump(peakG) {
       bump = { atMs: clock.now(), extra: (peakG - 1) * GRAVITY };

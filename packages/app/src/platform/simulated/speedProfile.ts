@@ -17,7 +17,7 @@ export class SpeedProfile {
 
   constructor(
     startMs: number,
-    private readonly cruiseSpeed: number,
+    private cruiseSpeed: number,
   ) {
     this.pieces = [{ startMs, startDistance: 0, startSpeed: cruiseSpeed, accel: 0 }];
   }
@@ -46,24 +46,38 @@ export class SpeedProfile {
     return p.startDistance + p.startSpeed * t + (p.accel * t * t) / 2;
   }
 
+  /** Changes speed from `atMs` at `accel` m/s² for `durationMs`, then cruises at the speed reached. */
+  accelerate(atMs: number, accel: number, durationMs: number): void {
+    this.dropAfter(atMs);
+    this.push(atMs, accel);
+    this.push(atMs + durationMs, 0);
+    this.cruiseSpeed = this.pieces[this.pieces.length - 1].startSpeed;
+  }
+
   /** Brakes from `atMs` at `decel` m/s² for `durationMs`, then speeds up again to the cruise speed. */
   brake(atMs: number, decel: number, durationMs: number): void {
+    this.dropAfter(atMs);
+    this.push(atMs, -decel);
+    const endMs = atMs + durationMs;
+    this.push(endMs, 0);
+    this.push(endMs + ROLL_ON_MS, RECOVERY_ACCEL);
+    const missing = this.cruiseSpeed - this.speed(endMs);
+    this.push(endMs + ROLL_ON_MS + (missing / RECOVERY_ACCEL) * 1000, 0);
+    this.pieces[this.pieces.length - 1].startSpeed = this.cruiseSpeed;
+  }
+
+  private dropAfter(atMs: number): void {
     while (this.pieces.length > 1 && this.pieces[this.pieces.length - 1].startMs > atMs) {
       this.pieces.pop();
     }
-    const push = (startMs: number, accel: number) =>
-      this.pieces.push({
-        startMs,
-        startDistance: this.distance(startMs),
-        startSpeed: this.speed(startMs),
-        accel,
-      });
-    push(atMs, -decel);
-    const endMs = atMs + durationMs;
-    push(endMs, 0);
-    push(endMs + ROLL_ON_MS, RECOVERY_ACCEL);
-    const missing = this.cruiseSpeed - this.speed(endMs);
-    push(endMs + ROLL_ON_MS + (missing / RECOVERY_ACCEL) * 1000, 0);
-    this.pieces[this.pieces.length - 1].startSpeed = this.cruiseSpeed;
+  }
+
+  private push(startMs: number, accel: number): void {
+    this.pieces.push({
+      startMs,
+      startDistance: this.distance(startMs),
+      startSpeed: this.speed(startMs),
+      accel,
+    });
   }
 }

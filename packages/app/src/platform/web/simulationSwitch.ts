@@ -2,6 +2,7 @@ import { realClock, type Clock } from '../clock';
 import { scaledClock } from '../simulated/scaledClock';
 import type { ReplayOptions } from '../simulation';
 import { MOUNTS } from '../simulated/ridePhysics';
+import { browserScreenAngle } from '../screenAngle';
 import { createSimulatedSource, type SimulatedSource } from '../simulated/simulatedSource';
 
 /**
@@ -26,12 +27,11 @@ export function simulationFromUrl(
   if (sim === null) return null;
   const source = createSimulatedSource({
     clock,
-    isLandscape: () => window.innerWidth > window.innerHeight,
+    screenAngle: browserScreenAngle,
   });
   const mount = params.get('simmount');
   if (mount === 'upright' || mount === 'flat' || mount === 'tilted') {
-    const landscape = window.innerWidth > window.innerHeight;
-    source.setMount({ ...MOUNTS[mount], orientation: landscape ? 'landscape' : 'portrait' });
+    source.setMount({ ...MOUNTS[mount], screenAngle: browserScreenAngle() });
   }
   (window as { kestovaSimulation?: SimulatedSource }).kestovaSimulation = source;
   const point = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(sim);

@@ -27,6 +27,35 @@ export interface RouteResult {
   readonly legCosting?: readonly CostingOptions[];
 }
 
+/** A route being assembled leg by leg: every per-maneuver list present and growable. */
+export interface RouteUnderConstruction {
+  polyline: GeoPoint[];
+  maneuvers: string[];
+  speedLimits: number[];
+  maneuverIndices: number[];
+  elevation: number[];
+  totalDistanceM: number;
+  totalDurationS: number;
+  maneuverTypes: number[];
+  maneuverTimesS: number[];
+  roundaboutExits: number[];
+}
+
+export function emptyRoute(): RouteUnderConstruction {
+  return {
+    polyline: [],
+    maneuvers: [],
+    speedLimits: [],
+    maneuverIndices: [],
+    elevation: [],
+    totalDistanceM: 0,
+    totalDurationS: 0,
+    maneuverTypes: [],
+    maneuverTimesS: [],
+    roundaboutExits: [],
+  };
+}
+
 /** Appends one by one: spreading a long polyline into push() would overflow the stack. */
 function append<T>(target: T[], source: readonly T[]): void {
   for (const item of source) target.push(item);
@@ -37,40 +66,20 @@ function append<T>(target: T[], source: readonly T[]): void {
  * before; the point shared by two legs stays in twice, so every shifted index stays valid.
  */
 export function joinRouteLegs(legs: readonly RouteResult[]): RouteResult {
-  const polyline: GeoPoint[] = [];
-  const maneuvers: string[] = [];
-  const speedLimits: number[] = [];
-  const maneuverIndices: number[] = [];
-  const elevation: number[] = [];
-  const maneuverTypes: number[] = [];
-  const maneuverTimesS: number[] = [];
-  const roundaboutExits: number[] = [];
-  let totalDistanceM = 0;
-  let totalDurationS = 0;
+  const route = emptyRoute();
   for (const leg of legs) {
-    const offset = polyline.length;
-    for (const index of leg.maneuverIndices) maneuverIndices.push(index + offset);
-    append(polyline, leg.polyline);
-    append(maneuvers, leg.maneuvers);
-    append(speedLimits, leg.speedLimits);
-    append(elevation, leg.elevation);
+    const offset = route.polyline.length;
+    for (const index of leg.maneuverIndices) route.maneuverIndices.push(index + offset);
+    append(route.polyline, leg.polyline);
+    append(route.maneuvers, leg.maneuvers);
+    append(route.speedLimits, leg.speedLimits);
+    append(route.elevation, leg.elevation);
     const count = leg.maneuvers.length;
-    append(maneuverTypes, leg.maneuverTypes ?? new Array<number>(count).fill(0));
-    append(maneuverTimesS, leg.maneuverTimesS ?? new Array<number>(count).fill(0));
-    append(roundaboutExits, leg.roundaboutExits ?? new Array<number>(count).fill(0));
-    totalDistanceM += leg.totalDistanceM;
-    totalDurationS += leg.totalDurationS;
+    append(route.maneuverTypes, leg.maneuverTypes ?? new Array<number>(count).fill(0));
+    append(route.maneuverTimesS, leg.maneuverTimesS ?? new Array<number>(count).fill(0));
+    append(route.roundaboutExits, leg.roundaboutExits ?? new Array<number>(count).fill(0));
+    route.totalDistanceM += leg.totalDistanceM;
+    route.totalDurationS += leg.totalDurationS;
   }
-  return {
-    polyline,
-    maneuvers,
-    speedLimits,
-    maneuverIndices,
-    elevation,
-    totalDistanceM,
-    totalDurationS,
-    maneuverTypes,
-    maneuverTimesS,
-    roundaboutExits,
-  };
+  return route;
 }

@@ -3,7 +3,7 @@ import { DebugLogger } from '../../core/debugLogger';
 import type { GeoPoint } from '../../base/geo';
 import { valhallaChannel } from '../../core/hostChannels';
 import { onResetForTests } from '../../core/singleton';
-import { joinRouteLegs, type RouteResult } from './routeResult';
+import { emptyRoute, joinRouteLegs, type RouteResult } from './routeResult';
 import type { CostingOptions } from '../profiles/routingProfiles';
 
 const TAG = 'Valhalla';
@@ -241,24 +241,15 @@ export class ValhallaService {
       );
     }
     const legs = asArray(asObject(answer.trip, 'trip').legs, 'trip.legs');
-    const polyline: GeoPoint[] = [];
-    const maneuvers: string[] = [];
-    const speedLimits: number[] = [];
-    const maneuverIndices: number[] = [];
-    const elevation: number[] = [];
-    const maneuverTypes: number[] = [];
-    const maneuverTimesS: number[] = [];
-    const roundaboutExits: number[] = [];
-    let totalDistanceM = 0;
-    let totalDurationS = 0;
+    const route = emptyRoute();
     for (const [legIndex, legValue] of legs.entries()) {
       const leg = asObject(legValue, `leg ${legIndex}`);
-      const legStart = polyline.length;
+      const legStart = route.polyline.length;
       const shape = leg.shape;
       if (typeof shape !== 'string')
         throw new TypeError(`Routing response: leg ${legIndex} has no shape`);
-      for (const point of ValhallaService._decodePolyline(shape)) polyline.push(point);
-      const legPoints = polyline.length - legStart;
+      for (const point of ValhallaService._decodePolyline(shape)) route.polyline.push(point);
+      const legPoints = route.polyline.length - legStart;
       const legManeuvers = leg.maneuvers == null ? [] : asArray(leg.maneuvers, 'maneuvers');
       for (const maneuverValue of legManeuvers) {
         const maneuver = asObject(maneuverValue, 'maneuver');
@@ -273,36 +264,25 @@ export class ValhallaService {
             `Routing response: begin_shape_index ${begin} outside leg ${legIndex}`,
           );
         }
-        maneuvers.push(instruction);
-        speedLimits.push(speedLimit);
-        maneuverIndices.push(begin + legStart);
-        maneuverTypes.push(Math.trunc(numberOrZero(maneuver.type, 'type')));
-        maneuverTimesS.push(Math.max(0, numberOrZero(maneuver.time, 'time')));
-        roundaboutExits.push(
+        route.maneuvers.push(instruction);
+        route.speedLimits.push(speedLimit);
+        route.maneuverIndices.push(begin + legStart);
+        route.maneuverTypes.push(Math.trunc(numberOrZero(maneuver.type, 'type')));
+        route.maneuverTimesS.push(Math.max(0, numberOrZero(maneuver.time, 'time')));
+        route.roundaboutExits.push(
           Math.max(0, Math.trunc(numberOrZero(maneuver.roundabout_exit_count, 'exit count'))),
         );
       }
       if (Array.isArray(leg.elevation)) {
-        for (const sample of leg.elevation) elevation.push(asNumber(sample, 'elevation'));
+        for (const sample of leg.elevation) route.elevation.push(asNumber(sample, 'elevation'));
       }
       if (leg.summary != null) {
         const summary = asObject(leg.summary, 'summary');
-        totalDistanceM += numberOrZero(summary.length, 'summary.length') * 1000;
-        totalDurationS += numberOrZero(summary.time, 'summary.time');
+        route.totalDistanceM += numberOrZero(summary.length, 'summary.length') * 1000;
+        route.totalDurationS += numberOrZero(summary.time, 'summary.time');
       }
     }
-    return {
-      polyline,
-      maneuvers,
-      speedLimits,
-      maneuverIndices,
-      elevation,
-      totalDistanceM,
-      totalDurationS,
-      maneuverTypes,
-      maneuverTimesS,
-      roundaboutExits,
-    };
+    return route;
   }
 
   /** Decodes an encoded polyline of six decimal digits, latitude first in each pair. */

@@ -1,45 +1,11 @@
+import { ManeuverType } from '@kestova/router/maneuvers';
 import type { RouteResult } from '../engine/routeResult';
 import { shownInstruction, spokenInstruction } from './spokenText';
 
-/** Maneuver types of the routing engine that guidance tells apart. */
-export const ManeuverKind = {
-  start: 1,
-  startRight: 2,
-  startLeft: 3,
-  destination: 4,
-  destinationRight: 5,
-  destinationLeft: 6,
-  becomes: 7,
-  continue: 8,
-  slightRight: 9,
-  right: 10,
-  sharpRight: 11,
-  uturnRight: 12,
-  uturnLeft: 13,
-  sharpLeft: 14,
-  left: 15,
-  slightLeft: 16,
-  rampStraight: 17,
-  rampRight: 18,
-  rampLeft: 19,
-  exitRight: 20,
-  exitLeft: 21,
-  stayStraight: 22,
-  stayRight: 23,
-  stayLeft: 24,
-  merge: 25,
-  roundaboutEnter: 26,
-  roundaboutExit: 27,
-  ferryEnter: 28,
-  ferryExit: 29,
-  mergeRight: 37,
-  mergeLeft: 38,
-} as const;
-
 const isDestination = (type: number) =>
-  type === ManeuverKind.destination ||
-  type === ManeuverKind.destinationRight ||
-  type === ManeuverKind.destinationLeft;
+  type === ManeuverType.destination ||
+  type === ManeuverType.destinationRight ||
+  type === ManeuverType.destinationLeft;
 
 /** One maneuver as guidance shows and speaks it. */
 export interface GuidanceManeuver {

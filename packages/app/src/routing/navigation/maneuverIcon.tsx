@@ -1,4 +1,4 @@
-import { ManeuverKind as K } from './guidanceManeuvers';
+import { ManeuverType as K } from '@kestova/router/maneuvers';
 
 /** Degrees the arrow turns from straight ahead, per maneuver type (right positive). */
 const TURN_DEG: Record<number, number> = {

@@ -6,6 +6,22 @@ import { RoadOverlay } from './roadOverlay';
 
 export const POI_LAYER_ID = 'kestova-poi-circles';
 
+/**
+ * Point symbols grow with the zoom to their full size at the riding zoom (15): at a region's
+ * zoom (10) hundreds of full-size circles would hide the place names, small dots do not.
+ */
+const byZoom = (full: number) => [
+  'interpolate',
+  ['linear'],
+  ['zoom'],
+  10,
+  full * 0.25,
+  13,
+  full * 0.6,
+  15,
+  full,
+];
+
 /** The three road data overlays, each with its source and layers. */
 export const roadOverlays = lazy(() => ({
   pois: new RoadOverlay({
@@ -16,10 +32,10 @@ export const roadOverlays = lazy(() => ({
         id: POI_LAYER_ID,
         kind: 'circle',
         properties: {
-          'circle-radius': 9,
+          'circle-radius': byZoom(9),
           'circle-color': POI_COLOR_EXPRESSION,
           'circle-opacity': 0.92,
-          'circle-stroke-width': 1.5,
+          'circle-stroke-width': byZoom(1.5),
           'circle-stroke-color': '#FFFFFF',
         },
       },
@@ -69,10 +85,10 @@ export const roadOverlays = lazy(() => ({
         id: 'kestova-restricted-points',
         kind: 'circle',
         properties: {
-          'circle-radius': 8,
+          'circle-radius': byZoom(8),
           'circle-color': ['get', 'color'],
           'circle-opacity': 0.95,
-          'circle-stroke-width': 1.5,
+          'circle-stroke-width': byZoom(1.5),
           'circle-stroke-color': '#FFFFFF',
         },
         filter: ['==', ['geometry-type'], 'Point'],

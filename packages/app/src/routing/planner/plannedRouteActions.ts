@@ -2,7 +2,17 @@ import type { GeoPoint } from '../../base/geo';
 import type { RouteResult } from '../engine/routeResult';
 
 /** Trips can be planned from today up to a year (365 days) ahead. */
-export const TRIP_DATE_RANGE_MS = 31_536_000_000;
+const TRIP_DATE_RANGE_MS = 31_536_000_000;
+
+/** A sheet's date picker: a day from `first` to `last` (local midnight), null if none. */
+export interface TripDatePicker {
+  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
+}
+
+/** Asks for the day of a trip, today preselected. */
+export function pickTripDay(picker: TripDatePicker, now: number): Promise<Date | null> {
+  return picker.pickDate(new Date(now), new Date(now), new Date(now + TRIP_DATE_RANGE_MS));
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -3,7 +3,12 @@ import { Generation } from '../../core/generation';
 import { ChangeNotifier } from '../../core/notifier';
 import { platform } from '../../platform/platform';
 import { NavRouteSettings } from '../profiles/navRouteSettings';
-import { localDateText, routeKeeper, TRIP_DATE_RANGE_MS } from './plannedRouteActions';
+import {
+  localDateText,
+  pickTripDay,
+  routeKeeper,
+  type TripDatePicker,
+} from './plannedRouteActions';
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
 import { ValhallaService } from '../engine/valhallaService';
@@ -32,7 +37,7 @@ export function _fmtDuration(seconds: number): string {
 }
 
 /** What the planner needs of the app around it. */
-export interface PlannerEnv {
+export interface PlannerEnv extends TripDatePicker {
   /** The navigation engine's start: route, destination and costing options. */
   startNavigation(
     route: RouteResult,
@@ -42,8 +47,6 @@ export interface PlannerEnv {
   /** Whether the navigation engine is recalculating right now. */
   isRecalculating(): boolean;
   reverseGeocode(lat: number, lon: number): Promise<string | null>;
-  /** A day between `first` and `last`, local midnight; null when none was picked. */
-  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
   snack(text: string, durationMs?: number): void;
 }
 
@@ -313,11 +316,7 @@ export class RoutePlannerState extends ChangeNotifier {
     const route = this._route;
     if (!route || this._stops.length < 2) return;
     const now = platform().clock.now();
-    const picked = await this.env.pickDate(
-      new Date(now),
-      new Date(now),
-      new Date(now + TRIP_DATE_RANGE_MS),
-    );
+    const picked = await pickTripDay(this.env, now);
     if (!picked || !this.openValue) return;
     const first = this._stops[0];
     const last = this._stops.at(-1)!;

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../base/geo';
+import { boundsAround, type GeoPoint } from '../../base/geo';
 import { mapHub } from '../../mapScreen/hub';
 import { mapScreenState } from '../../mapScreen/mapScreenInstance';
 import { showSnackBar } from '../../ui/layers';
@@ -24,18 +24,7 @@ export async function fitCamera(
 ): Promise<void> {
   const controller = mapHub.controller;
   if (!controller || points.length === 0) return;
-  let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const p of points) {
-    south = Math.min(south, p.lat);
-    north = Math.max(north, p.lat);
-    west = Math.min(west, p.lon);
-    east = Math.max(east, p.lon);
-  }
-  await controller.animateCameraToBounds(
-    { lat: south - marginDeg, lon: west - marginDeg },
-    { lat: north + marginDeg, lon: east + marginDeg },
-    padding,
-  );
+  await controller.animateCameraToBounds(...boundsAround(points, marginDeg), padding);
 }
 
 /**

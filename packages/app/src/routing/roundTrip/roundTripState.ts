@@ -3,7 +3,12 @@ import { Generation } from '../../core/generation';
 import { ChangeNotifier } from '../../core/notifier';
 import { platform } from '../../platform/platform';
 import { NavRouteSettings } from '../profiles/navRouteSettings';
-import { routeKeeper, TRIP_DATE_RANGE_MS, localDateText } from '../planner/plannedRouteActions';
+import {
+  routeKeeper,
+  pickTripDay,
+  localDateText,
+  type TripDatePicker,
+} from '../planner/plannedRouteActions';
 import type { RouteResult } from '../engine/routeResult';
 import { RoutingProfiles, type CostingOptions } from '../profiles/routingProfiles';
 import { RoundTripService, type RoundTripDirection } from './roundTripService';
@@ -26,13 +31,12 @@ export function roundTripDuration(seconds: number): string {
 const coordsText = (p: GeoPoint) => `${p.lat.toFixed(4)}, ${p.lon.toFixed(4)}`;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export interface RoundTripEnv {
+export interface RoundTripEnv extends TripDatePicker {
   startNavigation(
     route: RouteResult,
     destination: GeoPoint,
     options: CostingOptions,
   ): Promise<void>;
-  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
   snack(text: string, durationMs?: number): void;
 }
 
@@ -258,11 +262,7 @@ export class RoundTripState extends ChangeNotifier {
     const { result, origin } = this;
     if (!result || !origin) return;
     const now = platform().clock.now();
-    const picked = await this.env.pickDate(
-      new Date(now),
-      new Date(now),
-      new Date(now + TRIP_DATE_RANGE_MS),
-    );
+    const picked = await pickTripDay(this.env, now);
     if (!picked || !this.openValue) return;
     const label = this.originName ?? coordsText(origin);
     try {

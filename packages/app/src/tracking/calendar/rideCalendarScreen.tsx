@@ -317,7 +317,7 @@ function RideTile(props: { ride: TrackSummary; state: RideCalendarState; onClose
       <div className="ks-cal-stats">
         <Stat label="Distance" value={figures ? `${figures.distanceKm.toFixed(1)} km` : '—'} />
         {figures?.durationMs != null && (
-          <Stat label="Duration" value={_fmtDuration(figures.durationMs)} />
+          <Stat label="Total time" value={_fmtDuration(figures.durationMs)} />
         )}
         {figures?.maxSpeedKmh != null && (
           <Stat label="Max speed" value={`${figures.maxSpeedKmh.toFixed(0)} km/h max`} />

@@ -1,15 +1,18 @@
 import { AppPaths } from '../../core/appPaths';
 import { platform } from '../../platform/platform';
 import type { XmlElement } from '../../platform/xml';
-import type { GpxPoint, GpxTrack, GpxType } from './gpxTrack';
+import { totalDistanceKm, type GpxPoint, type GpxTrack, type GpxType } from './gpxTrack';
 import { plannedRouteDocument, trackDocument } from './gpxWriter';
+import { TrackIndex } from '../library/trackIndex';
 import { decodeXmlBytes } from './xmlBytes';
 
 /** Larger files are refused: parsing them would take the whole memory of a phone. */
 export const MAX_GPX_BYTES = 50 * 1024 * 1024;
 const MAX_NAME_CHARS = 100;
-/** Two tracks whose first points are closer than this in both axes are the same ride. */
-const SAME_START_DEG = 0.0001;
+/** Ends closer than this in both axes are the same place. */
+const SAME_PLACE_DEG = 0.0001;
+/** Lengths closer than this (and 10 m) are the same. */
+const SAME_LENGTH_SHARE = 0.001;
 
 /** Why an import did not happen, shown to the rider as is. */
 export class GpxImportError extends Error {
@@ -144,10 +147,35 @@ export class GpxService {
   }
 
   /**
+   * A kept GPX track that is the same as `incoming`: the same ends, length and number of points.
+   * Every planner export starts at the rider's position, so the start alone says nothing. The
+   * track index gives the ends and lengths without reading the files; only a match is read.
+   */
+  static async findDuplicate(incoming: GpxTrack): Promise<GpxTrack | null> {
+    const first = incoming.points[0];
+    const last = incoming.points[incoming.points.length - 1];
+    if (!first) return null;
+    const km = totalDistanceKm(incoming);
+    const near = (lon: number, lat: number, p: GpxPoint) =>
+      Math.abs(lat - p.lat) < SAME_PLACE_DEG && Math.abs(lon - p.lon) < SAME_PLACE_DEG;
+    const { tracks } = await TrackIndex.instance.scan();
+    for (const kept of tracks) {
+      const { summary, line } = kept;
+      if (!kept.path.endsWith('.gpx') || !summary || !line || line.length < 4) continue;
+      const n = line.length;
+      if (!near(line[0], line[1], first) || !near(line[n - 2], line[n - 1], last)) continue;
+      if (Math.abs(summary.distanceKm - km) > Math.max(0.01, km * SAME_LENGTH_SHARE)) continue;
+      const track = await GpxService.parseFile(kept.path);
+      if (track?.points.length === incoming.points.length) return track;
+    }
+    return null;
+  }
+
+  /**
    * Lets the rider pick a GPX file and keeps it in the rides directory. The content is read
-   * before anything is written; a track that starts where a kept one starts, or a file of the
-   * same name, is replaced only when `confirmReplace` allows it. Null for a cancelled pick, a
-   * declined replacement, or a document without a track; a file that is not GPX throws.
+   * before anything is written; the same track kept already, or a file of the same name, is
+   * replaced only when `confirmReplace` allows it. Null for a cancelled pick or a declined
+   * replacement; a file that is not GPX, too large, or without a track throws the reason.
    */
   static async importFile(confirmReplace: ConfirmReplace): Promise<GpxTrack | null> {
     const picker = platform().filePicker;
@@ -167,24 +195,17 @@ export class GpxService {
     } catch {
       throw new GpxImportError('not a GPX file');
     }
+    if (!['gpx', 'trk', 'rte'].includes(root.localName)) {
+      throw new GpxImportError('not a GPX file');
+    }
     const name = gpxFileName(picked.name);
     const destination = `${AppPaths.ridesDir}/${name}`;
     const incoming = GpxService.readTrack(root, destination, platform().clock.now());
-    if (!incoming) return null;
+    if (!incoming) throw new GpxImportError('no track or route in the file');
 
     const files = platform().files;
-    const first = incoming.points[0];
-    let duplicate: GpxTrack | null = null;
-    if (first) {
-      duplicate =
-        (await GpxService.listAll()).find(
-          (t) =>
-            t.points.length > 0 &&
-            Math.abs(t.points[0].lat - first.lat) < SAME_START_DEG &&
-            Math.abs(t.points[0].lon - first.lon) < SAME_START_DEG,
-        ) ?? null;
-      if (duplicate && !(await confirmReplace(duplicate.name))) return null;
-    }
+    const duplicate = await GpxService.findDuplicate(incoming);
+    if (duplicate && !(await confirmReplace(duplicate.name))) return null;
     if (duplicate?.path !== destination && (await files.exists(destination))) {
       if (!(await confirmReplace(name))) return null;
     }

@@ -35,6 +35,9 @@ export function gpxNumber(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+/** The schema's longitudes run over [-180, 180): the antimeridian is written as -180. */
+export const gpxLongitude = (lon: number) => (lon === 180 ? -180 : lon);
+
 /** Two spaces per level, as both exports print their documents. */
 class GpxPrinter {
   private readonly lines: string[] = ['<?xml version="1.0" encoding="UTF-8"?>'];
@@ -55,13 +58,15 @@ class GpxPrinter {
   }
 
   point(depth: number, tag: 'trkpt' | 'rtept', p: GpxPoint): void {
-    const attributes = ` lat="${gpxNumber(p.lat)}" lon="${gpxNumber(p.lon)}"`;
-    if (p.ele === null) {
+    const attributes = ` lat="${gpxNumber(p.lat)}" lon="${gpxNumber(gpxLongitude(p.lon))}"`;
+    if (p.ele === null && p.timeMs === null) {
       this.lines.push(`${'  '.repeat(depth)}<${tag}${attributes}/>`);
       return;
     }
     this.open(depth, tag, attributes);
-    this.textElement(depth + 1, 'ele', gpxNumber(p.ele));
+    if (p.ele !== null) this.textElement(depth + 1, 'ele', gpxNumber(p.ele));
+    // A recorded ride's points carry their times, so it imports elsewhere as an activity.
+    if (p.timeMs !== null) this.textElement(depth + 1, 'time', new Date(p.timeMs).toISOString());
     this.close(depth, tag);
   }
 

@@ -70,13 +70,19 @@ export class HeatmapOverlay extends ChangeNotifier implements MapOverlay {
     this.drawn ??= await HeatmapService.instance.buildGeoJson();
     await controller.addGeoJsonSource(SOURCE, this.drawn);
     try {
-      await controller.addLineLayer(SOURCE, LAYER, {
-        'line-opacity': 0.5,
-        'line-color': PINK,
-        'line-width': 3,
-        'line-cap': 'round',
-        'line-join': 'round',
-      });
+      await controller.addLineLayer(
+        SOURCE,
+        LAYER,
+        {
+          'line-opacity': 0.5,
+          'line-color': PINK,
+          'line-width': 3,
+          'line-cap': 'round',
+          'line-join': 'round',
+        },
+        undefined,
+        'tracks',
+      );
     } catch (e) {
       // Nothing half made stays behind: the source goes with the layer that failed.
       await controller.removeSource(SOURCE).catch(() => {});

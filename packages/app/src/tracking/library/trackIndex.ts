@@ -41,7 +41,7 @@ interface Entry {
 }
 
 /** Raised whenever an entry gains or changes a field, so older index files are read again. */
-const VERSION = 2;
+const VERSION = 3;
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isNumberOrNull = (v: unknown) => v === null || isNumber(v);

@@ -128,7 +128,11 @@ export async function _import(screen: LibraryScreen): Promise<void> {
     );
   } catch (e) {
     if (!(e instanceof GpxImportError)) logActionError('_import', e);
-    track = null;
+    if (state.shown)
+      snack(
+        e instanceof GpxImportError ? `Not imported: ${e.message}.` : `Import failed: ${String(e)}`,
+      );
+    return;
   }
   if (!state.shown) return;
   if (!track) {

@@ -1,5 +1,5 @@
 import { logActionError } from '../../base/logActionError';
-import type { GeoPoint } from '../../base/geo';
+import { boundsAround, type GeoPoint } from '../../base/geo';
 import { lazy } from '../../core/singleton';
 import { RgbaImage } from '../../map/images/rgbaImage';
 import { mapHub } from '../../mapScreen/hub';
@@ -176,7 +176,7 @@ export class TrackOverlay {
     } else {
       const runs =
         track.breaks.length > 0 ? breakRuns(track) : [{ points: [...track.points], ...RIDING }];
-      for (const run of runs) this.lines.push(await controller.addLine(run));
+      for (const run of runs) this.lines.push(await controller.addLine({ ...run, band: 'tracks' }));
     }
     await this.frame(controller, track.points);
   }
@@ -193,7 +193,7 @@ export class TrackOverlay {
     }
     if (analytics.points.length < 2) return;
     for (const run of analyticsRuns(analytics.points))
-      this.lines.push(await controller.addLine(run));
+      this.lines.push(await controller.addLine({ ...run, band: 'tracks' }));
     if (analytics.braking.length === 0) return;
     if (this.imageOn !== controller) {
       await controller.addImage(BRAKING_IMAGE, await renderBrakingImage());
@@ -206,6 +206,7 @@ export class TrackOverlay {
           iconImage: BRAKING_IMAGE,
           iconSize: 1,
           data: marker.data,
+          band: 'tracks',
         }),
       );
     }
@@ -216,18 +217,12 @@ export class TrackOverlay {
       await controller.animateCamera(points[0], 13);
       return;
     }
-    let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
-    for (const p of points) {
-      south = Math.min(south, p.lat);
-      north = Math.max(north, p.lat);
-      west = Math.min(west, p.lon);
-      east = Math.max(east, p.lon);
-    }
-    await controller.animateCameraToBounds(
-      { lat: south - 0.02, lon: west - 0.02 },
-      { lat: north + 0.02, lon: east + 0.02 },
-      { left: 40, top: 40, right: 40, bottom: 80 },
-    );
+    await controller.animateCameraToBounds(...boundsAround(points, 0.02), {
+      left: 40,
+      top: 40,
+      right: 40,
+      bottom: 80,
+    });
   }
 
   /** Removes what was drawn; handles of a map that is gone are just forgotten. */

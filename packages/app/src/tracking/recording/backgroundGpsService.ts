@@ -86,12 +86,15 @@ export class BackgroundGpsService extends ChangeNotifier {
   positionSub: (() => void) | null = null;
   /** Why the last stop could not write its ride file; the journal keeps the ride meanwhile. */
   lastWriteError: unknown = null;
+  /** The ride whose file the last stop could not write, until a retry writes it. */
+  private unsaved: { path: string; ride: RideSnapshot; journal: RideJournal } | null = null;
 
   /** Each point as the ride file writes it, encoded when taken so that stop only joins them. */
   private pointTexts: string[] = [];
   private starting: Promise<boolean> | null = null;
   private stopping = false;
   private lastFix: Position | null = null;
+  /** A ride not saved keeps its journal; the next recording writes a journal of its own. */
   private journal = new RideJournal();
   private flushTimer: unknown = null;
   private _brakingSub: (() => void) | null = null;
@@ -113,6 +116,7 @@ export class BackgroundGpsService extends ChangeNotifier {
     const session = ForegroundSession.instance;
     await session.acquire('recording', stamp);
     try {
+      this.journal = new RideJournal();
       await this.journal.begin(startMs, path);
     } catch (error) {
       await session.release('recording').catch(() => {});
@@ -129,7 +133,6 @@ export class BackgroundGpsService extends ChangeNotifier {
     this.breaks = [];
     this.filePath = path;
     this.lastFix = null;
-    this.lastWriteError = null;
     DebugLogger.log('Rec', `recording started: ${path}`);
     const braking = BrakingDetectionService.instance;
     braking.start();
@@ -221,6 +224,7 @@ export class BackgroundGpsService extends ChangeNotifier {
     this.positionSub?.();
     this.positionSub = null;
     this.endJournalling();
+    const journal = this.journal;
     const path = this.filePath;
     braking.stop(); // settles brakings still waiting for the GPS
     const ride: RideSnapshot = {
@@ -239,26 +243,20 @@ export class BackgroundGpsService extends ChangeNotifier {
     this.points = [];
     this.pointTexts = [];
     this.breaks = [];
+    // The journal's last seconds reach the disk before the ride file is written.
+    const ended = journal.end();
     try {
+      await ended;
       if (!path || ride.points.length === 0) {
         DebugLogger.log('Rec', 'recording stopped: no points — file not written');
-        await this.journal.delete().catch(() => {});
+        await journal.delete().catch(() => {});
         return null;
       }
       DebugLogger.log(
         'Rec',
         `recording stopped: ${ride.points.length} points, ${closedBreaks(ride).length} break(s) → ${path}`,
       );
-      try {
-        await writeRide(path, ride);
-      } catch (error) {
-        this.lastWriteError = error;
-        DebugLogger.logError('Rec', `ride file not written: ${String(error)}`);
-        await this.journal.end();
-        throw error;
-      }
-      await this.journal.delete().catch(() => {});
-      return path;
+      return await this._save(path, ride, journal);
     } finally {
       await ForegroundSession.instance
         .release('recording')
@@ -268,29 +266,64 @@ export class BackgroundGpsService extends ChangeNotifier {
     }
   }
 
-  /** A recording an earlier run left in the journal without its ride file; null when none. */
-  static async findUnsavedRide(): Promise<JournalledRide | null> {
-    const journal = await RideJournal.read();
-    if (!journal) return null;
-    const written = await platform().files.exists(journal.filePath);
-    if (written || journal.points.length === 0) {
-      await RideJournal.discard();
-      return null;
+  /** Whether the last stop's ride file is still to be written (`retrySave`). */
+  get hasUnsavedRide(): boolean {
+    return this.unsaved !== null;
+  }
+
+  /** Writes the ride the last stop could not write; its path. A failure rises again. */
+  async retrySave(): Promise<string> {
+    const unsaved = this.unsaved;
+    if (!unsaved) throw new Error('No ride is waiting to be saved');
+    return this._save(unsaved.path, unsaved.ride, unsaved.journal);
+  }
+
+  private async _save(path: string, ride: RideSnapshot, journal: RideJournal): Promise<string> {
+    try {
+      await writeRide(path, ride);
+    } catch (error) {
+      this.lastWriteError = error;
+      this.unsaved = { path, ride, journal };
+      DebugLogger.logError('Rec', `ride file not written: ${String(error)}`);
+      throw error;
     }
-    return journal;
+    this.lastWriteError = null;
+    this.unsaved = null;
+    await journal.delete().catch(() => {});
+    return path;
+  }
+
+  /**
+   * Recordings left in journals without their ride file (a killed app, a failed save), oldest
+   * first. Journals whose ride was written after all, or that hold no point, are removed. The
+   * ride this run could not save and may still retry is not among them.
+   */
+  static async findUnsavedRides(): Promise<JournalledRide[]> {
+    const files = platform().files;
+    const retrying = BackgroundGpsService.instance.unsaved?.journal;
+    const rides: JournalledRide[] = [];
+    for (const journalPath of await RideJournal.list()) {
+      if (retrying?.isAt(journalPath)) continue;
+      if (BackgroundGpsService.instance.journal.isAt(journalPath)) continue;
+      const ride = await RideJournal.read(journalPath);
+      const written = ride?.filePath ? await files.exists(ride.filePath) : false;
+      if (ride && !written && ride.points.length > 0) rides.push(ride);
+      else if (ride) await RideJournal.discard(journalPath);
+    }
+    return rides;
   }
 
   /** Writes a journalled ride as its stop would have (end time = last point); the file's path. */
   static async recoverUnsavedRide(ride: JournalledRide): Promise<string> {
-    const taken = await platform().files.exists(ride.filePath);
-    const path = taken ? (await rideFilePath(ride.startMs)).path : ride.filePath;
+    const taken = ride.filePath === null || (await platform().files.exists(ride.filePath));
+    const path = taken ? (await rideFilePath(ride.startMs)).path : ride.filePath!;
     await writeRide(path, ride);
-    await RideJournal.discard();
+    await RideJournal.discard(ride.journalPath);
     return path;
   }
 
-  static async discardUnsavedRide(): Promise<void> {
-    await RideJournal.discard();
+  static async discardUnsavedRide(ride: JournalledRide): Promise<void> {
+    await RideJournal.discard(ride.journalPath);
   }
 
   private flushJournal(): void {

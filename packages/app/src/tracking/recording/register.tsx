@@ -4,10 +4,9 @@ import { registerMapBanner, registerMapButton } from '../../mapScreen/hub';
 import { _BrakingFlash } from '../../sensors/brakingFlash';
 import { showSnackBar } from '../../ui/layers';
 import { useNotifier } from '../../ui/useNotifier';
-import { BackgroundGpsService } from './backgroundGpsService';
 import { _RecordButton } from './recordButton';
 import { RecordingScreenState } from './recordingScreenState';
-import { offerRecovery, PINK, showRideCompleteDialog } from './rideCompleteFlow';
+import { offerRecovery, offerRetry, PINK, showRideCompleteDialog } from './rideCompleteFlow';
 import './recording.css';
 
 let recoveryOffered = false;
@@ -28,20 +27,22 @@ function RecordButtonSlot() {
   }, [screen]);
 
   const onTap = async () => {
-    try {
-      if (!screen.isRecording) return await screen.startRecording();
-      const path = await screen.stopRecording();
-      if (path) await showRideCompleteDialog(path);
-    } catch (e) {
-      const stopping = !screen.isRecording && BackgroundGpsService.instance.lastWriteError !== null;
-      logActionError(stopping ? 'stopRecording' : 'startRecording', e);
-      showSnackBar({
-        text: stopping
-          ? `Ride not saved: ${String(e)}. It will be offered for recovery.`
-          : `Could not start recording: ${String(e)}`,
-        color: PINK,
-      });
+    if (!screen.isRecording) {
+      try {
+        await screen.startRecording();
+      } catch (e) {
+        logActionError('startRecording', e);
+        showSnackBar({ text: `Could not start recording: ${String(e)}`, color: PINK });
+      }
+      return;
     }
+    let path: string | null;
+    try {
+      path = await screen.stopRecording();
+    } catch (e) {
+      return offerRetry(e);
+    }
+    if (path) await showRideCompleteDialog(path).catch((e) => logActionError('rideComplete', e));
   };
 
   return (

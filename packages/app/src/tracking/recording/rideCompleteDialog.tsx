@@ -64,7 +64,8 @@ export function RideCompleteDialog({
       </h2>
       <div className="ks-stat-row">
         <_StatChip label="Distance" value={fmtDist(summary.distanceKm)} />
-        <_StatChip label="Duration" value={fmtDuration(summary.movingMs)} />
+        <_StatChip label="Moving Time" value={fmtDuration(summary.movingMs)} />
+        <_StatChip label="Total Time" value={fmtDuration(summary.totalMs)} />
         <_StatChip label="Avg Speed" value={`${summary.avgKmh.toFixed(1)} km/h`} />
       </div>
       <IonInput

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import { totalDistanceKm } from '../gpx/gpxTrack';
-import { parseIsoMs, parseJsonRideText } from './rideFile';
+import { parseJsonRideText } from './rideFile';
+import { RideStats } from '../stats/rideStats';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -10,6 +11,8 @@ export interface RideSummary {
   path: string;
   distanceKm: number;
   movingMs: number;
+  /** From start to end, breaks included. */
+  totalMs: number;
   avgKmh: number;
   defaultName: string;
 }
@@ -24,26 +27,27 @@ export function dialogRideName(startMs: number): string {
 export function summariseRide(text: string, path: string, modifiedMs: number): RideSummary | null {
   const track = parseJsonRideText(text, path, modifiedMs);
   if (!track) return null;
-  const json = JSON.parse(text) as Record<string, unknown>;
-  const timeOf = (key: string) =>
-    (typeof json[key] === 'string' ? parseIsoMs(json[key]) : null) ?? track.startTime;
-  const startMs = timeOf('startTime');
-  const endMs = timeOf('endTime');
-  let breakMs = 0;
-  if (Array.isArray(json.breaks)) {
-    for (const b of json.breaks as Record<string, unknown>[]) {
-      breakMs += typeof b?.durationMs === 'number' ? Math.trunc(b.durationMs) : 0;
-    }
+  // The same figures the statistics screen shows, GPS spikes left out.
+  const stats = RideStats.fromJsonText(text, path);
+  if (!stats) {
+    // No end time to measure by: the distance alone.
+    const distanceKm = totalDistanceKm(track);
+    return {
+      path,
+      distanceKm,
+      movingMs: 0,
+      totalMs: 0,
+      avgKmh: 0,
+      defaultName: dialogRideName(track.startTime),
+    };
   }
-  const elapsed = Math.trunc(endMs - startMs);
-  const movingMs = Math.min(Math.max(elapsed - breakMs, 0), Math.max(elapsed, 0));
-  const distanceKm = totalDistanceKm(track);
   return {
     path,
-    distanceKm,
-    movingMs,
-    avgKmh: movingMs < 1 ? 0 : distanceKm / (movingMs / 3_600_000),
-    defaultName: dialogRideName(startMs),
+    distanceKm: stats.distanceKm,
+    movingMs: stats.movingMs ?? 0,
+    totalMs: stats.durationMs ?? 0,
+    avgKmh: stats.avgSpeedKmh ?? 0,
+    defaultName: dialogRideName(stats.startTime),
   };
 }
 

@@ -1,6 +1,9 @@
 import { platform } from '../../platform/platform';
+import { climbAndDescent } from './elevationFilter';
 import { gpxHaversineKm, totalDistanceKm, type GpxTrack } from '../gpx/gpxTrack';
+import { plausibleFixes } from './gpsPlausibility';
 import { parseIsoMs } from '../recording/rideFile';
+import { rideDetails, type RideDetails, type RidePointFigures } from './rideDetails';
 import { logActionError } from '../../base/logActionError';
 
 type Json = Record<string, unknown>;
@@ -31,11 +34,6 @@ function time(json: Json, key: string): number {
   return ms;
 }
 
-/** The climb of one step; a step from or to an unknown height adds none. */
-function climb(from: number | null, to: number | null): number {
-  return from !== null && to !== null && to > from ? to - from : 0;
-}
-
 function elevationOf(point: Json): number | null {
   if (point.ele === undefined || point.ele === null) return null;
   return number(point, 'ele');
@@ -43,7 +41,12 @@ function elevationOf(point: Json): number | null {
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1).replace(/\.json$/, '');
 
-/** A ride's or a track's figures; time-based ones are null for GPX files. */
+const orNull = (metres: number) => (metres > 0 ? metres : null);
+
+/**
+ * A ride's or a track's figures; time-based ones are null for GPX files. Distance, speeds and
+ * climb leave out GPS spikes (the file keeps them) and altitude noise.
+ */
 export class RideStats {
   constructor(
     readonly name: string,
@@ -57,6 +60,11 @@ export class RideStats {
     readonly elevationGainM: number | null,
     readonly breakMs: number,
     readonly hardBrakingCount: number,
+    /** Total time less the breaks, milliseconds; the average speed is taken over it. */
+    readonly movingMs: number | null = null,
+    readonly descentM: number | null = null,
+    /** Lean, braking events and profiles of a ride file; null for GPX files. */
+    readonly details: RideDetails | null = null,
   ) {}
 
   /** The figures of a ride file's text; null (with a console line) for any defect. */
@@ -83,27 +91,32 @@ export class RideStats {
         if (!isObject(b)) throw new TypeError('a break must be an object');
         breakMs += Math.max(0, Math.trunc(number(b, 'durationMs', 0)));
       }
+      const points: RidePointFigures[] = list(json, 'points').map((p) => {
+        if (!isObject(p)) throw new TypeError('a point must be an object');
+        const time = typeof p.time === 'string' ? parseIsoMs(p.time) : null;
+        return {
+          lat: number(p, 'lat'),
+          lon: number(p, 'lon'),
+          ele: elevationOf(p),
+          speedMs: number(p, 'speed', 0),
+          timeMs: time,
+          leanDeg: number(p, 'leanAngle', 0),
+        };
+      });
+      const plausible = plausibleFixes(points);
+      const kept = points.filter((_, i) => plausible[i]);
       let maxSpeed = 0;
       let km = 0;
-      let gain = 0;
-      let previous: Json | null = null;
-      for (const p of list(json, 'points')) {
-        if (!isObject(p)) throw new TypeError('a point must be an object');
-        maxSpeed = Math.max(maxSpeed, number(p, 'speed', 0));
-        const lat = number(p, 'lat');
-        const lon = number(p, 'lon');
-        if (previous) {
-          km += gpxHaversineKm(
-            { lat: number(previous, 'lat'), lon: number(previous, 'lon') },
-            { lat, lon },
-          );
-          gain += climb(elevationOf(previous), elevationOf(p));
-        }
-        previous = p;
+      for (let i = 0; i < kept.length; i++) {
+        maxSpeed = Math.max(maxSpeed, kept[i].speedMs);
+        if (i > 0) km += gpxHaversineKm(kept[i - 1], kept[i]);
       }
+      const { climbM, descentM } = climbAndDescent(kept.map((p) => p.ele));
       // A clock set back during the ride must not give a negative duration.
       const durationMs = Math.max(0, end - start);
-      const hours = Math.trunc(durationMs / 1000) / 3600;
+      const movingMs = Math.min(Math.max(durationMs - breakMs, 0), durationMs);
+      const hours = Math.trunc(movingMs / 1000) / 3600;
+      const events = list(json, 'braking_events');
       return new RideStats(
         name,
         start,
@@ -111,9 +124,12 @@ export class RideStats {
         durationMs,
         hours > 0 ? km / hours : 0,
         maxSpeed * 3.6,
-        gain > 0 ? gain : null,
+        orNull(climbM),
         breakMs,
-        list(json, 'braking_events').length,
+        events.length,
+        movingMs,
+        orNull(descentM),
+        rideDetails(points, plausible, events),
       );
     } catch (error) {
       logActionError('RideStats.fromJsonFile', error);
@@ -133,10 +149,7 @@ export class RideStats {
   }
 
   static fromGpxTrack(track: GpxTrack): RideStats {
-    let gain = 0;
-    for (let i = 1; i < track.points.length; i++) {
-      gain += climb(track.points[i - 1].ele, track.points[i].ele);
-    }
+    const { climbM, descentM } = climbAndDescent(track.points.map((p) => p.ele));
     return new RideStats(
       track.name,
       track.startTime,
@@ -144,9 +157,11 @@ export class RideStats {
       null,
       null,
       null,
-      gain > 0 ? gain : null,
+      orNull(climbM),
       0,
       0,
+      null,
+      orNull(descentM),
     );
   }
 

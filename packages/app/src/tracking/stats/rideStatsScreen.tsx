@@ -1,7 +1,11 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import {
+  arrowDownOutline,
+  hourglassOutline,
   pauseOutline,
+  returnDownBackOutline,
+  returnDownForwardOutline,
   rocketOutline,
   speedometerOutline,
   timerOutline,
@@ -10,6 +14,8 @@ import {
 } from 'ionicons/icons';
 import { PageHeader } from '../../ui/pageHeader';
 import type { GpxTrack } from '../gpx/gpxTrack';
+import type { RideBraking } from './rideDetails';
+import { ProfileChart, RideMiniMap } from './rideProfiles';
 import { RideStats } from './rideStats';
 import './rideStatsScreen.css';
 
@@ -46,6 +52,33 @@ function fmtStart(ms: number): string {
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}  ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
+const metres = (m: number | null, sign: string) =>
+  m === null ? DASH : `${sign}${Math.round(m)} m`;
+
+function fmtClock(ms: number): string {
+  const d = new Date(ms);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
+function BrakingList({ events }: { events: readonly RideBraking[] }) {
+  return (
+    <section className="ks-stats-card" aria-label="Braking events">
+      <div className="ks-stats-label">HARD BRAKING EVENTS</div>
+      <ol className="ks-stats-brakings">
+        {events.map((e) => (
+          <li key={e.timestampMs}>
+            <span>{fmtClock(e.timestampMs)}</span>
+            <span className="ks-stats-braking-g">{e.peakDecelG.toFixed(2)}g</span>
+            <span className="ks-stats-dim">
+              {e.lat === null || e.lon === null ? DASH : `${e.lat.toFixed(5)}, ${e.lon.toFixed(5)}`}
+            </span>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
 function StatCard(props: { icon: string; label: string; value: string; color?: string }) {
   const dash = props.value === DASH;
   return (
@@ -63,8 +96,10 @@ function StatCard(props: { icon: string; label: string; value: string; color?: s
 }
 
 function StatsBody({ stats }: { stats: RideStats }) {
+  const details = stats.details;
   return (
-    <div className="ks-stats">
+    // Focusable so that the long column scrolls from the keyboard too.
+    <div className="ks-stats" role="region" aria-label="Ride statistics" tabIndex={0}>
       <div className="ks-stats-start">{fmtStart(stats.startTime)}</div>
       <div className="ks-stats-hero">
         <div className="ks-stats-hero-value">{fmtDistance(stats.distanceKm)}</div>
@@ -73,19 +108,41 @@ function StatsBody({ stats }: { stats: RideStats }) {
       <div className="ks-stats-row">
         <StatCard
           icon={timerOutline}
-          label="Duration"
+          label="Moving Time"
+          value={_fmtDuration(stats.movingMs) ?? DASH}
+        />
+        <StatCard
+          icon={hourglassOutline}
+          label="Total Time"
           value={_fmtDuration(stats.durationMs) ?? DASH}
         />
-        <StatCard icon={speedometerOutline} label="Avg Speed" value={speed(stats.avgSpeedKmh)} />
       </div>
       <div className="ks-stats-row">
+        <StatCard icon={speedometerOutline} label="Avg Speed" value={speed(stats.avgSpeedKmh)} />
         <StatCard icon={rocketOutline} label="Max Speed" value={speed(stats.maxSpeedKmh)} />
+      </div>
+      <div className="ks-stats-row">
         <StatCard
           icon={trendingUpOutline}
           label="Elev. Gain"
-          value={stats.elevationGainM === null ? DASH : `+${Math.round(stats.elevationGainM)} m`}
+          value={metres(stats.elevationGainM, '+')}
         />
+        <StatCard icon={arrowDownOutline} label="Descent" value={metres(stats.descentM, '−')} />
       </div>
+      {details && (
+        <div className="ks-stats-row">
+          <StatCard
+            icon={returnDownBackOutline}
+            label="Max Lean Left"
+            value={`${Math.round(details.maxLeanLeftDeg)}°`}
+          />
+          <StatCard
+            icon={returnDownForwardOutline}
+            label="Max Lean Right"
+            value={`${Math.round(details.maxLeanRightDeg)}°`}
+          />
+        </div>
+      )}
       {stats.breakMs >= 1 && (
         <StatCard icon={pauseOutline} label="Break Time" value={_fmtBreak(stats.breakMs)} />
       )}
@@ -96,6 +153,21 @@ function StatsBody({ stats }: { stats: RideStats }) {
           value={String(stats.hardBrakingCount)}
           color="#FF6600"
         />
+      )}
+      {details && details.brakingEvents.length > 0 && (
+        <BrakingList events={details.brakingEvents} />
+      )}
+      {details && (
+        <>
+          <RideMiniMap samples={details.profile} brakings={details.brakingEvents} />
+          <ProfileChart
+            title="Speed"
+            samples={details.profile}
+            value={(p) => p.speedKmh}
+            unit="km/h"
+          />
+          <ProfileChart title="Elevation" samples={details.profile} value={(p) => p.ele} unit="m" />
+        </>
       )}
       {stats.durationMs === null && (
         <div className="ks-stats-note">

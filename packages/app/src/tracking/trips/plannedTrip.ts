@@ -34,10 +34,14 @@ export function parseIsoDate(text: string): Date {
     const offset = m[8] === 'Z' ? 0 : offsetMinutes(m[8]);
     date = new Date(Date.UTC(...fields) - offset * 60_000);
     const check = new Date(Date.UTC(...fields));
-    if (!sameFields(check, fields, true)) throw new RangeError(`No such date: "${text}"`);
+    if (!sameFields(check, fields)) throw new RangeError(`No such date: "${text}"`);
   } else {
+    // The fields are checked on the calendar itself: a local time that a daylight-saving gap
+    // skips (midnight in Azores, Chile, Cairo, Havana) is the moment after the gap, same day.
+    if (!sameFields(new Date(Date.UTC(...fields)), fields)) {
+      throw new RangeError(`No such date: "${text}"`);
+    }
     date = new Date(...fields);
-    if (!sameFields(date, fields, false)) throw new RangeError(`No such date: "${text}"`);
   }
   return date;
 }
@@ -48,17 +52,15 @@ function offsetMinutes(text: string): number {
   return text.startsWith('-') ? -minutes : minutes;
 }
 
-function sameFields(date: Date, f: readonly number[], utc: boolean): boolean {
-  const got = utc
-    ? [
-        date.getUTCFullYear(),
-        date.getUTCMonth(),
-        date.getUTCDate(),
-        date.getUTCHours(),
-        date.getUTCMinutes(),
-      ]
-    : [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()];
-  // Seconds are checked by range: a local clock change may not move a whole minute.
+/** Whether the date's UTC fields are the ones asked for (none rolled over into the next). */
+function sameFields(date: Date, f: readonly number[]): boolean {
+  const got = [
+    date.getUTCFullYear(),
+    date.getUTCMonth(),
+    date.getUTCDate(),
+    date.getUTCHours(),
+    date.getUTCMinutes(),
+  ];
   return got.every((v, i) => v === f[i]) && f[5] < 60;
 }
 

@@ -1,4 +1,4 @@
-import { buildRoutingTiles } from '@kestova/router/node';
+import { buildRoutingTiles } from '@kestova/router/build';
 import { describe, expect, it } from 'vitest';
 import type { HarnessRef } from './harness';
 

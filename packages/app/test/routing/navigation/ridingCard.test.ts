@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ForegroundSession } from '../../../src/core/foregroundSession';
-import { ManeuverKind as K } from '../../../src/routing/navigation/guidanceManeuvers';
+import { ManeuverType as K } from '@kestova/router/maneuvers';
 import { instructionSize } from '../../../src/routing/navigation/maneuverCard';
 import { maneuverGlyph } from '../../../src/routing/navigation/maneuverIcon';
 import { NavigationService } from '../../../src/routing/navigation/navigationService';

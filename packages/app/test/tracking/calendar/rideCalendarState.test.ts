@@ -221,14 +221,15 @@ describe('RideStats', () => {
     expect([_fmtDuration(ms), _fmtBreak(ms)]).toEqual([duration, pause]);
   });
 
-  it('reads a ride file: elapsed time with breaks, the average over it, the top speed and climb', () => {
+  it('reads a ride file: total time, the average over the moving time, the top speed', () => {
     const start = Date.UTC(2026, 0, 1, 10);
     const stats = RideStats.fromJsonText(rideText('R', start, 30), '/r/x.json')!;
     expect(stats.name).toBe('R');
     expect(stats.durationMs).toBe(30 * MIN);
     expect(stats.avgSpeedKmh).toBeCloseTo(stats.distanceKm / 0.5, 9);
     expect(stats.maxSpeedKmh).toBe(72);
-    expect(stats.elevationGainM).toBe(150);
+    // A 10 m sawtooth from point to point is altitude noise: at most one swing of it counts.
+    expect(stats.elevationGainM ?? 0).toBeLessThanOrEqual(10);
     for (const broken of ['{"startTime":"2026-01-01T10:00:00.000Z"}', '[]', '{']) {
       expect(RideStats.fromJsonText(broken, '/r/y.json')).toBeNull();
     }

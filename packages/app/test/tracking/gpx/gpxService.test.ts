@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../../src/core/appPaths';
 import { GpxImportError, GpxService, gpxFileName } from '../../../src/tracking/gpx/gpxService';
 import { gpxPoint, type GpxPoint, type GpxTrack } from '../../../src/tracking/gpx/gpxTrack';
-import { gpxNumber } from '../../../src/tracking/gpx/gpxWriter';
+import { gpxNumber, trackDocument } from '../../../src/tracking/gpx/gpxWriter';
+import { encodeRideFile, parseJsonRide } from '../../../src/tracking/recording/rideFile';
+import { TrackIndex } from '../../../src/tracking/library/trackIndex';
 import { useTestPlatform } from '../../support/testPlatform';
 
 const env = useTestPlatform({ paths: true });
@@ -160,6 +162,32 @@ describe('writing GPX', () => {
     );
   });
 
+  it('exports a recorded ride with the time of each point, so it imports as an activity', async () => {
+    const t0 = Date.UTC(2024, 4, 1, 6, 0, 0);
+    const ride = encodeRideFile({
+      name: 'Morning loop',
+      startMs: t0,
+      endMs: t0 + 5000,
+      breaks: [],
+      points: [
+        { lat: 42.5, lon: 1.5, ele: 1020, speed: 12, timeMs: t0, leanAngle: 0 },
+        { lat: 42.501, lon: 1.5, ele: null, speed: 12, timeMs: t0 + 5000, leanAngle: 0 },
+      ],
+      brakingEvents: [],
+    });
+    const ridePath = `${AppPaths.ridesDir}/2024-05-01_06-00-00.json`;
+    await env().platform.files.writeText(ridePath, ride);
+    const out = `${AppPaths.tmpDir}/ride.gpx`;
+    await GpxService.exportTrack((await parseJsonRide(ridePath))!, out);
+    const text = await env().platform.files.readText(out);
+    expect(text).toContain(
+      '      <trkpt lat="42.5" lon="1.5">\n        <ele>1020.0</ele>\n        <time>2024-05-01T06:00:00.000Z</time>\n      </trkpt>',
+    );
+    expect(text).toContain(
+      '<trkpt lat="42.501" lon="1.5">\n        <time>2024-05-01T06:00:05.000Z</time>',
+    );
+  });
+
   it('writes a planned route as rte then the computed trk, and reads it back', async () => {
     const path = `${AppPaths.ridesDir}/plan.gpx`;
     const computed = [gpxPoint(42.50781, 1.52109), gpxPoint(42.5346, 1.5811, 1300.25)];
@@ -221,8 +249,12 @@ describe('the track library files', () => {
   function pick(name: string, text: string | Uint8Array) {
     env().platform.filePicker.queue({ name, bytes: typeof text === 'string' ? utf8(text) : text });
   }
+  /** The kept GPX files (the track index keeps its own file beside them). */
   const names = async () =>
-    (await env().platform.files.list(AppPaths.ridesDir)).map((e) => e.name).sort();
+    (await env().platform.files.list(AppPaths.ridesDir))
+      .map((e) => e.name)
+      .filter((n) => n.endsWith('.gpx'))
+      .sort();
 
   it('imports a picked file under its sanitised name', async () => {
     pick('../../etc/\u0007..Alps.gpx', track('Alps', 42.5, 1.5));
@@ -272,8 +304,58 @@ describe('the track library files', () => {
     pick('big.gpx', new Uint8Array(50 * 1024 * 1024 + 1));
     await expect(GpxService.importFile(async () => true)).rejects.toThrow(/too large/);
     pick('wpts.gpx', gpx('<wpt lat="1" lon="1"/>'));
-    expect(await GpxService.importFile(async () => true)).toBeNull();
+    await expect(GpxService.importFile(async () => true)).rejects.toThrow(
+      new GpxImportError('no track or route in the file'),
+    );
+    pick('map.kml', '<kml><Placemark/></kml>');
+    await expect(GpxService.importFile(async () => true)).rejects.toThrow(
+      new GpxImportError('not a GPX file'),
+    );
     expect(await GpxService.importFile(async () => true)).toBeNull(); // cancelled pick
     expect(await names()).toEqual([]);
+  });
+
+  it('keeps a different track from the same start without asking', async () => {
+    await keep('home-loop.gpx', track('Home loop', 42.5, 1.5), 1_000_000);
+    const other = gpx(
+      `<trk><name>Pass run</name><trkseg>${pt('trkpt', 42.5, 1.5)}${pt('trkpt', 42.5, 1.53)}</trkseg></trk>`,
+    );
+    pick('pass-run.gpx', other);
+    const asked: string[] = [];
+    expect((await GpxService.importFile(async (n) => (asked.push(n), true)))?.name).toBe(
+      'Pass run',
+    );
+    expect(asked).toEqual([]);
+    expect(await names()).toEqual(['home-loop.gpx', 'pass-run.gpx']);
+  });
+
+  it('reads only the incoming file once the kept tracks are in the index', async () => {
+    await keep('a.gpx', track('A', 10, 10), 1_000_000);
+    await keep('b.gpx', track('B', 20, 20), 1_000_000);
+    await TrackIndex.instance.scan();
+    const parse = vi.spyOn(env().platform.xml, 'parse');
+    pick('c.gpx', track('C', 30, 30));
+    expect((await GpxService.importFile(async () => true))?.name).toBe('C');
+    // The pick, and the kept file read back once written.
+    expect(parse).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('GPX text rules', () => {
+  it.each([
+    ['in a comment', '<!-- <!DOCTYPE gpx> -->'],
+    ['in CDATA', '<desc><![CDATA[<!DOCTYPE gpx>]]></desc>'],
+  ])('reads a document with "<!DOCTYPE" %s', (_, text) => {
+    const body = gpx(`<trk><trkseg>${pt('trkpt', 1, 2)}</trkseg></trk>`);
+    const doc = text.startsWith('<!--')
+      ? body.replace('?>', `?>${text}`)
+      : body.replace('<trkseg>', `${text}<trkseg>`);
+    expect(GpxService._parse(doc, '/t.gpx', 0)?.points).toHaveLength(1);
+  });
+
+  it('writes a longitude of 180 as -180', () => {
+    expect(trackDocument('East', 'track', [gpxPoint(-16.5, 180, null)])).toContain(
+      'lat="-16.5" lon="-180.0"',
+    );
   });
 });

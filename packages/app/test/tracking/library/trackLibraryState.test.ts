@@ -66,7 +66,7 @@ const track = (points: GpxTrack['points'], extra: Partial<GpxTrack> = {}): GpxTr
 });
 
 describe('ride statistics', () => {
-  it('reads a ride with a break and braking: elapsed duration, average over it, break shown', () => {
+  it('reads a ride with a break and braking: total and moving time, average over moving', () => {
     // 10 km north in 10 minutes of riding plus a 20-minute break.
     const stats = RideStats.fromJsonText(
       rideText({
@@ -83,12 +83,13 @@ describe('ride statistics', () => {
     )!;
     expect(stats.distanceKm).toBeCloseTo(10.01, 1);
     expect(_fmtDuration(stats.durationMs)).toBe('30m 00s');
-    expect(stats.avgSpeedKmh).toBeCloseTo(stats.distanceKm / 0.5, 6);
+    expect(_fmtDuration(stats.movingMs)).toBe('10m 00s');
+    expect(stats.avgSpeedKmh).toBeCloseTo(stats.distanceKm / (10 / 60), 6);
     expect(stats.maxSpeedKmh).toBeCloseTo(90, 6);
     expect(_fmtBreak(stats.breakMs)).toBe('20:00');
     expect(stats.hardBrakingCount).toBe(2);
-    // The step into and out of the unknown height adds no climb.
-    expect(stats.elevationGainM).toBeNull();
+    // The unknown height is passed over.
+    expect(stats.elevationGainM).toBe(10);
   });
 
   it.each([
@@ -108,17 +109,20 @@ describe('ride statistics', () => {
     expect([backwards.durationMs, backwards.avgSpeedKmh]).toEqual([0, 0]);
   });
 
-  it('takes a GPX track from the track: climb only, no times', () => {
+  it('takes a GPX track from the track: climb and descent, no times', () => {
     const stats = RideStats.fromGpxTrack(
       track([
         gpxPoint(42.5, 1.5, 300),
         gpxPoint(42.51, 1.5, 350),
         gpxPoint(42.52, 1.5, null),
-        gpxPoint(42.53, 1.5, 340),
+        gpxPoint(42.53, 1.5, 400),
+        gpxPoint(42.54, 1.5, 450),
       ]),
     );
     expect([stats.durationMs, stats.avgSpeedKmh, stats.maxSpeedKmh]).toEqual([null, null, null]);
-    expect(stats.elevationGainM).toBe(50);
+    // The point without a height is passed over; the climb through it counts.
+    expect(stats.elevationGainM).toBeCloseTo(150, 6);
+    expect(stats.descentM).toBeNull();
   });
 
   it.each([

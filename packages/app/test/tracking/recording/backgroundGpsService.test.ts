@@ -1,5 +1,7 @@
+import { utimes } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../../src/core/appPaths';
+import { resetAllForTests } from '../../../src/core/singleton';
 import { DebugLogger } from '../../../src/core/debugLogger';
 import { MOUNTS } from '../../../src/platform/simulated/ridePhysics';
 import { LeanAngleService } from '../../../src/sensors/leanAngleService';
@@ -7,6 +9,7 @@ import { RideSensorService } from '../../../src/sensors/rideSensorService';
 import { BackgroundGpsService } from '../../../src/tracking/recording/backgroundGpsService';
 import { parseIsoMs } from '../../../src/tracking/recording/rideFile';
 import { RideJournal } from '../../../src/tracking/recording/rideJournal';
+import { removeOrphanedWrites } from '../../../src/tracking/recording/orphanedWrites';
 import { local, straight } from '../../sensors/rideFixtures';
 import { useTestPlatform } from '../../support/testPlatform';
 
@@ -77,7 +80,7 @@ describe('BackgroundGpsService', () => {
     expect(ride.braking_events).toHaveLength(1);
     expect(ride.braking_events[0].peakDecelG).toBeCloseTo(0.8, 1);
     expect(ride.braking_events[0].lat).toBeDefined();
-    expect(await platform.files.exists(RideJournal.path)).toBe(false);
+    expect(await RideJournal.list()).toEqual([]);
     expect(await logText()).toContain('[Rec] recording stopped: 9 points, 0 break(s) → ');
   });
 
@@ -155,19 +158,118 @@ describe('BackgroundGpsService', () => {
     expect(ride.points).toHaveLength(2);
   });
 
-  it('keeps the ride in the journal when the ride file cannot be written', async () => {
+  it('never loses a ride whose file could not be written: retry, a new recording, recovery', async () => {
     const { platform } = env();
     await startRiding();
     await rideFor(16_000);
     const write = platform.files.writeText.bind(platform.files);
-    vi.spyOn(platform.files, 'writeText').mockImplementation((p, t) =>
-      p.endsWith('.json') ? Promise.reject(new Error('no space')) : write(p, t),
-    );
+    const full = vi
+      .spyOn(platform.files, 'writeText')
+      .mockImplementation((p, t) =>
+        p.endsWith('.json') ? Promise.reject(new Error('no space')) : write(p, t),
+      );
     await expect(recorder().stop()).rejects.toThrow('no space');
-    expect(recorder().lastWriteError).toBeInstanceOf(Error);
-    vi.restoreAllMocks();
-    const unsaved = await BackgroundGpsService.findUnsavedRide();
-    expect(unsaved?.points).toHaveLength(4);
+    expect(recorder().hasUnsavedRide).toBe(true);
+    // The rider records again in the same session: the unsaved ride keeps its journal.
+    await startRiding();
+    await rideFor(11_000);
+    await expect(recorder().stop()).rejects.toThrow('no space');
+    await expect(recorder().retrySave()).rejects.toThrow('no space');
+    full.mockRestore();
+    const second = await readRideFile(await recorder().retrySave());
+    expect(second.points).toHaveLength(3);
+    expect(recorder().hasUnsavedRide).toBe(false);
+    // The first ride is offered at the next start, whole.
+    resetAllForTests();
+    await AppPaths.init();
+    const unsaved = await BackgroundGpsService.findUnsavedRides();
+    expect(unsaved.map((r) => r.points.length)).toEqual([4]);
+    const first = await readRideFile(await BackgroundGpsService.recoverUnsavedRide(unsaved[0]));
+    expect(first.points).toHaveLength(4);
+    expect(await BackgroundGpsService.findUnsavedRides()).toEqual([]);
+  });
+
+  it('flushes the journal before it writes the ride file', async () => {
+    const { platform } = env();
+    await startRiding();
+    await rideFor(10_000);
+    platform.simulation.setPosition(null);
+    await rideFor(5_000);
+    // The last point comes after the last periodic flush.
+    recorder()._onPosition({
+      ...local(0, 300),
+      altitude: null,
+      speed: 16,
+      heading: 0,
+      accuracy: 5,
+      timestamp: env().clock.now(),
+    });
+    const taken = recorder().points.length;
+    let journalled = -1;
+    const write = platform.files.writeText.bind(platform.files);
+    vi.spyOn(platform.files, 'writeText').mockImplementation(async (p, t) => {
+      if (p.endsWith('.json')) {
+        const [journal] = await RideJournal.list();
+        journalled = (await RideJournal.read(journal))!.points.length;
+      }
+      return write(p, t);
+    });
+    await recorder().stop();
+    expect(journalled).toBe(taken);
+  });
+
+  it('recovers every good line of a damaged journal and says what could not be read', async () => {
+    const files = env().platform.files;
+    const t0 = Date.UTC(2026, 3, 5, 9);
+    const point = (i: number) =>
+      JSON.stringify({
+        k: 'point',
+        lat: 42.5 + i / 1000,
+        lon: 1.5,
+        ele: 1000,
+        speed: 15,
+        timeMs: t0 + i * 5000,
+        leanAngle: 3,
+      });
+    const journal = [
+      '{"k":"start","startMs":', // the first line is damaged
+      point(0),
+      point(1),
+      '{"k":"point","lat":"x"}',
+      point(2),
+      'null',
+      point(3),
+      '{"k":"brake","timestampMs":' +
+        (t0 + 7000) +
+        ',"durationMs":400,"peakDecelG":0.5,"lat":null,"lon":null}',
+      '{"k":"point","lat":42.6', // cut when the app died
+    ].join('\n');
+    await files.writeText(`${AppPaths.tmpDir}/ride_journal_2026-04-05_09-00-00.jsonl`, journal);
+    const [unsaved] = await BackgroundGpsService.findUnsavedRides();
+    expect(unsaved.unreadableLines).toBe(4);
+    expect(unsaved.points).toHaveLength(4);
+    const ride = await readRideFile(await BackgroundGpsService.recoverUnsavedRide(unsaved));
+    expect(parseIsoMs(ride.startTime)).toBe(t0);
+    expect(ride.points).toHaveLength(4);
+    expect(ride.braking_events).toHaveLength(1);
+    expect(await BackgroundGpsService.findUnsavedRides()).toEqual([]);
+  });
+
+  it('removes the temporary files of interrupted writes at start-up, and nothing else', async () => {
+    const { clock, platform } = env();
+    const files = platform.files;
+    const names = ['.2026-04-05.json.1a2b.part', 'trip.json.crswap', 'ride.json', 'notes.part.txt'];
+    const aMinuteAgo = new Date(clock.now() - 61_000);
+    for (const name of names) {
+      await files.writeText(`${AppPaths.ridesDir}/${name}`, 'x');
+      await utimes(`${AppPaths.ridesDir}/${name}`, aMinuteAgo, aMinuteAgo);
+    }
+    const now = new Date(clock.now());
+    await files.writeText(`${AppPaths.ridesDir}/.now.json.9f.part`, 'x'); // a write running now
+    await utimes(`${AppPaths.ridesDir}/.now.json.9f.part`, now, now);
+    expect(await removeOrphanedWrites([AppPaths.ridesDir, AppPaths.tmpDir])).toBe(2);
+    const left = (await files.list(AppPaths.ridesDir)).map((e) => e.name).sort();
+    expect(left).toEqual(['.now.json.9f.part', 'notes.part.txt', 'ride.json']);
   });
 
   it('takes an unknown speed from the fixes, and never as a standstill', async () => {
@@ -231,18 +333,20 @@ describe('BackgroundGpsService', () => {
     expect(await recorder().stop()).toBeNull();
     const files = await platform.files.list(AppPaths.ridesDir);
     expect(files.filter((f) => f.name.endsWith('.json'))).toEqual([]);
-    expect(await platform.files.exists(RideJournal.path)).toBe(false);
+    expect(await RideJournal.list()).toEqual([]);
     expect(await logText()).toContain('recording stopped: no points — file not written');
   });
 
   it('recovers a recording whose app was killed, up to the last flush', async () => {
-    const { clock, platform } = env();
+    const { clock } = env();
     await startRiding();
     await rideFor(33_000);
     const takenBefore = recorder().points.map((p) => p.timeMs);
     // The app dies here: no stop. The next run finds the journal.
-    const unsaved = await BackgroundGpsService.findUnsavedRide();
-    expect(unsaved).not.toBeNull();
+    resetAllForTests();
+    await AppPaths.init();
+    const [unsaved] = await BackgroundGpsService.findUnsavedRides();
+    expect(unsaved).toBeDefined();
     const kept = unsaved!.points.map((p) => p.timeMs);
     expect(kept).toEqual(takenBefore.slice(0, kept.length));
     expect(clock.now() - kept.at(-1)!).toBeLessThanOrEqual(10_000);
@@ -250,7 +354,7 @@ describe('BackgroundGpsService', () => {
     const ride = await readRideFile(path);
     expect(parseIsoMs(ride.endTime)).toBe(kept.at(-1));
     expect(ride.points).toHaveLength(kept.length);
-    expect(await platform.files.exists(RideJournal.path)).toBe(false);
-    expect(await BackgroundGpsService.findUnsavedRide()).toBeNull();
+    expect(await RideJournal.list()).toEqual([]);
+    expect(await BackgroundGpsService.findUnsavedRides()).toEqual([]);
   });
 });

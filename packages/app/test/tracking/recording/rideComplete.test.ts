@@ -34,6 +34,7 @@ describe('ride complete and recording read-outs', () => {
     [elapsedLabel(3729_000), '1:02:09'],
     [brakingFlashText(new BrakingEvent(0, 420, 0.5, null, null)), 'HARD BRAKE  0.50g · 420ms'],
     [leanLabel(-12.6), '13°'],
+    [leanLabel(NaN), '–°'], // no GPS speed: no reading
   ])('%s', (shown, expected) => expect(shown).toBe(expected));
 
   it.each([

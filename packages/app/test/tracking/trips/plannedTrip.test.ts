@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../../src/core/appPaths';
 import { PlannedTrip, localIsoText, parseIsoDate } from '../../../src/tracking/trips/plannedTrip';
 import { PlannedTripService } from '../../../src/tracking/trips/plannedTripService';
+import { dayKey } from '../../../src/tracking/calendar/calendarDays';
 import { useTestPlatform } from '../../support/testPlatform';
 
 const env = useTestPlatform({ paths: true });
@@ -84,6 +85,29 @@ describe('PlannedTrip JSON', () => {
       '2025-03-15T10:20:30.123',
     );
     expect(() => trip({ tripDate: new Date(NaN) }).encode()).toThrow('Invalid Date');
+  });
+});
+
+describe('a trip on a day whose local midnight a daylight-saving change skips', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Atlantic/Azores', '2027-03-28'],
+    ['America/Santiago', '2027-09-05'],
+    ['Africa/Cairo', '2027-04-30'],
+    ['America/Havana', '2027-03-14'],
+  ])('keeps its day in %s on %s, in the file and in the calendar', async (tz, day) => {
+    process.env.TZ = tz;
+    const service = PlannedTripService.instance;
+    await service.save(trip({ tripDate: new Date(`${day}T12:00:00`) }));
+    const path = `${AppPaths.plannedTripsDir}/1766224800000.json`;
+    const text = await env().platform.files.readText(path);
+    await env().platform.files.writeText(path, text.replace(`${day}T12:00`, `${day}T00:00`));
+    const [kept] = await service.loadAll();
+    expect(dayKey(kept.tripDate)).toBe(day);
   });
 });
 
