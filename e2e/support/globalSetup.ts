@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { freePort } from '../../scripts/freePort';
 import { repoRoot, startStack, type Stack } from '../../scripts/stack';
 import { buildAppAgainst, freeAppPorts } from './builtApp';
 
