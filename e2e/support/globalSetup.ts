@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { freePort } from '../../scripts/freePort';
 import { repoRoot, startStack, type Stack } from '../../scripts/stack';
+import { buildAppAgainst, freeAppPorts } from './builtApp';
 
 let stack: Stack | undefined;
 let dataDir: string | undefined;
@@ -25,29 +24,16 @@ declare module 'vitest' {
  * journeys. Each run has its own build and data, so runs side by side don't disturb each other.
  */
 export async function setup(project: TestProject) {
-  const filePort = await freePort();
-  const apiPort = await freePort();
-  const geocoderPort = await freePort();
+  const ports = await freeAppPorts();
   dataDir = mkdtempSync(join(tmpdir(), 'kestova-e2e-'));
   const appDir = join(dataDir, 'app');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
-    cwd: join(repoRoot, 'packages/app'),
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      // vitest runs with NODE_ENV=test, which would build React's development JSX runtime.
-      NODE_ENV: 'production',
-      VITE_KESTOVA_REGION_SERVER: `http://127.0.0.1:${filePort}`,
-      VITE_KESTOVA_WEB_SERVICE: `http://127.0.0.1:${apiPort}`,
-      VITE_KESTOVA_GEOCODER: `http://127.0.0.1:${geocoderPort}`,
-    },
-  });
+  buildAppAgainst(appDir, ports);
   stack = await startStack({
     dataDir,
     appDir,
-    filePort,
-    apiPort,
-    geocoder: { port: geocoderPort },
+    filePort: ports.filePort,
+    apiPort: ports.apiPort,
+    geocoder: { port: ports.geocoderPort },
     regionsDir: join(repoRoot, '.data/regions'),
   });
   project.provide('appUrl', stack.appUrl);

@@ -120,8 +120,11 @@ export class MapViewState extends ChangeNotifier {
   async _init(): Promise<void> {
     const generation = this.initGeneration.next();
     try {
-      const tiles = await _findLocalTilesUrl();
-      const asset = await this.loadAsset(this.styleAsset);
+      // The style document does not depend on the archive: both are read at once.
+      const [tiles, asset] = await Promise.all([
+        _findLocalTilesUrl(),
+        this.loadAsset(this.styleAsset),
+      ]);
       const identity = tiles ? await archiveIdentity(tiles.url) : '';
       if (!this.shown || !this.initGeneration.isCurrent(generation)) return;
       const document = tiles ? asset.replace(TILES_PLACEHOLDER, tiles.url) : null;
