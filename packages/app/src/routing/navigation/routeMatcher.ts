@@ -42,6 +42,11 @@ export class RouteMatcher {
   private readonly lon: Float64Array;
   private last: RouteMatch | null = null;
   private lastRejoinScanAt = -Infinity;
+  /**
+   * Metres along the route the rider has not passed yet (the next stop ahead): a first match or
+   * a rejoin never lands beyond it, so the end of a loop is not taken for its start.
+   */
+  notPassedM = Infinity;
 
   constructor(
     private readonly polyline: readonly GeoPoint[],
@@ -89,7 +94,7 @@ export class RouteMatcher {
       found = this.best(position, heading, from, to);
       if (found.lateralM > REJOIN_M && nowMs - this.lastRejoinScanAt >= REJOIN_SCAN_INTERVAL_MS) {
         this.lastRejoinScanAt = nowMs;
-        const rejoin = this.firstWithin(position, heading, to, this.lat.length - 2, REJOIN_M);
+        const rejoin = this.firstWithin(position, heading, to, this.reachableSegment(), REJOIN_M);
         // The nearest segment around where the route comes back within reach.
         if (rejoin) {
           const end = this.segmentAt(
@@ -176,8 +181,13 @@ export class RouteMatcher {
     return s;
   }
 
+  /** The last segment a jump may land on: the one holding the point not passed yet. */
+  private reachableSegment(): number {
+    return this.segmentAt(this.notPassedM, 0, 1);
+  }
+
   private firstMatch(position: GeoPoint, heading: number | null): Candidate {
-    const lastSegment = this.lat.length - 2;
+    const lastSegment = this.reachableSegment();
     const best = this.best(position, heading, 0, lastSegment);
     return (
       this.firstWithin(position, heading, 0, lastSegment, best.score + FIRST_MATCH_SLACK_M) ?? best

@@ -101,6 +101,20 @@ describe('guidance on the Andorra routing tiles', () => {
     expect(nav().route!.totalDistanceM).toBeGreaterThan(loop.totalDistanceM / 2);
   }, 60_000);
 
+  it('does not arrive at the start of a round trip, whichever way the rider stands there', async () => {
+    const road = RoutingProfiles.road();
+    const loop = (await RoundTripService.route('north', ANDORRA_LA_VELLA, 0, 30, road)).route;
+    const start = loop.polyline[0];
+    // The loop comes back along the road it left by: heading back, its end matches as well.
+    for (const heading of [null, 45, 225]) {
+      await nav().start(loop, start, road);
+      await nav()._onPosition({ ...fix(start, 14), heading });
+      expect(nav().isNavigating).toBe(true);
+      expect(nav().remainingDistanceM).toBeGreaterThan(loop.totalDistanceM - 100);
+      expect(nav().waypointsAhead).toEqual(loop.waypoints);
+    }
+  }, 60_000);
+
   it('recalculates a route planned leg by leg leg by leg, with each remaining leg’s options', async () => {
     const legs = [RoutingProfiles.road(), RoutingProfiles.adventure()];
     const planned = await ValhallaService.routeMultiLeg(legs, [ANDORRA_LA_VELLA, ENCAMP, CANILLO]);
