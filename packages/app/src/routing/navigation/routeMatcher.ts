@@ -43,8 +43,9 @@ export class RouteMatcher {
   private last: RouteMatch | null = null;
   private lastRejoinScanAt = -Infinity;
   /**
-   * Metres along the route the rider has not passed yet (the next stop ahead): a first match or
-   * a rejoin never lands beyond it, so the end of a loop is not taken for its start.
+   * Metres along the route the rider has not passed yet (the next stop ahead). A first match
+   * lands beyond it only when the rider is not on the route before it, so the end of a loop is
+   * not taken for its start.
    */
   notPassedM = Infinity;
 
@@ -94,7 +95,7 @@ export class RouteMatcher {
       found = this.best(position, heading, from, to);
       if (found.lateralM > REJOIN_M && nowMs - this.lastRejoinScanAt >= REJOIN_SCAN_INTERVAL_MS) {
         this.lastRejoinScanAt = nowMs;
-        const rejoin = this.firstWithin(position, heading, to, this.reachableSegment(), REJOIN_M);
+        const rejoin = this.firstWithin(position, heading, to, this.lat.length - 2, REJOIN_M);
         // The nearest segment around where the route comes back within reach.
         if (rejoin) {
           const end = this.segmentAt(
@@ -181,17 +182,20 @@ export class RouteMatcher {
     return s;
   }
 
-  /** The last segment a jump may land on: the one holding the point not passed yet. */
-  private reachableSegment(): number {
-    return this.segmentAt(this.notPassedM, 0, 1);
+  private firstMatch(position: GeoPoint, heading: number | null): Candidate {
+    const beforeStop = this.earliestNearBest(
+      position,
+      heading,
+      this.segmentAt(this.notPassedM, 0, 1),
+    );
+    if (beforeStop.lateralM <= REJOIN_M) return beforeStop;
+    return this.earliestNearBest(position, heading, this.lat.length - 2);
   }
 
-  private firstMatch(position: GeoPoint, heading: number | null): Candidate {
-    const lastSegment = this.reachableSegment();
-    const best = this.best(position, heading, 0, lastSegment);
-    return (
-      this.firstWithin(position, heading, 0, lastSegment, best.score + FIRST_MATCH_SLACK_M) ?? best
-    );
+  /** The earliest segment up to `to` scoring within the slack of the best one. */
+  private earliestNearBest(position: GeoPoint, heading: number | null, to: number): Candidate {
+    const best = this.best(position, heading, 0, to);
+    return this.firstWithin(position, heading, 0, to, best.score + FIRST_MATCH_SLACK_M) ?? best;
   }
 
   /** The segment in [from, to] with the lowest score; the lowest index on ties. */
