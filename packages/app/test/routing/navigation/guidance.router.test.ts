@@ -103,10 +103,12 @@ describe('guidance on the Andorra routing tiles', () => {
 
   it('does not arrive at the start of a round trip, whichever way the rider stands there', async () => {
     const road = RoutingProfiles.road();
-    const loop = (await RoundTripService.route('north', ANDORRA_LA_VELLA, 0, 30, road)).route;
-    const start = loop.polyline[0];
-    // The loop comes back along the road it left by: heading back, its end matches as well.
-    for (const heading of [null, 45, 225]) {
+    // The round trip sheet's first loop from the start of the road into town, at 10 km.
+    const town = await ValhallaService.route(ANDORRA_LA_VELLA, ENCAMP, road);
+    const start = town.polyline[0];
+    const loop = (await RoundTripService.route('north', start, 0, 10, road)).route;
+    // The loop comes back along the road it left by: facing back, its end matches as well.
+    for (const heading of [null, 45, 180, 225, 270]) {
       await nav().start(loop, start, road);
       await nav()._onPosition({ ...fix(start, 14), heading });
       expect(nav().isNavigating).toBe(true);
