@@ -521,7 +521,13 @@ export class NavigationService extends ChangeNotifier {
     while (this.waypoints.length > 0 && this.waypoints[0].alongM - alongM <= WAYPOINT_REACHED_M) {
       this.waypoints.shift();
     }
-    if (this.waypoints.length !== before) this.saveState();
+    if (this.waypoints.length === before) return;
+    this.holdMatcherBeforeNextWaypoint();
+    this.saveState();
+  }
+
+  private holdMatcherBeforeNextWaypoint(): void {
+    if (this.matcher) this.matcher.notPassedM = this.waypoints[0]?.alongM ?? Infinity;
   }
 
   private saveState(): void {
@@ -553,11 +559,15 @@ export class NavigationService extends ChangeNotifier {
     this.arrivalTicker = null;
   }
 
-  /** Within 30 m of the end along the route, or of the destination while heading for the last maneuver. */
+  /**
+   * Past every stop, and within 30 m of the end along the route or of the destination while
+   * heading for the last maneuver.
+   */
   private arrived(position: Position): boolean {
     const route = this.route;
     const destination = this.finalDestination;
     if (!route || !this.match || !destination || this.maneuvers.length === 0) return false;
+    if (this.waypoints.length > 0) return false;
     if (this.remainingDistanceM <= ARRIVAL_M) return true;
     return (
       this.upcoming === this.maneuvers.length - 1 &&
@@ -715,6 +725,7 @@ export class NavigationService extends ChangeNotifier {
           return { point, alongM: from };
         })
       : [];
+    this.holdMatcherBeforeNextWaypoint();
     this.remainingDistanceM = matcher?.totalM ?? 0;
     this.remainingDurationS = route.totalDurationS;
   }

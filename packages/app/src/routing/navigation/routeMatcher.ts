@@ -42,6 +42,12 @@ export class RouteMatcher {
   private readonly lon: Float64Array;
   private last: RouteMatch | null = null;
   private lastRejoinScanAt = -Infinity;
+  /**
+   * Metres along the route the rider has not passed yet (the next stop ahead). A first match
+   * lands beyond it only when the rider is not on the route before it, so the end of a loop is
+   * not taken for its start.
+   */
+  notPassedM = Infinity;
 
   constructor(
     private readonly polyline: readonly GeoPoint[],
@@ -177,11 +183,19 @@ export class RouteMatcher {
   }
 
   private firstMatch(position: GeoPoint, heading: number | null): Candidate {
-    const lastSegment = this.lat.length - 2;
-    const best = this.best(position, heading, 0, lastSegment);
-    return (
-      this.firstWithin(position, heading, 0, lastSegment, best.score + FIRST_MATCH_SLACK_M) ?? best
+    const beforeStop = this.earliestNearBest(
+      position,
+      heading,
+      this.segmentAt(this.notPassedM, 0, 1),
     );
+    if (beforeStop.lateralM <= REJOIN_M) return beforeStop;
+    return this.earliestNearBest(position, heading, this.lat.length - 2);
+  }
+
+  /** The earliest segment up to `to` scoring within the slack of the best one. */
+  private earliestNearBest(position: GeoPoint, heading: number | null, to: number): Candidate {
+    const best = this.best(position, heading, 0, to);
+    return this.firstWithin(position, heading, 0, to, best.score + FIRST_MATCH_SLACK_M) ?? best;
   }
 
   /** The segment in [from, to] with the lowest score; the lowest index on ties. */

@@ -101,6 +101,22 @@ describe('guidance on the Andorra routing tiles', () => {
     expect(nav().route!.totalDistanceM).toBeGreaterThan(loop.totalDistanceM / 2);
   }, 60_000);
 
+  it('does not arrive at the start of a round trip, whichever way the rider stands there', async () => {
+    const road = RoutingProfiles.road();
+    // The round trip sheet's first loop from the start of the road into town, at 10 km.
+    const town = await ValhallaService.route(ANDORRA_LA_VELLA, ENCAMP, road);
+    const start = town.polyline[0];
+    const loop = (await RoundTripService.route('north', start, 0, 10, road)).route;
+    // The loop comes back along the road it left by: facing back, its end matches as well.
+    for (const heading of [null, 45, 180, 225, 270]) {
+      await nav().start(loop, start, road);
+      await nav()._onPosition({ ...fix(start, 14), heading });
+      expect(nav().isNavigating).toBe(true);
+      expect(nav().remainingDistanceM).toBeGreaterThan(loop.totalDistanceM - 100);
+      expect(nav().waypointsAhead).toEqual(loop.waypoints);
+    }
+  }, 60_000);
+
   it('recalculates a route planned leg by leg leg by leg, with each remaining leg’s options', async () => {
     const legs = [RoutingProfiles.road(), RoutingProfiles.adventure()];
     const planned = await ValhallaService.routeMultiLeg(legs, [ANDORRA_LA_VELLA, ENCAMP, CANILLO]);
