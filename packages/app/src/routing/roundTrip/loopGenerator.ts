@@ -163,23 +163,25 @@ function excludedFor(
 }
 
 /**
- * The loop leg by leg, each leg keeping off the roads of the earlier ones and of the previous
- * loop where it can.
+ * The loop leg by leg, each leg keeping off the roads of the earlier ones where it can, and of
+ * the previous loop with `avoidPrevious`.
  */
 async function routeLegs(
   router: LoopRouter,
   request: LoopRequest,
   waypoints: readonly GeoPoint[],
   isCurrent: () => boolean,
+  avoidPrevious: boolean,
 ): Promise<RouteResult[]> {
   const { origin } = request;
+  const previous = avoidPrevious && request.previous ? [request.previous] : [];
   const legs: RouteResult[] = [];
   // Each leg starts where the last one ended: the waypoint itself could snap elsewhere once
   // the road it reached is left out.
   let from = origin;
   for (const to of [...waypoints, origin]) {
     if (!isCurrent()) throw new Error('Round trip cancelled');
-    const taken = [...(request.previous ? [request.previous] : []), ...legs.map((l) => l.polyline)];
+    const taken = [...previous, ...legs.map((l) => l.polyline)];
     const excluded = excludedFor(taken, from, to, origin);
     let leg: RouteResult;
     try {
@@ -296,7 +298,9 @@ export async function generateLoop(request: LoopRequest, router: LoopRouter): Pr
     tries++;
     let legs: RouteResult[];
     try {
-      legs = await routeLegs(router, request, waypoints, isCurrent);
+      // Keeping off the previous loop too often pushes legs up dead ends; shared roads are
+      // scored anyway, so every other try leaves them open.
+      legs = await routeLegs(router, request, waypoints, isCurrent, tries % 2 === 1);
     } catch (error) {
       firstError ??= error;
       scales[shape] *= SHRINK_AFTER_FAILURE;

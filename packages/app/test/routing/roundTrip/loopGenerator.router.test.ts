@@ -17,12 +17,12 @@ describe('round trip loops on the Andorra tiles', () => {
     await installAndorra();
   }, 60_000);
 
-  // Regenerate towards the south and west still finds only loops too long or ridden twice.
+  // Regenerate towards the south still rides a little over a fifth twice.
   it.each([
     { heading: 'north', regenerate: true },
     { heading: 'east', regenerate: true },
     { heading: 'south', regenerate: false },
-    { heading: 'west', regenerate: false },
+    { heading: 'west', regenerate: true },
   ] as const)(
     '40 km $heading: within 15 percent of the distance, at most a fifth ridden twice, the same each time; Regenerate rides other roads',
     async ({ heading, regenerate }) => {
