@@ -66,7 +66,7 @@ const MAX_LENGTH_OFF = 0.15;
 const MAX_RIDDEN_TWICE = 0.2;
 const MAX_SHARED = 0.5;
 /** Routing a candidate as one leg: rounds of dropping points that snapped to another road. */
-const ONE_LEG_ROUNDS = 3;
+const ONE_LEG_ROUNDS = 5;
 const ONE_LEG_SLACK = 0.03;
 /** A point snaps at most this far from where it was meant to (the engine's 150 m, and more). */
 const MISSNAP_M = 400;
