@@ -210,7 +210,9 @@ function score(
   const twisty = twistyShare(line, cells);
   const value =
     2 * off +
-    6 * Math.max(0, off - MAX_LENGTH_OFF) +
+    // Steeply worse just past the limit; further off (no room in the region) a shorter loop
+    // that is still a loop beats a longer one ridden twice.
+    6 * Math.min(0.1, Math.max(0, off - MAX_LENGTH_OFF)) +
     0.5 * riddenTwice +
     15 * Math.max(0, riddenTwice - MAX_RIDDEN_TWICE) +
     0.5 * shared +
