@@ -49,9 +49,12 @@ export interface Loop {
 
 /** Road distance over the straight-line distance of the circle the waypoints sit on. */
 const ROAD_FACTOR = 1.3;
-const MAX_TRIES = 60;
+const MAX_TRIES = 80;
 /** Good loops come early; a few more give the twisty weight a choice among them. */
 const MIN_TRIES = 10;
+/** How far a candidate's heading strays from the asked one, then after MIN_TRIES. */
+const HEADING_SPREAD_DEG = 20;
+const WIDE_HEADING_SPREAD_DEG = 50;
 /** A try that could not be routed (a waypoint far from any road) is taken as too wide. */
 const SHRINK_AFTER_FAILURE = 0.7;
 /** A loop this good ends the search. */
@@ -59,10 +62,11 @@ const GOOD_LENGTH_OFF = 0.12;
 const GOOD_RIDDEN_TWICE = 0.15;
 const GOOD_SHARED = 0.4;
 /** Above these a loop is hardly a loop, or hardly another one: heavily scored down. */
+const MAX_LENGTH_OFF = 0.15;
 const MAX_RIDDEN_TWICE = 0.2;
 const MAX_SHARED = 0.5;
 /** Routing a candidate as one leg: rounds of dropping points that snapped to another road. */
-const ONE_LEG_ROUNDS = 3;
+const ONE_LEG_ROUNDS = 5;
 const ONE_LEG_SLACK = 0.03;
 /** A point snaps at most this far from where it was meant to (the engine's 150 m, and more). */
 const MISSNAP_M = 400;
@@ -159,23 +163,25 @@ function excludedFor(
 }
 
 /**
- * The loop leg by leg, each leg keeping off the roads of the earlier ones and of the previous
- * loop where it can.
+ * The loop leg by leg, each leg keeping off the roads of the earlier ones where it can, and of
+ * the previous loop with `avoidPrevious`.
  */
 async function routeLegs(
   router: LoopRouter,
   request: LoopRequest,
   waypoints: readonly GeoPoint[],
   isCurrent: () => boolean,
+  avoidPrevious: boolean,
 ): Promise<RouteResult[]> {
   const { origin } = request;
+  const previous = avoidPrevious && request.previous ? [request.previous] : [];
   const legs: RouteResult[] = [];
   // Each leg starts where the last one ended: the waypoint itself could snap elsewhere once
   // the road it reached is left out.
   let from = origin;
   for (const to of [...waypoints, origin]) {
     if (!isCurrent()) throw new Error('Round trip cancelled');
-    const taken = [...(request.previous ? [request.previous] : []), ...legs.map((l) => l.polyline)];
+    const taken = [...previous, ...legs.map((l) => l.polyline)];
     const excluded = excludedFor(taken, from, to, origin);
     let leg: RouteResult;
     try {
@@ -204,6 +210,9 @@ function score(
   const twisty = twistyShare(line, cells);
   const value =
     2 * off +
+    // Steeply worse just past the limit; further off (no room in the region) a shorter loop
+    // that is still a loop beats a longer one ridden twice.
+    6 * Math.min(0.1, Math.max(0, off - MAX_LENGTH_OFF)) +
     0.5 * riddenTwice +
     15 * Math.max(0, riddenTwice - MAX_RIDDEN_TWICE) +
     0.5 * shared +
@@ -278,7 +287,9 @@ export async function generateLoop(request: LoopRequest, router: LoopRouter): Pr
   const shapeOffset = request.seed % SHAPES.length;
   while (tries < MAX_TRIES && isCurrent()) {
     const shape = SHAPES[(tries + shapeOffset) % SHAPES.length];
-    const bearing = heading + (40 * random() - 20);
+    // No good loop close to the heading: look further to either side of it.
+    const spreadDeg = tries < MIN_TRIES ? HEADING_SPREAD_DEG : WIDE_HEADING_SPREAD_DEG;
+    const bearing = heading + spreadDeg * (2 * random() - 1);
     // No loop yet after half the tries: the region may have room only for smaller ones.
     const smaller =
       tries >= MAX_TRIES / 2 && candidates.every((c) => c.riddenTwice > MAX_RIDDEN_TWICE);
@@ -289,7 +300,9 @@ export async function generateLoop(request: LoopRequest, router: LoopRouter): Pr
     tries++;
     let legs: RouteResult[];
     try {
-      legs = await routeLegs(router, request, waypoints, isCurrent);
+      // Keeping off the previous loop too often pushes legs up dead ends; shared roads are
+      // scored anyway, so every other try leaves them open.
+      legs = await routeLegs(router, request, waypoints, isCurrent, tries % 2 === 1);
     } catch (error) {
       firstError ??= error;
       scales[shape] *= SHRINK_AFTER_FAILURE;
