@@ -222,7 +222,7 @@ describe('the map over an installed region', () => {
           ).kestovaBaseLabelsIn;
           const origin = map.getBoundingClientRect();
           const controls = document.querySelectorAll(
-            '.ks-top-bar > *, .ks-column-cell > *, .ks-bottom-row > *',
+            '.ks-top-bar > :not(.ks-top-bar-middle), .ks-top-bar-middle > *, .ks-column-cell > *, .ks-bottom-row > *',
           );
           const found: string[] = [];
           for (const control of Array.from(controls)) {

@@ -118,7 +118,12 @@ function slotItems(registered: readonly MapButton[], slot: MapButton['slot'], la
 }
 
 /** The controls over the map that base-map labels keep clear of. */
-const LABEL_FREE_CONTROLS = '.ks-top-bar > *, .ks-column-cell > *, .ks-bottom-row > *';
+const LABEL_FREE_CONTROLS = [
+  '.ks-top-bar > :not(.ks-top-bar-middle)',
+  '.ks-top-bar-middle > *',
+  '.ks-column-cell > *',
+  '.ks-bottom-row > *',
+].join(', ');
 
 function Rendered({ render: Render }: { render: ComponentType }) {
   return <Render />;
