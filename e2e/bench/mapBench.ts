@@ -1,8 +1,8 @@
 /**
  * Map view benchmark in headless Chromium (SwiftShader WebGL, so figures are upper bounds for a
  * phone GPU): time from page start to the first idle map frame with the Andorra archive
- * installed, cold (HTTP cache cleared) and warm; frame intervals while panning; JS heap with
- * the map shown.
+ * installed, cold (HTTP cache cleared) and warm; frame intervals and main-thread task time per
+ * frame while panning; JS heap with the map shown.
  *
  *   npm run build && npx tsx e2e/bench/mapBench.ts [runs]
  */
@@ -105,10 +105,13 @@ try {
     await page.reload();
     warm.push(await firstIdleMs(page));
   }
-  const frames = await panFrames(page);
   await cdp.send('Performance.enable');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const heapMb = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
+  const metric = async (name: string) =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
+  const busyBefore = await metric('TaskDuration');
+  const frames = await panFrames(page);
+  const busyMs = ((await metric('TaskDuration')) - busyBefore) * 1000;
+  const heapMb = (await metric('JSHeapUsedSize')) / 2 ** 20;
 
   console.log(`runs: ${runs} (412×915, DPR 2, SwiftShader)`);
   console.log(`start → first idle map, cold: median ${median(cold)} ms  [${cold.join(', ')}]`);
@@ -116,6 +119,7 @@ try {
   console.log(
     `panning: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms`,
   );
+  console.log(`panning: main-thread task time ${(busyMs / frames.length).toFixed(2)} ms per frame`);
   console.log(`JS heap with the map shown: ${heapMb.toFixed(1)} MB`);
   await context.close();
 } finally {

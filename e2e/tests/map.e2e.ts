@@ -206,6 +206,52 @@ describe('the map over an installed region', () => {
     }
   });
 
+  it('keeps base map labels and shields out from under the controls, in portrait and landscape', async () => {
+    for (const landscape of [false, true]) {
+      const { context, page } = await phonePage(browser, { landscape });
+      await installAndorra(page);
+      await page.reload();
+      await waitForMap(page, 'Kestova dark', 14);
+      await zoomBy(page, -1);
+      await waitForMap(page, 'Kestova dark', 13);
+      const labelsUnderControls = () =>
+        page.locator(mapSelector).evaluate(async (map) => {
+          type Rect = { left: number; top: number; width: number; height: number };
+          const labelsIn = (
+            map as HTMLElement & { kestovaBaseLabelsIn: (r: Rect) => Promise<string[]> }
+          ).kestovaBaseLabelsIn;
+          const origin = map.getBoundingClientRect();
+          const controls = document.querySelectorAll(
+            '.ks-top-bar > :not(.ks-top-bar-middle), .ks-top-bar-middle > *, .ks-column-cell > *, .ks-bottom-row > *',
+          );
+          const found: string[] = [];
+          for (const control of Array.from(controls)) {
+            const r = control.getBoundingClientRect();
+            if (r.width === 0) continue;
+            const rect = { left: r.left - origin.left, top: r.top - origin.top };
+            found.push(...(await labelsIn({ ...rect, width: r.width, height: r.height })));
+          }
+          const all = await labelsIn({
+            left: 0,
+            top: 0,
+            width: origin.width,
+            height: origin.height,
+          });
+          return { underControls: found, shown: all.length };
+        });
+
+      // Once the view's labels are drawn, none is left under a control.
+      await expect
+        .poll(async () => (await labelsUnderControls()).shown, { timeout: 10_000 })
+        .toBeGreaterThan(5);
+      await expect
+        .poll(async () => (await labelsUnderControls()).underControls, { timeout: 5000 })
+        .toEqual([]);
+      await screenshot(page, `map-labels-${landscape ? 'landscape' : 'portrait'}`);
+      await context.close();
+    }
+  });
+
   it('shows the simulated speed in km/h and in mph', async () => {
     const { context, page } = await phonePage(browser);
     const gpx = encodeURIComponent(LOOP_GPX);

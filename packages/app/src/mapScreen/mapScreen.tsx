@@ -1,9 +1,17 @@
-import { Fragment, useCallback, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close, locate, mapOutline, moon, sunny } from 'ionicons/icons';
 import { logActionError } from '../base/logActionError';
 import { MapView } from '../map/mapView';
 import { _MenuButton, _openDrawer } from './menuButton';
+import { useControlAreas } from './controlAreas';
 import { mapBanners, mapButtons, mapHub, openDrawerEntry, type MapButton } from './hub';
 import { mapScreenState } from './mapScreenInstance';
 import { _ElevationGauge, _SpeedDisplay } from './readoutViews';
@@ -109,6 +117,14 @@ function slotItems(registered: readonly MapButton[], slot: MapButton['slot'], la
   return [...own, ...registered.filter((b) => b.slot === slot)].sort((a, b) => a.order - b.order);
 }
 
+/** The controls over the map that base-map labels keep clear of. */
+const LABEL_FREE_CONTROLS = [
+  '.ks-top-bar > :not(.ks-top-bar-middle)',
+  '.ks-top-bar-middle > *',
+  '.ks-column-cell > *',
+  '.ks-bottom-row > *',
+].join(', ');
+
 function Rendered({ render: Render }: { render: ComponentType }) {
   return <Render />;
 }
@@ -136,6 +152,8 @@ function RightColumn({ items }: { items: MapButton[] }) {
 export function MapScreen() {
   const state = mapScreenState();
   const landscape = useLandscape();
+  const screen = useRef<HTMLIonContentElement>(null);
+  useControlAreas(screen, LABEL_FREE_CONTROLS);
 
   useEffect(() => {
     state.start();
@@ -157,7 +175,7 @@ export function MapScreen() {
 
   return (
     <IonPage>
-      <IonContent fullscreen scrollY={false} className="ks-map-screen">
+      <IonContent ref={screen} fullscreen scrollY={false} className="ks-map-screen">
         <MapView
           styleAsset={styleAsset}
           regions={state.regions}

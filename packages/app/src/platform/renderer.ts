@@ -17,6 +17,14 @@ export interface ScreenPoint {
   y: number;
 }
 
+/** A rectangle on the map's view, in pixels from its top left corner. */
+export interface ScreenRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface LatLngBounds {
   southwest: GeoPoint;
   northeast: GeoPoint;
@@ -109,6 +117,11 @@ export interface MapController {
    */
   setCameraPadding(padding: { left: number; top: number; right: number; bottom: number }): void;
   visibleRegion(): Promise<LatLngBounds>;
+  /**
+   * The rectangles the app's own controls cover over the map; the base map places no labels or
+   * shields under them. Replaces the previous set; an empty list frees the whole map.
+   */
+  setControlAreas(areas: ScreenRect[]): void;
 
   addGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void>;
   setGeoJsonSource(sourceId: string, data: FeatureCollection): Promise<void>;

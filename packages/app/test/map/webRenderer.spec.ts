@@ -140,4 +140,66 @@ describe('MapLibre renderer input', () => {
     map.dispose();
     await expect(drawn()).resolves.toEqual({});
   });
+
+  it("keeps the base map's symbols out of the control areas, across camera moves", async () => {
+    const element = document.createElement('div');
+    element.style.cssText = 'position:absolute;left:0;top:0;width:412px;height:915px';
+    document.body.append(element);
+    // A grid of 12 px icons 0.001° apart (about 23 px by 32 px here), none hiding another.
+    const features = [];
+    for (let i = -40; i <= 40; i++) {
+      for (let j = -30; j <= 30; j++) {
+        const coordinates = [camera.target.lon + i * 0.001, camera.target.lat + j * 0.001];
+        features.push({
+          type: 'Feature',
+          geometry: { type: 'Point', coordinates },
+          properties: {},
+        });
+      }
+    }
+    const style = {
+      version: 8,
+      sources: { places: { type: 'geojson', data: { type: 'FeatureCollection', features } } },
+      layers: [{ id: 'places', type: 'symbol', source: 'places', layout: { 'icon-image': 'pin' } }],
+    };
+    const pin = {
+      id: 'pin',
+      data: new ImageData(new Uint8ClampedArray(12 * 12 * 4).fill(255), 12, 12),
+      pixelRatio: 1,
+      stretchX: [],
+      stretchY: [],
+      content: [0, 0, 12, 12] as [number, number, number, number],
+    };
+    let loaded = false;
+    const map = renderer.create(
+      element,
+      { styleJson: JSON.stringify(style), initialCamera: camera, styleImages: () => [pin] },
+      { onMapCreated: () => {}, onStyleLoaded: () => (loaded = true) },
+    );
+    await expect.poll(() => loaded).toBe(true);
+    const column = { left: 340, top: 120, width: 60, height: 360 };
+    const shownIn = (a: typeof column) =>
+      (map as WebMapController).map.queryRenderedFeatures(
+        [
+          [a.left, a.top],
+          [a.left + a.width, a.top + a.height],
+        ],
+        { layers: ['places'] },
+      ).length;
+    const elsewhere = { left: 40, top: 120, width: 60, height: 360 };
+    await expect.poll(() => shownIn(column)).toBeGreaterThan(10);
+
+    map.setControlAreas([column, { left: 12, top: 800, width: 388, height: 60 }]);
+    await expect.poll(() => shownIn(column)).toBe(0);
+    expect(shownIn({ left: 12, top: 800, width: 388, height: 60 })).toBe(0);
+    expect(shownIn(elsewhere)).toBeGreaterThan(10);
+
+    await map.animateCameraToPosition({ lat: 42.505, lon: 1.51 }, 14.5, 30, 40);
+    await expect.poll(() => shownIn(column)).toBe(0);
+    expect(shownIn(elsewhere)).toBeGreaterThan(5);
+
+    map.setControlAreas([]);
+    await expect.poll(() => shownIn(column)).toBeGreaterThan(5);
+    map.dispose();
+  });
 });

@@ -13,6 +13,7 @@ import type {
   MapController,
   MapRenderer,
   ScreenPoint,
+  ScreenRect,
   SymbolHandle,
 } from '../renderer';
 import { MAP_BANDS } from '../renderer';
@@ -46,6 +47,8 @@ export class RecordingMap implements MapController {
   /** Features that `queryRenderedFeatures` reports under any point, per layer id. */
   readonly renderedFeatures = new Map<string, Feature[]>();
   camera: CameraPosition;
+  /** The rectangles the base map keeps its labels out of, as last set. */
+  controlAreas: ScreenRect[] = [];
   /** Half the visible span in degrees, for `visibleRegion`. */
   visibleHalfSpan = { lat: 0.05, lon: 0.1 };
   styleJson: string;
@@ -127,6 +130,11 @@ export class RecordingMap implements MapController {
 
   setCameraPadding(padding: { left: number; top: number; right: number; bottom: number }) {
     this.record('setCameraPadding', { ...padding });
+  }
+
+  setControlAreas(areas: ScreenRect[]) {
+    this.record('setControlAreas', areas);
+    this.controlAreas = areas.map((area) => ({ ...area }));
   }
 
   async animateCameraToPoint(target: GeoPoint) {

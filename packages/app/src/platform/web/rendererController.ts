@@ -14,6 +14,7 @@ import type {
   LayerProperties,
   MapBand,
   MapController,
+  ScreenRect,
   SymbolHandle,
 } from '../renderer';
 import {
@@ -23,6 +24,7 @@ import {
   redrawAnnotations,
   symbolLayerIds,
 } from './rendererAnnotations';
+import { ControlAreas } from './rendererControlAreas';
 import { lngLat } from './rendererCoordinates';
 import { showRiderLocation } from './rendererRider';
 
@@ -65,7 +67,10 @@ export class WebMapController implements MapController {
     private readonly location: Location,
   ) {
     this.styleReady = this.newStyleWait();
+    this.controlAreas = new ControlAreas(map);
   }
+
+  private readonly controlAreas: ControlAreas;
 
   private newStyleWait(): Promise<void> {
     return new Promise((resolve) => (this.markStyleReady = resolve));
@@ -85,6 +90,7 @@ export class WebMapController implements MapController {
     for (const [name, bitmap] of this.images) {
       if (!this.map.hasImage(name)) this.map.addImage(name, bitmap);
     }
+    this.controlAreas.addLayer();
     addAnnotationLayers(this.map, this.annotations);
     this.dirty.clear();
     this.styleLoadedValue = true;
@@ -160,6 +166,10 @@ export class WebMapController implements MapController {
 
   setCameraPadding(padding: { left: number; top: number; right: number; bottom: number }): void {
     this.map.setPadding(padding);
+  }
+
+  setControlAreas(areas: ScreenRect[]): void {
+    this.controlAreas.set(areas);
   }
 
   animateCameraToPoint(target: GeoPoint): Promise<void> {

@@ -1,11 +1,13 @@
 import type { Map as MlMap } from 'maplibre-gl';
 import { ANNOTATION_KINDS } from '../common/annotationStore';
+import type { ScreenRect } from '../renderer';
 import { annotationCounts, annotationSourceId } from './rendererAnnotations';
 
 /**
  * Mirrors the map's state on its container element (style name, camera, idle count, style and
  * camera of the last idle frame, the time of the first) for the browser journeys and the
- * benchmark, and `kestovaDrawn()`: how many features each run-time and annotation layer draws.
+ * benchmark, `kestovaDrawn()`: how many features each run-time and annotation layer draws, and
+ * `kestovaBaseLabelsIn(rect)`: the base map's labels and shields drawn in a rectangle of the view.
  */
 export function exposeState(map: MlMap, element: HTMLElement): void {
   let idles = 0;
@@ -42,6 +44,24 @@ export function exposeState(map: MlMap, element: HTMLElement): void {
       for (const kind of ANNOTATION_KINDS) drawn[annotationSourceId(kind)] = counts[kind];
       return drawn;
     };
+  (
+    element as HTMLElement & {
+      kestovaBaseLabelsIn?: (rect: ScreenRect) => Promise<string[]>;
+    }
+  ).kestovaBaseLabelsIn = async ({ left, top, width, height }) => {
+    const style = await loadedStyle();
+    const layers = (style?.layers ?? [])
+      .filter((l) => l.type === 'symbol' && !/^(kestova-|ks-)/.test(l.id))
+      .map((l) => l.id);
+    if (layers.length === 0) return [];
+    const box: [[number, number], [number, number]] = [
+      [left, top],
+      [left + width, top + height],
+    ];
+    return map
+      .queryRenderedFeatures(box, { layers })
+      .map((f) => `${f.layer.id}:${String(f.properties.name ?? f.properties.ref ?? '')}`);
+  };
   map.on('style.load', () => {
     styleLoaded = true;
     element.dataset.style = map.getStyle().name ?? '';
