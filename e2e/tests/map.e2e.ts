@@ -61,36 +61,48 @@ async function cameraZoom(page: Page): Promise<number> {
   return Number(camera?.split(',')[2]);
 }
 
+/** Waits, generously for a loaded machine, until the last move has ended at `zoom`. */
+async function zoomSettles(page: Page, zoom: number): Promise<void> {
+  await expect
+    .poll(() => cameraZoom(page), { timeout: 10_000 })
+    .toBeCloseTo(zoom, 1)
+    .catch(() => {});
+}
+
 /**
- * Zooms by whole steps around the centre: double taps in, the keyboard out. Each step waits for
- * its move to end; a double tap that a loaded machine delivered too slowly to count is tapped
- * again, as a rider would.
+ * Zooms by whole steps around the centre: double taps in, the keyboard out. A double tap that a
+ * loaded machine delivered too slowly to count, or one cut short by the browser's own double
+ * click (which the map zooms on too), leaves the camera off the target; the keyboard then brings it back to within half a level. Returns the zoom
+ * reached.
  */
-async function zoomBy(page: Page, steps: number): Promise<void> {
+async function zoomBy(page: Page, steps: number): Promise<number> {
   const canvas = page.locator(`${mapSelector} canvas`);
   const box = (await canvas.boundingBox())!;
   const fingers = await Fingers.on(page);
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const target = Math.round(await cameraZoom(page)) + steps;
   for (let i = 0; i < Math.abs(steps); i++) {
-    const before = await cameraZoom(page);
-    const target = before + Math.sign(steps);
-    for (let tries = 0; tries < 3 && Math.abs((await cameraZoom(page)) - target) > 0.05; tries++) {
-      if (steps > 0) {
-        await fingers.tap(centre);
-        await page.waitForTimeout(60);
-        await fingers.tap(centre);
-      } else {
-        await canvas.focus();
-        await page.keyboard.press('Minus');
-      }
-      await expect
-        .poll(() => cameraZoom(page), { timeout: 3000 })
-        .toBeCloseTo(target, 1)
-        .catch(() => {});
+    const next = (await cameraZoom(page)) + Math.sign(steps);
+    if (steps > 0) {
+      await fingers.tap(centre);
+      await page.waitForTimeout(60);
+      await fingers.tap(centre);
+    } else {
+      await canvas.focus();
+      await page.keyboard.press('Minus');
     }
+    await zoomSettles(page, next);
+  }
+  for (let tries = 0; tries < 8; tries++) {
+    const zoom = await cameraZoom(page);
+    if (Math.abs(zoom - target) <= 0.5) break;
+    await canvas.focus();
+    await page.keyboard.press(zoom > target ? 'Minus' : 'Equal');
+    await zoomSettles(page, zoom > target ? zoom - 1 : zoom + 1);
   }
   // No focus ring in the screenshots.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  return cameraZoom(page);
 }
 
 async function shootZooms(page: Page, style: string, name: string): Promise<void> {
@@ -99,10 +111,11 @@ async function shootZooms(page: Page, style: string, name: string): Promise<void
     [10, -4],
     [16, 6],
   ];
-  for (const [zoom, steps] of zooms) {
-    if (steps !== 0) await zoomBy(page, steps);
+  for (const [target, steps] of zooms) {
+    const zoom = steps === 0 ? await cameraZoom(page) : await zoomBy(page, steps);
+    expect(Math.abs(zoom - target)).toBeLessThanOrEqual(0.5);
     await waitForMap(page, style, zoom);
-    await screenshot(page, `map-${name}-z${zoom}`);
+    await screenshot(page, `map-${name}-z${target}`);
   }
 }
 
