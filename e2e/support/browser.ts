@@ -34,6 +34,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * The page's CPU slowdown for a run at phone speed (`KESTOVA_CPU_SLOWDOWN=4`): Chromium's
+ * throttle, which slows the page's own thread; its workers run at full speed.
+ */
+const cpuSlowdown = Number(process.env.KESTOVA_CPU_SLOWDOWN ?? 1);
+
 /** A phone-sized page (412 × 915) in a fresh profile. */
 export async function phonePage(
   browser: Browser,
@@ -48,6 +54,10 @@ export async function phonePage(
     colorScheme: 'dark',
   });
   const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   return { context, page };
 }
 

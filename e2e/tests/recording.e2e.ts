@@ -275,10 +275,12 @@ describe('ride recording', () => {
       );
       const paused = page.getByTestId('record-button').getByText('Paused');
       await paused.waitFor({ timeout: 60_000 });
-      expect(await elapsedSeconds(page)).toBeGreaterThanOrEqual(12 + 120);
+      // Read on the ride's clock: on a slow phone the stop lands some ride seconds after 12 s.
+      const pausedAtS = await elapsedSeconds(page);
+      expect(pausedAtS).toBeGreaterThanOrEqual(12 + 120);
       await screenshot(page, 'recording-paused');
       await expectAccessible(page, 'recording paused');
-      await waitForElapsed(page, 12 + 120 + 30);
+      await waitForElapsed(page, pausedAtS + 30);
       await page.evaluate((start) => {
         const north = { lat: start.lat + 0.02, lon: start.lon };
         (window as unknown as { kestovaSimulation: Sim }).kestovaSimulation.replay([start, north], {
