@@ -8,7 +8,7 @@
 import { COORD_SCALE, HEADER_BYTES, cellKey, cellOf, type TileData } from '../tiles/format';
 import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from '../tiles/levels';
 import { EdgeFlag } from '../tiles/tags';
-import { bearingByte } from './bearingByte';
+import { bearingBytes } from './bearingByte';
 import { costKey, ridingTime } from './costing';
 import { grow, type FlatArray } from './flatArray';
 import { BIN_DEGREES, SpatialIndex } from './spatialIndex';
@@ -395,25 +395,46 @@ export class RoadGraph {
     this.spatial.copyBoxes(graph.spatial, piece.entryBase, entry, entryBase);
   }
 
-  /** Bearings at both ends of a freshly added piece's entries. */
+  /**
+   * Bearings at both ends of a freshly added piece's entries. An edge with both ends in the cell
+   * is stored once with its two entries on the same shape: an entry along the stored order
+   * measures its end segments both ways, and the entry against it takes the other way.
+   */
   private measureBearings(piece: Piece): void {
     const { tile, entryBase } = piece;
     const s = tile.shapeLat;
     const o = tile.shapeLon;
-    const at = (p: number, q: number) =>
-      bearingByte(s[p] / COORD_SCALE, o[p] / COORD_SCALE, s[q] / COORD_SCALE, o[q] / COORD_SCALE);
+    const { entryShapeStart, entryShapeCount, entryFlags } = tile;
+    const back = backScratch(tile.counts.shape);
+    const both = (p: number) =>
+      bearingBytes(
+        s[p] / COORD_SCALE,
+        o[p] / COORD_SCALE,
+        s[p + 1] / COORD_SCALE,
+        o[p + 1] / COORD_SCALE,
+      );
     for (let e = 0; e < tile.counts.entry; e++) {
-      const first = tile.entryShapeStart[e];
-      const last = first + tile.entryShapeCount[e] - 1;
-      const g = entryBase + e;
-      if (tile.entryFlags[e] & EdgeFlag.shapeReversed) {
-        this.entryStartBearing[g] = at(last, last - 1);
-        this.entryEndBearing[g] = at(first + 1, first);
-      } else {
-        this.entryStartBearing[g] = at(first, first + 1);
-        this.entryEndBearing[g] = at(last - 1, last);
-      }
+      if (entryFlags[e] & EdgeFlag.shapeReversed) continue;
+      const first = entryShapeStart[e];
+      const last = first + entryShapeCount[e] - 1;
+      const start = both(first);
+      const end = last - 1 === first ? start : both(last - 1);
+      this.entryStartBearing[entryBase + e] = start & 255;
+      this.entryEndBearing[entryBase + e] = end & 255;
+      back[first] = start >> 8;
+      back[last - 1] = end >> 8;
     }
+    for (let e = 0; e < tile.counts.entry; e++) {
+      if (!(entryFlags[e] & EdgeFlag.shapeReversed)) continue;
+      const first = entryShapeStart[e];
+      const last = first + entryShapeCount[e] - 1;
+      // An entry whose twin lies in another cell has nobody measuring for it.
+      if (back[first] < 0) back[first] = both(first) >> 8;
+      if (back[last - 1] < 0) back[last - 1] = both(last - 1) >> 8;
+      this.entryStartBearing[entryBase + e] = back[last - 1];
+      this.entryEndBearing[entryBase + e] = back[first];
+    }
+    back.fill(-1, 0, tile.counts.shape);
   }
 
   /** Indices into the piece's shape arrays, ordered from the entry's node to its target. */
@@ -541,5 +562,12 @@ export class RoadGraph {
     return -1;
   }
 }
+
+/** Bearing bytes of segments measured the way back, by shape point; -1 where none yet. */
+let backBytes = new Int16Array(0).fill(-1);
+const backScratch = (points: number) => {
+  if (backBytes.length < points) backBytes = new Int16Array(points).fill(-1);
+  return backBytes;
+};
 
 export const byteToDegrees = (b: number) => (b * 360) / 256;
