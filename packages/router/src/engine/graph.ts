@@ -177,8 +177,7 @@ export class RoadGraph {
 
   /** Key of a level's cell holding a node. */
   nodeCellKey(node: number, level: number): number {
-    const { row, col } = cellOf(this.nodeLat[node], this.nodeLon[node], level);
-    return cellKey(level, row, col);
+    return cellKeyAt(this.nodeLat[node], this.nodeLon[node], level);
   }
 
   /** The loaded cells and their pieces. */
@@ -226,8 +225,7 @@ export class RoadGraph {
   private onOtherLevel(osm: number, levels: number, own: number, lat: number, lon: number) {
     for (let level = 0; level < LEVEL_COUNT; level++) {
       if (level === own || !(levels & (1 << level))) continue;
-      const { row, col } = cellOf(lat, lon, level);
-      const found = this.findInCell(cellKey(level, row, col), osm);
+      const found = this.findInCell(cellKeyAt(lat, lon, level), osm);
       if (found >= 0) return found;
     }
     return -1;
@@ -235,7 +233,9 @@ export class RoadGraph {
 
   /** The canonical node with this OSM id among a cell's loaded pieces, or -1. */
   private findInCell(key: number, osm: number): number {
-    for (const piece of this.cellPieces.get(key) ?? []) {
+    const pieces = this.cellPieces.get(key);
+    if (!pieces) return -1;
+    for (const piece of pieces) {
       const ids = piece.tile.nodeOsmId;
       let lo = 0;
       let hi = ids.length - 1;
@@ -561,6 +561,21 @@ export class RoadGraph {
     } while (n !== target);
     return -1;
   }
+}
+
+/**
+ * `cellOf`'s cell as a key, without its two floating-point remainders where the longitude needs
+ * no wrapping. The same cell for every position a tile holds: a position within 1e-13 of a cell
+ * border lies on it exactly, and then both sums are exact.
+ */
+function cellKeyAt(lat: number, lon: number, level: number): number {
+  const east = lon + 180;
+  if (!(east >= 0 && east < 360)) {
+    const { row, col } = cellOf(lat, lon, level);
+    return cellKey(level, row, col);
+  }
+  const size = LEVEL_CELL_DEGREES[level];
+  return cellKey(level, Math.floor((lat + 90) / size), Math.floor(east / size));
 }
 
 /** Bearing bytes of segments measured the way back, by shape point; -1 where none yet. */
