@@ -46,7 +46,7 @@ const block = (i: number) => {
 
 const figures: string[] = [];
 for (let round = 0; round < rounds; round++) {
-  let cache = new CellCache(store);
+  const cache = new CellCache(store);
   await cache.index();
   let readMs = 0;
   let compactMs = 0;
@@ -58,9 +58,8 @@ for (let round = 0; round < rounds; round++) {
     readMs += performance.now() - t;
     entries += cache.graph.entryCount - before;
     if (i % 3 === 2) {
-      const held = cache.heldBytes();
       t = performance.now();
-      cache = cache.compacted(held / 2, held / 4);
+      cache.compact(cache.heldBytes());
       compactMs += performance.now() - t;
     }
   }

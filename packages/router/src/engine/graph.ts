@@ -33,10 +33,16 @@ export interface Piece {
   borderEntries: number;
 }
 
-/** A piece of another graph holding the same tile, whose measures are copied instead of taken again. */
-export interface PieceCopy {
-  graph: RoadGraph;
+/** The flat arrays by name and the boxes of a graph, as they were before a compaction. */
+interface Measured {
+  arrays: Record<string, FlatArray>;
+  boxes: Uint16Array;
+}
+
+/** A piece the graph held before a compaction, whose measures are copied instead of taken again. */
+interface PieceCopy {
   piece: Piece;
+  from: Measured;
 }
 
 /** Flat arrays whose values do not depend on where the piece sits in the graph. */
@@ -140,9 +146,7 @@ export class RoadGraph {
    * for its maps and decoded names.
    */
   heldBytes(): number {
-    let bytes = this.nodeFirst.byteLength + this.spatial.heldBytes();
-    for (const k of NODE_ARRAYS) bytes += this[k].byteLength;
-    for (const k of ENTRY_ARRAYS) bytes += this[k].byteLength;
+    let bytes = this.arrayBytes();
     for (const piece of this.pieces) bytes += this.pieceBytes(piece, false);
     bytes += this.restrictions.size * MAP_SLOT_BYTES + this.restrictionCount * OBJECT_BYTES;
     bytes += this.pendingCell.size * PENDING_ENTRY_BYTES;
@@ -193,17 +197,68 @@ export class RoadGraph {
     return this.pieces[this.entryPiece[entry]];
   }
 
-  /**
-   * Adds a cell's tiles (all its pieces; none for a listed cell without files), or the pieces
-   * of another graph's cell, copying what they measured.
-   */
-  addCell(key: number, tiles: TileData[] | PieceCopy[]): void {
-    for (const t of tiles) {
-      if ('graph' in t) this.addPiece(key, t.piece.tile, t);
-      else this.addPiece(key, t);
-    }
+  /** Adds a cell's tiles (all its pieces; none for a listed cell without files). */
+  addCell(key: number, tiles: TileData[]): void {
+    for (const tile of tiles) this.addPiece(key, tile);
     this.readyCells.add(key);
     this.resolvePending(key);
+  }
+
+  /**
+   * Keeps only these cells, in the order given (the order they were loaded in, so that nodes
+   * tie into the same canonical copies), with what they measured copied rather than taken
+   * again. They move down within the arrays, whose room stays for the cells read next, unless
+   * that room and the kept tiles would take more than `maxBytes`: then they go into arrays of
+   * exactly their size. Returns whether the arrays stayed.
+   */
+  retain(keys: number[], maxBytes: number): boolean {
+    const kept = keys.map((key) => ({ key, pieces: this.cellPieces.get(key) ?? [] }));
+    let nodes = 0;
+    let entries = 0;
+    let tileBytes = 0;
+    for (const { pieces } of kept) {
+      for (const piece of pieces) {
+        nodes += piece.tile.counts.node;
+        entries += piece.tile.counts.entry;
+        tileBytes += this.pieceBytes(piece, false);
+      }
+    }
+    const arrays = this as unknown as Record<string, FlatArray>;
+    const from: Measured = { arrays: { ...arrays }, boxes: this.spatial.entryBox };
+    const inPlace = this.arrayBytes() + tileBytes <= maxBytes;
+    if (!inPlace) {
+      for (const k of [...NODE_ARRAYS, ...ENTRY_ARRAYS, 'nodeFirst']) {
+        arrays[k] = new (arrays[k].constructor as new (n: number) => FlatArray)(0);
+      }
+      this.spatial.release();
+      this.reserve(nodes, entries, false);
+    }
+    this.nodeCount = 0;
+    this.entryCount = 0;
+    this.pieces.length = 0;
+    this.readyCells.clear();
+    this.cellPieces.clear();
+    this.pending.clear();
+    this.pendingCell.clear();
+    this.restrictions.clear();
+    this.restrictionCount = 0;
+    this.nameChars = 0;
+    // maxSpeed stays: speeds seen are valid bounds, so the heuristic does not depend on what
+    // was dropped.
+    for (const { key, pieces } of kept) {
+      for (const piece of pieces) this.addPiece(key, piece.tile, { piece, from });
+      this.readyCells.add(key);
+      this.resolvePending(key);
+    }
+    return inPlace;
+  }
+
+  /** Bytes of the flat arrays' whole capacity, the boxes and the marks of the spatial index. */
+  private arrayBytes(): number {
+    let bytes = this.nodeFirst.byteLength + this.spatial.heldBytes();
+    for (const k of NODE_ARRAYS) bytes += this[k].byteLength;
+    for (const k of ENTRY_ARRAYS) bytes += this[k].byteLength;
+    return bytes;
   }
 
   /** Makes room for this many nodes and entries in all: with headroom for more, or exactly. */
@@ -282,12 +337,17 @@ export class RoadGraph {
         this.nodeCanon[g] = existing;
         this.nodeAliasNext[g] = this.nodeAliasNext[existing];
         this.nodeAliasNext[existing] = g;
+        // A copy's own levels live on its canonical node.
+        this.nodeLevels[g] = 0;
+        this.nodeLoadedLevels[g] = 0;
         this.nodeLevels[existing] |= levels;
       }
       this.nodeLoadedLevels[existing] |= 1 << tile.level;
       this.nodePieceLevel[g] = tile.level;
     }
     this.nodeFirst[nodeBase + nodes] = entryBase + entries;
+    // Set below for the nodes with restrictions; arrays kept over a compaction hold old marks.
+    this.nodeRestricted.fill(0, nodeBase, nodeBase + nodes);
     for (let i = 0; i < nodes; i++) {
       const source = this.nodeCanon[nodeBase + i];
       for (let e = tile.nodeFirstEntry[i]; e < tile.nodeFirstEntry[i + 1]; e++) {
@@ -381,18 +441,20 @@ export class RoadGraph {
     this.pending.delete(key);
   }
 
-  /** The position-free measures of a piece, from the graph it sat in before. */
-  private copyMeasures({ graph, piece }: PieceCopy, nodeBase: number, entryBase: number): void {
+  /**
+   * The position-free measures of a piece, from where it sat before the compaction: in the same
+   * arrays never later than where it goes, so each piece moves down before the next is written.
+   */
+  private copyMeasures({ piece, from }: PieceCopy, nodeBase: number, entryBase: number): void {
     const { node, entry } = piece.tile.counts;
     const to = this as unknown as Record<string, FlatArray>;
-    const from = graph as unknown as Record<string, FlatArray>;
-    for (const k of COPIED_NODE_ARRAYS) {
-      to[k].set(from[k].subarray(piece.nodeBase, piece.nodeBase + node), nodeBase);
-    }
-    for (const k of COPIED_ENTRY_ARRAYS) {
-      to[k].set(from[k].subarray(piece.entryBase, piece.entryBase + entry), entryBase);
-    }
-    this.spatial.copyBoxes(graph.spatial, piece.entryBase, entry, entryBase);
+    const move = (k: string, at: number, first: number, count: number) => {
+      if (to[k] === from.arrays[k]) to[k].copyWithin(at, first, first + count);
+      else to[k].set(from.arrays[k].subarray(first, first + count), at);
+    };
+    for (const k of COPIED_NODE_ARRAYS) move(k, nodeBase, piece.nodeBase, node);
+    for (const k of COPIED_ENTRY_ARRAYS) move(k, entryBase, piece.entryBase, entry);
+    this.spatial.copyBoxes(from.boxes, piece.entryBase, entry, entryBase);
   }
 
   /**

@@ -35,9 +35,17 @@ export class SpatialIndex {
     this.entryBox = grow(this.entryBox, entries * 4, headroom);
   }
 
-  /** Boxes of `count` entries of another index, from `first` on, to `at` on. */
-  copyBoxes(from: SpatialIndex, first: number, count: number, at: number): void {
-    this.entryBox.set(from.entryBox.subarray(first * 4, (first + count) * 4), at * 4);
+  /** Boxes of `count` entries from `first` on, to `at` on: from the boxes held before a compaction. */
+  copyBoxes(from: Uint16Array, first: number, count: number, at: number): void {
+    if (from === this.entryBox) this.entryBox.copyWithin(at * 4, first * 4, (first + count) * 4);
+    else this.entryBox.set(from.subarray(first * 4, (first + count) * 4), at * 4);
+  }
+
+  /** Drops the boxes and marks, for arrays of a new size. */
+  release(): void {
+    this.entryBox = new Uint16Array(0);
+    this.nearMark = new Uint32Array(0);
+    this.nearRound = 0;
   }
 
   /** Boxes and bins of a freshly added piece. */
