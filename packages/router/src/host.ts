@@ -34,7 +34,10 @@ export interface RoutingHostOptions {
 }
 
 export interface MemoryReset {
-  /** What the engine held after the request, and what it kept of it. */
+  /**
+   * What the engine held after the request, and what it kept of it (with the room its arrays
+   * keep for the cells read next).
+   */
   heldBytes: number;
   keptBytes: number;
 }
