@@ -34,7 +34,10 @@ export interface RoutingHostOptions {
 }
 
 export interface MemoryReset {
-  /** What the engine held after the request, and what it kept of it. */
+  /**
+   * What the engine held after the request, and what it kept of it (with the room its arrays
+   * keep for the cells read next).
+   */
   heldBytes: number;
   keptBytes: number;
 }
@@ -46,10 +49,6 @@ export interface MemoryReset {
  * warm within this.
  */
 export const DEFAULT_MEMORY_BUDGET_BYTES = 256 * 1024 * 1024;
-/** Share of the budget kept over a reset: the rest is room for the next route. */
-const KEPT_SHARE = 0.5;
-/** Share the upper road levels may take of it first: every long route needs them. */
-const UPPER_SHARE = 0.4;
 
 export function createRoutingHost(
   openStore: (tilePath: string) => TileStore,
@@ -76,9 +75,7 @@ export function createRoutingHost(
     resetOwed = false;
     const heldBytes = router.heldBytes();
     if (heldBytes <= budget) return;
-    router = new Router(router.cells.compacted(budget * KEPT_SHARE, budget * UPPER_SHARE), {
-      levels,
-    });
+    router.compact(budget);
     options.onMemoryReset?.({ heldBytes, keptBytes: router.heldBytes() });
   };
 

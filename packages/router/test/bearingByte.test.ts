@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearingByte, toByte } from '../src/engine/bearingByte';
+import { bearingBytes, toByte } from '../src/engine/bearingByte';
 import { bearing } from '../src/geo';
 
 const SCALE = 1e7;
@@ -19,11 +19,15 @@ function segment(lat: number, lon: number, deg: number, metres: number) {
   ] as const;
 }
 
-describe('bearingByte', () => {
+/** Both bytes of a segment as the exact formula rounds them: there, plus 256 × back. */
+const exact = (a: number, b: number, c: number, d: number) =>
+  toByte(bearing(a, b, c, d)) + 256 * toByte(bearing(c, d, a, b));
+
+describe('bearingBytes', () => {
   it.each([
     ['random segments, 0.1 m to 50 km, up to 89°', 0],
     ['segments laid along the rounding boundaries', 0.5],
-  ])('equals the exact bearing rounded: %s', (_label, boundary) => {
+  ])('equals the exact bearings rounded, both ways: %s', (_label, boundary) => {
     const mismatches: number[][] = [];
     for (let i = 0; i < 200_000; i++) {
       const lat = (random() * 2 - 1) * 89;
@@ -31,7 +35,7 @@ describe('bearingByte', () => {
       const metres = 0.1 * 10 ** (random() * 5.7);
       const deg = boundary ? (Math.floor(random() * 256) + boundary) * (360 / 256) : random() * 360;
       const s = segment(lat, lon, deg, metres);
-      if (bearingByte(...s) !== toByte(bearing(...s))) mismatches.push([...s]);
+      if (bearingBytes(...s) !== exact(...s)) mismatches.push([...s]);
     }
     expect(mismatches).toEqual([]);
   });
@@ -43,6 +47,6 @@ describe('bearingByte', () => {
     ['one grid step', [45, 6, 45.0000001, 6]],
   ])('equals it for %s', (_label, s) => {
     const [a, b, c, d] = s;
-    expect(bearingByte(a, b, c, d)).toBe(toByte(bearing(a, b, c, d)));
+    expect(bearingBytes(a, b, c, d)).toBe(exact(a, b, c, d));
   });
 });

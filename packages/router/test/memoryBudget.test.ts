@@ -138,6 +138,25 @@ describe('engine memory budget', () => {
     expect(readsPerPass[1]).toBeGreaterThan(0);
     expect(readsPerPass[1]).toBeLessThan(readsPerPass[0]);
   });
+
+  it.each([
+    ['keeps its arrays when their room fits the budget', 0.9, true],
+    ['replaces its arrays when their room alone is over the budget', 0.001, false],
+  ])('compacted between routes, %s, and answers as before', async (_label, share, stays) => {
+    const cells = new CellCache(fileTileStore(tilePath));
+    await cells.index();
+    const router = new Router(cells);
+    for (let pass = 0; pass < 2; pass++) {
+      for (const [i, r] of requests.entries()) {
+        expect(await router.route(r)).toBe(expected[i]);
+        const arrays = cells.graph.entryTarget;
+        const held = router.heldBytes();
+        router.compact(share * held);
+        expect(cells.graph.entryTarget === arrays).toBe(stays);
+        expect(router.heldBytes()).toBeLessThan(stays ? held : share * held);
+      }
+    }
+  });
 });
 
 describe('cells kept over a reset', () => {

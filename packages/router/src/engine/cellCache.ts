@@ -1,13 +1,18 @@
 /**
  * Which tiles exist and which are in the graph: cells are read on demand, every piece of a
- * cell together, and a cache over its budget gives way to a compacted one over the same list
- * that keeps the upper levels and the cells used last.
+ * cell together, and a cache over its budget is compacted to the upper levels and the cells
+ * used last.
  */
 import { cellKey, decodeTile, levelOfKey, parseTilePath, type TileData } from '../tiles/format';
 import { LEVEL_CELL_DEGREES } from '../tiles/levels';
 import { validateTile } from '../tiles/validate';
 import { MAP_SLOT_BYTES, RoadGraph } from './graph';
 import type { TileStore } from './store';
+
+/** Share of the budget kept over a compaction: the rest is room for the next route. */
+const KEPT_SHARE = 0.5;
+/** Share the upper road levels may take of it first: every long route needs them. */
+const UPPER_SHARE = 0.4;
 
 export interface CellUse {
   key: number;
@@ -55,15 +60,13 @@ export class CellCache {
   constructor(private readonly store: TileStore) {}
 
   /**
-   * A cache over the same tile list (not read again) whose graph keeps, in arrays of their own
-   * size, the cells `cellsToKeep` chooses; the rest is read again when a search needs it. Kept
-   * cells are copied as measured, not measured again. Only for a cache no request is using.
+   * Drops every cell but those `cellsToKeep` chooses for a budget; the rest is read again when a
+   * search needs it. Kept cells are copied as measured, not measured again, and the flat arrays
+   * keep their room for the cells read next (growing them copies them again and again) as long
+   * as, with `otherBytes` held beside them, that stays within the budget (`RoadGraph.retain`).
+   * Returns whether the arrays stayed. Only for a cache no request is using.
    */
-  compacted(keepBytes: number, upperBytes: number): CellCache {
-    const next = new CellCache(this.store);
-    next.cellFiles = this.cellFiles;
-    // Speeds seen stay valid bounds, so the heuristic does not depend on what was dropped.
-    next.graph.maxSpeed = this.graph.maxSpeed;
+  compact(budgetBytes: number, otherBytes = 0): boolean {
     const cells = [...this.graph.cells()];
     const keep = cellsToKeep(
       cells.map(([key, pieces]) => ({
@@ -71,36 +74,24 @@ export class CellCache {
         bytes: pieces.reduce((sum, p) => sum + this.graph.pieceBytes(p, true), 0),
         lastUse: this.lastUse.get(key) ?? 0,
       })),
-      keepBytes,
-      upperBytes,
+      budgetBytes * KEPT_SHARE,
+      budgetBytes * UPPER_SHARE,
     );
     // In the order they were loaded, so that nodes tie into the same canonical copies.
-    const keptCells = cells.filter(([key]) => keep.has(key));
-    let nodes = 0;
-    let entries = 0;
-    for (const [, pieces] of keptCells) {
-      for (const { tile } of pieces) {
-        nodes += tile.counts.node;
-        entries += tile.counts.entry;
-      }
-    }
-    next.graph.reserve(nodes, entries, false);
-    for (const [key, pieces] of keptCells) {
-      next.loadedCells.add(key);
-      next.lastUse.set(key, this.lastUse.get(key) ?? 0);
-      next.graph.addCell(
-        key,
-        pieces.map((piece) => ({ graph: this.graph, piece })),
-      );
-    }
-    next.clock = this.clock;
-    return next;
+    const kept = cells.filter(([key]) => keep.has(key)).map(([key]) => key);
+    this.loadedCells.clear();
+    for (const key of kept) this.loadedCells.add(key);
+    for (const key of this.lastUse.keys()) if (!keep.has(key)) this.lastUse.delete(key);
+    return this.graph.retain(kept, budgetBytes - otherBytes - this.mapBytes());
   }
 
   /** What the graph holds, and an estimate for the cache's own maps. */
   heldBytes(): number {
-    const slots = this.loadedCells.size * 3 + this.lastUse.size * 2;
-    return this.graph.heldBytes() + slots * MAP_SLOT_BYTES;
+    return this.graph.heldBytes() + this.mapBytes();
+  }
+
+  private mapBytes(): number {
+    return (this.loadedCells.size * 3 + this.lastUse.size * 2) * MAP_SLOT_BYTES;
   }
 
   /** Counts the cells of these entries as used now (a route's path, which a repeat needs). */

@@ -66,6 +66,9 @@ const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 export const twistiness = (curvatureByte: number) =>
   clamp01((curvatureByte * 4 - TWISTY_FROM) / (FULLY_TWISTY - TWISTY_FROM));
 const curveSpeed = (curvatureByte: number) => 1 - 0.35 * twistiness(curvatureByte);
+/** By curvature byte, for the graph's reading of every entry: the speed factor and twistiness × 255. */
+const CURVE_SPEED = Float64Array.from({ length: 256 }, (_, b) => curveSpeed(b));
+const TWISTY_BYTE = Uint8Array.from({ length: 256 }, (_, b) => Math.round(255 * twistiness(b)));
 
 /** Riding time over an entry in seconds, whatever the options (the graph keeps it per entry). */
 export function ridingTime(
@@ -76,7 +79,7 @@ export function ridingTime(
   curvatureByte: number,
 ): number {
   if (roadClass === RoadClass.ferry) return (lengthM * 3.6) / speedKmh + FERRY_BOARDING_S;
-  return (lengthM * 3.6) / (speedKmh * SURFACE_SPEED[surface] * curveSpeed(curvatureByte));
+  return (lengthM * 3.6) / (speedKmh * SURFACE_SPEED[surface] * CURVE_SPEED[curvatureByte]);
 }
 
 /**
@@ -86,7 +89,7 @@ export function ridingTime(
  */
 export const costKey = (roadClass: number, surface: number, curvatureByte: number, hill: number) =>
   ((roadClass * 4 + surface) << 16) |
-  ((TWISTY_CLASSES.has(roadClass) ? Math.round(255 * twistiness(curvatureByte)) : 0) << 8) |
+  ((TWISTY_CLASSES.has(roadClass) ? TWISTY_BYTE[curvatureByte] : 0) << 8) |
   hill;
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 

@@ -8,7 +8,7 @@
 import { COORD_SCALE, HEADER_BYTES, cellKey, cellOf, type TileData } from '../tiles/format';
 import { LEVEL_CELL_DEGREES, LEVEL_COUNT } from '../tiles/levels';
 import { EdgeFlag } from '../tiles/tags';
-import { bearingByte } from './bearingByte';
+import { bearingBytes } from './bearingByte';
 import { costKey, ridingTime } from './costing';
 import { grow, type FlatArray } from './flatArray';
 import { BIN_DEGREES, SpatialIndex } from './spatialIndex';
@@ -33,10 +33,16 @@ export interface Piece {
   borderEntries: number;
 }
 
-/** A piece of another graph holding the same tile, whose measures are copied instead of taken again. */
-export interface PieceCopy {
-  graph: RoadGraph;
+/** The flat arrays by name and the boxes of a graph, as they were before a compaction. */
+interface Measured {
+  arrays: Record<string, FlatArray>;
+  boxes: Uint16Array;
+}
+
+/** A piece the graph held before a compaction, whose measures are copied instead of taken again. */
+interface PieceCopy {
   piece: Piece;
+  from: Measured;
 }
 
 /** Flat arrays whose values do not depend on where the piece sits in the graph. */
@@ -140,9 +146,7 @@ export class RoadGraph {
    * for its maps and decoded names.
    */
   heldBytes(): number {
-    let bytes = this.nodeFirst.byteLength + this.spatial.heldBytes();
-    for (const k of NODE_ARRAYS) bytes += this[k].byteLength;
-    for (const k of ENTRY_ARRAYS) bytes += this[k].byteLength;
+    let bytes = this.arrayBytes();
     for (const piece of this.pieces) bytes += this.pieceBytes(piece, false);
     bytes += this.restrictions.size * MAP_SLOT_BYTES + this.restrictionCount * OBJECT_BYTES;
     bytes += this.pendingCell.size * PENDING_ENTRY_BYTES;
@@ -177,8 +181,7 @@ export class RoadGraph {
 
   /** Key of a level's cell holding a node. */
   nodeCellKey(node: number, level: number): number {
-    const { row, col } = cellOf(this.nodeLat[node], this.nodeLon[node], level);
-    return cellKey(level, row, col);
+    return cellKeyAt(this.nodeLat[node], this.nodeLon[node], level);
   }
 
   /** The loaded cells and their pieces. */
@@ -194,17 +197,68 @@ export class RoadGraph {
     return this.pieces[this.entryPiece[entry]];
   }
 
-  /**
-   * Adds a cell's tiles (all its pieces; none for a listed cell without files), or the pieces
-   * of another graph's cell, copying what they measured.
-   */
-  addCell(key: number, tiles: TileData[] | PieceCopy[]): void {
-    for (const t of tiles) {
-      if ('graph' in t) this.addPiece(key, t.piece.tile, t);
-      else this.addPiece(key, t);
-    }
+  /** Adds a cell's tiles (all its pieces; none for a listed cell without files). */
+  addCell(key: number, tiles: TileData[]): void {
+    for (const tile of tiles) this.addPiece(key, tile);
     this.readyCells.add(key);
     this.resolvePending(key);
+  }
+
+  /**
+   * Keeps only these cells, in the order given (the order they were loaded in, so that nodes
+   * tie into the same canonical copies), with what they measured copied rather than taken
+   * again. They move down within the arrays, whose room stays for the cells read next, unless
+   * that room and the kept tiles would take more than `maxBytes`: then they go into arrays of
+   * exactly their size. Returns whether the arrays stayed.
+   */
+  retain(keys: number[], maxBytes: number): boolean {
+    const kept = keys.map((key) => ({ key, pieces: this.cellPieces.get(key) ?? [] }));
+    let nodes = 0;
+    let entries = 0;
+    let tileBytes = 0;
+    for (const { pieces } of kept) {
+      for (const piece of pieces) {
+        nodes += piece.tile.counts.node;
+        entries += piece.tile.counts.entry;
+        tileBytes += this.pieceBytes(piece, false);
+      }
+    }
+    const arrays = this as unknown as Record<string, FlatArray>;
+    const from: Measured = { arrays: { ...arrays }, boxes: this.spatial.entryBox };
+    const inPlace = this.arrayBytes() + tileBytes <= maxBytes;
+    if (!inPlace) {
+      for (const k of [...NODE_ARRAYS, ...ENTRY_ARRAYS, 'nodeFirst']) {
+        arrays[k] = new (arrays[k].constructor as new (n: number) => FlatArray)(0);
+      }
+      this.spatial.release();
+      this.reserve(nodes, entries, false);
+    }
+    this.nodeCount = 0;
+    this.entryCount = 0;
+    this.pieces.length = 0;
+    this.readyCells.clear();
+    this.cellPieces.clear();
+    this.pending.clear();
+    this.pendingCell.clear();
+    this.restrictions.clear();
+    this.restrictionCount = 0;
+    this.nameChars = 0;
+    // maxSpeed stays: speeds seen are valid bounds, so the heuristic does not depend on what
+    // was dropped.
+    for (const { key, pieces } of kept) {
+      for (const piece of pieces) this.addPiece(key, piece.tile, { piece, from });
+      this.readyCells.add(key);
+      this.resolvePending(key);
+    }
+    return inPlace;
+  }
+
+  /** Bytes of the flat arrays' whole capacity, the boxes and the marks of the spatial index. */
+  private arrayBytes(): number {
+    let bytes = this.nodeFirst.byteLength + this.spatial.heldBytes();
+    for (const k of NODE_ARRAYS) bytes += this[k].byteLength;
+    for (const k of ENTRY_ARRAYS) bytes += this[k].byteLength;
+    return bytes;
   }
 
   /** Makes room for this many nodes and entries in all: with headroom for more, or exactly. */
@@ -226,8 +280,7 @@ export class RoadGraph {
   private onOtherLevel(osm: number, levels: number, own: number, lat: number, lon: number) {
     for (let level = 0; level < LEVEL_COUNT; level++) {
       if (level === own || !(levels & (1 << level))) continue;
-      const { row, col } = cellOf(lat, lon, level);
-      const found = this.findInCell(cellKey(level, row, col), osm);
+      const found = this.findInCell(cellKeyAt(lat, lon, level), osm);
       if (found >= 0) return found;
     }
     return -1;
@@ -235,7 +288,9 @@ export class RoadGraph {
 
   /** The canonical node with this OSM id among a cell's loaded pieces, or -1. */
   private findInCell(key: number, osm: number): number {
-    for (const piece of this.cellPieces.get(key) ?? []) {
+    const pieces = this.cellPieces.get(key);
+    if (!pieces) return -1;
+    for (const piece of pieces) {
       const ids = piece.tile.nodeOsmId;
       let lo = 0;
       let hi = ids.length - 1;
@@ -282,12 +337,17 @@ export class RoadGraph {
         this.nodeCanon[g] = existing;
         this.nodeAliasNext[g] = this.nodeAliasNext[existing];
         this.nodeAliasNext[existing] = g;
+        // A copy's own levels live on its canonical node.
+        this.nodeLevels[g] = 0;
+        this.nodeLoadedLevels[g] = 0;
         this.nodeLevels[existing] |= levels;
       }
       this.nodeLoadedLevels[existing] |= 1 << tile.level;
       this.nodePieceLevel[g] = tile.level;
     }
     this.nodeFirst[nodeBase + nodes] = entryBase + entries;
+    // Set below for the nodes with restrictions; arrays kept over a compaction hold old marks.
+    this.nodeRestricted.fill(0, nodeBase, nodeBase + nodes);
     for (let i = 0; i < nodes; i++) {
       const source = this.nodeCanon[nodeBase + i];
       for (let e = tile.nodeFirstEntry[i]; e < tile.nodeFirstEntry[i + 1]; e++) {
@@ -381,39 +441,62 @@ export class RoadGraph {
     this.pending.delete(key);
   }
 
-  /** The position-free measures of a piece, from the graph it sat in before. */
-  private copyMeasures({ graph, piece }: PieceCopy, nodeBase: number, entryBase: number): void {
+  /**
+   * The position-free measures of a piece, from where it sat before the compaction: in the same
+   * arrays never later than where it goes, so each piece moves down before the next is written.
+   */
+  private copyMeasures({ piece, from }: PieceCopy, nodeBase: number, entryBase: number): void {
     const { node, entry } = piece.tile.counts;
     const to = this as unknown as Record<string, FlatArray>;
-    const from = graph as unknown as Record<string, FlatArray>;
-    for (const k of COPIED_NODE_ARRAYS) {
-      to[k].set(from[k].subarray(piece.nodeBase, piece.nodeBase + node), nodeBase);
-    }
-    for (const k of COPIED_ENTRY_ARRAYS) {
-      to[k].set(from[k].subarray(piece.entryBase, piece.entryBase + entry), entryBase);
-    }
-    this.spatial.copyBoxes(graph.spatial, piece.entryBase, entry, entryBase);
+    const move = (k: string, at: number, first: number, count: number) => {
+      if (to[k] === from.arrays[k]) to[k].copyWithin(at, first, first + count);
+      else to[k].set(from.arrays[k].subarray(first, first + count), at);
+    };
+    for (const k of COPIED_NODE_ARRAYS) move(k, nodeBase, piece.nodeBase, node);
+    for (const k of COPIED_ENTRY_ARRAYS) move(k, entryBase, piece.entryBase, entry);
+    this.spatial.copyBoxes(from.boxes, piece.entryBase, entry, entryBase);
   }
 
-  /** Bearings at both ends of a freshly added piece's entries. */
+  /**
+   * Bearings at both ends of a freshly added piece's entries. An edge with both ends in the cell
+   * is stored once with its two entries on the same shape: an entry along the stored order
+   * measures its end segments both ways, and the entry against it takes the other way.
+   */
   private measureBearings(piece: Piece): void {
     const { tile, entryBase } = piece;
     const s = tile.shapeLat;
     const o = tile.shapeLon;
-    const at = (p: number, q: number) =>
-      bearingByte(s[p] / COORD_SCALE, o[p] / COORD_SCALE, s[q] / COORD_SCALE, o[q] / COORD_SCALE);
+    const { entryShapeStart, entryShapeCount, entryFlags } = tile;
+    const back = backScratch(tile.counts.shape);
+    const both = (p: number) =>
+      bearingBytes(
+        s[p] / COORD_SCALE,
+        o[p] / COORD_SCALE,
+        s[p + 1] / COORD_SCALE,
+        o[p + 1] / COORD_SCALE,
+      );
     for (let e = 0; e < tile.counts.entry; e++) {
-      const first = tile.entryShapeStart[e];
-      const last = first + tile.entryShapeCount[e] - 1;
-      const g = entryBase + e;
-      if (tile.entryFlags[e] & EdgeFlag.shapeReversed) {
-        this.entryStartBearing[g] = at(last, last - 1);
-        this.entryEndBearing[g] = at(first + 1, first);
-      } else {
-        this.entryStartBearing[g] = at(first, first + 1);
-        this.entryEndBearing[g] = at(last - 1, last);
-      }
+      if (entryFlags[e] & EdgeFlag.shapeReversed) continue;
+      const first = entryShapeStart[e];
+      const last = first + entryShapeCount[e] - 1;
+      const start = both(first);
+      const end = last - 1 === first ? start : both(last - 1);
+      this.entryStartBearing[entryBase + e] = start & 255;
+      this.entryEndBearing[entryBase + e] = end & 255;
+      back[first] = start >> 8;
+      back[last - 1] = end >> 8;
     }
+    for (let e = 0; e < tile.counts.entry; e++) {
+      if (!(entryFlags[e] & EdgeFlag.shapeReversed)) continue;
+      const first = entryShapeStart[e];
+      const last = first + entryShapeCount[e] - 1;
+      // An entry whose twin lies in another cell has nobody measuring for it.
+      if (back[first] < 0) back[first] = both(first) >> 8;
+      if (back[last - 1] < 0) back[last - 1] = both(last - 1) >> 8;
+      this.entryStartBearing[entryBase + e] = back[last - 1];
+      this.entryEndBearing[entryBase + e] = back[first];
+    }
+    back.fill(-1, 0, tile.counts.shape);
   }
 
   /** Indices into the piece's shape arrays, ordered from the entry's node to its target. */
@@ -541,5 +624,27 @@ export class RoadGraph {
     return -1;
   }
 }
+
+/**
+ * `cellOf`'s cell as a key, without its two floating-point remainders where the longitude needs
+ * no wrapping. The same cell for every position a tile holds: a position within 1e-13 of a cell
+ * border lies on it exactly, and then both sums are exact.
+ */
+function cellKeyAt(lat: number, lon: number, level: number): number {
+  const east = lon + 180;
+  if (!(east >= 0 && east < 360)) {
+    const { row, col } = cellOf(lat, lon, level);
+    return cellKey(level, row, col);
+  }
+  const size = LEVEL_CELL_DEGREES[level];
+  return cellKey(level, Math.floor((lat + 90) / size), Math.floor(east / size));
+}
+
+/** Bearing bytes of segments measured the way back, by shape point; -1 where none yet. */
+let backBytes = new Int16Array(0).fill(-1);
+const backScratch = (points: number) => {
+  if (backBytes.length < points) backBytes = new Int16Array(points).fill(-1);
+  return backBytes;
+};
 
 export const byteToDegrees = (b: number) => (b * 360) / 256;

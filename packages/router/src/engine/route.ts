@@ -162,7 +162,7 @@ function extremes(values: number[]): [number, number] {
 }
 
 export class Router {
-  private readonly search: Search;
+  private search: Search;
 
   private readonly graph: RoadGraph;
 
@@ -177,6 +177,15 @@ export class Router {
   /** What the cache and the search's scratch arrays hold. */
   heldBytes(): number {
     return this.cells.heldBytes() + this.search.heldBytes();
+  }
+
+  /**
+   * Drops cells to fit a budget (`CellCache.compact`). The search's scratch, sized to the
+   * graph's arrays, stays with them, or goes when they are replaced. Only between requests.
+   */
+  compact(budgetBytes: number): void {
+    if (!this.cells.compact(budgetBytes, this.search.heldBytes()))
+      this.search = new Search(this.cells);
   }
 
   /** Level radii for a leg between two points this far apart as the crow flies. */

@@ -10,6 +10,13 @@ import type { Piece, RoadGraph } from './graph';
 export const BIN_DEGREES = 0.25 / 16;
 const BOX_STEPS = 65535;
 
+/** By shape point, 1 + the first entry of a piece whose shape starts there; 0 where none. */
+let firstOnShapeScratch = new Int32Array(0);
+const shapeScratch = (points: number) => {
+  if (firstOnShapeScratch.length < points) firstOnShapeScratch = new Int32Array(points);
+  return firstOnShapeScratch;
+};
+
 export class SpatialIndex {
   /**
    * Bounding box of each entry's shape (min lat, min lon, max lat, max lon) in 1/65535 of the
@@ -35,9 +42,17 @@ export class SpatialIndex {
     this.entryBox = grow(this.entryBox, entries * 4, headroom);
   }
 
-  /** Boxes of `count` entries of another index, from `first` on, to `at` on. */
-  copyBoxes(from: SpatialIndex, first: number, count: number, at: number): void {
-    this.entryBox.set(from.entryBox.subarray(first * 4, (first + count) * 4), at * 4);
+  /** Boxes of `count` entries from `first` on, to `at` on: from the boxes held before a compaction. */
+  copyBoxes(from: Uint16Array, first: number, count: number, at: number): void {
+    if (from === this.entryBox) this.entryBox.copyWithin(at * 4, first * 4, (first + count) * 4);
+    else this.entryBox.set(from.subarray(first * 4, (first + count) * 4), at * 4);
+  }
+
+  /** Drops the boxes and marks, for arrays of a new size. */
+  release(): void {
+    this.entryBox = new Uint16Array(0);
+    this.nearMark = new Uint32Array(0);
+    this.nearRound = 0;
   }
 
   /** Boxes and bins of a freshly added piece. */
@@ -51,12 +66,32 @@ export class SpatialIndex {
     const binOf = (v: number) => Math.max(0, Math.min(bins - 1, Math.floor(v / binSize)));
     const counts = new Int32Array(bins * bins + 1);
     const spans = new Int32Array(n * 4);
+    const countBins = (e: number) => {
+      const r1 = spans[e * 4 + 1];
+      const c0 = spans[e * 4 + 2];
+      const c1 = spans[e * 4 + 3];
+      for (let r = spans[e * 4]; r <= r1; r++)
+        for (let c = c0; c <= c1; c++) counts[r * bins + c + 1]++;
+    };
     const s = tile.shapeLat;
     const o = tile.shapeLon;
     const q = BOX_STEPS / (3 * cellDegrees);
+    const box = this.entryBox;
+    // An edge with both ends in the cell has two entries on one shape: the second copies.
+    const firstOnShape = shapeScratch(tile.counts.shape);
     for (let e = 0; e < n; e++) {
       const start = tile.entryShapeStart[e];
       const end = start + tile.entryShapeCount[e];
+      const twin = firstOnShape[start] - 1;
+      if (twin >= 0 && tile.entryShapeCount[twin] === end - start) {
+        for (let k = 0; k < 4; k++) {
+          box[(entryBase + e) * 4 + k] = box[(entryBase + twin) * 4 + k];
+          spans[e * 4 + k] = spans[twin * 4 + k];
+        }
+        countBins(e);
+        continue;
+      }
+      firstOnShape[start] = e + 1;
       // Extremes in fixed point, then in degrees: the same values as taking the degrees first.
       let minY = s[start];
       let maxY = minY;
@@ -74,21 +109,18 @@ export class SpatialIndex {
       const maxLat = maxY / COORD_SCALE;
       const minLon = minX / COORD_SCALE;
       const maxLon = maxX / COORD_SCALE;
-      const box = (entryBase + e) * 4;
-      this.entryBox[box] = Math.max(0, Math.floor((minLat - cellLat + cellDegrees) * q));
-      this.entryBox[box + 1] = Math.max(0, Math.floor((minLon - cellLon + cellDegrees) * q));
-      this.entryBox[box + 2] = Math.min(BOX_STEPS, Math.ceil((maxLat - cellLat + cellDegrees) * q));
-      this.entryBox[box + 3] = Math.min(BOX_STEPS, Math.ceil((maxLon - cellLon + cellDegrees) * q));
-      const r0 = binOf(minLat - cellLat);
-      const r1 = binOf(maxLat - cellLat);
-      const c0 = binOf(minLon - cellLon);
-      const c1 = binOf(maxLon - cellLon);
-      spans[e * 4] = r0;
-      spans[e * 4 + 1] = r1;
-      spans[e * 4 + 2] = c0;
-      spans[e * 4 + 3] = c1;
-      for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) counts[r * bins + c + 1]++;
+      const b = (entryBase + e) * 4;
+      box[b] = Math.max(0, Math.floor((minLat - cellLat + cellDegrees) * q));
+      box[b + 1] = Math.max(0, Math.floor((minLon - cellLon + cellDegrees) * q));
+      box[b + 2] = Math.min(BOX_STEPS, Math.ceil((maxLat - cellLat + cellDegrees) * q));
+      box[b + 3] = Math.min(BOX_STEPS, Math.ceil((maxLon - cellLon + cellDegrees) * q));
+      spans[e * 4] = binOf(minLat - cellLat);
+      spans[e * 4 + 1] = binOf(maxLat - cellLat);
+      spans[e * 4 + 2] = binOf(minLon - cellLon);
+      spans[e * 4 + 3] = binOf(maxLon - cellLon);
+      countBins(e);
     }
+    for (let e = 0; e < n; e++) firstOnShape[tile.entryShapeStart[e]] = 0;
     for (let i = 1; i < counts.length; i++) counts[i] += counts[i - 1];
     const fill = counts.slice(0, bins * bins);
     const binEntries = new Int32Array(counts[bins * bins]);
