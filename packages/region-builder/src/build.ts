@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -23,7 +24,11 @@ import { writeRestrictedDb } from './db/restricted';
 import { SrtmElevation } from './dem/srtm';
 import { InputError } from './errors';
 import { publishAll } from './publish';
-import { readExtract, type BBox } from './osm/extract';
+import { runOnWorker } from '@kestova/router/node';
+import { readExtract, type BBox, type OsmExtract } from './osm/extract';
+import { extractHandle, type ExtractHandle } from './osm/sharedExtract';
+import type { StageTask } from './stageWorker';
+import type { TarStats } from './tar/ustar';
 import { buildRoutingTar } from './routing';
 import { layerFeatures } from './tiles/features';
 import { writeTileArchive } from './tiles/tiler';
@@ -116,6 +121,19 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** Below this much way data, starting worker threads (about 0.3 s each) costs more than it saves. */
+const BESIDE_MIN_WAY_BYTES = 4 << 20;
+const STAGE_WORKER = new URL('./stageWorker.ts', import.meta.url);
+
+/** The extract's handle for stages on worker threads, or null when they are to run on this one. */
+function besideHandle(extract: OsmExtract, workers: number | undefined): ExtractHandle | null {
+  if (workers === 1) return null;
+  const handle = extractHandle(extract);
+  if (!handle || (workers === undefined && statSync(handle.ways.path).size < BESIDE_MIN_WAY_BYTES))
+    return null;
+  return handle;
+}
+
 function dateOf(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 10);
 }
@@ -129,11 +147,14 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
   checkOptions(options);
   const { name, continent, outDir } = options;
   const stageMs: Record<string, number> = {};
+  // Stops the stages still to come on this thread when one beside it failed.
+  const abort = new AbortController();
   const stage = async <T>(
     label: string,
     run: (progress: (f: number) => void) => Promise<T> | T,
     detail?: (r: T) => string,
   ): Promise<T> => {
+    abort.signal.throwIfAborted();
     const started = performance.now();
     options.onProgress?.({ region: name, stage: label, phase: 'start' });
     const result = await run((fraction) =>
@@ -172,63 +193,100 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
         (e.droppedNodes > 0 ? `; ${e.droppedNodes} nodes off the globe dropped` : ''),
     );
     const updated = options.updated ?? dateOf(extract.timestamp ?? Date.now() / 1000);
-    await stage(
-      'map tiles',
-      (p) =>
-        writeTileArchive(layerFeatures(extract), extract.bounds, work.pmtiles, {
-          workDir,
-          ...(options.mapTileGroupZoom !== undefined
-            ? { groupZoom: options.mapTileGroupZoom }
-            : {}),
-          ...(options.workers !== undefined ? { workers: options.workers } : {}),
-          onProgress: p,
-        }),
-      (t) => `${t.addressedTiles} tiles, largest ${(t.largestTileBytes / 1024).toFixed(0)} KiB`,
-    );
-    await stage(
-      'places',
-      () => writePlacesDb(work.places, extract),
-      (n) => `${n} places`,
-    );
-    await stage(
-      'cameras',
-      () => writeCamerasDb(work.cameras, extract),
-      (n) => `${n} cameras`,
-    );
-    await stage(
-      'points of interest',
-      () => writePoisDb(work.pois, extract),
-      (n) => `${n} points`,
-    );
-    await stage(
-      'curvature',
-      () => writeCurvatureDb(work.curvature, extract),
-      (n) => `${n} stretches`,
-    );
-    await stage(
-      'restricted roads',
-      () => writeRestrictedDb(work.restricted, extract),
-      (c) =>
-        Object.entries(c)
-          .map(([k, v]) => `${v} ${k}`)
-          .join(', '),
-    );
     const mtime = Math.floor(Date.parse(updated) / 1000);
-    const tar = await stage(
-      elevation ? 'routing tiles (with elevation)' : 'routing tiles',
-      () =>
-        buildRoutingTar(
-          name,
-          extract,
-          elevation,
-          join(workDir, 'routing'),
-          work.tar,
-          mtime,
-          options.workers,
-        ),
-      (t) => `${t.files} tiles`,
-    );
-
+    // On a large region routing tiles and curvature run on worker threads of their own while
+    // this thread does the map tiles and the small stages.
+    const shared = besideHandle(extract, options.workers);
+    const onWorker = <R>(task: StageTask) =>
+      runOnWorker<StageTask, R>(STAGE_WORKER, task, abort.signal).catch((err: Error) => {
+        throw err.name === 'InputError' ? new InputError(err.message) : err;
+      });
+    const curvature = () =>
+      stage(
+        'curvature',
+        () =>
+          shared
+            ? onWorker<number>({ stage: 'curvature', extract: shared, path: work.curvature })
+            : writeCurvatureDb(work.curvature, extract),
+        (n) => `${n} stretches`,
+      );
+    const routingDir = join(workDir, 'routing');
+    const routing = () =>
+      stage(
+        elevation ? 'routing tiles (with elevation)' : 'routing tiles',
+        () =>
+          shared
+            ? onWorker<TarStats>({
+                stage: 'routing',
+                extract: shared,
+                regionName: name,
+                demDir: options.demDir,
+                workDir: routingDir,
+                tarPath: work.tar,
+                mtime,
+                workers: options.workers,
+              })
+            : buildRoutingTar(
+                name,
+                extract,
+                elevation,
+                routingDir,
+                work.tar,
+                mtime,
+                options.workers,
+              ),
+        (t) => `${t.files} tiles`,
+      );
+    const beside = shared ? [routing(), curvature()] : [];
+    const onThisThread = async (): Promise<void> => {
+      await stage(
+        'map tiles',
+        (p) =>
+          writeTileArchive(layerFeatures(extract), extract.bounds, work.pmtiles, {
+            workDir,
+            ...(options.mapTileGroupZoom !== undefined
+              ? { groupZoom: options.mapTileGroupZoom }
+              : {}),
+            ...(options.workers !== undefined ? { workers: options.workers } : {}),
+            onProgress: p,
+          }),
+        (t) => `${t.addressedTiles} tiles, largest ${(t.largestTileBytes / 1024).toFixed(0)} KiB`,
+      );
+      await stage(
+        'places',
+        () => writePlacesDb(work.places, extract),
+        (n) => `${n} places`,
+      );
+      await stage(
+        'cameras',
+        () => writeCamerasDb(work.cameras, extract),
+        (n) => `${n} cameras`,
+      );
+      await stage(
+        'points of interest',
+        () => writePoisDb(work.pois, extract),
+        (n) => `${n} points`,
+      );
+      if (!shared) await curvature();
+      await stage(
+        'restricted roads',
+        () => writeRestrictedDb(work.restricted, extract),
+        (c) =>
+          Object.entries(c)
+            .map(([k, v]) => `${v} ${k}`)
+            .join(', '),
+      );
+    };
+    const all = [onThisThread(), ...beside];
+    try {
+      await Promise.all(all);
+    } catch (err) {
+      // Nothing may still write into the work directory when it is removed.
+      abort.abort(err);
+      await Promise.allSettled(all);
+      throw err;
+    }
+    const tar = shared ? ((await beside[0]) as TarStats) : await routing();
     const bytes = {} as Record<FileKind, number>;
     for (const f of FILE_SET) bytes[f.kind] = (await stat(work[f.kind])).size;
     const entry: CatalogEntry = { name, display_name: options.displayName, available: true };
