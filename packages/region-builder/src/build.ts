@@ -24,11 +24,10 @@ import { writeRestrictedDb } from './db/restricted';
 import { SrtmElevation } from './dem/srtm';
 import { InputError } from './errors';
 import { publishAll } from './publish';
-import { runOnWorker } from '@kestova/router/node';
+import { defaultWorkerCount, runOnWorker } from '@kestova/router/node';
 import { readExtract, type BBox, type OsmExtract } from './osm/extract';
 import { extractHandle, type ExtractHandle } from './osm/sharedExtract';
-import type { StageTask } from './stageWorker';
-import type { TarStats } from './tar/ustar';
+import type { CurvatureTask } from './curvatureWorker';
 import { buildRoutingTar } from './routing';
 import { layerFeatures } from './tiles/features';
 import { writeTileArchive } from './tiles/tiler';
@@ -121,12 +120,12 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** Below this much way data, starting worker threads (about 0.3 s each) costs more than it saves. */
+/** Below this much way data, starting a worker thread (about 0.3 s) costs more than it saves. */
 const BESIDE_MIN_WAY_BYTES = 4 << 20;
-const STAGE_WORKER = new URL('./stageWorker.ts', import.meta.url);
+const CURVATURE_WORKER = new URL('./curvatureWorker.ts', import.meta.url);
 
-/** The extract's handle for stages on worker threads, or null when they are to run on this one. */
-function besideHandle(extract: OsmExtract, workers: number | undefined): ExtractHandle | null {
+/** The extract's handle for the curvature worker, or null when the stage is to run on this thread. */
+function curvatureBeside(extract: OsmExtract, workers: number | undefined): ExtractHandle | null {
   if (workers === 1) return null;
   const handle = extractHandle(extract);
   if (!handle || (workers === undefined && statSync(handle.ways.path).size < BESIDE_MIN_WAY_BYTES))
@@ -193,52 +192,28 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
         (e.droppedNodes > 0 ? `; ${e.droppedNodes} nodes off the globe dropped` : ''),
     );
     const updated = options.updated ?? dateOf(extract.timestamp ?? Date.now() / 1000);
-    const mtime = Math.floor(Date.parse(updated) / 1000);
-    // On a large region routing tiles and curvature run on worker threads of their own while
-    // this thread does the map tiles and the small stages.
-    const shared = besideHandle(extract, options.workers);
-    const onWorker = <R>(task: StageTask) =>
-      runOnWorker<StageTask, R>(STAGE_WORKER, task, abort.signal).catch((err: Error) => {
-        throw err.name === 'InputError' ? new InputError(err.message) : err;
-      });
+    // On a large region the curvature stage runs on a worker thread of its own beside the map
+    // tiles and the small stages, and takes one core from the map tile workers.
+    const beside = curvatureBeside(extract, options.workers);
+    const mapTileWorkers = beside
+      ? Math.max(1, (options.workers ?? defaultWorkerCount()) - 1)
+      : options.workers;
     const curvature = () =>
       stage(
         'curvature',
         () =>
-          shared
-            ? onWorker<number>({ stage: 'curvature', extract: shared, path: work.curvature })
+          beside
+            ? runOnWorker<CurvatureTask, number>(
+                CURVATURE_WORKER,
+                { extract: beside, path: work.curvature },
+                abort.signal,
+              ).catch((err: Error) => {
+                throw err.name === 'InputError' ? new InputError(err.message) : err;
+              })
             : writeCurvatureDb(work.curvature, extract),
         (n) => `${n} stretches`,
       );
-    const routingDir = join(workDir, 'routing');
-    const routing = () =>
-      stage(
-        elevation ? 'routing tiles (with elevation)' : 'routing tiles',
-        () =>
-          shared
-            ? onWorker<TarStats>({
-                stage: 'routing',
-                extract: shared,
-                regionName: name,
-                demDir: options.demDir,
-                workDir: routingDir,
-                tarPath: work.tar,
-                mtime,
-                workers: options.workers,
-              })
-            : buildRoutingTar(
-                name,
-                extract,
-                elevation,
-                routingDir,
-                work.tar,
-                mtime,
-                options.workers,
-              ),
-        (t) => `${t.files} tiles`,
-      );
-    const beside = shared ? [routing(), curvature()] : [];
-    const onThisThread = async (): Promise<void> => {
+    const thisThread = async (): Promise<void> => {
       await stage(
         'map tiles',
         (p) =>
@@ -247,7 +222,7 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
             ...(options.mapTileGroupZoom !== undefined
               ? { groupZoom: options.mapTileGroupZoom }
               : {}),
-            ...(options.workers !== undefined ? { workers: options.workers } : {}),
+            ...(mapTileWorkers !== undefined ? { workers: mapTileWorkers } : {}),
             onProgress: p,
           }),
         (t) => `${t.addressedTiles} tiles, largest ${(t.largestTileBytes / 1024).toFixed(0)} KiB`,
@@ -267,7 +242,7 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
         () => writePoisDb(work.pois, extract),
         (n) => `${n} points`,
       );
-      if (!shared) await curvature();
+      if (!beside) await curvature();
       await stage(
         'restricted roads',
         () => writeRestrictedDb(work.restricted, extract),
@@ -277,16 +252,33 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
             .join(', '),
       );
     };
-    const all = [onThisThread(), ...beside];
+    const running = beside ? [thisThread(), curvature()] : [thisThread()];
     try {
-      await Promise.all(all);
+      await Promise.all(running);
     } catch (err) {
       // Nothing may still write into the work directory when it is removed.
       abort.abort(err);
-      await Promise.allSettled(all);
+      await Promise.allSettled(running);
       throw err;
     }
-    const tar = shared ? ((await beside[0]) as TarStats) : await routing();
+    // The routing tiles wait for the curvature worker: its memory and the cell workers' would
+    // not fit side by side.
+    const mtime = Math.floor(Date.parse(updated) / 1000);
+    const tar = await stage(
+      elevation ? 'routing tiles (with elevation)' : 'routing tiles',
+      () =>
+        buildRoutingTar(
+          name,
+          extract,
+          elevation,
+          join(workDir, 'routing'),
+          work.tar,
+          mtime,
+          options.workers,
+        ),
+      (t) => `${t.files} tiles`,
+    );
+
     const bytes = {} as Record<FileKind, number>;
     for (const f of FILE_SET) bytes[f.kind] = (await stat(work[f.kind])).size;
     const entry: CatalogEntry = { name, display_name: options.displayName, available: true };

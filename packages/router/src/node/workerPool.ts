@@ -18,10 +18,10 @@ export interface PoolOptions<T, R> {
 }
 
 /**
- * Each worker holds its runtime and one task, about 90 MB on a country: this many keep a
- * 10 M-edge country's build within 1.5 GB.
+ * Each worker holds its runtime and one task, up to about 140 MB for a routing cell of a
+ * country: this many keep a 10 M-edge country's build within 1.5 GB.
  */
-const MAX_DEFAULT_WORKERS = 6;
+const MAX_DEFAULT_WORKERS = 5;
 
 /** All cores but the one the calling thread keeps busy, up to MAX_DEFAULT_WORKERS. */
 export function defaultWorkerCount(): number {
@@ -30,8 +30,8 @@ export function defaultWorkerCount(): number {
 
 // Workers do not inherit the tsx loader of the main thread: each registers it before loading its
 // module (tasks posted meanwhile wait in its port). Tasks come one at a time, so a worker holds
-// one task's memory. A task may answer with a promise. Errors travel as plain fields, since a
-// cloned error keeps neither its class name nor a system error's code.
+// one task's memory. Errors travel as plain fields, since a cloned error keeps neither its class
+// name nor a system error's code.
 const BOOT = `
 const { parentPort, workerData } = require('node:worker_threads');
 const plain = (e) => {
@@ -44,12 +44,12 @@ import(workerData.tsx)
   .then((tsx) => { tsx.register(); return import(workerData.entry); })
   .then((m) => {
     parentPort.on('message', ({ id, task }) => {
-      Promise.resolve()
-        .then(() => m.runTask(task))
-        .then(
-          ({ result, transfer }) => parentPort.postMessage({ id, result }, transfer ?? []),
-          (error) => parentPort.postMessage({ id, error: plain(error) }),
-        );
+      try {
+        const { result, transfer } = m.runTask(task);
+        parentPort.postMessage({ id, result }, transfer ?? []);
+      } catch (error) {
+        parentPort.postMessage({ id, error: plain(error) });
+      }
     });
   });
 `;
@@ -69,27 +69,25 @@ function revive(plain: PlainError): Error {
 }
 
 /**
- * A worker running `entry`'s runTask. A small young generation by default: tasks of a pool
- * allocate much and keep little, and it saves about 15 MB a worker.
+ * A worker running `entry`'s runTask, with a small young generation: tasks allocate much and
+ * keep little, and it saves about 15 MB a worker.
  */
-function startWorker(entry: URL, youngGenerationMb: number | undefined = 8): Worker {
+function startWorker(entry: URL): Worker {
   return new Worker(BOOT, {
     eval: true,
     workerData: { tsx: import.meta.resolve('tsx/esm/api'), entry: entry.href },
-    ...(youngGenerationMb
-      ? { resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb } }
-      : {}),
+    resourceLimits: { maxYoungGenerationSizeMb: 8 },
   });
 }
 
 /**
- * Runs one task of `entry` (whose runTask may answer with a promise) on a worker thread of its
- * own, with the runtime's usual young generation: a whole stage beside the calling thread's
- * work. Aborting the signal stops the worker and rejects.
+ * Runs one task of `entry` on a worker thread of its own: a whole stage beside the calling
+ * thread's work, whose memory goes back to the system when it ends. Aborting the signal stops
+ * the worker and rejects.
  */
 export async function runOnWorker<T, R>(entry: URL, task: T, signal?: AbortSignal): Promise<R> {
   signal?.throwIfAborted();
-  const worker = startWorker(entry, undefined);
+  const worker = startWorker(entry);
   try {
     return await new Promise<R>((resolve, reject) => {
       signal?.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
