@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -23,7 +24,10 @@ import { writeRestrictedDb } from './db/restricted';
 import { SrtmElevation } from './dem/srtm';
 import { InputError } from './errors';
 import { publishAll } from './publish';
-import { readExtract, type BBox } from './osm/extract';
+import { defaultWorkerCount, runOnWorker } from '@kestova/router/node';
+import { readExtract, type BBox, type OsmExtract } from './osm/extract';
+import { extractHandle, type ExtractHandle } from './osm/sharedExtract';
+import type { CurvatureTask } from './curvatureWorker';
 import { buildRoutingTar } from './routing';
 import { layerFeatures } from './tiles/features';
 import { writeTileArchive } from './tiles/tiler';
@@ -116,6 +120,19 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** Below this much way data, starting a worker thread (about 0.3 s) costs more than it saves. */
+const BESIDE_MIN_WAY_BYTES = 4 << 20;
+const CURVATURE_WORKER = new URL('./curvatureWorker.ts', import.meta.url);
+
+/** The extract's handle for the curvature worker, or null when the stage is to run on this thread. */
+function curvatureBeside(extract: OsmExtract, workers: number | undefined): ExtractHandle | null {
+  if (workers === 1) return null;
+  const handle = extractHandle(extract);
+  if (!handle || (workers === undefined && statSync(handle.ways.path).size < BESIDE_MIN_WAY_BYTES))
+    return null;
+  return handle;
+}
+
 function dateOf(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 10);
 }
@@ -129,11 +146,14 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
   checkOptions(options);
   const { name, continent, outDir } = options;
   const stageMs: Record<string, number> = {};
+  // Stops the stages still to come on this thread when one beside it failed.
+  const abort = new AbortController();
   const stage = async <T>(
     label: string,
     run: (progress: (f: number) => void) => Promise<T> | T,
     detail?: (r: T) => string,
   ): Promise<T> => {
+    abort.signal.throwIfAborted();
     const started = performance.now();
     options.onProgress?.({ region: name, stage: label, phase: 'start' });
     const result = await run((fraction) =>
@@ -172,47 +192,77 @@ export async function buildRegion(options: BuildOptions): Promise<BuildResult> {
         (e.droppedNodes > 0 ? `; ${e.droppedNodes} nodes off the globe dropped` : ''),
     );
     const updated = options.updated ?? dateOf(extract.timestamp ?? Date.now() / 1000);
-    await stage(
-      'map tiles',
-      (p) =>
-        writeTileArchive(layerFeatures(extract), extract.bounds, work.pmtiles, {
-          workDir,
-          ...(options.mapTileGroupZoom !== undefined
-            ? { groupZoom: options.mapTileGroupZoom }
-            : {}),
-          ...(options.workers !== undefined ? { workers: options.workers } : {}),
-          onProgress: p,
-        }),
-      (t) => `${t.addressedTiles} tiles, largest ${(t.largestTileBytes / 1024).toFixed(0)} KiB`,
-    );
-    await stage(
-      'places',
-      () => writePlacesDb(work.places, extract),
-      (n) => `${n} places`,
-    );
-    await stage(
-      'cameras',
-      () => writeCamerasDb(work.cameras, extract),
-      (n) => `${n} cameras`,
-    );
-    await stage(
-      'points of interest',
-      () => writePoisDb(work.pois, extract),
-      (n) => `${n} points`,
-    );
-    await stage(
-      'curvature',
-      () => writeCurvatureDb(work.curvature, extract),
-      (n) => `${n} stretches`,
-    );
-    await stage(
-      'restricted roads',
-      () => writeRestrictedDb(work.restricted, extract),
-      (c) =>
-        Object.entries(c)
-          .map(([k, v]) => `${v} ${k}`)
-          .join(', '),
-    );
+    // On a large region the curvature stage runs on a worker thread of its own beside the map
+    // tiles and the small stages, and takes one core from the map tile workers.
+    const beside = curvatureBeside(extract, options.workers);
+    const mapTileWorkers = beside
+      ? Math.max(1, (options.workers ?? defaultWorkerCount()) - 1)
+      : options.workers;
+    const curvature = () =>
+      stage(
+        'curvature',
+        () =>
+          beside
+            ? runOnWorker<CurvatureTask, number>(
+                CURVATURE_WORKER,
+                { extract: beside, path: work.curvature },
+                abort.signal,
+              ).catch((err: Error) => {
+                throw err.name === 'InputError' ? new InputError(err.message) : err;
+              })
+            : writeCurvatureDb(work.curvature, extract),
+        (n) => `${n} stretches`,
+      );
+    const thisThread = async (): Promise<void> => {
+      await stage(
+        'map tiles',
+        (p) =>
+          writeTileArchive(layerFeatures(extract), extract.bounds, work.pmtiles, {
+            workDir,
+            ...(options.mapTileGroupZoom !== undefined
+              ? { groupZoom: options.mapTileGroupZoom }
+              : {}),
+            ...(mapTileWorkers !== undefined ? { workers: mapTileWorkers } : {}),
+            onProgress: p,
+          }),
+        (t) => `${t.addressedTiles} tiles, largest ${(t.largestTileBytes / 1024).toFixed(0)} KiB`,
+      );
+      await stage(
+        'places',
+        () => writePlacesDb(work.places, extract),
+        (n) => `${n} places`,
+      );
+      await stage(
+        'cameras',
+        () => writeCamerasDb(work.cameras, extract),
+        (n) => `${n} cameras`,
+      );
+      await stage(
+        'points of interest',
+        () => writePoisDb(work.pois, extract),
+        (n) => `${n} points`,
+      );
+      if (!beside) await curvature();
+      await stage(
+        'restricted roads',
+        () => writeRestrictedDb(work.restricted, extract),
+        (c) =>
+          Object.entries(c)
+            .map(([k, v]) => `${v} ${k}`)
+            .join(', '),
+      );
+    };
+    const running = beside ? [thisThread(), curvature()] : [thisThread()];
+    try {
+      await Promise.all(running);
+    } catch (err) {
+      // Nothing may still write into the work directory when it is removed.
+      abort.abort(err);
+      await Promise.allSettled(running);
+      throw err;
+    }
+    // The routing tiles wait for the curvature worker: its memory and the cell workers' would
+    // not fit side by side.
     const mtime = Math.floor(Date.parse(updated) / 1000);
     const tar = await stage(
       elevation ? 'routing tiles (with elevation)' : 'routing tiles',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runInOrder } from '../src/node/workerPool';
+import { runInOrder, runOnWorker } from '../src/node/workerPool';
 import { runTask } from './support/slowSquare';
 
 const entry = new URL('./support/slowSquare.ts', import.meta.url);
@@ -28,5 +28,23 @@ describe('worker pool', () => {
         () => {},
       ),
     ).rejects.toThrow('no square of -1 here');
+  });
+
+  it('runs one task on a worker of its own and brings back its errors with name and system fields', async () => {
+    expect(await runOnWorker(entry, { n: 4, waitMs: 1 })).toBe(16);
+    await expect(runOnWorker(entry, { n: -1, waitMs: 1 })).rejects.toMatchObject({
+      name: 'RangeError',
+      message: 'no square of -1 here',
+    });
+    await expect(
+      runOnWorker(entry, { n: 2, waitMs: 1, path: '/nonexistent/kestova' }),
+    ).rejects.toMatchObject({ code: 'ENOENT', syscall: 'open', path: '/nonexistent/kestova' });
+  });
+
+  it('stops the worker of a task that is aborted', async () => {
+    const abort = new AbortController();
+    const running = runOnWorker(entry, { n: 3, waitMs: 60_000 }, abort.signal);
+    abort.abort(new Error('the build failed elsewhere'));
+    await expect(running).rejects.toThrow('the build failed elsewhere');
   });
 });

@@ -17,10 +17,12 @@ const MIN_COUNTED_KM = 1;
 export function curvatureScore(line: Position[]): number {
   const samples = resample(line, RESAMPLE_M);
   let weightedDegrees = 0;
+  // Each step's bearing is used by the bends at both its ends: computed once.
+  let bearingIn = samples.length > 1 ? bearingDeg(samples[0], samples[1]) : 0;
   for (let i = 1; i < samples.length - 1; i++) {
-    const turn = Math.abs(
-      headingChange(bearingDeg(samples[i - 1], samples[i]), bearingDeg(samples[i], samples[i + 1])),
-    );
+    const bearingOut = bearingDeg(samples[i], samples[i + 1]);
+    const turn = Math.abs(headingChange(bearingIn, bearingOut));
+    bearingIn = bearingOut;
     if (turn === 0) continue;
     const radius = RESAMPLE_M / ((turn * Math.PI) / 180);
     weightedDegrees += turn * bendWeight(radius);

@@ -56,7 +56,9 @@ function chainWays(ways: WayNodes[]): number[][] {
   const byEnd = new Map<number, WayNodes[]>();
   for (const way of ways) {
     for (const end of [way.nodeIds[0], way.nodeIds[way.nodeIds.length - 1]]) {
-      byEnd.set(end, [...(byEnd.get(end) ?? []), way]);
+      const list = byEnd.get(end);
+      if (list) list.push(way);
+      else byEnd.set(end, [way]);
     }
   }
   const used = new Set<number>();
@@ -70,12 +72,18 @@ function chainWays(ways: WayNodes[]): number[][] {
   for (const way of ways) {
     if (used.has(way.id)) continue;
     used.add(way.id);
-    let chain = [...way.nodeIds];
-    for (let piece = take(chain[chain.length - 1]); piece; piece = take(chain[chain.length - 1]))
-      chain = chain.concat(piece.slice(1));
-    for (let piece = take(chain[0]); piece; piece = take(chain[0]))
-      chain = [...piece].reverse().slice(0, -1).concat(chain);
-    chains.push(chain);
+    // Grown at both ends by appending (the front one backwards): a road of thousands of ways
+    // is not copied once per way.
+    const tail = [...way.nodeIds];
+    for (let piece = take(tail[tail.length - 1]); piece; piece = take(tail[tail.length - 1]))
+      for (let i = 1; i < piece.length; i++) tail.push(piece[i]);
+    const headBackwards: number[] = [];
+    let first = tail[0];
+    for (let piece = take(first); piece; piece = take(first)) {
+      for (let i = 1; i < piece.length; i++) headBackwards.push(piece[i]);
+      first = piece[piece.length - 1];
+    }
+    chains.push(headBackwards.reverse().concat(tail));
   }
   return chains;
 }

@@ -28,11 +28,18 @@ class EntityFile<T> implements EntityList<T> {
   private used = 0;
   private count = 0;
 
+  /** A new file; or, given how many it holds, one sealed before (e.g. on another thread). */
   constructor(
-    private readonly path: string,
+    readonly path: string,
     private readonly codec: Codec<T>,
+    sealedCount?: number,
   ) {
-    this.fd = openSync(path, 'w');
+    if (sealedCount === undefined) this.fd = openSync(path, 'w');
+    else {
+      this.fd = null;
+      this.buf = Buffer.alloc(0);
+      this.count = sealedCount;
+    }
   }
 
   get length(): number {
@@ -212,7 +219,10 @@ const relationCodec: Codec<PbfRelation> = {
   },
 };
 
-export const taggedNodeFile = (path: string) => new EntityFile(path, nodeCodec);
-export const wayFile = (path: string) => new EntityFile(path, wayCodec);
-export const relationFile = (path: string) => new EntityFile(path, relationCodec);
-export type { EntityFile };
+export const taggedNodeFile = (path: string, sealedCount?: number) =>
+  new EntityFile(path, nodeCodec, sealedCount);
+export const wayFile = (path: string, sealedCount?: number) =>
+  new EntityFile(path, wayCodec, sealedCount);
+export const relationFile = (path: string, sealedCount?: number) =>
+  new EntityFile(path, relationCodec, sealedCount);
+export { EntityFile };

@@ -1,3 +1,10 @@
+/** Node arrays in shared memory (see NodeStore.shared). */
+export interface SharedNodes {
+  ids: Float64Array;
+  lats: Float64Array;
+  lons: Float64Array;
+}
+
 /** Positions of every node of an extract in flat typed arrays, looked up by binary search on the id. */
 export class NodeStore {
   private ids: Float64Array = new Float64Array(1 << 16);
@@ -21,19 +28,37 @@ export class NodeStore {
 
   /** Must be called once after the last add. Extracts are normally sorted by id already. */
   seal(): void {
-    // Room left for more nodes is given back: it is up to a third of the store.
-    this.ids = this.ids.slice(0, this.count);
-    this.lats = this.lats.slice(0, this.count);
-    this.lons = this.lons.slice(0, this.count);
-    if (this.sorted) return;
-    const order = Array.from({ length: this.count }, (_, i) => i).sort(
-      (a, b) => this.ids[a] - this.ids[b],
-    );
-    const remap = (arr: Float64Array): Float64Array => Float64Array.from(order, (i) => arr[i]);
-    this.ids = remap(this.ids);
-    this.lats = remap(this.lats);
-    this.lons = remap(this.lons);
-    this.sorted = true;
+    if (!this.sorted) {
+      const order = Array.from({ length: this.count }, (_, i) => i).sort(
+        (a, b) => this.ids[a] - this.ids[b],
+      );
+      const remap = (arr: Float64Array): Float64Array => Float64Array.from(order, (i) => arr[i]);
+      this.ids = remap(this.ids);
+      this.lats = remap(this.lats);
+      this.lons = remap(this.lons);
+      this.sorted = true;
+    }
+    // Moved into shared memory, for stages on worker threads to read without a copy; room left
+    // for more nodes (up to a third of the store) is given back on the way.
+    for (const key of ['ids', 'lats', 'lons'] as const) {
+      const shared = new Float64Array(new SharedArrayBuffer(8 * this.count));
+      shared.set(this[key].subarray(0, this.count));
+      this[key] = shared;
+    }
+  }
+
+  /** The sealed store's arrays, for NodeStore.ofShared on another thread. */
+  shared(): SharedNodes {
+    return { ids: this.ids, lats: this.lats, lons: this.lons };
+  }
+
+  static ofShared({ ids, lats, lons }: SharedNodes): NodeStore {
+    const store = new NodeStore();
+    store.ids = ids;
+    store.lats = lats;
+    store.lons = lons;
+    store.count = ids.length;
+    return store;
   }
 
   /** [lon, lat] of a node, or undefined when the extract lacks it. */

@@ -9,4 +9,4 @@ export { buildRoutingTiles, type BuiltTile, type CellRecords } from '../tiles/bu
 export { bendWeight } from '../tiles/curvature';
 export { fileTileStore } from './fileTileStore';
 export { writeRoutingTiles } from './writer';
-export { defaultWorkerCount, runInOrder, type TaskModule } from './workerPool';
+export { defaultWorkerCount, runInOrder, runOnWorker, type TaskModule } from './workerPool';

@@ -18,10 +18,10 @@ export interface PoolOptions<T, R> {
 }
 
 /**
- * Each worker holds its runtime and one task, about 90 MB on a country: this many keep a
- * 10 M-edge country's build within 1.5 GB.
+ * Each worker holds its runtime and one task, up to about 140 MB for a routing cell of a
+ * country: this many keep a 10 M-edge country's build within 1.5 GB.
  */
-const MAX_DEFAULT_WORKERS = 6;
+const MAX_DEFAULT_WORKERS = 5;
 
 /** All cores but the one the calling thread keeps busy, up to MAX_DEFAULT_WORKERS. */
 export function defaultWorkerCount(): number {
@@ -30,9 +30,16 @@ export function defaultWorkerCount(): number {
 
 // Workers do not inherit the tsx loader of the main thread: each registers it before loading its
 // module (tasks posted meanwhile wait in its port). Tasks come one at a time, so a worker holds
-// one task's memory.
+// one task's memory. Errors travel as plain fields, since a cloned error keeps neither its class
+// name nor a system error's code.
 const BOOT = `
 const { parentPort, workerData } = require('node:worker_threads');
+const plain = (e) => {
+  if (!(e instanceof Error)) return { message: String(e) };
+  const out = { message: e.message, name: e.name, stack: e.stack };
+  for (const key of ['code', 'syscall', 'path']) if (e[key] !== undefined) out[key] = e[key];
+  return out;
+};
 import(workerData.tsx)
   .then((tsx) => { tsx.register(); return import(workerData.entry); })
   .then((m) => {
@@ -41,16 +48,65 @@ import(workerData.tsx)
         const { result, transfer } = m.runTask(task);
         parentPort.postMessage({ id, result }, transfer ?? []);
       } catch (error) {
-        parentPort.postMessage({ id, error });
+        parentPort.postMessage({ id, error: plain(error) });
       }
     });
   });
 `;
 
+interface PlainError {
+  message: string;
+  name?: string;
+  stack?: string;
+  code?: string;
+  syscall?: string;
+  path?: string;
+}
+
+/** The worker's error as an Error of this thread, with its name and system error fields. */
+function revive(plain: PlainError): Error {
+  return Object.assign(new Error(plain.message), plain);
+}
+
+/**
+ * A worker running `entry`'s runTask, with a small young generation: tasks allocate much and
+ * keep little, and it saves about 15 MB a worker.
+ */
+function startWorker(entry: URL): Worker {
+  return new Worker(BOOT, {
+    eval: true,
+    workerData: { tsx: import.meta.resolve('tsx/esm/api'), entry: entry.href },
+    resourceLimits: { maxYoungGenerationSizeMb: 8 },
+  });
+}
+
+/**
+ * Runs one task of `entry` on a worker thread of its own: a whole stage beside the calling
+ * thread's work, whose memory goes back to the system when it ends. Aborting the signal stops
+ * the worker and rejects.
+ */
+export async function runOnWorker<T, R>(entry: URL, task: T, signal?: AbortSignal): Promise<R> {
+  signal?.throwIfAborted();
+  const worker = startWorker(entry);
+  try {
+    return await new Promise<R>((resolve, reject) => {
+      signal?.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+      worker.on('error', reject);
+      worker.on('exit', (code) => reject(new Error(`a build worker stopped (exit ${code})`)));
+      worker.on('message', (reply: Reply<R>) =>
+        reply.error !== undefined ? reject(revive(reply.error)) : resolve(reply.result as R),
+      );
+      worker.postMessage({ id: 0, task });
+    });
+  } finally {
+    await worker.terminate();
+  }
+}
+
 interface Reply<R> {
   id?: number;
   result?: R;
-  error?: unknown;
+  error?: PlainError;
 }
 
 /**
@@ -70,18 +126,7 @@ export async function runInOrder<T, R>(
     for (let i = 0; i < taskCount; i++) onResult(runTask(taskAt(i)).result, i);
     return;
   }
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const threads = Array.from(
-    { length: size },
-    () =>
-      new Worker(BOOT, {
-        eval: true,
-        workerData: { tsx, entry: entry.href },
-        // A small young generation: tasks allocate much and keep little; it saves about
-        // 15 MB a worker.
-        resourceLimits: { maxYoungGenerationSizeMb: 8 },
-      }),
-  );
+  const threads = Array.from({ length: size }, () => startWorker(entry));
   const waiting = new Map<number, R>();
   let next = 0;
   let delivered = 0;
@@ -100,7 +145,7 @@ export async function runInOrder<T, R>(
           if (delivered < taskCount) reject(new Error(`a build worker stopped (exit ${code})`));
         });
         worker.on('message', (reply: Reply<R>) => {
-          if (reply.error !== undefined) return reject(reply.error as Error);
+          if (reply.error !== undefined) return reject(revive(reply.error));
           busy.delete(worker);
           waiting.set(reply.id!, reply.result as R);
           try {
