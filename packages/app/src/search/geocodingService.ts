@@ -88,6 +88,16 @@ export class GeocodingService {
     await this._openCacheDb();
   }
 
+  /**
+   * Opens the installed places databases ahead of the first offline search (the rider is
+   * about to type); a file that fails to open fails that search as before.
+   */
+  async openPlaces(): Promise<void> {
+    for (const path of await this.places.paths()) {
+      await this.places.open(path).catch(() => undefined);
+    }
+  }
+
   setUserPosition(lat: number, lon: number): void {
     this._userLat = lat;
     this._userLon = lon;
