@@ -1,3 +1,4 @@
+import './platform/web/earlyStart';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';

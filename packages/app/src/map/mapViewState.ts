@@ -120,9 +120,16 @@ export class MapViewState extends ChangeNotifier {
   async _init(): Promise<void> {
     const generation = this.initGeneration.next();
     try {
-      // The style document does not depend on the archive: both are read at once.
+      // The style document does not depend on the archive: both are read at once. With an
+      // archive there will be a map, so the renderer's code loads meanwhile.
       const [tiles, asset] = await Promise.all([
-        _findLocalTilesUrl(),
+        _findLocalTilesUrl().then((found) => {
+          if (found)
+            void platform()
+              .loadRenderer()
+              .catch(() => undefined);
+          return found;
+        }),
         this.loadAsset(this.styleAsset),
       ]);
       const identity = tiles ? await archiveIdentity(tiles.url) : '';

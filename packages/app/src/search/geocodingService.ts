@@ -45,9 +45,9 @@ const SEARCH_SQL =
   'SELECT name, place_type, lat, lon FROM places WHERE name MATCH ? ORDER BY rank LIMIT 40';
 /** The nearest place of one type within a box: what a place lies in. */
 const CONTAINER_SQL =
-  'SELECT c0 AS name FROM places_content WHERE c1 = ? ' +
+  '(SELECT c0 FROM places_content WHERE c1 = ? ' +
   'AND c2 BETWEEN ? AND ? AND c3 BETWEEN ? AND ? ' +
-  'ORDER BY (c2 - ?) * (c2 - ?) + (c3 - ?) * (c3 - ?) * ? LIMIT 1';
+  'ORDER BY (c2 - ?) * (c2 - ?) + (c3 - ?) * (c3 - ?) * ? LIMIT 1)';
 /** Partial matches per places database whose surroundings are looked up. */
 const CONTEXT_LOOKUPS = 8;
 /** The place types a place can lie in, largest first, with how far they reach. */
@@ -86,6 +86,16 @@ export class GeocodingService {
 
   async init(): Promise<void> {
     await this._openCacheDb();
+  }
+
+  /**
+   * Opens the installed places databases ahead of the first offline search (the rider is
+   * about to type); a file that fails to open fails that search as before.
+   */
+  async openPlaces(): Promise<void> {
+    for (const path of await this.places.paths()) {
+      await this.places.open(path).catch(() => undefined);
+    }
   }
 
   setUserPosition(lat: number, lon: number): void {
@@ -277,10 +287,10 @@ export class GeocodingService {
           .filter((r) => !r.match.full && words.length > 1)
           .sort((a, b) => b.match.own - a.match.own)
           .slice(0, CONTEXT_LOOKUPS);
-        for (const r of partial) {
-          const containers = await this.containersOf(db, r.at, r.type);
-          r.match = matchPlace(words, r.name, [...containers, region]);
-        }
+        const containers = await this.containersOf(db, partial);
+        partial.forEach((r, i) => {
+          r.match = matchPlace(words, r.name, [...containers[i], region]);
+        });
         for (const r of rows) {
           found.push({
             result: new SearchResult(placeText(r.name, r.type), r.at.lat, r.at.lon, 'offline'),
@@ -301,35 +311,43 @@ export class GeocodingService {
     return found.slice(0, OFFLINE_RESULTS).map((f) => f.result);
   }
 
-  /** The names of the nearest village, suburb, town and city larger than the place around it. */
+  /**
+   * For each place, the names of the nearest village, suburb, town and city larger than the
+   * place around it. All are looked up in one statement: each query is a round trip to SQLite.
+   */
   private async containersOf(
     db: SqlDatabase,
-    at: GeoPoint,
-    type: string | null,
-  ): Promise<string[]> {
-    const own = CONTAINER_TIERS.findIndex((tier) => type !== null && tier.types.includes(type));
-    const tiers = own < 0 ? CONTAINER_TIERS : CONTAINER_TIERS.slice(0, own);
-    const k = Math.min(1, Math.max(0.001, Math.cos((at.lat * Math.PI) / 180)));
-    const names: string[] = [];
-    for (const tier of tiers) {
-      const dLat = tier.radiusM / 1000 / 111;
-      const dLon = dLat / k;
-      const [row] = await db.query(CONTAINER_SQL, [
-        tier.types[0],
-        at.lat - dLat,
-        at.lat + dLat,
-        at.lon - dLon,
-        at.lon + dLon,
-        at.lat,
-        at.lat,
-        at.lon,
-        at.lon,
-        k * k,
-      ]);
-      const name = row ? text(row.name) : null;
-      if (name) names.push(name);
-    }
-    return names;
+    places: readonly { at: GeoPoint; type: string | null }[],
+  ): Promise<string[][]> {
+    const lookups = places.map(({ at, type }) => {
+      const own = CONTAINER_TIERS.findIndex((tier) => type !== null && tier.types.includes(type));
+      const tiers = own < 0 ? CONTAINER_TIERS : CONTAINER_TIERS.slice(0, own);
+      const k = Math.min(1, Math.max(0.001, Math.cos((at.lat * Math.PI) / 180)));
+      return tiers.map((tier) => {
+        const dLat = tier.radiusM / 1000 / 111;
+        const dLon = dLat / k;
+        return [
+          tier.types[0],
+          at.lat - dLat,
+          at.lat + dLat,
+          at.lon - dLon,
+          at.lon + dLon,
+          at.lat,
+          at.lat,
+          at.lon,
+          at.lon,
+          k * k,
+        ];
+      });
+    });
+    const all = lookups.flat();
+    if (all.length === 0) return places.map(() => []);
+    const columns = all.map((_, i) => `${CONTAINER_SQL} AS n${i}`).join(', ');
+    const [row] = await db.query(`SELECT ${columns}`, all.flat());
+    let column = 0;
+    return lookups.map((tiers) =>
+      tiers.map(() => text(row[`n${column++}`])).filter((name): name is string => !!name),
+    );
   }
 
   async _offlineReverseGeocode(lat: number, lon: number): Promise<string | null> {

@@ -3,6 +3,7 @@ import { business, close, location, search } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { openSheet, type SheetHandle } from '../ui/layers';
 import { useNotifier } from '../ui/useNotifier';
+import { GeocodingService } from './geocodingService';
 import type { SearchResult } from './searchResult';
 import { SearchSheetState } from './searchSheetState';
 import './search.css';
@@ -10,6 +11,7 @@ import './search.css';
 /** Opens the search sheet; the chosen result closes it and goes to `onPicked`. */
 export function openSearchSheet(onPicked: (result: SearchResult) => void): SheetHandle {
   const state = new SearchSheetState();
+  void GeocodingService.instance.openPlaces().catch(() => undefined);
   return openSheet(
     (sheet) => (
       <SearchSheetView

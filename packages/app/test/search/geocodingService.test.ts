@@ -310,6 +310,20 @@ describe('GeocodingService', () => {
       );
     }, 60_000); // the first test of a run may build the demo regions
 
+    it('counts the village, town and city a place lies in, each place with its own', async () => {
+      writePlacesDb(placesPath('parish'), [
+        ['El Tarter', 'hamlet', 42.5797, 1.6497],
+        ['Soldeu', 'village', 42.5766, 1.6674],
+        ['Canillo', 'town', 42.5676, 1.5976],
+        ['Canillo', 'village', 42.9, 1.9],
+      ]);
+      // Only the places around each make the full matches: alone, the shorter labels came first.
+      expect(names(await geo()._offlineSearch('Tarter Soldeu Canillo'))[0]).toBe(
+        'El Tarter, Hamlet',
+      );
+      expect(names(await geo()._offlineSearch('Soldeu Canillo'))[0]).toBe('Soldeu, Village');
+    });
+
     it('keeps connections open and sees a replaced or deleted region only after it was told', async () => {
       expect(names(await searchLater('monte'))).toEqual(['Monte-Carlo, Suburb']);
       const update = join(env().rootDir, 'update.db');

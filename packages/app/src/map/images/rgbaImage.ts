@@ -9,6 +9,15 @@ export function parseHexColor(color: string): [number, number, number] {
 }
 
 const SUBSAMPLES = 4;
+/**
+ * How far a subsample lies from its pixel's centre at most (3/8 of the diagonal), with a margin
+ * for rounding: a pixel whose centre is further than this inside or outside a circle's edge has
+ * all its subsamples on that side.
+ */
+const REACH = 0.54;
+
+/** Where a pixel lies against a shape: wholly inside, wholly outside, or on its edge. */
+type Coverage = 'inside' | 'outside' | 'edge';
 
 /**
  * A small image drawn pixel by pixel with anti-aliased circles, rings and polygons, composited "source
@@ -25,7 +34,15 @@ export class RgbaImage {
   }
 
   fillCircle(cx: number, cy: number, radius: number, color: string, alpha = 1): void {
-    this.paint(color, alpha, (x, y) => Math.hypot(x - cx, y - cy) <= radius);
+    this.paint(
+      color,
+      alpha,
+      (x, y) => Math.hypot(x - cx, y - cy) <= radius,
+      (px, py) => {
+        const d = Math.hypot(px + 0.5 - cx, py + 0.5 - cy);
+        return d + REACH <= radius ? 'inside' : d - REACH > radius ? 'outside' : 'edge';
+      },
+    );
   }
 
   /** A ring centred on the circle's outline, `width` wide. */
@@ -37,7 +54,18 @@ export class RgbaImage {
     color: string,
     alpha = 1,
   ): void {
-    this.paint(color, alpha, (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - radius) <= width / 2);
+    const inner = radius - width / 2;
+    const outer = radius + width / 2;
+    this.paint(
+      color,
+      alpha,
+      (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - radius) <= width / 2,
+      (px, py) => {
+        const d = Math.hypot(px + 0.5 - cx, py + 0.5 - cy);
+        if (d - REACH >= inner && d + REACH <= outer) return 'inside';
+        return d + REACH < inner || d - REACH > outer ? 'outside' : 'edge';
+      },
+    );
   }
 
   /** A filled polygon given by its corners in order (even-odd rule). */
@@ -57,19 +85,29 @@ export class RgbaImage {
     return encodePng(this.width, this.height, this.data);
   }
 
-  /** Blends the colour into every pixel by the share of its subsamples inside the shape. */
-  private paint(color: string, alpha: number, inside: (x: number, y: number) => boolean): void {
+  /**
+   * Blends the colour into every pixel by the share of its subsamples inside the shape. Pixels
+   * that `coverage` places wholly inside or outside are not subsampled: only the edge is.
+   */
+  private paint(
+    color: string,
+    alpha: number,
+    inside: (x: number, y: number) => boolean,
+    coverage: (px: number, py: number) => Coverage = () => 'edge',
+  ): void {
     const [r, g, b] = parseHexColor(color);
+    const all = SUBSAMPLES * SUBSAMPLES;
     for (let py = 0; py < this.height; py++) {
       for (let px = 0; px < this.width; px++) {
-        let hits = 0;
-        for (let sy = 0; sy < SUBSAMPLES; sy++) {
+        const where = coverage(px, py);
+        let hits = where === 'inside' ? all : 0;
+        for (let sy = 0; where === 'edge' && sy < SUBSAMPLES; sy++) {
           for (let sx = 0; sx < SUBSAMPLES; sx++) {
             if (inside(px + (sx + 0.5) / SUBSAMPLES, py + (sy + 0.5) / SUBSAMPLES)) hits++;
           }
         }
         if (hits === 0) continue;
-        const a = (alpha * hits) / (SUBSAMPLES * SUBSAMPLES);
+        const a = (alpha * hits) / all;
         const i = (py * this.width + px) * 4;
         const below = this.data[i + 3] / 255;
         const out = a + below * (1 - a);

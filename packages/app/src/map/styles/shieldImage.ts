@@ -16,7 +16,8 @@ export function shieldImage(id: string, pixelRatio: number): StyleImage | null {
   const px = Math.round(SIZE * pixelRatio);
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = px;
-  const ctx = canvas.getContext('2d');
+  // Read back at once: a canvas in memory spares starting the GPU's canvas and its readback.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   ctx.scale(pixelRatio, pixelRatio);
   ctx.beginPath();

@@ -2,6 +2,7 @@ import {
   addProtocol,
   AttributionControl,
   Map as MlMap,
+  prewarm,
   setWorkerUrl,
   type MapMouseEvent,
   type StyleSpecification,
@@ -43,6 +44,8 @@ export function createWebRenderer(deps: WebRendererDeps = {}): MapRenderer {
   const files = () => deps.files ?? platform().files;
   const location = () => deps.location ?? platform().location;
   setWorkerUrl(maplibreWorkerUrl);
+  // The tile worker loads while the style document is still being read and the map made.
+  prewarm();
   const protocol = new Protocol();
   addProtocol('pmtiles', protocol.tile);
   const baseUrl = deps.baseUrl ?? (() => document.baseURI);

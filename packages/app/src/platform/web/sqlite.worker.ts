@@ -4,7 +4,11 @@ import type { SqlRow } from '../sqlite';
 import type { SqliteRequest, SqliteResponse, SqliteResult } from './sqliteProtocol';
 
 // The "opfs" VFS works on the real OPFS files (no copy into memory), but needs SharedArrayBuffer
-// and so a cross-origin isolated page (COOP same-origin + COEP require-corp).
+// and so a cross-origin isolated page (COOP same-origin + COEP require-corp). Its "opfs-wl" twin
+// would start a second helper worker, one after the other, before the first database opens.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  disable: { vfs: { 'opfs-wl': true } },
+};
 const ready = sqlite3InitModule().then((sqlite3) => {
   if (!sqlite3.oo1.OpfsDb) {
     throw new Error('SQLite OPFS file system unavailable: the page is not cross-origin isolated');

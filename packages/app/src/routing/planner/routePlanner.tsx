@@ -6,6 +6,7 @@ import type { ScreenPlanner } from '../../mapScreen/mapScreenState';
 import { GeocodingService } from '../../search/geocodingService';
 import { confirmDialog, openSheet, type SheetHandle } from '../../ui/layers';
 import { loadOnDemand } from '../../ui/loadOnDemand';
+import { ValhallaService } from '../engine/valhallaService';
 import { NavigationService } from '../navigation/navigationService';
 import type { PlannerEnv, RoutePlannerState } from './routePlannerState';
 import { fitCamera, pickTripDate, PLANNER_PADDING, showRoute, snack } from './routePreview';
@@ -45,6 +46,8 @@ export class RoutePlanner implements ScreenPlanner {
   }
 
   private async openSheet(): Promise<void> {
+    // The routing engine starts while the rider sets the stops, not when the first preview asks.
+    void ValhallaService.init().catch(() => undefined);
     const [{ RoutePlanningWidget }, { RoutePlannerState }] = await loadPlannerSheet();
     this.closeOthers();
     let navigationStarted = false;
