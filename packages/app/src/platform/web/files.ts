@@ -79,10 +79,30 @@ export function createOpfsFiles(): Files {
     }
   };
 
-  const fileAt = async (path: string): Promise<File> => {
+  const fileHandleAt = async (path: string): Promise<FileSystemFileHandle> => {
     const handle = await handleAt(path);
     if (!handle || handle.kind !== 'file') throw notFound(path);
-    return (handle as FileSystemFileHandle).getFile();
+    return handle as FileSystemFileHandle;
+  };
+
+  const fileAt = async (path: string): Promise<File> => (await fileHandleAt(path)).getFile();
+
+  // Map tiles are read many times a second from a few archives: their handles are kept, so a
+  // read costs no walk down the directories. A handle names its path, so a replaced archive is
+  // read as the new file; a handle whose file is gone fails and is looked up again.
+  const rangeHandles = new Map<string, FileSystemFileHandle>();
+  const rangeFileAt = async (path: string): Promise<File> => {
+    const kept = rangeHandles.get(path);
+    if (kept) {
+      try {
+        return await kept.getFile();
+      } catch {
+        rangeHandles.delete(path);
+      }
+    }
+    const handle = await fileHandleAt(path);
+    rangeHandles.set(path, handle);
+    return handle.getFile();
   };
 
   const parentOf = async (path: string, create: boolean) => {
@@ -191,7 +211,7 @@ export function createOpfsFiles(): Files {
       return new Uint8Array(await (await fileAt(path)).arrayBuffer());
     },
     async readRange(path, offset, length) {
-      const file = await fileAt(path);
+      const file = await rangeFileAt(path);
       return new Uint8Array(await file.slice(offset, offset + Math.max(0, length)).arrayBuffer());
     },
     async readText(path) {

@@ -52,6 +52,21 @@ export function filesContract(harness: HarnessRef): void {
       expect((await files.readRange(`${dir}/r.bin`, 2000, 10)).length).toBe(0);
     });
 
+    it('reads ranges of the file now at the path after it is replaced, moved away or removed', async () => {
+      const path = `${dir}/ranges/archive.bin`;
+      await files.writeBytes(path, new Uint8Array([1, 2, 3, 4]));
+      expect(await files.readRange(path, 1, 2)).toEqual(new Uint8Array([2, 3]));
+      await files.writeBytes(path, new Uint8Array([9, 8, 7, 6, 5]));
+      expect(await files.readRange(path, 1, 2)).toEqual(new Uint8Array([8, 7]));
+      await files.rename(`${dir}/ranges`, `${dir}/moved`);
+      await expect(files.readRange(path, 0, 1)).rejects.toThrow();
+      expect(await files.readRange(`${dir}/moved/archive.bin`, 4, 1)).toEqual(new Uint8Array([5]));
+      await files.writeBytes(path, new Uint8Array([4]));
+      expect(await files.readRange(path, 0, 2)).toEqual(new Uint8Array([4]));
+      await files.delete(path);
+      await expect(files.readRange(path, 0, 1)).rejects.toThrow();
+    });
+
     it('writes and appends text', async () => {
       await files.appendText(`${dir}/log/a.txt`, 'one\n');
       await files.appendText(`${dir}/log/a.txt`, 'two\n');
